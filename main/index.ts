@@ -1,0 +1,2 @@
+// Entry of the main process; the platform layer replaces this placeholder.
+console.log('Vorn Booth');

@@ -1,0 +1,22 @@
+// Builds the main process (tsc into dist/) and the page (vite into dist/interface).
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run(bin('tsc'), ['-p', 'tsconfig.build.json']);
+run(bin('vite'), ['build', '--logLevel', 'warn']);
+for (const folder of ['assets', 'locales']) {
+  const from = join(root, folder);
+  if (!existsSync(from)) continue;
+  mkdirSync(join(root, 'dist', folder), { recursive: true });
+  cpSync(from, join(root, 'dist', folder), { recursive: true });
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// The page is built once into dist/interface and served by the loopback server.
+export default defineConfig({
+  root: fileURLToPath(new URL('./interface', import.meta.url)),
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/interface', import.meta.url)),
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./interface/index.html', import.meta.url)),
+      },
+    },
+  },
+});
