@@ -1,4 +1,84 @@
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+
 /** The one structured logger: kebab-case event names, small plain records. */
 export type Log = (event: string, data?: Record<string, unknown>) => void;
 
 export const silentLog: Log = () => {};
+
+export interface FileLog {
+  log: Log;
+  /** The file the records go to. */
+  path: string;
+  close(): void;
+}
+
+export const LOG_FILE_NAME = 'main.log';
+
+/**
+ * Appends one JSON line per record ({time, event, data}) to "logs/main.log" under
+ * the data root. Writes are synchronous so the last records survive an immediate
+ * exit, and the logger never throws: it runs inside failure handlers.
+ */
+export function createFileLog(dataRoot: string, options: { now?: () => Date } = {}): FileLog {
+  const now = options.now ?? (() => new Date());
+  const folder = join(dataRoot, 'logs');
+  const path = join(folder, LOG_FILE_NAME);
+  let fd: number | null = null;
+  try {
+    mkdirSync(folder, { recursive: true });
+    fd = openSync(path, 'a', 0o600);
+  } catch {
+    fd = null;
+  }
+
+  const log: Log = (event, data) => {
+    if (fd === null) return;
+    try {
+      writeSync(fd, `${serialise(now().toISOString(), event, data)}\n`);
+    } catch {
+      // Nowhere left to report a failing log.
+    }
+  };
+
+  return {
+    log,
+    path,
+    close() {
+      if (fd === null) return;
+      try {
+        closeSync(fd);
+      } catch {
+        // already closed
+      }
+      fd = null;
+    },
+  };
+}
+
+function serialise(time: string, event: string, data: Record<string, unknown> | undefined): string {
+  const record = data === undefined ? { time, event } : { time, event, data };
+  try {
+    return JSON.stringify(record, (_key, value: unknown) => {
+      if (typeof value === 'bigint') return value.toString();
+      if (value instanceof Error) return { message: value.message, stack: value.stack };
+      return value;
+    });
+  } catch {
+    return JSON.stringify({ time, event, data: '[unserialisable]' });
+  }
+}
+
+/** Reads back the records of a log file, skipping torn lines. */
+export function parseLogLines(text: string): Array<{ time: string; event: string; data?: Record<string, unknown> }> {
+  const records: Array<{ time: string; event: string; data?: Record<string, unknown> }> = [];
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue;
+    try {
+      records.push(JSON.parse(line));
+    } catch {
+      // a line torn by a crash
+    }
+  }
+  return records;
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { bridgeMethods, bridgeSubscriptions, packArguments, requestChannels, type Packing } from './bridge-table.js';
+import { adminOperations, channelScope, isCriticalChannel, quietChannels } from './gate.js';
+
+describe('bridge table', () => {
+  it('has 147 methods over 146 channels, only the two design exports sharing one', () => {
+    expect(bridgeMethods).toHaveLength(147);
+    expect(requestChannels).toHaveLength(146);
+    expect(new Set(bridgeMethods.map((entry) => entry.method)).size).toBe(147);
+    const shared = bridgeMethods.filter((entry) => entry.channel === 'frames:design:export').map((entry) => entry.method);
+    expect(shared).toEqual(['designExport', 'designExportSamples']);
+  });
+
+  it('declares for every channel the scope, criticality and log flag the gate derives', () => {
+    const mismatches = bridgeMethods
+      .filter(
+        (entry) =>
+          entry.scope !== channelScope(entry.channel) ||
+          entry.critical !== isCriticalChannel(entry.channel) ||
+          entry.quiet !== quietChannels.has(entry.channel),
+      )
+      .map((entry) => entry.channel);
+    expect(mismatches).toEqual([]);
+  });
+
+  it('gives 64 admin, 12 library and 44 critical channels', () => {
+    const count = (test: (channel: string) => boolean) => requestChannels.filter(test).length;
+    expect(count((channel) => channelScope(channel) === 'admin')).toBe(64);
+    expect(count((channel) => channelScope(channel) === 'library')).toBe(12);
+    expect(count(isCriticalChannel)).toBe(44);
+    expect(requestChannels.filter((channel) => quietChannels.has(channel)).sort()).toEqual(
+      ['camera:live-view', 'canon:live-view', 'library:thumbnail', 'timelapse:add'],
+    );
+  });
+
+  it('lists only channels that exist among the admin operations', () => {
+    expect(adminOperations.size).toBe(37);
+    expect([...adminOperations].filter((channel) => !requestChannels.includes(channel))).toEqual([]);
+  });
+
+  it.each([
+    ['library:timelapse:save', null, true],
+    ['print:library', 'library', true],
+    ['sessions:export', 'library', false],
+    ['event-frames:list', 'admin', true],
+    ['print:printers', null, true],
+    ['capture:controls:save', 'admin', false],
+    ['event-filters:list', null, false],
+    ['drive:album:copy', 'admin', false],
+    ['drive:list', null, false],
+    ['admin-lock:unlock', null, false],
+    ['updates:state', null, false],
+  ])('%s has scope %s and critical %s', (channel, scope, critical) => {
+    expect(channelScope(channel)).toBe(scope);
+    expect(isCriticalChannel(channel)).toBe(critical);
+  });
+
+  it('names the six push subscriptions', () => {
+    expect(bridgeSubscriptions.map((entry) => [entry.method, entry.channel])).toEqual([
+      ['onUpdateChange', 'updates:changed'],
+      ['onDriveChange', 'drive:changed'],
+      ['onLibraryChange', 'library:changed'],
+      ['onPrintChange', 'print:changed'],
+      ['onAuthChange', 'auth:changed'],
+      ['onFullscreenChange', 'window:fullscreen-changed'],
+    ]);
+  });
+});
+
+describe('argument packing', () => {
+  const sendOf = (method: string): Packing => {
+    const entry = bridgeMethods.find((candidate) => candidate.method === method);
+    if (!entry) throw new Error(method);
+    return entry.send;
+  };
+
+  it.each<[string, unknown[], unknown[]]>([
+    ['saveEventSettings', [{ id: 'a' }, 'yes'], [{ id: 'a' }, 'yes']],
+    ['saveSharedCaptureSettings', [{ a: 1 }, 'yes'], [{ a: 1 }, false]],
+    ['saveSharedCaptureSettings', [{ a: 1 }], [{ a: 1 }, false]],
+    ['saveSharedCaptureSettings', [{ a: 1 }, true], [{ a: 1 }, true]],
+    ['duplicateEvent', ['e1', 'Tiệc'], [{ eventId: 'e1', name: 'Tiệc' }]],
+    ['designPreview', [{ w: 1 }], [{ frame: { w: 1 } }]],
+    ['designPreview', [{ w: 1 }, null], [{ frame: { w: 1 }, eventId: null }]],
+    ['designExport', [{ w: 1 }, 'png', 'e1'], [{ frame: { w: 1 }, format: 'png', eventId: 'e1' }]],
+    ['designExportSamples', [[{ w: 1 }], 'e1'], [{ frames: [{ w: 1 }], format: 'sample-sheet', eventId: 'e1' }]],
+    ['finishTimelapse', ['j1', { filterRecipe: null, id: 'other' }], [{ filterRecipe: null, id: 'j1' }]],
+    ['addTimelapseFrame', ['j1', 2, 0, 'bytes'], [{ id: 'j1', index: 2, photoIndex: 0, data: 'bytes' }]],
+    ['connectRemoteCamera', ['canon', 0, 'sid', undefined, 'extra'], ['canon', 0, 'sid', undefined, 'extra']],
+  ])('%s(%j) sends %j', (method, args, sent) => {
+    expect(packArguments(sendOf(method), args)).toEqual(sent);
+  });
+});

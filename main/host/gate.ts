@@ -1,0 +1,216 @@
+/**
+ * The one gate every request of the page passes: sender, access scope, the
+ * update-install freeze, the count of critical work, the outcome log and the
+ * translation of any failure into the sentence the page shows.
+ */
+import { errorMessage, userError } from '../../shared/errors.js';
+import type { Scope } from './bridge-table.js';
+import type { Log } from './log.js';
+
+/** A request handler: receives the request's arguments exactly as the page sent them. */
+export type ChannelHandler = (...args: unknown[]) => unknown;
+
+/** A subsystem's handlers by channel; the composition root registers them. */
+export type HandlerMap = Record<string, ChannelHandler>;
+
+export const libraryOperations: ReadonlySet<string> = new Set([
+  'sessions:list',
+  'sessions:final',
+  'sessions:export',
+  'print:library',
+]);
+
+export const adminPrefixes: readonly string[] = [
+  'event-frames:',
+  'frames:design:',
+  'frames:batch-',
+  'frames:auto-color:',
+  'drive:album:',
+  'drive:folder:',
+  'print:album-qr:',
+];
+
+export const adminOperations: ReadonlySet<string> = new Set([
+  'events:save',
+  'events:settings:save',
+  'events:delete',
+  'events:duplicate',
+  'events:default:set',
+  'events:stats',
+  'frames:list',
+  'frames:reorder',
+  'frames:save',
+  'frames:delete',
+  'frames:import',
+  'frames:export',
+  'frames:fonts:system',
+  'frames:fonts:import',
+  'capture:controls:save',
+  'capture-settings:get',
+  'capture-settings:save',
+  'event-filters:save',
+  'event-filters:delete',
+  'filters:save',
+  'filters:delete',
+  'filters:reference:set',
+  'stickers:import',
+  'standby:import',
+  'print:settings:save',
+  'print:settings:configure',
+  'print:open-windows-settings',
+  'print:album-qr',
+  'drive:album',
+  'drive:event-folder',
+  'updates:check',
+  'updates:download',
+  'updates:apply',
+  'updates:install',
+  'updates:suppress',
+  'updates:dismiss',
+  'auth:logout',
+]);
+
+const criticalPrefixes: readonly string[] = [
+  'capture:begin',
+  'capture-settings:save',
+  'images:',
+  'sessions:save',
+  'events:save',
+  'events:settings:save',
+  'events:delete',
+  'events:duplicate',
+  'event-frames:',
+  'event-filters:save',
+  'event-filters:delete',
+  'frames:save',
+  'frames:delete',
+  'frames:export',
+  'filters:save',
+  'filters:delete',
+  'filters:reference:set',
+  'library:timelapse:save',
+  'timelapse:',
+  'print:',
+];
+
+/** High-rate channels whose successes would flood the log. */
+export const quietChannels: ReadonlySet<string> = new Set([
+  'canon:live-view',
+  'camera:live-view',
+  'timelapse:add',
+  'library:thumbnail',
+]);
+
+/** Library scope wins over admin scope. */
+export function channelScope(channel: string): Scope | null {
+  if (libraryOperations.has(channel)) return 'library';
+  if (channel.startsWith('library:') && channel !== 'library:timelapse:save') return 'library';
+  if (adminOperations.has(channel)) return 'admin';
+  if (adminPrefixes.some((prefix) => channel.startsWith(prefix))) return 'admin';
+  return null;
+}
+
+export function isCriticalChannel(channel: string): boolean {
+  return criticalPrefixes.some((prefix) => channel.startsWith(prefix));
+}
+
+export const SENDER_REJECTED = 'IPC sender rejected';
+export const UPDATE_INSTALLING = 'Đang chuẩn bị cài đặt cập nhật.';
+
+export interface GateOptions {
+  /** True only for a request from the main window's page and its top frame. */
+  trusted: (sender: unknown) => boolean;
+  /** Throws the lock's own message when the scope is closed. */
+  requireAccess: (scope: Scope) => unknown;
+  isInstalling: () => boolean;
+  /** Told after each critical request ends, so a deferred install can go ahead. */
+  activityChanged: () => unknown;
+  userMessage: (failure: unknown) => string;
+  logger: Log;
+}
+
+export interface Gate {
+  /** Registers one channel; a channel is registered once. */
+  handle(channel: string, handler: ChannelHandler): void;
+  /** Runs one request through the gate; rejects with the user text only. */
+  dispatch(channel: string, args: readonly unknown[], sender: unknown): Promise<unknown>;
+  criticalBusy(): number;
+  channels(): string[];
+}
+
+interface Registered {
+  handler: ChannelHandler;
+  scope: Scope | null;
+  critical: boolean;
+  quiet: boolean;
+}
+
+export function createGate(options: GateOptions): Gate {
+  const { logger } = options;
+  const registered = new Map<string, Registered>();
+  let criticalBusy = 0;
+
+  function tellActivity(): void {
+    // A failing update service must not turn a finished request into a crash.
+    try {
+      const answer = options.activityChanged();
+      if (answer && typeof (answer as Promise<unknown>).then === 'function') {
+        (answer as Promise<unknown>).then(undefined, (error: unknown) =>
+          logger('update-activity-error', { message: errorMessage(error) }),
+        );
+      }
+    } catch (error) {
+      logger('update-activity-error', { message: errorMessage(error) });
+    }
+  }
+
+  return {
+    handle(channel, handler) {
+      if (registered.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
+      registered.set(channel, {
+        handler,
+        scope: channelScope(channel),
+        critical: isCriticalChannel(channel),
+        quiet: quietChannels.has(channel),
+      });
+    },
+
+    async dispatch(channel, args, sender) {
+      let counted = false;
+      try {
+        if (!options.trusted(sender)) throw userError(SENDER_REJECTED, 'IPC_SENDER_REJECTED');
+        const entry = registered.get(channel);
+        if (!entry) throw new Error(`No handler registered for ${channel}`);
+        if (entry.scope) await options.requireAccess(entry.scope);
+        if (options.isInstalling() && !channel.startsWith('updates:')) {
+          throw userError(UPDATE_INSTALLING, 'UPDATE_INSTALLING');
+        }
+        if (entry.critical) {
+          criticalBusy += 1;
+          counted = true;
+        }
+        const result = await entry.handler(...args);
+        if (!entry.quiet) logger('ipc-complete', { channel });
+        return result;
+      } catch (failure) {
+        logger('ipc-error', { channel, message: rawMessage(failure) });
+        throw new Error(options.userMessage(failure));
+      } finally {
+        if (counted) {
+          criticalBusy -= 1;
+          tellActivity();
+        }
+      }
+    },
+
+    criticalBusy: () => criticalBusy,
+    channels: () => [...registered.keys()],
+  };
+}
+
+function rawMessage(failure: unknown): string {
+  if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}
