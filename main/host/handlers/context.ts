@@ -1,0 +1,61 @@
+/** What the request handlers may reach: the services and the root's own operations. */
+import type { AuthService } from '../placeholders/account.js';
+import type { AdminLock } from '../placeholders/admin-lock.js';
+import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
+import type { CloudDelete, DriveQueue } from '../placeholders/cloud.js';
+import type { CaptureFilterCache, EventWriter, StickerLibrary } from '../placeholders/frames.js';
+import type { PrintQueue, PrintService, PrinterDriver } from '../placeholders/printing.js';
+import type { Store } from '../placeholders/store.js';
+import type { UpdateService } from '../placeholders/updates.js';
+import type { HandlerMap } from '../gate.js';
+import type { PushChannel } from '../bridge-table.js';
+
+/** The main window operations the handlers use. */
+export interface WindowControl {
+  isDestroyed(): boolean;
+  isMinimized(): Promise<boolean>;
+  restore(): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  maximize(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  setFullScreen(enabled: boolean): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+}
+
+export interface PageActivity {
+  page: string;
+  dirty: boolean;
+}
+
+export interface HandlerContext {
+  store: Store;
+  timelapse: TimelapseService;
+  canon: CanonService;
+  cameras: CameraService;
+  auth: AuthService;
+  adminLock: AdminLock;
+  driveQueue: DriveQueue;
+  cloudDelete: CloudDelete;
+  printerDriver: PrinterDriver;
+  printService: PrintService;
+  printQueue: PrintQueue;
+  updates: UpdateService;
+  /** Created while the channels are registered; present by the time any request runs. */
+  captureFilterCache?: CaptureFilterCache;
+  stickers?: StickerLibrary;
+  standby?: StandbyMedia;
+  eventWriter?: EventWriter;
+  mainWindow(): WindowControl | null;
+  focusWindow(): Promise<void>;
+  printers(): Promise<unknown[]>;
+  /** Sends a change notice to the page while the main window exists. */
+  push(channel: PushChannel, payload: unknown): void;
+  syncEventNames(): void;
+  enqueueDrive(sessionId: string, libraryId: string): Promise<void>;
+  /** Keeps the page's last reported activity (read when deciding whether installing is safe). */
+  setActivity(activity: PageActivity): void;
+}
+
+/** Builds one subsystem's handlers from the services. */
+export type HandlerContribution = (context: HandlerContext) => HandlerMap;

@@ -1,0 +1,22 @@
+/** Least forms of the capture filter cache, sticker library and event writer. */
+import type { Log } from '../log.js';
+
+export type CaptureFilterCache = Record<string, unknown>;
+
+export function createCaptureFilterCache(_tempFolder: string, _logger: Log): CaptureFilterCache {
+  return {};
+}
+
+export type StickerLibrary = Record<string, unknown>;
+
+export function createStickerLibrary(_dataRoot: string): StickerLibrary {
+  return {};
+}
+
+export interface EventWriter {
+  close(): Promise<void>;
+}
+
+export function createEventWriter(_dataRoot: string, _options: { libraryRoot: string }): EventWriter {
+  return { close: async () => {} };
+}
