@@ -1,0 +1,142 @@
+/**
+ * Request handlers of the event, shared capture settings and capture-button channels. A save
+ * that renames an event waits for the event's prints and media writes with its uploads
+ * paused, and retries while the event's folder is held by another program.
+ */
+import { errorCode, errorMessage, userError } from '../../../shared/errors.js';
+import type { HandlerMap } from '../gate.js';
+
+type Doc = Record<string, unknown>;
+
+export interface EventChannelStore {
+  getDefaultEvent(): unknown;
+  getDefaultEventId(): unknown;
+  setDefaultEvent(eventId: unknown, options: { summary?: boolean }): unknown;
+  eventStats(eventId: unknown): unknown;
+  listEvents(shared?: unknown): unknown;
+  eventOverview(): unknown;
+  getEvent(eventId: unknown): unknown;
+  getEventMetadata(eventId: unknown): { name?: unknown };
+  saveEvent(event: unknown): unknown;
+  duplicateEvent(eventId: unknown, name: unknown): unknown;
+  getCaptureControls(): unknown;
+  saveCaptureControls(value: unknown): unknown;
+  /** Settles when the event's pending time-lapse writes have settled. */
+  waitForMediaWrites?(eventId: string): Promise<unknown> | unknown;
+}
+
+export interface EventChannelWriter {
+  saveSettings(event: unknown, patchOnly?: boolean): Promise<unknown>;
+  getSharedSettings(): Promise<unknown>;
+  saveSharedSettings(patch: unknown, patchOnly?: boolean): Promise<unknown>;
+  deleteEvent(eventId: unknown): Promise<unknown>;
+}
+
+export interface EventChannelOptions {
+  store: EventChannelStore;
+  writer: EventChannelWriter;
+  /** Pushes "library:changed". */
+  libraryChanged: (change: { type: 'rename'; eventId: unknown; name: unknown }) => void;
+  /** Hands the event names to the upload queue (debounced by the caller). */
+  syncEventNames: () => void;
+  /** Runs the task with the event's uploads paused. */
+  withEventPaused?: <T>(eventId: string, task: () => Promise<T>) => Promise<T>;
+  /** Settles when the print queue holds no job of the event. */
+  waitForEvent?: (eventId: string) => Promise<unknown>;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const busyCodes = new Set(['EPERM', 'EACCES', 'EBUSY', 'ENOTEMPTY']);
+const renameAttempts = 21;
+const retryDelayMs = 100;
+const infoFields = ['name', 'date', 'time', 'location', 'notes'];
+
+function isRecord(value: unknown): value is Doc {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createEventHandlers(options: EventChannelOptions): HandlerMap {
+  const { store, writer } = options;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const withEventPaused = options.withEventPaused ?? (<T,>(_eventId: string, task: () => Promise<T>) => task());
+  const waitForEvent = options.waitForEvent ?? (async () => undefined);
+
+  function storedName(eventId: unknown): string | null {
+    try {
+      const name = store.getEventMetadata(eventId).name;
+      return typeof name === 'string' ? name : '';
+    } catch (error) {
+      if (errorMessage(error) === 'Sự kiện không tồn tại.') return null;
+      throw error;
+    }
+  }
+
+  async function saveEventChange(fields: unknown, write: () => unknown): Promise<unknown> {
+    if (!isRecord(fields) || !('name' in fields)) return write();
+    const current = storedName(fields.id);
+    if (current === null || current === String(fields.name).trim()) return write();
+    const eventId = String(fields.id);
+    return withEventPaused(eventId, async () => {
+      await waitForEvent(eventId);
+      for (let attempt = 1; ; attempt += 1) {
+        await store.waitForMediaWrites?.(eventId);
+        try {
+          return await write();
+        } catch (error) {
+          if (!busyCodes.has(errorCode(error) ?? '')) throw error;
+          if (attempt >= renameAttempts) {
+            throw userError('Thư mục sự kiện đang được sử dụng. Hãy đợi lưu hoặc in xong rồi thử lưu lại.');
+          }
+          await sleep(retryDelayMs);
+        }
+      }
+    });
+  }
+
+  function renamedEvent(saved: unknown): void {
+    if (!isRecord(saved)) return;
+    options.libraryChanged({ type: 'rename', eventId: saved.id, name: saved.name });
+  }
+
+  return {
+    'events:default:get': () => store.getDefaultEvent(),
+    'events:default:id': () => store.getDefaultEventId(),
+    'events:default:set': (eventId) => store.setDefaultEvent(eventId, { summary: true }),
+    'events:stats': (eventId) => store.eventStats(eventId),
+    'events:list': async () => {
+      const shared = await writer.getSharedSettings();
+      return store.listEvents(shared);
+    },
+    'events:overview': () => store.eventOverview(),
+    'events:detail': (eventId) => store.getEvent(eventId),
+    'events:save': async (event) => {
+      const saved = await saveEventChange(event, () => store.saveEvent(event));
+      renamedEvent(saved);
+      options.syncEventNames();
+      return saved;
+    },
+    'events:settings:save': async (fields, patchOnly) => {
+      const patch = patchOnly === true;
+      const saved = await saveEventChange(fields, () => writer.saveSettings(fields, patch));
+      const sent = isRecord(fields) ? fields : {};
+      if ('name' in sent) renamedEvent(saved);
+      if (!patch || infoFields.some((field) => field in sent)) options.syncEventNames();
+      return saved;
+    },
+    'events:delete': async (eventId) => {
+      const answer = await writer.deleteEvent(eventId);
+      options.syncEventNames();
+      return answer;
+    },
+    'events:duplicate': (request) => {
+      const input = isRecord(request) ? request : {};
+      const copy = store.duplicateEvent(input.eventId, input.name);
+      options.syncEventNames();
+      return copy;
+    },
+    'capture-settings:get': () => writer.getSharedSettings(),
+    'capture-settings:save': (patch, patchOnly) => writer.saveSharedSettings(patch, patchOnly === true),
+    'capture:controls:get': () => store.getCaptureControls(),
+    'capture:controls:save': (value) => store.saveCaptureControls(value),
+  };
+}
