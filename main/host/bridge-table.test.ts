@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeMethods, bridgeSubscriptions, packArguments, requestChannels, type Packing } from './bridge-table.js';
+import { bridgeMethods, bridgeSubscriptions, packArguments, packRequest, requestChannels, type Packing } from './bridge-table.js';
 import { adminOperations, channelScope, isCriticalChannel, quietChannels } from './gate.js';
 
 describe('bridge table', () => {
@@ -89,5 +89,17 @@ describe('argument packing', () => {
     ['connectRemoteCamera', ['canon', 0, 'sid', undefined, 'extra'], ['canon', 0, 'sid', undefined, 'extra']],
   ])('%s(%j) sends %j', (method, args, sent) => {
     expect(packArguments(sendOf(method), args)).toEqual(sent);
+  });
+});
+
+describe('request packing by channel', () => {
+  it.each<[string, unknown[], unknown[]]>([
+    ['frames:design:export', [{ w: 1 }, 'png', 'e1'], [{ frame: { w: 1 }, format: 'png', eventId: 'e1' }]],
+    ['frames:design:export', [[{ w: 1 }], 'e1'], [{ frames: [{ w: 1 }], format: 'sample-sheet', eventId: 'e1' }]],
+    ['events:duplicate', ['e1', 'Tiệc'], [{ eventId: 'e1', name: 'Tiệc' }]],
+    ['events:detail', ['e1'], ['e1']],
+    ['unknown:channel', [1, 2], [1, 2]],
+  ])('%s(%j) reaches the handler as %j', (channel, args, sent) => {
+    expect(packRequest(channel, args)).toEqual(sent);
   });
 });

@@ -257,3 +257,18 @@ export function packArguments(send: Packing, args: readonly unknown[]): unknown[
   Object.assign(packed, send.fixed);
   return [packed];
 }
+
+const methodsByChannel = new Map<string, BridgeMethod[]>();
+for (const entry of bridgeMethods) methodsByChannel.set(entry.channel, [...(methodsByChannel.get(entry.channel) ?? []), entry]);
+
+/**
+ * Packs a request's positional arguments the way its method's table row says. The two
+ * design exports share one channel; the sample sheet is the one called with a list of frames.
+ */
+export function packRequest(channel: string, args: readonly unknown[]): unknown[] {
+  const methods = methodsByChannel.get(channel);
+  if (!methods) return [...args];
+  const method =
+    methods.length > 1 ? methods.find((entry) => (entry.method === 'designExportSamples') === Array.isArray(args[0]))! : methods[0]!;
+  return packArguments(method.send, args);
+}
