@@ -19,7 +19,7 @@ describe('file log', () => {
     const file = createFileLog(root, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
     file.log('app-ready', { version: '0.1.0', size: 10n });
     file.log('before-quit');
-    file.log('startup-error', { message: 'x'.repeat(3), error: new Error('inner') });
+    file.log('startup-error', { message: 'x'.repeat(3), error: new Error('inner'), event: 'spoofed', time: 'never' });
     file.close();
     expect(file.path).toBe(join(root, 'logs', 'main.log'));
     const records = parseLogLines(readFileSync(file.path, 'utf8'));
@@ -28,8 +28,8 @@ describe('file log', () => {
       ['2026-01-01T00:00:01.000Z', 'before-quit'],
       ['2026-01-01T00:00:02.000Z', 'startup-error'],
     ]);
-    expect(records[0]!.data).toEqual({ version: '0.1.0', size: '10' });
-    expect(records[2]!.data).toMatchObject({ error: { message: 'inner' } });
+    expect(records[0]).toEqual({ time: '2026-01-01T00:00:00.000Z', event: 'app-ready', version: '0.1.0', size: '10' });
+    expect(records[2]).toMatchObject({ event: 'startup-error', message: 'xxx', error: { message: 'inner' } });
   });
 
   it('keeps earlier records when opened again', () => {
@@ -52,7 +52,7 @@ describe('file log', () => {
     file.close();
     expect(() => file.log('late')).not.toThrow();
     expect(parseLogLines(readFileSync(file.path, 'utf8'))).toEqual([
-      expect.objectContaining({ event: 'cycle', data: '[unserialisable]' }),
+      expect.objectContaining({ event: 'cycle', unserialisable: true }),
     ]);
 
     const blocked = tempRoot();

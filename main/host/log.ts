@@ -16,7 +16,7 @@ export interface FileLog {
 export const LOG_FILE_NAME = 'main.log';
 
 /**
- * Appends one JSON line per record ({time, event, data}) to "logs/main.log" under
+ * Appends one JSON line per record ({time, event, ...data}) to "logs/main.log" under
  * the data root. Writes are synchronous so the last records survive an immediate
  * exit, and the logger never throws: it runs inside failure handlers.
  */
@@ -57,7 +57,8 @@ export function createFileLog(dataRoot: string, options: { now?: () => Date } = 
 }
 
 function serialise(time: string, event: string, data: Record<string, unknown> | undefined): string {
-  const record = data === undefined ? { time, event } : { time, event, data };
+  // The record's own fields sit beside time and event but cannot replace them.
+  const record = Object.assign({ time, event }, data, { time, event });
   try {
     return JSON.stringify(record, (_key, value: unknown) => {
       if (typeof value === 'bigint') return value.toString();
@@ -65,13 +66,19 @@ function serialise(time: string, event: string, data: Record<string, unknown> | 
       return value;
     });
   } catch {
-    return JSON.stringify({ time, event, data: '[unserialisable]' });
+    return JSON.stringify({ time, event, unserialisable: true });
   }
 }
 
 /** Reads back the records of a log file, skipping torn lines. */
-export function parseLogLines(text: string): Array<{ time: string; event: string; data?: Record<string, unknown> }> {
-  const records: Array<{ time: string; event: string; data?: Record<string, unknown> }> = [];
+export interface LogRecord {
+  time: string;
+  event: string;
+  [field: string]: unknown;
+}
+
+export function parseLogLines(text: string): LogRecord[] {
+  const records: LogRecord[] = [];
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     try {
