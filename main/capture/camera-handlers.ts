@@ -1,10 +1,9 @@
 import { userError } from '../../shared/errors.js';
+import type { HandlerMap } from '../host/gate.js';
 import type { Log } from '../host/log.js';
 import { isCanonConnectionLost, systemClock, type BridgeService, type Clock } from './bridge-service.js';
 import type { CameraService } from './camera-service.js';
 import { fitSdkCapture } from './fit-capture.js';
-
-export type CameraChannelHandler = (...args: unknown[]) => unknown;
 
 export interface CameraHandlerOptions {
   canon: BridgeService;
@@ -18,7 +17,7 @@ export interface CameraHandlerOptions {
 const liveViewLogEveryMs = 5000;
 
 /** Handlers of the "canon:" and "camera:" request channels. */
-export function createCameraHandlers(options: CameraHandlerOptions): Record<string, CameraChannelHandler> {
+export function createCameraHandlers(options: CameraHandlerOptions): HandlerMap {
   const { canon, cameras } = options;
   const log: Log = options.logger ?? (() => {});
   const clock = options.clock ?? systemClock;

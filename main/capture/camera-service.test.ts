@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { userError } from '../../shared/errors.js';
 import { createFakeSpawn } from '../../test/camera-bridge/fakes.js';
 import type { BridgeService } from './bridge-service.js';
-import { createCameraService, externalBridgePath, isCameraSource } from './camera-service.js';
+import { createCameraService, externalBridgePath } from './camera-service.js';
 
 const session = '0f8e4b2a-1c3d-4e5f-a6b7-c8d9e0f1a2b3';
 const otherSession = '11111111-2222-4333-8444-555555555555';
@@ -257,17 +257,5 @@ describe('camera service: provider table', () => {
     ['nikon', { env: { VORN_NIKON_BRIDGE: '/x/bridge' } }, 'linux', '/x/bridge'],
   ] as const)('looks for the %s bridge in the right place (%j on %s)', (key, options, platform, path) => {
     expect(externalBridgePath(key, { env: {}, appPath: '/app', ...options }, platform)).toBe(path);
-  });
-
-  it.each([
-    ['mock', true],
-    ['webcam', true],
-    ['canon', true],
-    ['sony', true],
-    ['Canon', false],
-    ['', false],
-    [undefined, false],
-  ])('isCameraSource(%j) is %s', (value, expected) => {
-    expect(isCameraSource(value)).toBe(expected);
   });
 });

@@ -22,9 +22,8 @@ export const sdkSources = [
   { key: 'sony', name: 'Sony' },
 ] as const;
 
-export function isCameraSource(value: unknown): boolean {
-  return value === 'mock' || value === 'webcam' || sdkSources.some((source) => source.key === value);
-}
+// The event store applies the same rule to an event's camera mode; it is kept there.
+export { isCameraSource } from '../host/event-media-rules.js';
 
 export interface CameraDeviceRow extends CameraRow {
   provider: string;
