@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { presets } from '../../shared/frame-design.js';
 import { overlayBuffer, validateFrame } from './frame-engine.js';
 
 const png = `data:image/png;base64,${Buffer.concat([
@@ -290,6 +291,17 @@ describe('overlayBuffer', () => {
     const shortPng = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64')}`;
     for (const bad of [shortPng, 'data:image/png;base64,', 'data:image/webp;base64,AAAA', `${png} `, 42]) {
       expect(() => overlayBuffer(bad)).toThrow('Invalid frame image');
+    }
+  });
+});
+
+describe('layout presets as frames', () => {
+  it('validates every preset once its layers have ids', () => {
+    for (const preset of presets) {
+      const layers = preset.elements.map((element, index) => ({ ...element, id: `l${index}` }));
+      const result = validateFrame({ ...preset, elements: layers }, { template: true });
+      expect(result.photoCount).toBe(layers.filter((layer) => layer.type === 'photo').length);
+      if (result.photoCount) expect(message(() => validateFrame({ ...preset, elements: layers }))).toBe('passed');
     }
   });
 });
