@@ -1,7 +1,29 @@
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+/** The start page until the studio shell replaces it: shows the name and whether the bridge answers. */
 function PbIndex() {
-  return <h1>Vorn Booth</h1>;
+  const [fullscreen, setFullscreen] = useState<boolean | null>(null);
+  useEffect(() => {
+    const booth = window.booth;
+    if (!booth) return;
+    let live = true;
+    booth.fullscreenState().then(
+      (value) => live && setFullscreen(value),
+      () => undefined,
+    );
+    const stop = booth.onFullscreenChange((value) => setFullscreen(value));
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return (
+    <main>
+      <h1>Vorn Booth</h1>
+      {fullscreen !== null && <p data-testid="bridge-ready">{fullscreen ? 'Toàn màn hình' : 'Cửa sổ'}</p>}
+    </main>
+  );
 }
 
 createRoot(document.getElementById('root')!).render(<PbIndex />);

@@ -1,0 +1,192 @@
+// Starts the built main process in test mode on a temporary data root and drives its window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const appRoot = fileURLToPath(new URL('..', import.meta.url));
+export const entry = join(appRoot, 'dist', 'main', 'index.js');
+
+export interface LogRecord {
+  time: string;
+  event: string;
+  [key: string]: unknown;
+}
+
+export interface BoothProcess {
+  child: ChildProcess;
+  dataRoot: string;
+  logPath: string;
+  /** Resolves with the exit code (or 1 for a signal) once the process has ended. */
+  exited: Promise<number>;
+  stderr(): string;
+  logs(): LogRecord[];
+  waitForLog(event: string, timeoutMs?: number, match?: (record: LogRecord) => boolean): Promise<LogRecord>;
+  /** Ends the process and everything it started, and removes the data root unless kept. */
+  stop(): Promise<void>;
+}
+
+export interface RunningBooth extends BoothProcess {
+  browser: Browser;
+  page: Page;
+  debugPort: number;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  args?: string[];
+  /** Reuse a data root (a second start of the same profile). */
+  dataRoot?: string;
+  /** Keep the data root after stop (the caller removes it). */
+  keepDataRoot?: boolean;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function makeDataRoot(): string {
+  return mkdtempSync(join(tmpdir(), 'vorn-e2e-'));
+}
+
+function readLog(path: string): LogRecord[] {
+  if (!existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .flatMap((line) => {
+      try {
+        return [JSON.parse(line) as LogRecord];
+      } catch {
+        return [];
+      }
+    });
+}
+
+/** Process ids whose command line mentions the folder (the browser names its profile there). */
+export function processesUsing(folder: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (command.includes(folder)) found.push(Number(name));
+      else if (readlinkSync(`/proc/${name}/cwd`).startsWith(folder)) found.push(Number(name));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found.filter((pid) => pid !== process.pid);
+}
+
+function killAll(folder: string): void {
+  for (const pid of processesUsing(folder)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** Starts the main process without waiting for its window. */
+export function launchBooth(options: StartOptions = {}): BoothProcess {
+  const dataRoot = options.dataRoot ?? makeDataRoot();
+  const logPath = join(dataRoot, 'logs', 'main.log');
+  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
+    cwd: appRoot,
+    env: {
+      ...process.env,
+      PHOTOBOOTH_TEST_MODE: '1',
+      PHOTOBOOTH_DATA_ROOT: dataRoot,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  child.stdout?.resume();
+  const exited = new Promise<number>((resolve) => {
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+  let done = false;
+  exited.then(() => {
+    done = true;
+  });
+
+  const waitForLog: BoothProcess['waitForLog'] = async (event, timeoutMs = 30_000, match = () => true) => {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const record = readLog(logPath).find((entry) => entry.event === event && match(entry));
+      if (record) return record;
+      if (done) throw new Error(`main process ended before "${event}" was logged:\n${errors}`);
+      if (Date.now() > until) throw new Error(`"${event}" not logged within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+
+  return {
+    child,
+    dataRoot,
+    logPath,
+    exited,
+    stderr: () => errors,
+    logs: () => readLog(logPath),
+    waitForLog,
+    async stop() {
+      if (!done) {
+        child.kill('SIGTERM');
+        const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 8000))]);
+        if (!ended) child.kill('SIGKILL');
+        await exited;
+      }
+      killAll(dataRoot);
+      if (!options.keepDataRoot) rmSync(dataRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the booth and attaches to its window through a debugging port, the way an
+ * outside tool would. `stop()` ends the process, the browser and every child.
+ */
+export async function startBooth(options: StartOptions = {}): Promise<RunningBooth> {
+  const debugPort = await freePort();
+  const extraArgs = options.env?.VORN_BROWSER_ARGS ? ` ${options.env.VORN_BROWSER_ARGS}` : '';
+  const booth = launchBooth({ ...options, env: { ...options.env, VORN_BROWSER_ARGS: `--remote-debugging-port=${debugPort}${extraArgs}` } });
+  try {
+    await booth.waitForLog('renderer-loaded');
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => !candidate.url().endsWith('/boot'));
+    if (!page) throw new Error('the window page was not found');
+    return {
+      ...booth,
+      browser,
+      page,
+      debugPort,
+      async stop() {
+        await browser.close().catch(() => undefined);
+        await booth.stop();
+      },
+    };
+  } catch (error) {
+    await booth.stop();
+    throw error;
+  }
+}

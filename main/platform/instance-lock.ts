@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Unix socket paths are limited to about 108 bytes. */
+const MAX_SOCKET_PATH = 100;
+
+export type InstanceLock =
+  | { owner: true; onSecondInstance(listener: (argv: string[]) => void): void; release(): Promise<void> }
+  | { owner: false };
+
+/** One socket per data root: in its profile folder, else (a long path, Windows) a name derived from it. */
+export function instanceSocketPath(profileDir: string, platform = process.platform): string {
+  const digest = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\vorn-booth-${digest}`;
+  const inside = join(profileDir, 'instance.sock');
+  if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
+  return join(process.env.XDG_RUNTIME_DIR || tmpdir(), `vorn-booth-${digest}.sock`);
+}
+
+function listen(path: string): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer({ allowHalfOpen: true });
+    server.once('error', reject);
+    server.listen(path, () => {
+      server.off('error', reject);
+      // Only this user may hand over a command line (the folder may be a shared temporary one).
+      if (process.platform !== 'win32') chmodSync(path, 0o600);
+      resolve(server);
+    });
+  });
+}
+
+/** Hands the command line to the running instance; resolves false when nobody listens there. */
+function handOver(path: string, argv: string[], waitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket: Socket = createConnection(path);
+    let connected = false;
+    const finish = (value: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(value);
+    };
+    // A running instance that is too busy to answer still owns the lock.
+    const timer = setTimeout(() => finish(connected), waitMs);
+    socket.once('connect', () => {
+      connected = true;
+      socket.end(`${JSON.stringify({ argv })}\n`);
+    });
+    socket.on('data', () => finish(true));
+    socket.once('error', () => finish(connected));
+    socket.once('close', () => finish(connected));
+  });
+}
+
+/**
+ * Takes the single-instance lock of a profile. A second start hands over its command line
+ * and learns it is not the owner; a socket left behind by a killed process is taken over.
+ */
+export async function acquireInstanceLock(profileDir: string, argv: string[], options: { waitMs?: number } = {}): Promise<InstanceLock> {
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  const path = instanceSocketPath(profileDir);
+  const waitMs = options.waitMs ?? 5000;
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    let server: Server;
+    try {
+      server = await listen(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      if (await handOver(path, argv, waitMs)) return { owner: false };
+      try {
+        unlinkSync(path);
+      } catch {
+        // Another start removed it first.
+      }
+      continue;
+    }
+    const listeners: ((argv: string[]) => void)[] = [];
+    server.on('connection', (socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('error', () => socket.destroy());
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.length > 1024 * 1024) socket.destroy();
+      });
+      socket.on('end', () => {
+        let received: string[] = [];
+        try {
+          const parsed = JSON.parse(text) as { argv?: unknown };
+          if (Array.isArray(parsed.argv)) received = parsed.argv.map(String);
+        } catch {
+          socket.destroy();
+          return;
+        }
+        socket.end('ok\n');
+        for (const listener of listeners) listener(received);
+      });
+    });
+    return {
+      owner: true,
+      onSecondInstance(listener) {
+        listeners.push(listener);
+      },
+      release() {
+        return new Promise((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+  throw new Error('The single-instance lock could not be taken');
+}

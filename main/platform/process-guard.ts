@@ -1,0 +1,52 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Log } from '../host/log.js';
+import { errorMessage } from '../../shared/errors.js';
+
+const children = new Map<ChildProcess, string>();
+let exitHookInstalled = false;
+
+function killAll(): void {
+  for (const child of children.keys()) {
+    try {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  children.clear();
+}
+
+/**
+ * Registers a child process so that it never outlives the main process, whatever way the
+ * main process ends (the browser is handled the same way by its driver).
+ */
+export function trackChildProcess(child: ChildProcess, name: string, log?: Log): void {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.on('exit', killAll);
+  }
+  children.set(child, name);
+  child.once('exit', (code, signal) => {
+    children.delete(child);
+    log?.('child-process-gone', { name, pid: child.pid, code, signal });
+  });
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? error.message;
+  return errorMessage(error);
+}
+
+/** Unhandled failures are logged and end the process at once with code 1, running no quit hooks. */
+export function installCrashHandlers(log: Log, exit: (code: number) => void = (code) => process.exit(code)): void {
+  process.on('uncaughtException', (error) => {
+    log('uncaught-exception', { message: describe(error) });
+    killAll();
+    exit(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    log('unhandled-rejection', { message: describe(reason) });
+    killAll();
+    exit(1);
+  });
+}

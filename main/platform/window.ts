@@ -1,0 +1,435 @@
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import type { Log } from '../host/log.js';
+import { errorMessage } from '../../shared/errors.js';
+import type { BridgeSocket } from './bridge-socket.js';
+import type { LoopbackServer } from './http-server.js';
+import { preloadSource } from './preload.js';
+import type { BridgeMethod, BridgeSubscription, Dialogs, MainWindow, MainWindowEvents } from './types.js';
+
+export const WINDOW_WIDTH = 1440;
+export const WINDOW_HEIGHT = 940;
+export const LOAD_DEADLINE_MS = 20_000;
+export const UNRESPONSIVE_GRACE_MS = 2_000;
+
+export interface WindowLayerOptions {
+  server: LoopbackServer;
+  bridge: BridgeSocket;
+  log: Log;
+  dialogs: Dialogs;
+  chromiumPath: string;
+  profileDir: string;
+  pageAddress: string;
+  /** Origin of the development server, when the page comes from one. */
+  devOrigin?: string;
+  methods: BridgeMethod[];
+  subscriptions: BridgeSubscription[];
+  headless: boolean;
+  /** Grant the camera to the page (never in test mode). */
+  grantCamera: boolean;
+  /** Maximise and focus the window after creation (not in test mode). */
+  maximize: boolean;
+  /** Offer a reload when the page hangs or its renderer is gone (not in test mode). */
+  offerReload: boolean;
+  browserArgs: string[];
+  events?: MainWindowEvents;
+  /** Called when the page has not loaded in time; ends the process. */
+  onDeadline: () => void;
+  loadDeadlineMs?: number;
+  graceMs?: number;
+}
+
+export interface WindowLayer extends MainWindow {
+  /** Opens a separate small page of the window's browser (the page-rendered dialogs use it). */
+  newAuxiliaryPage(): Promise<Page>;
+  /** The browser context (clipboard through the page). */
+  context(): BrowserContext;
+  currentPage(): Page;
+}
+
+const DENIED_PERMISSIONS = [
+  'microphone', 'geolocation', 'notifications', 'midi', 'push', 'background-sync', 'display-capture',
+  'idle-detection', 'local-fonts', 'window-management', 'storage-access', 'speaker-selection', 'captured-surface-control',
+  'keyboard-lock', 'pointer-lock', 'screen-wake-lock', 'nfc', 'payment-handler', 'top-level-storage-access',
+];
+
+function withoutHash(address: string): string {
+  const index = address.indexOf('#');
+  return index < 0 ? address : address.slice(0, index);
+}
+
+/** Whether a page request may leave the browser: only the loopback server, and the development server when one is used. */
+export function isAllowedRequest(address: string, ownOrigin: string, devOrigin: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  const origins = [ownOrigin, devOrigin].filter((origin): origin is string => Boolean(origin)).map((origin) => new URL(origin));
+  return origins.some(
+    (origin) =>
+      (url.protocol === 'http:' || url.protocol === 'ws:') &&
+      url.hostname === origin.hostname &&
+      url.port === origin.port &&
+      url.username === '' &&
+      url.password === '',
+  );
+}
+
+/** Chromium switches: app window, Vietnamese, no background traffic; the sandbox stays on unless we run as root. */
+export function chromiumArguments(bootAddress: string, extra: string[]): string[] {
+  return [
+    `--app=${bootAddress}`,
+    '--lang=vi',
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    ...extra,
+  ];
+}
+
+export async function openWindowLayer(options: WindowLayerOptions): Promise<WindowLayer> {
+  const { server, bridge, log, events = {} } = options;
+  const deadlineMs = options.loadDeadlineMs ?? LOAD_DEADLINE_MS;
+  const graceMs = options.graceMs ?? UNRESPONSIVE_GRACE_MS;
+  // The deadline covers the browser's launch too: that is part of what the user waits for.
+  const deadline = setTimeout(() => {
+    log('renderer-load-timeout', { url: options.pageAddress });
+    options.onDeadline();
+  }, deadlineMs);
+
+  const isRoot = process.getuid?.() === 0;
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      args: chromiumArguments(`${server.origin}${server.bootPath}`, options.browserArgs),
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: !isRoot,
+      viewport: null,
+      locale: 'vi-VN',
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: deadlineMs,
+    });
+  } catch (error) {
+    clearTimeout(deadline);
+    throw error;
+  }
+
+  let page: Page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  let destroyed = false;
+  let loading = true;
+  let replacing = false;
+  let ownPagesOpening = 0;
+  let hung = false;
+  let crashed = false;
+  let offerOpen = false;
+  let graceTimer: NodeJS.Timeout | null = null;
+  let fullscreen = false;
+  const bindingName = `__vornToken${randomBytes(8).toString('hex')}`;
+
+  const clearGrace = () => {
+    if (graceTimer) clearTimeout(graceTimer);
+    graceTimer = null;
+  };
+
+  const destroy = () => {
+    if (destroyed) return;
+    destroyed = true;
+    clearGrace();
+    bridge.revoke();
+    log('window-closed');
+    events.closed?.();
+  };
+
+  await context.addCookies([
+    { name: server.cookie.name, value: server.cookie.value, url: server.origin, httpOnly: true, sameSite: 'Strict' },
+  ]);
+  // The binding hands a fresh page-load token to the top frame of the main window only.
+  await context.exposeBinding(bindingName, (source) => {
+    if (destroyed || source.page !== page || source.frame !== page.mainFrame()) return null;
+    const { token } = bridge.issueToken();
+    loading = true;
+    events.loadStart?.();
+    return token;
+  });
+  await context.addInitScript({
+    content: preloadSource({ methods: options.methods, subscriptions: options.subscriptions, port: server.port, bindingName }),
+  });
+
+  const pageAddress = withoutHash(options.pageAddress);
+  await context.route(
+    () => true,
+    async (route: Route, request: Request) => {
+      const address = request.url();
+      if (!isAllowedRequest(address, server.origin, options.devOrigin)) {
+        log('request-blocked', { url: address.slice(0, 300) });
+        await route.abort('blockedbyclient');
+        return;
+      }
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && withoutHash(address) !== pageAddress && !address.startsWith(`${server.origin}${server.bootPath}`)) {
+        log('navigation-blocked', { url: address.slice(0, 300) });
+        await route.abort('blockedbyclient');
+        return;
+      }
+      await route.fallback();
+    },
+  );
+  await context.routeWebSocket(
+    (url) => !isAllowedRequest(url.href, server.origin, options.devOrigin),
+    (socket) => {
+      log('request-blocked', { url: socket.url().slice(0, 300) });
+      void socket.close();
+    },
+  );
+
+  const browser = context.browser();
+  const browserSession = browser ? await browser.newBrowserCDPSession() : null;
+  const setPermission = async (name: string, setting: 'granted' | 'denied', origin: string) => {
+    if (!browserSession) return;
+    try {
+      await browserSession.send('Browser.setPermission', { permission: { name }, setting, origin });
+    } catch {
+      // This browser build does not know the permission; it cannot be asked for either.
+    }
+  };
+  const pageOrigins = [server.origin, options.devOrigin].filter((origin): origin is string => Boolean(origin));
+  for (const origin of pageOrigins) {
+    await setPermission('camera', options.grantCamera ? 'granted' : 'denied', origin);
+    for (const name of DENIED_PERMISSIONS) await setPermission(name, 'denied', origin);
+    // The clipboard adapter works through the page.
+    await setPermission('clipboard-read', 'granted', origin);
+    await setPermission('clipboard-write', 'granted', origin);
+  }
+
+  // Any page the browser opens by itself (a link with a target, a popup) is closed at once.
+  context.on('page', (opened) => {
+    if (ownPagesOpening > 0) return;
+    log('window-open-refused', { url: opened.url().slice(0, 300) });
+    void opened.close().catch(() => undefined);
+  });
+  context.on('close', destroy);
+
+  let session: CDPSession | null = null;
+  const pageSession = async (): Promise<CDPSession> => {
+    if (!session) session = await context.newCDPSession(page);
+    return session;
+  };
+  const windowState = async (): Promise<string> => {
+    const cdp = await pageSession();
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState?: string } };
+    return bounds.windowState ?? 'normal';
+  };
+  const setWindowState = async (state: 'normal' | 'minimized' | 'maximized' | 'fullscreen') => {
+    const cdp = await pageSession();
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const current = await windowState();
+    // Chromium refuses to go from minimised or full screen straight to another special state.
+    if (current !== 'normal' && current !== state && state !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  };
+  const checkFullscreen = async () => {
+    if (destroyed) return;
+    try {
+      const now = (await windowState()) === 'fullscreen';
+      if (now !== fullscreen) {
+        fullscreen = now;
+        events.fullscreenChange?.(now);
+      }
+    } catch {
+      // The window is going away.
+    }
+  };
+
+  const wirePage = (target: Page) => {
+    target.on('console', (message) => {
+      log('renderer-console', { level: message.type(), message: message.text().slice(0, 2000) });
+    });
+    target.on('pageerror', (error) => {
+      log('renderer-error', { message: (error.stack ?? error.message).slice(0, 2000) });
+    });
+    target.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      log('did-fail-load', {
+        code: request.failure()?.errorText ?? '',
+        description: request.failure()?.errorText ?? '',
+        url: request.url().slice(0, 300),
+        isMainFrame: request.frame() === target.mainFrame(),
+      });
+    });
+    target.on('load', () => {
+      if (target !== page || destroyed) return;
+      loading = false;
+      log('did-finish-load');
+      events.loadFinish?.();
+      events.loadStop?.();
+    });
+    target.on('framenavigated', (frame) => {
+      if (target !== page || frame !== target.mainFrame()) return;
+      const address = frame.url();
+      // Navigations that make no request (about:blank, a data address) never reach the request filter.
+      if (withoutHash(address) !== pageAddress && !address.startsWith(`${server.origin}${server.bootPath}`)) {
+        log('navigation-blocked', { url: address.slice(0, 300) });
+        void target.goto(options.pageAddress, { timeout: 0 }).catch(() => undefined);
+      }
+    });
+    target.on('crash', () => {
+      if (target !== page) return;
+      crashed = true;
+      log('render-process-gone', { reason: 'crashed' });
+      void offerRendererReload();
+    });
+    target.on('close', () => {
+      if (target === page && !replacing) destroy();
+    });
+  };
+
+  const replacePage = async () => {
+    // A crashed or killed renderer cannot be navigated again: open a fresh page and drop the old one.
+    replacing = true;
+    const old = page;
+    try {
+      ownPagesOpening += 1;
+      let fresh: Page;
+      try {
+        fresh = await context.newPage();
+      } finally {
+        ownPagesOpening -= 1;
+      }
+      page = fresh;
+      session = null;
+      crashed = false;
+      hung = false;
+      clearGrace();
+      wirePage(fresh);
+      await old.close().catch(() => undefined);
+    } finally {
+      replacing = false;
+    }
+    await page.goto(options.pageAddress, { timeout: 0 });
+  };
+
+  const offerRendererReload = async () => {
+    if (offerOpen || destroyed || !options.offerReload) return;
+    offerOpen = true;
+    try {
+      const choice = await options.dialogs.messageBox({
+        type: 'warning',
+        title: 'Vorn Booth',
+        message: 'Giao diện chụp không phản hồi.',
+        detail: 'Bạn có thể chờ hoặc tải lại giao diện.',
+        buttons: ['Tải lại giao diện', 'Chờ thêm'],
+        defaultId: 1,
+        cancelId: 1,
+      });
+      if (choice !== 0 || destroyed) return;
+      if (hung && !crashed) {
+        const gone = new Promise<void>((done) => page.once('crash', () => done()));
+        const cdp = await pageSession();
+        cdp.send('Page.crash').catch(() => undefined);
+        await gone;
+      }
+      if (crashed || hung) await replacePage();
+      else await page.goto(options.pageAddress, { timeout: 0 });
+    } catch (error) {
+      log('renderer-reload-error', { message: errorMessage(error) });
+    } finally {
+      offerOpen = false;
+    }
+  };
+
+  bridge.onPageSignal((signal, loadId) => {
+    if (destroyed) return;
+    if (signal === 'unresponsive') {
+      log('renderer-unresponsive', { loadId });
+      hung = true;
+      clearGrace();
+      graceTimer = setTimeout(() => {
+        graceTimer = null;
+        void offerRendererReload();
+      }, graceMs);
+    } else if (signal === 'responsive') {
+      log('renderer-responsive', { loadId });
+      hung = false;
+      clearGrace();
+    } else if (signal === 'resize') {
+      void checkFullscreen();
+    }
+  });
+
+  wirePage(page);
+  log('window-created', { width: WINDOW_WIDTH, height: WINDOW_HEIGHT, headless: options.headless });
+  if (options.maximize) {
+    await setWindowState('maximized').catch(() => undefined);
+    await page.bringToFront().catch(() => undefined);
+  }
+
+  log('renderer-loading', { url: options.pageAddress });
+  try {
+    await page.goto(options.pageAddress, { waitUntil: 'load', timeout: 0 });
+    log('renderer-loaded', { url: options.pageAddress });
+  } finally {
+    clearTimeout(deadline);
+  }
+
+  const layer: WindowLayer = {
+    pageAddress: options.pageAddress,
+    isDestroyed: () => destroyed,
+    isLoading: () => loading,
+    async isMinimized() {
+      return (await windowState()) === 'minimized';
+    },
+    async restore() {
+      if ((await windowState()) === 'minimized') await setWindowState('normal');
+    },
+    async show() {
+      await page.bringToFront();
+    },
+    async focus() {
+      await page.bringToFront();
+    },
+    async maximize() {
+      await setWindowState('maximized');
+    },
+    async isMaximized() {
+      return (await windowState()) === 'maximized';
+    },
+    async setFullScreen(enabled) {
+      await setWindowState(enabled ? 'fullscreen' : 'normal');
+      await checkFullscreen();
+    },
+    async isFullScreen() {
+      return (await windowState()) === 'fullscreen';
+    },
+    async reload() {
+      await page.goto(options.pageAddress, { timeout: 0 });
+    },
+    async close() {
+      destroy();
+      await context.close().catch(() => undefined);
+    },
+    async newAuxiliaryPage() {
+      ownPagesOpening += 1;
+      try {
+        return await context.newPage();
+      } finally {
+        ownPagesOpening -= 1;
+      }
+    },
+    context: () => context,
+    currentPage: () => page,
+  };
+  return layer;
+}
