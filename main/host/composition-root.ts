@@ -1,33 +1,693 @@
-// Stand-in composition root: wires the window channels only, until the full one replaces it.
-import type { Platform } from '../platform/types.js';
-import { BOOTH_SUBSCRIPTIONS } from '../platform/push-channels.js';
+/**
+ * Builds every main-process service once, in a fixed order, hands each only what it
+ * needs, registers the request channels behind the gate and opens the window.
+ *
+ * Services that later work provides come from `defaultSeams`: each entry is one
+ * factory, so landing a real service means pointing its entry at the real module.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { errorMessage, userError } from '../../shared/errors.js';
+import type { MainWindow, Platform, PlatformPaths } from '../platform/types.js';
+import { bridgeMethods, bridgeSubscriptions, packRequest, requestChannels, type PushChannel } from './bridge-table.js';
+import { createGate, type Gate, type HandlerMap } from './gate.js';
+import { buildHandlers } from './handlers/index.js';
+import type { HandlerContext, HandlerContribution, PageActivity } from './handlers/context.js';
+import { createFileLog, type Log } from './log.js';
+import { createAuthService, type AuthService } from './placeholders/account.js';
+import { createAdminLock } from './placeholders/admin-lock.js';
+import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
+import { createCloudDelete, createDriveQueue, type CloudDelete, type CloudJobRow, type DriveQueue, type UploadPolicy } from './placeholders/cloud.js';
+import { createCaptureFilterCache, createEventWriter, createStickerLibrary } from './placeholders/frames.js';
+import { configureFrameFonts, createFilterReference, loadCompositeService, runtimeIdentity, serveVisionAssets } from './placeholders/imaging.js';
+import { createPrintQueue, createPrintService, createPrinterDriver, type GuidePopup } from './placeholders/printing.js';
+import { createStore, type StoredPrintJob } from './placeholders/store.js';
+import { createUpdateService, type UpdateService } from './placeholders/updates.js';
+import { createMessages, loadDictionary } from './user-message.js';
 
-const METHODS = [
-  { method: 'fullscreen', channel: 'window:fullscreen' },
-  { method: 'fullscreenState', channel: 'window:fullscreen:get' },
+/** Every factory the composition root calls; a later subsystem replaces one entry. */
+export interface CompositionSeams {
+  /** `false` quits; a folder path switches the data root; anything else keeps it. */
+  chooseInstalledData: (platform: Platform, initialRoot: string | undefined) => Promise<unknown>;
+  /** Paths and logger for a newly chosen data root. */
+  configureRuntime: (root: string) => { paths: PlatformPaths; log: Log };
+  loadDictionary: typeof loadDictionary;
+  createFilterReference: typeof createFilterReference;
+  runtimeIdentity: typeof runtimeIdentity;
+  loadCompositeService: typeof loadCompositeService;
+  configureFrameFonts: typeof configureFrameFonts;
+  createTimelapseService: typeof createTimelapseService;
+  createCanonService: typeof createCanonService;
+  createCameraService: typeof createCameraService;
+  createStore: typeof createStore;
+  serveVisionAssets: typeof serveVisionAssets;
+  createAuthService: typeof createAuthService;
+  createAdminLock: typeof createAdminLock;
+  createDriveQueue: typeof createDriveQueue;
+  createCloudDelete: typeof createCloudDelete;
+  createPrinterDriver: typeof createPrinterDriver;
+  createPrintService: typeof createPrintService;
+  createPrintQueue: typeof createPrintQueue;
+  createUpdateService: typeof createUpdateService;
+  createCaptureFilterCache: typeof createCaptureFilterCache;
+  createStickerLibrary: typeof createStickerLibrary;
+  createStandbyMedia: typeof createStandbyMedia;
+  createEventWriter: typeof createEventWriter;
+  /** Handler maps beyond the built-in contributions. */
+  contributions: readonly HandlerContribution[];
+  /** Ends the process at once, running no quit hooks. */
+  exit: (code: number) => void;
+}
+
+export const defaultSeams: CompositionSeams = {
+  // Which installed data to use is not asked yet: the configured root is kept.
+  chooseInstalledData: async () => undefined,
+  configureRuntime: (root) => ({ paths: { root, temp: join(root, 'temp') }, log: createFileLog(root).log }),
+  loadDictionary,
+  createFilterReference,
+  runtimeIdentity,
+  loadCompositeService,
+  configureFrameFonts,
+  createTimelapseService,
+  createCanonService,
+  createCameraService,
+  createStore,
+  serveVisionAssets,
+  createAuthService,
+  createAdminLock,
+  createDriveQueue,
+  createCloudDelete,
+  createPrinterDriver,
+  createPrintService,
+  createPrintQueue,
+  createUpdateService,
+  createCaptureFilterCache,
+  createStickerLibrary,
+  createStandbyMedia,
+  createEventWriter,
+  contributions: [],
+  exit: (code) => process.exit(code),
+};
+
+/** Channel registration in start-up order; the services of each later group are created just before it. */
+export const registrationGroups: ReadonlyArray<{ step: number; channels: readonly string[] }> = [
+  {
+    step: 22,
+    channels: [
+      'admin-lock:state', 'admin-lock:lock', 'admin-lock:unlock', 'admin-lock:configure', 'admin-lock:password',
+      'admin-lock:recover', 'admin-lock:recover:cancel',
+      'updates:state', 'updates:check', 'updates:download', 'updates:apply', 'updates:install', 'updates:suppress',
+      'updates:dismiss', 'updates:activity',
+      'events:default:get', 'events:default:id', 'events:default:set', 'events:stats',
+      'auth:status', 'auth:login', 'auth:login:cancel', 'auth:login:restart', 'auth:logout', 'auth:register',
+      'events:duplicate',
+      'event-frames:list', 'event-frames:text-summaries', 'event-frames:save',
+      'frames:batch-onboarding:get', 'frames:auto-color:get', 'frames:auto-color:save', 'frames:batch-settings:get',
+      'frames:batch-settings:save',
+      'event-frames:delete', 'event-frames:visibility', 'event-frames:reorder',
+      'event-filters:list', 'event-filters:save', 'event-filters:delete',
+      'capture:controls:get', 'capture:controls:save',
+      'capture:begin', 'capture:preview', 'timelapse:analysis',
+      'frames:list', 'frames:reorder', 'frames:save', 'frames:delete', 'frames:import', 'frames:design:preview',
+      'event-frames:apply-template', 'frames:design:raster', 'frames:design:import', 'frames:design:clipboard',
+      'frames:design:batch-preview', 'event-frames:batch-text', 'frames:design:open', 'frames:design:export',
+      'frames:validate', 'frames:fonts:list', 'frames:fonts:system', 'frames:fonts:import', 'frames:text:path',
+      'frames:preview', 'frames:export',
+      'filters:list', 'filters:save', 'filters:delete', 'filters:reference:get', 'filters:reference:film-sample',
+      'filters:film-looks', 'filters:reference:set',
+    ],
+  },
+  { step: 23, channels: ['filters:preview'] },
+  { step: 24, channels: ['stickers:import', 'stickers:resolve'] },
+  { step: 25, channels: ['standby:import', 'standby:resolve'] },
+  { step: 26, channels: ['capture-settings:get', 'capture-settings:save'] },
+  {
+    step: 27,
+    channels: [
+      'events:list', 'events:overview', 'events:detail', 'events:save', 'events:settings:save', 'events:delete',
+      'capture:change-frame', 'images:process', 'images:2up', 'sessions:list', 'sessions:save', 'sessions:final',
+      'library:list', 'library:thumbnail', 'library:final', 'library:open-folder', 'library:timelapse:save',
+      'library:delete', 'library:page-size:get', 'library:page-size:set', 'library:delete:acknowledge',
+      'drive:list', 'drive:retry', 'drive:event-folder', 'drive:folder:copy', 'drive:folder:open', 'drive:album',
+      'drive:album:copy', 'drive:album:open',
+      'print:album-qr:template:get', 'print:album-qr:template:select', 'print:album-qr:template:clear',
+      'print:album-qr',
+      'drive:copy', 'drive:open',
+    ],
+  },
+  {
+    step: 28,
+    channels: [
+      'timelapse:start', 'timelapse:add', 'timelapse:finish', 'timelapse:cancel', 'timelapse:sample',
+      'canon:status', 'canon:list', 'canon:connect', 'canon:settings', 'canon:setting:set', 'canon:live-view',
+      'canon:capture', 'canon:disconnect',
+      'camera:list', 'camera:connect', 'camera:live-view', 'camera:capture', 'camera:settings',
+      'camera:setting:set', 'camera:disconnect',
+      'print:settings:get', 'print:settings:save', 'print:settings:configure', 'print:printers', 'print:queue',
+      'print:library', 'print:list', 'print:open-windows-settings',
+      'window:fullscreen:get', 'window:fullscreen', 'sessions:export',
+    ],
+  },
 ];
 
-export async function startApplication(platform: Platform): Promise<void> {
-  const { bridge, log } = platform;
-  bridge.onRequest(async (channel, args, sender) => {
-    const window = platform.mainWindow();
-    if (!sender.isMainFrame()) {
-      log('ipc-error', { channel, message: 'IPC sender rejected' });
-      throw new Error('Yêu cầu không đến từ cửa sổ ứng dụng hợp lệ.');
+/** Pages on which an update may install. */
+const SAFE_PAGES: ReadonlySet<string> = new Set(['events', 'home', 'account', 'updates', 'gallery']);
+const FINISHED_PRINT_STATUSES: ReadonlySet<string> = new Set(['submitted', 'completed', 'failed', 'canceled']);
+const LOOPBACK_DEV_URL = /^http:\/\/127\.0\.0\.1:[0-9]+\/$/;
+const EVENT_NAME_SYNC_MS = 100;
+const UPLOAD_RECOVERY_RETRY_MS = 60_000;
+
+export interface Application {
+  gate: Gate;
+  context: HandlerContext;
+  handlers: HandlerMap;
+  mainWindow: MainWindow;
+}
+
+/**
+ * Runs the ready sequence. Any failure is logged as "startup-error" and ends the
+ * process with code 1; answers null when the process quits or fails instead.
+ */
+export async function startApplication(
+  platform: Platform,
+  overrides: Partial<CompositionSeams> = {},
+): Promise<Application | null> {
+  const seams: CompositionSeams = { ...defaultSeams, ...overrides };
+  const { env, app, shell } = platform;
+  let paths = platform.paths;
+  let log = platform.log;
+  const logger: Log = (event, data) => log(event, data);
+  const step = (number: number, name: string) => logger('ready-step', { step: number, name });
+
+  try {
+    step(1, 'installed-data');
+    const chosen = await seams.chooseInstalledData(platform, env.initialDataRoot);
+    if (chosen === false) {
+      shell.quit(0);
+      return null;
     }
-    if (channel === 'window:fullscreen:get') return window ? window.isFullScreen() : false;
-    if (channel === 'window:fullscreen') {
-      if (!window) return false;
-      await window.setFullScreen(args[0] === true);
-      return window.isFullScreen();
+    if (chosen && typeof chosen === 'string') {
+      process.env.PHOTOBOOTH_DATA_ROOT = chosen;
+      ({ paths, log } = seams.configureRuntime(chosen));
     }
-    throw new Error(`No handler registered for '${channel}'`);
+    const root = paths.root;
+
+    step(2, 'filter-reference');
+    try {
+      await seams.createFilterReference(root).seed();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      logger('filter-reference-seed-failed', { code: typeof code === 'string' ? code : 'invalid_image' });
+    }
+
+    step(4, 'runtime-identity');
+    const identity = seams.runtimeIdentity();
+    logger('app-ready', {
+      version: app.version,
+      packaged: app.packaged,
+      appPath: app.appPath,
+      exePath: app.executablePath,
+      ...identity,
+    });
+    logger('beauty-engine-ready', identity);
+
+    step(5, 'composite-and-fonts');
+    await seams.loadCompositeService();
+    seams.configureFrameFonts(root);
+
+    step(6, 'cameras');
+    const timelapse = seams.createTimelapseService({ packaged: app.packaged, resourcesPath: app.resourcesPath });
+    const cameraOptions = {
+      appPath: app.appPath,
+      packaged: app.packaged,
+      resourcesPath: app.resourcesPath,
+      logger,
+    };
+    const canon = seams.createCanonService(cameraOptions);
+    const cameras = seams.createCameraService(canon, cameraOptions);
+    shell.onBeforeQuit(() => {
+      logger('shutdown-step', { step: 'cameras' });
+      settle(timelapse.dispose(), logger, 'timelapse-dispose-error');
+      settle(cameras.dispose(), logger, 'camera-dispose-error');
+    });
+
+    step(7, 'upload-policy');
+    let auth: AuthService | null = null;
+    let driveQueue: DriveQueue | null = null;
+    let cloudDelete: CloudDelete | null = null;
+    let updates: UpdateService | null = null;
+    let gate: Gate | null = null;
+    const journalReady = deferred();
+    const uploadPolicy: UploadPolicy = {
+      isBlocked: (row) => (cloudDelete ? cloudDelete.isBlocked(row) : false),
+      isDraining: (row) => (cloudDelete ? cloudDelete.isDraining(row) : false),
+      ready: journalReady.promise,
+    };
+
+    step(8, 'store');
+    const store = seams.createStore(root, {
+      driveIdentity: () => auth?.driveIdentity() ?? null,
+      ...(env.testMode && env.libraryRoot ? { libraryRoot: env.libraryRoot } : {}),
+      logger,
+    });
+
+    step(9, 'migrations');
+    logger('event-migration', { result: await store.migrateLegacyEvents() });
+    logger('shared-filter-migration', { result: await store.migrateSharedPresets({ startup: true }) });
+
+    step(10, 'vision-assets');
+    seams.serveVisionAssets(join(app.distPath, 'models'));
+
+    step(11, 'window-helpers');
+    const push = (channel: PushChannel, payload: unknown) => {
+      const window = platform.mainWindow();
+      if (window && !window.isDestroyed()) platform.bridge.push(channel, payload);
+    };
+    const focusWindow = async () => {
+      const window = platform.mainWindow();
+      if (!window || window.isDestroyed()) return;
+      if (await window.isMinimized()) await window.restore();
+      await window.show();
+      await window.focus();
+    };
+    let syncTimer: NodeJS.Timeout | null = null;
+    const syncEventNames = () => {
+      if (syncTimer) clearTimeout(syncTimer);
+      syncTimer = setTimeout(() => {
+        syncTimer = null;
+        const queue = driveQueue;
+        if (!queue) return;
+        Promise.resolve()
+          .then(() => queue.queueEvents(store.listEventMetadata()))
+          .catch(() => logger('drive-event-metadata', { code: 'journal_write_failed' }));
+      }, EVENT_NAME_SYNC_MS);
+      syncTimer.unref();
+    };
+    shell.onBeforeQuit(() => {
+      logger('shutdown-step', { step: 'event-name-sync' });
+      if (syncTimer) clearTimeout(syncTimer);
+      syncTimer = null;
+    });
+
+    step(12, 'account');
+    const account = seams.createAuthService({
+      safeStorage: platform.secureStorage,
+      shell: platform.opener,
+      dataRoot: root,
+      notify: (state) => {
+        push('auth:changed', state);
+        driveQueue?.start();
+        cloudDelete?.start();
+        syncEventNames();
+      },
+      onAuthenticated: () => settle(focusWindow(), logger, 'focus-window-error'),
+      logger,
+    });
+    auth = account;
+
+    step(13, 'admin-lock');
+    const adminLock = seams.createAdminLock({
+      read: () => store.getAdminLockRecord(),
+      write: (record) => store.setAdminLockRecord(record),
+      isEncryptionAvailable: () => platform.secureStorage.isEncryptionAvailable(),
+      encryptString: (text) => platform.secureStorage.encryptString(text),
+      decryptString: (data) => platform.secureStorage.decryptString(data),
+      account: () => account.status(),
+      recover: (ownerId) => account.recoverAppLock(ownerId),
+      cancelRecovery: () => account.cancelAppLockRecovery?.(),
+    });
+    shell.onBeforeQuit(() => {
+      logger('shutdown-step', { step: 'admin-lock' });
+      adminLock.lock();
+    });
+
+    step(14, 'deep-link');
+    let webOpenPending = env.deepLink;
+    let webTask: Promise<void> | null = null;
+    const openFromWeb = () => {
+      const window = platform.mainWindow();
+      if (!webOpenPending || !window || window.isDestroyed() || window.isLoading()) return;
+      webOpenPending = false;
+      settle(focusWindow(), logger, 'focus-window-error');
+      if (webTask) return;
+      webTask = (async () => {
+        const state = await account.status();
+        if (!state.authenticated) await account.login();
+      })()
+        .catch((error: unknown) => logger('auth-web-open-error', { message: errorMessage(error) }))
+        .finally(() => {
+          webTask = null;
+        });
+    };
+    shell.onSecondInstance((argv) => {
+      if (!argv.some(isDeepLink)) return;
+      webOpenPending = true;
+      openFromWeb();
+    });
+    shell.onBeforeQuit(() => {
+      logger('shutdown-step', { step: 'sign-in' });
+      settle(account.cancelLogin(), logger, 'auth-cancel-error');
+    });
+
+    step(15, 'upload-queue');
+    const queue = seams.createDriveQueue({
+      dataRoot: root,
+      auth: account,
+      uploadPolicy,
+      resolveFile: async (job) => {
+        const manifest = await store.driveMediaForLibrary(String(job.libraryId));
+        if (
+          !manifest ||
+          manifest.eventId !== job.eventId ||
+          manifest.shotId !== job.shotId ||
+          !queue.sameOwner(manifest.owner, job.owner as never)
+        ) {
+          throw userError('Không xác minh được nguồn hình của phiên.', 'DRIVE_SOURCE_UNVERIFIED');
+        }
+        const file = manifest.files.find((candidate) => candidate.type === job.type && candidate.name === job.name);
+        if (!file) throw userError('Không tìm thấy file của phiên.', 'DRIVE_FILE_MISSING');
+        return file.path;
+      },
+      logger,
+      notify: (row) => {
+        if (
+          (row.status === 'verified' || row.status === 'failed') &&
+          cloudDelete?.isDraining({ ...row, owner: account.driveIdentity() })
+        ) {
+          cloudDelete.start();
+        }
+        push('drive:changed', row);
+      },
+    });
+    driveQueue = queue;
+
+    step(16, 'cloud-deletions');
+    const journal = seams.createCloudDelete({
+      dataRoot: root,
+      auth: account,
+      registerEvent: (row) => queue.album(String(row.eventId), String(row.eventName ?? '')),
+      admit: (operation) => queue.admit(operation),
+      uploadsReady: queue.ready,
+      hasUnfinishedUploads: () => queue.hasUnfinishedUploads(),
+      resumeUploads: () => queue.start(),
+      logger,
+      notify: (row) => notifyDeletion(row),
+    });
+    cloudDelete = journal;
+    uploadPolicy.ready = journal.ready;
+    journalReady.resolve(journal.ready);
+    journal.ready.then(
+      () => journal.start(),
+      () => logger('cloud-delete-journal-error', { message: 'Không đọc được nhật ký xóa Cloud.' }),
+    );
+    function notifyDeletion(row: CloudJobRow) {
+      push('drive:changed', row);
+      const eventId = row.eventId;
+      if (!eventId) return;
+      if (row.hidden) {
+        push('library:changed', { type: 'delete', eventId, libraryIds: [row.libraryId] });
+        return;
+      }
+      Promise.resolve()
+        .then(() => store.listLibrarySessions(eventId))
+        .then((rows) => {
+          const found = rows.find((candidate) => candidate.libraryId === row.libraryId);
+          if (found) push('library:changed', { type: 'insert', eventId, row: found });
+        })
+        .catch(() => {});
+    }
+    shell.onBeforeQuit(() => {
+      logger('shutdown-step', { step: 'cloud' });
+      journal.stop();
+      queue.stop();
+    });
+
+    step(17, 'upload-recovery');
+    let recoveryTimer: NodeJS.Timeout | null = null;
+    const enqueueDrive = async (sessionId: string, libraryId: string) => {
+      const manifest = await store.driveMedia(sessionId, libraryId);
+      if (!manifest) {
+        logger('drive-job-skipped', {
+          at: new Date().toISOString(),
+          step: 'enqueue',
+          eventId: null,
+          shotId: sessionId,
+          code: 'owner_missing',
+        });
+        return;
+      }
+      await queue.enqueue(manifest);
+    };
+    const recoverDrive = async (): Promise<void> => {
+      if (recoveryTimer) clearTimeout(recoveryTimer);
+      recoveryTimer = null;
+      try {
+        for (const manifest of await store.recoverDriveMedia()) await queue.enqueue(manifest, { recovered: true });
+      } catch {
+        logger('drive-recovery-error', { message: 'Không khôi phục được hàng chờ tải lên.' });
+        recoveryTimer = setTimeout(() => void recoverDrive(), UPLOAD_RECOVERY_RETRY_MS);
+        recoveryTimer.unref();
+      }
+    };
+    queue.ready
+      .then(async () => {
+        try {
+          await queue.queueEvents(store.listEventMetadata());
+        } catch {
+          logger('drive-event-metadata', { code: 'journal_write_failed' });
+        }
+        await recoverDrive();
+        queue.start();
+      })
+      .catch((error: unknown) => logger('drive-queue-error', { message: errorMessage(error) }));
+
+    step(18, 'printing');
+    const printers = async () => {
+      const window = platform.mainWindow();
+      if (!window || window.isDestroyed()) throw userError('Cửa sổ ứng dụng chưa sẵn sàng', 'WINDOW_MISSING');
+      const list = await platform.printers.list();
+      return list.map(({ name, displayName, description, status, isDefault, options }) => ({
+        name,
+        displayName,
+        description,
+        status,
+        isDefault,
+        options,
+      }));
+    };
+    const printerDriver = seams.createPrinterDriver({
+      scriptPath: join(app.appPath, 'scripts', 'windows-printer-driver'),
+      tempRoot: join(root, 'printer-temp'),
+      logger,
+      showGuide: showGuide,
+    });
+    const printService = seams.createPrintService({
+      parentWindow: () => platform.mainWindow(),
+      printerList: printers,
+      printPage: join(app.distPath, 'print-page'),
+      driver: printerDriver,
+    });
+    const printQueue = seams.createPrintQueue({
+      print: async (job) => printService.print(job, await store.printJobDetails(job)),
+      update: async (id, patch) => {
+        const saved: StoredPrintJob = await store.updatePrintJob(id, patch);
+        if (FINISHED_PRINT_STATUSES.has(saved.status)) {
+          push('print:changed', { eventId: saved.eventId, status: saved.status });
+        }
+        setImmediate(() => {
+          try {
+            settle(updates?.activityChanged(), logger, 'update-activity-error');
+          } catch (error) {
+            logger('update-activity-error', { message: errorMessage(error) });
+          }
+        });
+        return saved;
+      },
+    });
+
+    step(19, 'page-address');
+    const devUrl = env.devUrl;
+    if (devUrl !== undefined && devUrl !== '') {
+      if (app.packaged || !LOOPBACK_DEV_URL.test(devUrl)) {
+        throw new Error('Only a loopback development URL is allowed in an unpackaged app');
+      }
+    } else {
+      const indexPage = join(app.distPath, 'interface', 'index.html');
+      if (!existsSync(indexPage)) {
+        throw new Error(`The interface build is missing: ${pathToFileURL(indexPage).href}`);
+      }
+    }
+
+    step(20, 'updates');
+    let activity: PageActivity = { page: 'loading', dirty: true };
+    const isSafe = () => {
+      const window = platform.mainWindow();
+      return Boolean(
+        window &&
+          !window.isDestroyed() &&
+          (gate?.criticalBusy() ?? 0) === 0 &&
+          !printQueue.isBusy() &&
+          !activity.dirty &&
+          SAFE_PAGES.has(activity.page),
+      );
+    };
+    const confirmInstall = async () =>
+      (await platform.dialogs.messageBox({
+        type: 'question',
+        title: 'Cài đặt cập nhật',
+        message: 'Đóng Vorn Booth để cài đặt bản cập nhật?',
+        detail: 'Dữ liệu được giữ nguyên. Ứng dụng không tự mở lại.',
+        buttons: ['Cài đặt', 'Để sau'],
+        defaultId: 1,
+        cancelId: 1,
+      })) === 0;
+    const updateService = seams.createUpdateService({
+      app,
+      dataRoot: root,
+      notify: (state) => push('updates:changed', state),
+      isSafe,
+      confirmInstall,
+      logger,
+    });
+    updates = updateService;
+    shell.onBeforeQuit(() => {
+      logger('shutdown-step', { step: 'updates' });
+      updateService.dispose();
+    });
+
+    step(21, 'gate');
+    const { userMessage } = createMessages(seams.loadDictionary());
+    const requestGate = createGate({
+      trusted: (sender) => {
+        const window = platform.mainWindow();
+        return Boolean(window && !window.isDestroyed() && isMainFrameSender(sender));
+      },
+      requireAccess: (scope) => adminLock.requireAccess(scope),
+      isInstalling: () => updateService.isInstalling(),
+      activityChanged: () => updateService.activityChanged(),
+      userMessage,
+      logger,
+    });
+    gate = requestGate;
+    const context: HandlerContext = {
+      store,
+      timelapse,
+      canon,
+      cameras,
+      auth: account,
+      adminLock,
+      driveQueue: queue,
+      cloudDelete: journal,
+      printerDriver,
+      printService,
+      printQueue,
+      updates: updateService,
+      mainWindow: () => platform.mainWindow(),
+      focusWindow,
+      printers,
+      push,
+      syncEventNames,
+      enqueueDrive,
+      setActivity: (value) => {
+        activity = value;
+      },
+    };
+    const handlers = buildHandlers(requestChannels, context, seams.contributions);
+    const register = (channels: readonly string[]) => {
+      for (const channel of channels) requestGate.handle(channel, handlers[channel]!);
+    };
+    // The page's methods send their arguments as called; records are packed here, per method.
+    platform.bridge.onRequest((channel, args, sender) => requestGate.dispatch(channel, packRequest(channel, args), sender));
+    const group = (number: number) => registrationGroups.find((entry) => entry.step === number)!.channels;
+
+    step(22, 'channels');
+    register(group(22));
+
+    step(23, 'capture-filter-cache');
+    context.captureFilterCache = seams.createCaptureFilterCache(paths.temp, logger);
+    register(group(23));
+
+    step(24, 'stickers');
+    context.stickers = seams.createStickerLibrary(root);
+    register(group(24));
+
+    step(25, 'standby-media');
+    context.standby = seams.createStandbyMedia(root);
+    register(group(25));
+
+    step(26, 'event-writer');
+    const eventWriter = seams.createEventWriter(root, { libraryRoot: store.libraryDirectory() });
+    context.eventWriter = eventWriter;
+    shell.onWillQuit(() => {
+      logger('shutdown-step', { step: 'event-writer' });
+      settle(eventWriter.close(), logger, 'event-writer-close-error');
+      logger('shutdown-step', { step: 'store' });
+      store.close();
+    });
+    register(group(26));
+
+    step(27, 'channels');
+    register(group(27));
+    shell.onBeforeQuit(() => {
+      logger('shutdown-step', { step: 'upload-recovery' });
+      if (recoveryTimer) clearTimeout(recoveryTimer);
+      recoveryTimer = null;
+    });
+
+    step(28, 'channels');
+    register(group(28));
+
+    step(30, 'main-window');
+    const mainWindow = await platform.openMainWindow({
+      methods: bridgeMethods.map(({ method, channel }) => ({ method, channel })),
+      subscriptions: bridgeSubscriptions.map(({ method, channel }) => ({ method, channel })),
+      events: {
+        loadStart: () => void adminLock.lock(),
+        loadFinish: () => {
+          settle(account.restore(), logger, 'auth-restore-error');
+          updateService.start();
+        },
+        loadStop: () => openFromWeb(),
+        fullscreenChange: (fullscreen) => push('window:fullscreen-changed', fullscreen),
+      },
+    });
+
+    return { gate: requestGate, context, handlers, mainWindow };
+  } catch (error) {
+    logger('startup-error', { message: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+    seams.exit(1);
+    return null;
+  }
+}
+
+/** The printer guide popup follows the driver's own dialog, which this platform does not show. */
+function showGuide(): GuidePopup {
+  return { place: () => {}, dispose: () => {} };
+}
+
+function isDeepLink(argument: string): boolean {
+  return argument === 'vorn://open' || argument === 'vorn://open/';
+}
+
+function isMainFrameSender(sender: unknown): boolean {
+  const check = (sender as { isMainFrame?: unknown } | null)?.isMainFrame;
+  return typeof check === 'function' && check.call(sender) === true;
+}
+
+/** Starts work that is not awaited; its failure is logged instead of crashing the process. */
+function settle(work: unknown, logger: Log, event: string): void {
+  if (work && typeof (work as Promise<unknown>).then === 'function') {
+    (work as Promise<unknown>).then(undefined, (error: unknown) => logger(event, { message: errorMessage(error) }));
+  }
+}
+
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  const promise = new Promise<unknown>((done) => {
+    resolve = done;
   });
-  await platform.openMainWindow({
-    methods: METHODS,
-    subscriptions: [...BOOTH_SUBSCRIPTIONS],
-    events: {
-      fullscreenChange: (fullscreen) => bridge.push('window:fullscreen-changed', fullscreen),
-    },
-  });
+  // Nobody may be waiting yet; a failed journal is reported where it is created.
+  promise.catch(() => {});
+  return { promise, resolve };
 }

@@ -1,0 +1,338 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MainWindow, MainWindowEvents, Platform, QuitHook, RequestHandler } from '../platform/types.js';
+import { requestChannels } from './bridge-table.js';
+import { registrationGroups, startApplication, type CompositionSeams } from './composition-root.js';
+import { createStore } from './placeholders/store.js';
+import { createUpdateService } from './placeholders/updates.js';
+
+const roots: string[] = [];
+afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true })));
+
+class FakeWindow implements MainWindow {
+  readonly pageAddress = 'http://127.0.0.1:1/';
+  destroyed = false;
+  fullscreen = false;
+  maximized = false;
+  calls: string[] = [];
+  isDestroyed = () => this.destroyed;
+  isLoading = () => false;
+  isMinimized = async () => false;
+  restore = async () => void this.calls.push('restore');
+  show = async () => void this.calls.push('show');
+  focus = async () => void this.calls.push('focus');
+  maximize = async () => {
+    this.calls.push('maximize');
+    this.maximized = true;
+  };
+  isMaximized = async () => this.maximized;
+  setFullScreen = async (enabled: boolean) => {
+    this.calls.push(`fullscreen:${enabled}`);
+    this.fullscreen = enabled;
+  };
+  isFullScreen = async () => this.fullscreen;
+  reload = async () => {};
+  close = async () => {};
+}
+
+const MAIN_FRAME = { loadId: 1, isMainFrame: () => true };
+const SUB_FRAME = { loadId: 1, isMainFrame: () => false };
+
+function fakePlatform(options: { devUrl?: string; packaged?: boolean; withIndex?: boolean } = {}) {
+  const root = mkdtempSync(join(tmpdir(), 'vorn-root-'));
+  roots.push(root);
+  const distPath = join(root, 'app', 'dist');
+  if (options.withIndex !== false) {
+    mkdirSync(join(distPath, 'interface'), { recursive: true });
+    writeFileSync(join(distPath, 'interface', 'index.html'), '<!doctype html>');
+  }
+  const lines: Array<{ event: string; data?: Record<string, unknown> }> = [];
+  const beforeQuit: QuitHook[] = [];
+  const willQuit: QuitHook[] = [];
+  const pushes: Array<[string, unknown]> = [];
+  let onRequest: RequestHandler | null = null;
+  let window: FakeWindow | null = null;
+  let windowEvents: MainWindowEvents = {};
+  const secondInstance: Array<(argv: string[]) => void> = [];
+  const platform: Platform = {
+    env: {
+      testMode: true,
+      initialDataRoot: root,
+      devUrl: options.devUrl,
+      libraryRoot: undefined,
+      packaged: options.packaged ?? false,
+      headless: true,
+      browserArgs: [],
+      chromiumPath: undefined,
+      deepLink: false,
+    },
+    paths: { root, temp: join(root, 'temp') },
+    log: (event, data) => lines.push(data === undefined ? { event } : { event, data }),
+    app: {
+      version: '0.1.0',
+      packaged: options.packaged ?? false,
+      appPath: join(root, 'app'),
+      distPath,
+      executablePath: '/usr/bin/node',
+      resourcesPath: join(root, 'app'),
+    },
+    shell: {
+      onBeforeQuit: (hook) => void beforeQuit.push(hook),
+      onWillQuit: (hook) => void willQuit.push(hook),
+      quit: () => {
+        lines.push({ event: 'before-quit' });
+        beforeQuit.forEach((hook) => hook());
+        willQuit.forEach((hook) => hook());
+      },
+      onSecondInstance: (listener) => void secondInstance.push(listener),
+    },
+    bridge: {
+      onRequest: (handler) => void (onRequest = handler),
+      push: (channel, payload) => void pushes.push([channel, payload]),
+      isConnected: () => window !== null,
+    },
+    dialogs: {
+      messageBox: async () => 1,
+      openFile: async () => [],
+      saveFile: async () => null,
+    },
+    clipboard: { writeText: async () => {}, readImage: async () => null },
+    opener: { openExternal: async () => {}, openPath: async () => '' },
+    printers: { list: async () => [] },
+    secureStorage: {
+      isEncryptionAvailable: () => false,
+      encryptString: () => Buffer.alloc(0),
+      decryptString: () => '',
+    },
+    openMainWindow: async (opened) => {
+      windowEvents = opened?.events ?? {};
+      window = new FakeWindow();
+      lines.push({ event: 'window-created' });
+      windowEvents.loadStart?.();
+      windowEvents.loadFinish?.();
+      return window;
+    },
+    mainWindow: () => window,
+  };
+  const request = (channel: string, args: unknown[] = [], sender: unknown = MAIN_FRAME) => {
+    if (!onRequest) throw new Error('no request handler');
+    return Promise.resolve(onRequest(channel, args, sender as never));
+  };
+  return {
+    platform,
+    root,
+    lines,
+    pushes,
+    request,
+    windowEvents: () => windowEvents,
+    window: () => window,
+    dropWindow: () => void (window = null),
+    events: () => lines.map((line) => line.event),
+  };
+}
+
+function exitRecorder() {
+  const codes: number[] = [];
+  return { codes, exit: (code: number) => void codes.push(code) };
+}
+
+describe('composition root', () => {
+  it('runs the ready steps in order and registers exactly the bridge channels', async () => {
+    const fake = fakePlatform();
+    const exit = exitRecorder();
+    const started = await startApplication(fake.platform, { exit: exit.exit });
+    expect(exit.codes).toEqual([]);
+    expect(started).not.toBeNull();
+    const steps = fake.lines.filter((line) => line.event === 'ready-step').map((line) => line.data!.step);
+    expect(steps).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 30]);
+    const order = fake.events().filter((event) =>
+      ['app-ready', 'beauty-engine-ready', 'event-migration', 'shared-filter-migration', 'window-created'].includes(event),
+    );
+    expect(order).toEqual(['app-ready', 'beauty-engine-ready', 'event-migration', 'shared-filter-migration', 'window-created']);
+    expect(started!.gate.channels()).toEqual(registrationGroups.flatMap((group) => group.channels));
+    expect([...started!.gate.channels()].sort()).toEqual([...requestChannels].sort());
+  });
+
+  it('answers requests only from the main window\'s top frame, and only once the window exists', async () => {
+    const fake = fakePlatform();
+    let request!: Promise<unknown>;
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      // a request while the window is still being created
+      loadCompositeService: async () => {},
+      createEventWriter: (_root) => {
+        request = fake.request('updates:state');
+        request.catch(() => {});
+        return { close: async () => {} };
+      },
+    });
+    await expect(request).rejects.toThrow('Yêu cầu không đến từ cửa sổ ứng dụng hợp lệ.');
+    await expect(fake.request('updates:state', [], SUB_FRAME)).rejects.toThrow('Yêu cầu không đến từ cửa sổ ứng dụng hợp lệ.');
+    await expect(fake.request('updates:state')).resolves.toMatchObject({ currentVersion: '0.1.0' });
+  });
+
+  it('refuses the channels of services not built yet with a Vietnamese sentence the page can show', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    await expect(fake.request('events:list')).rejects.toThrow(/^Chức năng này chưa có/);
+    expect(fake.lines).toContainEqual({ event: 'ipc-error', data: { channel: 'events:list', message: expect.stringMatching(/^Chức năng/) } });
+  });
+
+  it('serves a contributed handler map in place of the refusals', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      contributions: [
+        () => ({
+          'canon:status': (...args) => ({ connected: false, args }),
+          'events:duplicate': (...args) => args,
+        }),
+      ],
+    });
+    await expect(fake.request('canon:status', [1])).resolves.toEqual({ connected: false, args: [1] });
+    // positional page arguments reach the handler packed as the method's record
+    await expect(fake.request('events:duplicate', ['e1', 'Tiệc cưới'])).resolves.toEqual([{ eventId: 'e1', name: 'Tiệc cưới' }]);
+  });
+
+  const failingSteps: Array<[string, Partial<CompositionSeams>, Parameters<typeof fakePlatform>[0]?]> = [
+    ['the store', { createStore: () => { throw new Error('events.sqlite is locked'); } }],
+    ['the event migration', {
+      createStore: (root, options) => ({ ...createStore(root, options), migrateLegacyEvents: () => { throw new Error('bad events.json'); } }),
+    }],
+    ['the update service', { createUpdateService: () => { throw new Error('no update record'); } }],
+    ['the dictionary', { loadDictionary: () => { throw new Error('vi-VN.json missing'); } }],
+    ['a handler map for an unknown channel', { contributions: [() => ({ 'canon:dance': () => 1 })] }],
+    ['a development address naming a host', {}, { devUrl: 'http://localhost:5173/' }],
+    ['a development address in a packaged application', {}, { devUrl: 'http://127.0.0.1:5173/', packaged: true }],
+    ['a missing interface build', {}, { withIndex: false }],
+  ];
+
+  it.each(failingSteps)('logs "startup-error" and exits 1 when %s fails, before the window opens', async (_name, seams, options) => {
+    const fake = fakePlatform(options);
+    const exit = exitRecorder();
+    const started = await startApplication(fake.platform, { ...seams, exit: exit.exit });
+    expect(started).toBeNull();
+    expect(exit.codes).toEqual([1]);
+    expect(fake.events()).toContain('startup-error');
+    expect(fake.events()).not.toContain('window-created');
+    expect(fake.events().at(-1)).toBe('startup-error');
+  });
+
+  it('logs the failure of opening the window as a start-up failure', async () => {
+    const fake = fakePlatform();
+    fake.platform.openMainWindow = async () => {
+      throw new Error('page load failed');
+    };
+    const exit = exitRecorder();
+    await startApplication(fake.platform, { exit: exit.exit });
+    expect(exit.codes).toEqual([1]);
+    expect(fake.lines.at(-1)).toMatchObject({ event: 'startup-error', data: { message: expect.stringContaining('page load failed') } });
+  });
+
+  it('accepts a loopback development address in an unpackaged application', async () => {
+    const fake = fakePlatform({ devUrl: 'http://127.0.0.1:5173/', withIndex: false });
+    const exit = exitRecorder();
+    await startApplication(fake.platform, { exit: exit.exit });
+    expect(exit.codes).toEqual([]);
+  });
+
+  it('goes on when the reference photo cannot be seeded', async () => {
+    const fake = fakePlatform();
+    const exit = exitRecorder();
+    await startApplication(fake.platform, {
+      exit: exit.exit,
+      createFilterReference: () => ({ seed: async () => { throw new Error('decode failed'); } }),
+    });
+    expect(exit.codes).toEqual([]);
+    expect(fake.lines).toContainEqual({ event: 'filter-reference-seed-failed', data: { code: 'invalid_image' } });
+  });
+
+  it('quits without creating any service when the installed-data choice refuses', async () => {
+    const fake = fakePlatform();
+    const exit = exitRecorder();
+    let storeMade = false;
+    const started = await startApplication(fake.platform, {
+      exit: exit.exit,
+      chooseInstalledData: async () => false,
+      createStore: (root, options) => {
+        storeMade = true;
+        return createStore(root, options);
+      },
+    });
+    expect(started).toBeNull();
+    expect(storeMade).toBe(false);
+    expect(fake.events()).toContain('before-quit');
+  });
+
+  it('runs the before-quit hooks in their order, then the will-quit ones', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    fake.platform.shell.quit();
+    const shutdown = fake.lines.filter((line) => line.event === 'shutdown-step').map((line) => line.data!.step);
+    expect(shutdown).toEqual([
+      'cameras',
+      'event-name-sync',
+      'admin-lock',
+      'sign-in',
+      'cloud',
+      'updates',
+      'upload-recovery',
+      'event-writer',
+      'store',
+    ]);
+  });
+
+  it('pushes notices only while the main window exists', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    fake.windowEvents().fullscreenChange?.(true);
+    fake.dropWindow();
+    fake.windowEvents().fullscreenChange?.(false);
+    expect(fake.pushes).toEqual([['window:fullscreen-changed', true]]);
+  });
+
+  it('counts an update as safe only on a quiet page with no critical work, and keeps the activity the page reports', async () => {
+    const fake = fakePlatform();
+    let isSafe: () => boolean = () => true;
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      createUpdateService: (options) => {
+        isSafe = options.isSafe;
+        return createUpdateService(options);
+      },
+    });
+    expect(isSafe()).toBe(false); // still "loading", dirty
+    await fake.request('updates:activity', [{ page: 'events', dirty: false }]);
+    expect(isSafe()).toBe(true);
+    await fake.request('updates:activity', [{ page: 'capture', dirty: false }]);
+    expect(isSafe()).toBe(false);
+    await fake.request('updates:activity', [{ page: 'home', dirty: true }]);
+    expect(isSafe()).toBe(false);
+    await expect(fake.request('updates:activity', [{ page: 'home', dirty: 'no' }])).rejects.toThrow(
+      'Trạng thái cập nhật không hợp lệ.',
+    );
+    await fake.request('updates:activity', [{ page: 'home', dirty: false }]);
+    fake.dropWindow();
+    expect(isSafe()).toBe(false);
+  });
+
+  it('toggles full screen and leaves it maximised when asked', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    await expect(fake.request('window:fullscreen')).resolves.toBe(true);
+    await expect(fake.request('window:fullscreen:get')).resolves.toBe(true);
+    await expect(fake.request('window:fullscreen', [true])).resolves.toBe(true);
+    await expect(fake.request('window:fullscreen', [false, true])).resolves.toBe(false);
+    expect(fake.window()!.calls).toEqual(['fullscreen:true', 'fullscreen:false', 'maximize']);
+  });
+});
+
+describe('registration order', () => {
+  it('names every channel exactly once', () => {
+    const channels = registrationGroups.flatMap((group) => group.channels);
+    expect(channels).toHaveLength(new Set(channels).size);
+    expect([...channels].sort()).toEqual([...requestChannels].sort());
+  });
+});
