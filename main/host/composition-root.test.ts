@@ -1,11 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { MainWindow, MainWindowEvents, Platform, QuitHook, RequestHandler } from '../platform/types.js';
 import { requestChannels } from './bridge-table.js';
 import { registrationGroups, startApplication, type CompositionSeams } from './composition-root.js';
-import { createStore } from './placeholders/store.js';
+import { createAuthService } from './placeholders/account.js';
+import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from './placeholders/cloud.js';
+import { createPrintQueue } from './placeholders/printing.js';
+import { createStore, type DriveManifest } from './placeholders/store.js';
 import { createUpdateService } from './placeholders/updates.js';
 
 const roots: string[] = [];
@@ -18,7 +21,8 @@ class FakeWindow implements MainWindow {
   maximized = false;
   calls: string[] = [];
   isDestroyed = () => this.destroyed;
-  isLoading = () => false;
+  loading = false;
+  isLoading = () => this.loading;
   isMinimized = async () => false;
   restore = async () => void this.calls.push('restore');
   show = async () => void this.calls.push('show');
@@ -130,6 +134,7 @@ function fakePlatform(options: { devUrl?: string; packaged?: boolean; withIndex?
     window: () => window,
     dropWindow: () => void (window = null),
     events: () => lines.map((line) => line.event),
+    secondStart: (argv: string[]) => secondInstance.forEach((listener) => listener(argv)),
   };
 }
 
@@ -326,6 +331,157 @@ describe('composition root', () => {
     await expect(fake.request('window:fullscreen', [true])).resolves.toBe(true);
     await expect(fake.request('window:fullscreen', [false, true])).resolves.toBe(false);
     expect(fake.window()!.calls).toEqual(['fullscreen:true', 'fullscreen:false', 'maximize']);
+  });
+});
+
+describe('callbacks handed to the services', () => {
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('follows a deep link that arrives while the page loads once the page stops loading', async () => {
+    const fake = fakePlatform();
+    let logins = 0;
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      createAuthService: (options) => ({
+        ...createAuthService(options),
+        login: async () => {
+          logins += 1;
+        },
+      }),
+    });
+    const window = fake.window()!;
+    window.loading = true;
+    fake.secondStart(['node', 'vorn://open/']);
+    await tick();
+    expect(logins).toBe(0);
+    window.loading = false;
+    fake.secondStart(['node', '--other']);
+    fake.windowEvents().loadStop?.();
+    await tick();
+    expect(logins).toBe(1);
+    expect(window.calls).toEqual(['show', 'focus']);
+    // the link is followed once
+    fake.windowEvents().loadStop?.();
+    await tick();
+    expect(logins).toBe(1);
+  });
+
+  it('pushes a print change only when a saved job has finished, and tells the update service on the next turn', async () => {
+    const fake = fakePlatform();
+    let update!: (id: string, patch: Record<string, unknown>) => Promise<unknown>;
+    let activity = 0;
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      createStore: (root, options) => ({
+        ...createStore(root, options),
+        updatePrintJob: (id, patch) => ({ id, eventId: 'e1', status: String(patch.status) }),
+      }),
+      createPrintQueue: (options) => {
+        update = options.update;
+        return createPrintQueue(options);
+      },
+      createUpdateService: (options) => {
+        const service = createUpdateService(options);
+        return { ...service, activityChanged: (page) => (activity++, service.activityChanged(page)) };
+      },
+    });
+    await update('j1', { status: 'printing' });
+    await update('j1', { status: 'submitted' });
+    expect(fake.pushes).toEqual([['print:changed', { eventId: 'e1', status: 'submitted' }]]);
+    expect(activity).toBe(0);
+    await tick();
+    expect(activity).toBe(2);
+  });
+
+  it('tells the page of cloud deletions: a hidden row removes it, a shown one comes back from the library', async () => {
+    const fake = fakePlatform();
+    let notify!: CloudDeleteOptions['notify'];
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      createStore: (root, options) => ({
+        ...createStore(root, options),
+        listLibrarySessions: () => [{ libraryId: 'modern:e1:2', sessionName: 'Session-0002' }],
+      }),
+      createCloudDelete: (options) => {
+        notify = options.notify;
+        return createCloudDelete(options);
+      },
+    });
+    notify({ eventId: 'e1', libraryId: 'modern:e1:1', status: 'deleted', hidden: true });
+    notify({ eventId: 'e1', libraryId: 'modern:e1:2', status: 'failed', hidden: false });
+    notify({ eventId: 'e1', libraryId: 'modern:e1:9', status: 'failed', hidden: false });
+    notify({ eventId: null, libraryId: null, status: 'failed' });
+    await tick();
+    expect(fake.pushes.filter(([channel]) => channel === 'library:changed')).toEqual([
+      ['library:changed', { type: 'delete', eventId: 'e1', libraryIds: ['modern:e1:1'] }],
+      ['library:changed', { type: 'insert', eventId: 'e1', row: { libraryId: 'modern:e1:2', sessionName: 'Session-0002' } }],
+    ]);
+    expect(fake.pushes.filter(([channel]) => channel === 'drive:changed')).toHaveLength(4);
+  });
+
+  const owner = { userId: '7', keyId: 'k1' };
+  const manifest: DriveManifest = {
+    eventId: 'e1',
+    shotId: 's1',
+    owner,
+    files: [{ type: 'final', name: 'Session-0001.jpg', path: '/lib/Final/Session-0001.jpg' }],
+  };
+  const job = { libraryId: 'modern:e1:1', eventId: 'e1', shotId: 's1', owner, type: 'final', name: 'Session-0001.jpg' };
+
+  it.each<[string, DriveManifest | null, Record<string, unknown>, string]>([
+    ['a matching file', manifest, job, '/lib/Final/Session-0001.jpg'],
+    ['no manifest', null, job, 'Không xác minh được nguồn hình của phiên.'],
+    ['another event', manifest, { ...job, eventId: 'e2' }, 'Không xác minh được nguồn hình của phiên.'],
+    ['another shot', manifest, { ...job, shotId: 's2' }, 'Không xác minh được nguồn hình của phiên.'],
+    ['another owner key', manifest, { ...job, owner: { userId: '7', keyId: 'k2' } }, 'Không xác minh được nguồn hình của phiên.'],
+    ['no owner', { ...manifest, owner: null }, { ...job, owner: null }, 'Không xác minh được nguồn hình của phiên.'],
+    ['a file the manifest lacks', manifest, { ...job, name: 'Session-0001-Photo-01.jpg' }, 'Không tìm thấy file của phiên.'],
+  ])('resolves an upload file: %s', async (_name, stored, asked, expected) => {
+    const fake = fakePlatform();
+    let resolveFile!: DriveQueueOptions['resolveFile'];
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      createStore: (root, options) => ({ ...createStore(root, options), driveMediaForLibrary: () => stored }),
+      createDriveQueue: (options) => {
+        resolveFile = options.resolveFile;
+        return createDriveQueue(options);
+      },
+    });
+    const outcome = await resolveFile(asked).catch((error: Error) => error.message);
+    expect(outcome).toBe(expected);
+  });
+
+  it('retries the upload recovery a minute after a failure and queues each recovered session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const fake = fakePlatform();
+    const queued: Array<[DriveManifest, unknown]> = [];
+    let attempts = 0;
+    await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      createStore: (root, options) => ({
+        ...createStore(root, options),
+        recoverDriveMedia: () => {
+          attempts += 1;
+          if (attempts === 1) throw new Error('library unreadable');
+          return [manifest];
+        },
+      }),
+      createDriveQueue: (options) => ({
+        ...createDriveQueue(options),
+        enqueue: async (entry, flags) => void queued.push([entry, flags]),
+      }),
+    });
+    await tick();
+    expect(fake.lines).toContainEqual({ event: 'drive-recovery-error', data: { message: 'Không khôi phục được hàng chờ tải lên.' } });
+    expect(queued).toEqual([]);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(attempts).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(attempts).toBe(2);
+    expect(queued).toEqual([[manifest, { recovered: true }]]);
   });
 });
 
