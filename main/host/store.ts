@@ -10,6 +10,7 @@ import { importLegacyEvents, importLegacyPrintJobs } from './legacy-imports.js';
 import { createFolderlessLibrary, type CreatePhotoLibrary } from './photo-library-seam.js';
 import { importPreferences, preferenceOperations, resolveLibraryRoot } from './preferences.js';
 import { jsonReader, readTextFile, storeFiles, type DriveIdentity, type StoreContext } from './store-context.js';
+import { storeOperations } from './store-operations.js';
 
 export { id } from './json-config.js';
 export { image } from './image.js';
@@ -118,6 +119,7 @@ export function createStore(dataRoot: string, options: StoreOptions = {}) {
     migrateLegacyEvents,
     close,
     ...preferenceOperations(context),
+    ...storeOperations(context),
   };
 }
 

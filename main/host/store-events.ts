@@ -1,0 +1,635 @@
+/**
+ * The store's operations on events, their own layouts, the shared capture settings, the
+ * capture-screen buttons and the printer settings. Every write is one write transaction of the
+ * event database; a rename also renames the event's library folder and is undone with it.
+ */
+import { userError } from '../../shared/errors.js';
+import { apply, defaults, documentKeys, project, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
+import { duplicateEventDocument, frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
+import { id, jsonConfig } from './json-config.js';
+import { normalizePrinterSettings, type PrinterSettings } from './printer-profile.js';
+import { initial, normalize, normalizeOptions, normalizeSets, type SharedDocumentParts } from './shared-capture-settings.js';
+import type { EventRepository } from './event-database.js';
+import { libraryOf, type RenameHandle } from './library-access.js';
+import { readPreferencesFile } from './preferences.js';
+import type { StoreContext } from './store-context.js';
+
+type Doc = Record<string, unknown>;
+type EventRepositoryLike = EventRepository;
+
+const missingEvent = 'Sự kiện không tồn tại';
+const infoKeys = ['name', 'date', 'time', 'location', 'notes', 'createdAt'] as const;
+const sharedKeys: ReadonlySet<string> = new Set(documentKeys);
+const optionsKey = 'sharedCapture:options';
+const stickerSetsKey = 'sharedCapture:stickerSets';
+const standbySetsKey = 'sharedCapture:standbySets';
+const maxLayouts = 200;
+
+export interface CaptureControls {
+  showLibraryButton: boolean;
+  showSettingsButton: boolean;
+  showCameraButton: boolean;
+}
+
+/** The shared preset list as events show it, when the shared preset file exists. */
+export interface SharedPresetSource {
+  sharedPresets(): { presets: Doc[]; defaultFilterPresetId: string | null } | null;
+  templateIds(): ReadonlySet<string>;
+}
+
+function isRecord(value: unknown): value is Doc {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function same(left: unknown, right: unknown): boolean {
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+function hasLostImages(event: Doc): boolean {
+  const layouts = [
+    ...(Array.isArray(event.printLayouts) ? event.printLayouts : []),
+    ...(Array.isArray(event.frames) ? event.frames : []),
+    event.frame,
+  ];
+  return layouts.some((layout) => isRecord(layout) && layout.assetUnavailable === true);
+}
+
+function withoutKeys(event: Doc, keys: Iterable<string>): Doc {
+  const copy = { ...event };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+export function createEventOperations(context: StoreContext, presets: SharedPresetSource) {
+  const db = (): EventRepositoryLike => context.database();
+  const library = libraryOf(context.library);
+  const now = (): string => context.now().toISOString();
+  const getPreference = (name: string): unknown => {
+    context.ensurePreferencesImported();
+    return db().getSetting(`preference:${name}`);
+  };
+  const setPreference = (name: string, value: unknown): void => {
+    context.ensurePreferencesImported();
+    db().putSetting(`preference:${name}`, value);
+  };
+
+  /** The event as stored: no derived layouts and, while presets are shared, no presets. */
+  function storedForm(event: Doc, options: { withoutShared?: boolean } = {}): Doc {
+    let stored = withoutKeys(event, ['frames', 'frame', 'printLayouts']);
+    if (options.withoutShared) stored = withoutKeys(stored, sharedKeys);
+    if (presets.sharedPresets()) stored = withoutKeys(stored, ['filterPresets', 'defaultFilterPresetId']);
+    return stored;
+  }
+
+  function withPresets(event: Doc): Doc {
+    const shared = presets.sharedPresets();
+    if (!shared) return event;
+    return { ...event, filterPresets: shared.presets, defaultFilterPresetId: shared.defaultFilterPresetId };
+  }
+
+  function eventName(eventId: string): string | null {
+    const metadata = db().getMetadata(eventId);
+    return metadata && typeof metadata.name === 'string' ? metadata.name : null;
+  }
+
+  /**
+   * Runs a write; when it changes a stored event's name the library folder follows inside the
+   * transaction, and a failed commit puts the folder back.
+   */
+  function writeEvent<T>(task: () => { stored: Doc | null; next: Doc; result: () => T }): T {
+    let handle: RenameHandle | null = null;
+    let finish: (() => T) | null = null;
+    try {
+      db().write(() => {
+        const { stored, next, result } = task();
+        if (stored && typeof next.name === 'string' && stored.name !== next.name) {
+          context.library.recoverRename(eventName);
+          handle = library.renameEvent?.(String(next.id), next.name) ?? null;
+        }
+        finish = result;
+      });
+    } catch (error) {
+      (handle as RenameHandle | null)?.rollback();
+      throw error;
+    }
+    try {
+      (handle as RenameHandle | null)?.commit();
+    } catch (error) {
+      // The folder and the database agree already; the next recovery drops the journal.
+      context.logger('event-rename-journal-error', { message: (error as Error).message });
+    }
+    return (finish as unknown as () => T)();
+  }
+
+  // ---- shared capture settings ----
+
+  function storeParts(repository: EventRepositoryLike, parts: SharedDocumentParts): void {
+    repository.putSetting(optionsKey, parts.options);
+    repository.putSetting(stickerSetsKey, parts.stickerSets);
+    repository.putSetting(standbySetsKey, parts.standbySets);
+  }
+
+  function ensureSharedSettings(): void {
+    const repository = db();
+    if (repository.hasSetting(optionsKey)) return;
+    repository.write(() => {
+      if (repository.hasSetting(optionsKey)) return;
+      const older = repository.getSetting('sharedCaptureSettings');
+      if (older !== undefined && older !== null) {
+        storeParts(repository, normalize(older));
+        return;
+      }
+      const olderDefaults = repository.getSetting('newEventDefaults') ?? readPreferencesFile(context).newEventDefaults;
+      storeParts(repository, initial(olderDefaults, repository.listConfigs()));
+    });
+  }
+
+  function getSharedCaptureSettings(eventId?: string | null): SharedCaptureDocument {
+    ensureSharedSettings();
+    const repository = db();
+    return repository.read(() => {
+      const options = repository.getSetting(optionsKey) as Doc;
+      if (eventId !== undefined && eventId !== null) {
+        const checked = id(eventId);
+        return {
+          ...options,
+          stickerSets: repository.mediaSettingFor(stickerSetsKey, checked),
+          standbySets: repository.mediaSettingFor(standbySetsKey, checked),
+        } as unknown as SharedCaptureDocument;
+      }
+      return {
+        ...options,
+        stickerSets: repository.getSetting(stickerSetsKey) ?? [],
+        standbySets: repository.getSetting(standbySetsKey) ?? [],
+      } as SharedCaptureDocument;
+    });
+  }
+
+  function limitToEvents(sets: ReturnType<typeof normalizeSets>, known: ReadonlySet<string>) {
+    return sets.map((set) => ({
+      ...set,
+      eventIds: set.eventIds === null ? null : set.eventIds.filter((eventId) => known.has(eventId)),
+    }));
+  }
+
+  function saveSharedCaptureSettings(patch: unknown, patchOnly?: boolean): Doc {
+    if (!isRecord(patch) || Object.keys(patch).some((key) => !sharedKeys.has(key))) {
+      throw userError('Cài đặt chung không hợp lệ.');
+    }
+    const input = jsonConfig<Doc>(patch);
+    ensureSharedSettings();
+    const repository = db();
+    return repository.write(() => {
+      const storedOptions = (repository.getSetting(optionsKey) ?? {}) as Doc;
+      const optionPatch = withoutKeys(input, ['stickerSets', 'standbySets']);
+      const options = normalizeOptions({ ...storedOptions, ...optionPatch });
+      if (!same(options, storedOptions)) repository.putSetting(optionsKey, options);
+      const known = new Set(repository.listIds());
+      const result: Doc = { ...options };
+      for (const [field, key, kind] of [
+        ['stickerSets', stickerSetsKey, 'sticker'],
+        ['standbySets', standbySetsKey, 'standby'],
+      ] as const) {
+        const stored = repository.getSetting(key) ?? [];
+        if (input[field] === undefined) {
+          if (patchOnly !== true) result[field] = stored;
+          continue;
+        }
+        const sets = limitToEvents(normalizeSets(input[field], kind), known);
+        if (!same(sets, stored)) repository.putSetting(key, sets);
+        result[field] = sets;
+      }
+      return result;
+    });
+  }
+
+  // ---- reading ----
+
+  function getEventMetadata(eventId: unknown): Readonly<Doc> {
+    const metadata = db().getMetadata(id(eventId));
+    if (!metadata) throw userError('Sự kiện không tồn tại.');
+    return Object.freeze({ ...metadata });
+  }
+
+  function requireStored(repository: EventRepositoryLike, eventId: string): Doc {
+    const stored = repository.getConfig(eventId);
+    if (!stored) throw userError(missingEvent);
+    return stored;
+  }
+
+  function getEvent(eventId: unknown): Doc | null {
+    const checked = id(eventId);
+    const event = db().getEvent(checked);
+    if (!event) return null;
+    return withPresets(apply(event, getSharedCaptureSettings(checked)));
+  }
+
+  function listEvents(shared?: unknown): Doc[] {
+    const document = isRecord(shared) ? (shared as SharedCaptureDocument) : getSharedCaptureSettings();
+    const events = project(db().listEvents(), document);
+    const sharedPresets = presets.sharedPresets();
+    if (!sharedPresets) return events;
+    return events.map((event) => ({
+      ...event,
+      filterPresets: sharedPresets.presets,
+      defaultFilterPresetId: sharedPresets.defaultFilterPresetId,
+    }));
+  }
+
+  function listEventLayouts(eventId: unknown): Doc[] {
+    const event = db().getEvent(id(eventId));
+    if (!event) throw userError(missingEvent);
+    return (event.printLayouts as Doc[] | undefined) ?? [];
+  }
+
+  function getDefaultEventId(): string | null {
+    const value = db().getSetting('defaultEventId');
+    return typeof value === 'string' ? value : null;
+  }
+
+  // ---- layouts ----
+
+  function visibleIds(repository: EventRepositoryLike, eventId: string): Set<string> {
+    return new Set(
+      repository
+        .frameSummaries(eventId)
+        .filter((summary) => !summary.hidden)
+        .map((summary) => summary.id),
+    );
+  }
+
+  /** The default stays while visible, else the first visible enabled layout, else none. */
+  function storeSelection(repository: EventRepositoryLike, stored: Doc, enabled: string[]): Doc {
+    const visible = visibleIds(repository, String(stored.id));
+    const exists = new Set(repository.frameSummaries(String(stored.id)).map((summary) => summary.id));
+    const enabledIds = enabled.filter((layoutId, index) => exists.has(layoutId) && enabled.indexOf(layoutId) === index);
+    const usable = enabledIds.filter((layoutId) => visible.has(layoutId));
+    const current = typeof stored.defaultLayoutId === 'string' ? stored.defaultLayoutId : null;
+    const defaultLayoutId = current !== null && usable.includes(current) ? current : (usable[0] ?? null);
+    const next = { ...stored, enabledLayoutIds: enabledIds, defaultLayoutId };
+    if (!same(next, stored)) repository.putEvent(next, false);
+    return next;
+  }
+
+  function enabledOf(stored: Doc): string[] {
+    return Array.isArray(stored.enabledLayoutIds) ? (stored.enabledLayoutIds as string[]).slice() : [];
+  }
+
+  function saveEventLayout(eventId: unknown, frame: unknown): Doc {
+    const eventKey = id(eventId);
+    const input = isRecord(frame) ? frame : {};
+    const layoutId = id(input.id);
+    if (input.assetUnavailable === true) throw userError('Bố cục thiếu tệp ảnh. Hãy khôi phục tệp trước khi lưu.');
+    const repository = db();
+    return repository.write(() => {
+      const stored = requireStored(repository, eventKey);
+      if (layoutId === eventKey) throw userError('ID bố cục phải khác ID sự kiện');
+      if (input.ownerEventId !== undefined && input.ownerEventId !== null && input.ownerEventId !== eventKey) {
+        throw userError('Bố cục không thuộc sự kiện đang chỉnh sửa');
+      }
+      const summaries = repository.frameSummaries(eventKey);
+      const previous = summaries.find((summary) => summary.id === layoutId);
+      if (!previous) {
+        if (summaries.length >= maxLayouts) throw userError('Danh sách bố cục sự kiện không hợp lệ');
+        if (repository.ownsFrame(layoutId)) throw userError('ID bố cục thuộc sự kiện khác');
+        if (presets.templateIds().has(layoutId)) {
+          throw userError('Hãy sao chép bố cục thư viện vào sự kiện trước khi chỉnh sửa');
+        }
+      }
+      const savedAt = now();
+      const validated = frameMetadata({ ...input, ownerEventId: eventKey }) as Doc;
+      const previousRevision = Number.isInteger(previous?.revision) ? (previous!.revision as number) : 0;
+      const createdAt =
+        typeof previous?.createdAt === 'string'
+          ? previous.createdAt
+          : typeof validated.createdAt === 'string'
+            ? validated.createdAt
+            : savedAt;
+      const layout: Doc = {
+        ...validated,
+        ownerEventId: eventKey,
+        createdAt,
+        updatedAt: savedAt,
+        revision: previous ? previousRevision + 1 : 1,
+      };
+      const position = previous
+        ? previous.position
+        : summaries.reduce((last, summary) => Math.max(last, summary.position), -1) + 1;
+      repository.putFrame(eventKey, layout, position);
+      let enabled = enabledOf(stored);
+      if (layout.hidden === true) enabled = enabled.filter((entry) => entry !== layoutId);
+      else if ((!previous || previous.hidden) && !enabled.includes(layoutId)) enabled.push(layoutId);
+      storeSelection(repository, stored, enabled);
+      return repository.getFrame(eventKey, layoutId) ?? layout;
+    });
+  }
+
+  function requireOwnLayout(repository: EventRepositoryLike, eventKey: string, layoutId: string): void {
+    if (!repository.frameSummaries(eventKey).some((summary) => summary.id === layoutId)) {
+      throw userError('Bố cục không thuộc sự kiện');
+    }
+  }
+
+  function deleteEventLayout(eventId: unknown, layoutId: unknown): true {
+    const eventKey = id(eventId);
+    const layoutKey = id(layoutId);
+    const repository = db();
+    repository.write(() => {
+      const stored = requireStored(repository, eventKey);
+      requireOwnLayout(repository, eventKey, layoutKey);
+      repository.deleteFrame(eventKey, layoutKey);
+      storeSelection(
+        repository,
+        stored,
+        enabledOf(stored).filter((entry) => entry !== layoutKey),
+      );
+    });
+    return true;
+  }
+
+  function setEventLayoutVisibility(eventId: unknown, layoutId: unknown, hidden: unknown): Doc {
+    const eventKey = id(eventId);
+    const layoutKey = id(layoutId);
+    if (typeof hidden !== 'boolean') throw userError('Trạng thái bố cục không hợp lệ');
+    const repository = db();
+    return repository.write(() => {
+      const stored = requireStored(repository, eventKey);
+      requireOwnLayout(repository, eventKey, layoutKey);
+      repository.setFrameHidden(eventKey, layoutKey, hidden);
+      let enabled = enabledOf(stored);
+      if (hidden) enabled = enabled.filter((entry) => entry !== layoutKey);
+      else if (!enabled.includes(layoutKey)) enabled.push(layoutKey);
+      const next = storeSelection(repository, stored, enabled);
+      return {
+        layout: repository.getFrame(eventKey, layoutKey),
+        enabledLayoutIds: next.enabledLayoutIds,
+        defaultLayoutId: next.defaultLayoutId,
+      };
+    });
+  }
+
+  function reorderEventLayouts(eventId: unknown, ids: unknown): Doc[] {
+    const eventKey = id(eventId);
+    const repository = db();
+    return repository.write(() => {
+      const stored = requireStored(repository, eventKey);
+      const current = repository.frameSummaries(eventKey).map((summary) => summary.id);
+      const order = Array.isArray(ids) ? ids : [];
+      const valid =
+        Array.isArray(ids) &&
+        order.length === current.length &&
+        new Set(order).size === order.length &&
+        order.every((entry) => typeof entry === 'string' && current.includes(entry));
+      if (!valid) throw userError('Thứ tự bố cục sự kiện không hợp lệ');
+      order.forEach((layoutId, position) => repository.setFramePosition(eventKey, layoutId as string, position));
+      const enabled = new Set(enabledOf(stored));
+      storeSelection(
+        repository,
+        stored,
+        (order as string[]).filter((layoutId) => enabled.has(layoutId)),
+      );
+      return listEventLayouts(eventKey);
+    });
+  }
+
+  // ---- events ----
+
+  function saveEvent(event: unknown): Doc | null {
+    if (isRecord(event) && hasLostImages(event)) {
+      throw userError('Có bố cục thiếu tệp ảnh. Hãy khôi phục tệp trước khi lưu.');
+    }
+    const normalized = normalizeEvent(event) as Doc;
+    const eventKey = String(normalized.id);
+    return writeEvent(() => {
+      const repository = db();
+      const stored = repository.getConfig(eventKey);
+      repository.putEvent({ ...storedForm(normalized), printLayouts: normalized.printLayouts }, true);
+      return { stored, next: normalized, result: () => getEvent(eventKey) };
+    });
+  }
+
+  function saveEventSettings(event: unknown, options: { patchOnly?: boolean } = {}): Doc | null {
+    const input = isRecord(event) ? event : {};
+    const eventKey = id(input.id);
+    const patchOnly = options.patchOnly === true;
+    return writeEvent(() => {
+      const repository = db();
+      const stored = repository.getConfig(eventKey);
+      if (patchOnly && !stored) throw userError(missingEvent);
+      const info: Doc = { id: eventKey };
+      for (const key of infoKeys) {
+        const value = key in input ? input[key] : stored?.[key];
+        if (value !== undefined) info[key] = value;
+      }
+      const checkedInfo = jsonConfig<Doc>(info);
+      let next: Doc;
+      if (stored) {
+        next = { ...stored, ...(normalizeEventInfo(checkedInfo) as unknown as Doc) };
+        repository.putEvent(next, false);
+      } else {
+        next = normalizeEvent({ ...defaults, ...checkedInfo, printLayouts: [] }) as Doc;
+        repository.putEvent(storedForm(next, { withoutShared: true }), false);
+      }
+      const result = (): Doc | null => {
+        if (!patchOnly) return getEvent(eventKey);
+        const changed: Doc = { id: eventKey };
+        for (const key of infoKeys) {
+          if (key in input || !same(stored?.[key], next[key])) changed[key] = next[key];
+        }
+        return changed;
+      };
+      return { stored, next, result };
+    });
+  }
+
+  function duplicateEvent(eventId: unknown, name: unknown): Doc | null {
+    const eventKey = id(eventId);
+    const repository = db();
+    const copyId = repository.write(() => {
+      const source = repository.getEvent(eventKey);
+      const stored = repository.getConfig(eventKey);
+      if (!source || !stored) throw userError(missingEvent);
+      if (hasLostImages(source)) {
+        throw userError('Có bố cục thiếu tệp ảnh. Hãy khôi phục tệp trước khi nhân bản.');
+      }
+      const base = {
+        ...withoutKeys(stored, sharedKeys),
+        ...defaults,
+        filterPresets: [],
+        defaultFilterPresetId: null,
+        printLayouts: source.printLayouts ?? [],
+      };
+      const copy = duplicateEventDocument(base as unknown as EventDocument, name) as Doc;
+      repository.putEvent({ ...storedForm(copy, { withoutShared: true }), printLayouts: copy.printLayouts }, true);
+      for (const key of [stickerSetsKey, standbySetsKey]) {
+        const sets = repository.getSetting(key);
+        if (!Array.isArray(sets)) continue;
+        let changed = false;
+        const next = sets.map((set: Doc) => {
+          if (!Array.isArray(set.eventIds) || !set.eventIds.includes(eventKey)) return set;
+          changed = true;
+          return { ...set, eventIds: [...set.eventIds, copy.id] };
+        });
+        if (changed) repository.putSetting(key, next);
+      }
+      return String(copy.id);
+    });
+    return getEvent(copyId);
+  }
+
+  function deleteEvent(eventId: unknown): true {
+    const eventKey = id(eventId);
+    const repository = db();
+    repository.write(() => {
+      repository.deleteEvent(eventKey);
+      if (repository.getSetting('defaultEventId') === eventKey) repository.putSetting('defaultEventId', null);
+    });
+    return true;
+  }
+
+  function setDefaultEvent(eventId: unknown, options: { summary?: boolean } = {}): Doc | null {
+    const repository = db();
+    if (eventId === null || eventId === undefined) {
+      repository.write(() => {
+        if (repository.getSetting('defaultEventId') !== null) repository.putSetting('defaultEventId', null);
+      });
+      return null;
+    }
+    const metadata = getEventMetadata(eventId);
+    const eventKey = String(metadata.id);
+    repository.write(() => {
+      if (repository.getSetting('defaultEventId') !== eventKey) repository.putSetting('defaultEventId', eventKey);
+    });
+    return options.summary ? { ...metadata } : getEvent(eventKey);
+  }
+
+  // ---- capture controls and printers ----
+
+  function getCaptureControls(): CaptureControls {
+    const stored = getPreference('captureControls');
+    const value = isRecord(stored) ? stored : {};
+    return {
+      showLibraryButton: value.showLibraryButton !== false,
+      showSettingsButton: value.showSettingsButton !== false,
+      showCameraButton: value.showCameraButton !== false,
+    };
+  }
+
+  function saveCaptureControls(value: unknown): CaptureControls {
+    const input = isRecord(value) ? value : null;
+    if (
+      !input ||
+      typeof input.showLibraryButton !== 'boolean' ||
+      typeof input.showSettingsButton !== 'boolean' ||
+      (input.showCameraButton !== undefined && typeof input.showCameraButton !== 'boolean')
+    ) {
+      throw userError('Tùy chọn màn hình chụp không hợp lệ');
+    }
+    const current = getCaptureControls();
+    const next: CaptureControls = {
+      showLibraryButton: input.showLibraryButton,
+      showSettingsButton: input.showSettingsButton,
+      showCameraButton: typeof input.showCameraButton === 'boolean' ? input.showCameraButton : current.showCameraButton,
+    };
+    if (!same(next, current) || getPreference('captureControls') === undefined) {
+      setPreference('captureControls', next);
+    }
+    return next;
+  }
+
+  function namedPrinter(event: Doc, slot: 'primary' | 'secondary'): Doc | null {
+    const settings = isRecord(event.printerSettings) ? event.printerSettings : null;
+    const profile = settings && isRecord(settings[slot]) ? (settings[slot] as Doc) : null;
+    return profile && typeof profile.printerName === 'string' && profile.printerName.trim() ? profile : null;
+  }
+
+  function getPrinterSettings(): PrinterSettings {
+    const stored = getPreference('printerSettings');
+    if (stored !== undefined && stored !== null) return normalizePrinterSettings(stored);
+    const repository = db();
+    return repository.write(() => {
+      const again = getPreference('printerSettings');
+      if (again !== undefined && again !== null) return normalizePrinterSettings(again);
+      const events = repository.listConfigs();
+      let primary: Doc | undefined;
+      let secondary: Doc | undefined;
+      for (const event of events) {
+        primary ??= namedPrinter(event, 'primary') ?? undefined;
+        secondary ??= namedPrinter(event, 'secondary') ?? undefined;
+      }
+      const settings = normalizePrinterSettings({ primary, secondary });
+      setPreference('printerSettings', settings);
+      return settings;
+    });
+  }
+
+  function savePrinterSettings(value: unknown, patchOnly?: boolean): PrinterSettings {
+    const input = jsonConfig<unknown>(value);
+    let merged: unknown = input;
+    if (patchOnly === true) {
+      const current = getPrinterSettings() as unknown as Doc;
+      const patch = isRecord(input) ? input : {};
+      merged = {
+        ...current,
+        ...patch,
+        primary: { ...(current.primary as Doc), ...(isRecord(patch.primary) ? patch.primary : {}) },
+        secondary: { ...(current.secondary as Doc), ...(isRecord(patch.secondary) ? patch.secondary : {}) },
+      };
+    }
+    const settings = normalizePrinterSettings(merged);
+    setPreference('printerSettings', settings);
+    return settings;
+  }
+
+  async function eventStats(eventId: unknown) {
+    const eventKey = String(getEventMetadata(eventId).id);
+    const rows = (await library.listSessionsAsync?.(eventKey)) ?? [];
+    const sessionIds = rows
+      .map((row) => row.sourceSessionId)
+      .filter((sessionId): sessionId is string => typeof sessionId === 'string' && sessionId !== '');
+    return {
+      eventId: eventKey,
+      sessions: rows.length,
+      photos: rows.reduce((sum, row) => sum + (Number.isFinite(row.photoCount) ? (row.photoCount as number) : 0), 0),
+      printedCopies: db().printedCopies(eventKey, sessionIds),
+      printConfirmation: 'windows-submitted',
+    };
+  }
+
+  return {
+    getEventMetadata,
+    listEventMetadata: () => db().listMetadata(),
+    eventOverview: () => {
+      const repository = db();
+      return repository.read(() => ({ events: repository.listSummaries(), defaultId: getDefaultEventId() }));
+    },
+    listEventLayouts,
+    getEventLayout: (eventId: unknown, layoutId: unknown): Doc | null => db().getFrame(id(eventId), id(layoutId)),
+    listEventTextFrames: (eventId: unknown): Doc[] => db().textFrameSummaries(id(eventId)),
+    saveEventLayout,
+    deleteEventLayout,
+    setEventLayoutVisibility,
+    reorderEventLayouts,
+    duplicateEvent,
+    listEvents,
+    saveEvent,
+    saveEventSettings,
+    getSharedCaptureSettings,
+    saveSharedCaptureSettings,
+    getEvent,
+    getDefaultEvent: (): Doc | null => {
+      const eventId = getDefaultEventId();
+      return eventId ? getEvent(eventId) : null;
+    },
+    getDefaultEventId,
+    setDefaultEvent,
+    getCaptureControls,
+    saveCaptureControls,
+    getPrinterSettings,
+    savePrinterSettings,
+    eventStats,
+    deleteEvent,
+  };
+}
+
+export type EventOperations = ReturnType<typeof createEventOperations>;

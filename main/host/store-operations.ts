@@ -1,0 +1,15 @@
+/**
+ * The store's operations on events, layouts, shared settings, templates, presets and print
+ * jobs, built over the store's context and spread into its facade.
+ */
+import { createEventOperations } from './store-events.js';
+import { createPresetOperations } from './store-presets.js';
+import { createPrintJobOperations } from './print-jobs.js';
+import type { StoreContext } from './store-context.js';
+
+export function storeOperations(context: StoreContext) {
+  const { templateIds, sharedPresets, ...presets } = createPresetOperations(context);
+  const events = createEventOperations(context, { templateIds, sharedPresets });
+  const prints = createPrintJobOperations(context, { getPrinterSettings: events.getPrinterSettings });
+  return { ...events, ...presets, ...prints };
+}
