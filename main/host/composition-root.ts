@@ -26,34 +26,40 @@ import { createStore, type StoredPrintJob } from './placeholders/store.js';
 import { createUpdateService, type UpdateService } from './placeholders/updates.js';
 import { createMessages, loadDictionary } from './user-message.js';
 
+/**
+ * A factory slot that a real module can fill even when its parameters are narrower than
+ * the least form's (checked both ways, as for methods).
+ */
+type Seam<F extends (...args: any[]) => unknown> = { bivariant(...args: Parameters<F>): ReturnType<F> }['bivariant'];
+
 /** Every factory the composition root calls; a later subsystem replaces one entry. */
 export interface CompositionSeams {
   /** `false` quits; a folder path switches the data root; anything else keeps it. */
   chooseInstalledData: (platform: Platform, initialRoot: string | undefined) => Promise<unknown>;
   /** Paths and logger for a newly chosen data root. */
   configureRuntime: (root: string) => { paths: PlatformPaths; log: Log };
-  loadDictionary: typeof loadDictionary;
-  createFilterReference: typeof createFilterReference;
-  runtimeIdentity: typeof runtimeIdentity;
-  loadCompositeService: typeof loadCompositeService;
-  configureFrameFonts: typeof configureFrameFonts;
-  createTimelapseService: typeof createTimelapseService;
-  createCanonService: typeof createCanonService;
-  createCameraService: typeof createCameraService;
-  createStore: typeof createStore;
-  serveVisionAssets: typeof serveVisionAssets;
-  createAuthService: typeof createAuthService;
-  createAdminLock: typeof createAdminLock;
-  createDriveQueue: typeof createDriveQueue;
-  createCloudDelete: typeof createCloudDelete;
-  createPrinterDriver: typeof createPrinterDriver;
-  createPrintService: typeof createPrintService;
-  createPrintQueue: typeof createPrintQueue;
-  createUpdateService: typeof createUpdateService;
-  createCaptureFilterCache: typeof createCaptureFilterCache;
-  createStickerLibrary: typeof createStickerLibrary;
-  createStandbyMedia: typeof createStandbyMedia;
-  createEventWriter: typeof createEventWriter;
+  loadDictionary: Seam<typeof loadDictionary>;
+  createFilterReference: Seam<typeof createFilterReference>;
+  runtimeIdentity: Seam<typeof runtimeIdentity>;
+  loadCompositeService: Seam<typeof loadCompositeService>;
+  configureFrameFonts: Seam<typeof configureFrameFonts>;
+  createTimelapseService: Seam<typeof createTimelapseService>;
+  createCanonService: Seam<typeof createCanonService>;
+  createCameraService: Seam<typeof createCameraService>;
+  createStore: Seam<typeof createStore>;
+  serveVisionAssets: Seam<typeof serveVisionAssets>;
+  createAuthService: Seam<typeof createAuthService>;
+  createAdminLock: Seam<typeof createAdminLock>;
+  createDriveQueue: Seam<typeof createDriveQueue>;
+  createCloudDelete: Seam<typeof createCloudDelete>;
+  createPrinterDriver: Seam<typeof createPrinterDriver>;
+  createPrintService: Seam<typeof createPrintService>;
+  createPrintQueue: Seam<typeof createPrintQueue>;
+  createUpdateService: Seam<typeof createUpdateService>;
+  createCaptureFilterCache: Seam<typeof createCaptureFilterCache>;
+  createStickerLibrary: Seam<typeof createStickerLibrary>;
+  createStandbyMedia: Seam<typeof createStandbyMedia>;
+  createEventWriter: Seam<typeof createEventWriter>;
   /** Handler maps beyond the built-in contributions. */
   contributions: readonly HandlerContribution[];
   /** Ends the process at once, running no quit hooks. */

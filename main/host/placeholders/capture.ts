@@ -16,7 +16,7 @@ export interface CanonOptions {
   logger: Log;
 }
 
-export type CanonService = Record<string, unknown>;
+export type CanonService = object;
 
 export function createCanonService(_options: CanonOptions): CanonService {
   return {};
@@ -30,7 +30,7 @@ export function createCameraService(_canon: CanonService, _options: CanonOptions
   return { dispose: async () => {} };
 }
 
-export type StandbyMedia = Record<string, unknown>;
+export type StandbyMedia = object;
 
 export function createStandbyMedia(_dataRoot: string): StandbyMedia {
   return {};

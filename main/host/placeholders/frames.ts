@@ -1,13 +1,13 @@
 /** Least forms of the capture filter cache, sticker library and event writer. */
 import type { Log } from '../log.js';
 
-export type CaptureFilterCache = Record<string, unknown>;
+export type CaptureFilterCache = object;
 
 export function createCaptureFilterCache(_tempFolder: string, _logger: Log): CaptureFilterCache {
   return {};
 }
 
-export type StickerLibrary = Record<string, unknown>;
+export type StickerLibrary = object;
 
 export function createStickerLibrary(_dataRoot: string): StickerLibrary {
   return {};
