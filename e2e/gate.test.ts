@@ -7,6 +7,18 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((booth) => booth.stop()));
 });
 
+/** The log's length once nothing has been added to it for half a second. */
+async function quietLogLength(booth: BoothProcess): Promise<number> {
+  let length = booth.logs().length;
+  for (let stable = 0; stable < 5; ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const next = booth.logs().length;
+    stable = next === length ? stable + 1 : 0;
+    length = next;
+  }
+  return length;
+}
+
 const READY_STEPS = [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 30];
 const readySteps = (records: LogRecord[]) => records.filter((record) => record.event === 'ready-step').map((record) => record.step);
 
@@ -28,7 +40,8 @@ describe('start-up and the bridge', () => {
   it('sends every one of the methods to its own channel through the gate', async () => {
     const booth = await startBooth();
     started.push(booth);
-    const before = booth.logs().length;
+    // the page makes its own calls when it mounts; let them settle first
+    const before = await quietLogLength(booth);
     const outcomes = await booth.page.evaluate(async (methods) => {
       const api = window.booth as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
       const results: Array<{ method: string; ok: boolean; text: string }> = [];
