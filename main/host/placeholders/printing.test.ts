@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredPrintJob } from './store.js';
+import { PRINTING_MESSAGE, createPrintQueue } from './printing.js';
+
+const job = (id: string, eventId = 'e1', status = 'pending'): StoredPrintJob => ({ id, eventId, status, copies: 1 });
+
+function setup(print: (job: StoredPrintJob) => Promise<unknown>) {
+  const saved = new Map<string, StoredPrintJob>();
+  const updates: Array<[string, Record<string, unknown>]> = [];
+  const queue = createPrintQueue({
+    print,
+    update: async (id, patch) => {
+      updates.push([id, patch]);
+      const next = { ...(saved.get(id) ?? job(id)), ...patch } as StoredPrintJob;
+      saved.set(id, next);
+      return next;
+    },
+  });
+  return { queue, updates };
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+describe('print queue', () => {
+  it('prints one job at a time in the order asked and answers each as last saved', async () => {
+    const order: string[] = [];
+    const first = gate();
+    const { queue, updates } = setup(async (current) => {
+      order.push(`start ${current.id}`);
+      if (current.id === 'a') await first.opened;
+      order.push(`end ${current.id}`);
+      return { status: 'submitted', message: 'Đã in 1 hình.' };
+    });
+    const a = queue.enqueue(job('a'));
+    const b = queue.enqueue(job('b'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['start a']);
+    expect(queue.isBusy()).toBe(true);
+    expect([queue.isActive('a'), queue.isActive('b'), queue.isActive('c')]).toEqual([true, true, false]);
+    first.open();
+    await expect(a).resolves.toMatchObject({ id: 'a', status: 'submitted', message: 'Đã in 1 hình.' });
+    await expect(b).resolves.toMatchObject({ id: 'b', status: 'submitted' });
+    expect(order).toEqual(['start a', 'end a', 'start b', 'end b']);
+    expect(updates[0]).toEqual(['a', { status: 'printing', message: PRINTING_MESSAGE }]);
+    expect(queue.isBusy()).toBe(false);
+  });
+
+  it('answers the running task for the same job and leaves a job that is not pending unchanged', async () => {
+    let prints = 0;
+    const { queue } = setup(async () => {
+      prints += 1;
+      return { status: 'submitted' };
+    });
+    const once = queue.enqueue(job('a'));
+    expect(queue.enqueue(job('a'))).toBe(once);
+    await once;
+    const done = job('b', 'e1', 'completed');
+    await expect(queue.enqueue(done)).resolves.toBe(done);
+    expect(prints).toBe(1);
+  });
+
+  it('saves a printer failure as a failed job with its message and goes on with the next', async () => {
+    const { queue } = setup(async (current) => {
+      if (current.id === 'a') throw new Error('Máy in đang tắt');
+      return { status: 'submitted' };
+    });
+    const [a, b] = await Promise.all([queue.enqueue(job('a')), queue.enqueue(job('b'))]);
+    expect(a).toMatchObject({ status: 'failed', message: 'Máy in đang tắt' });
+    expect(b).toMatchObject({ status: 'submitted' });
+  });
+
+  it('never fails, even when the job cannot be saved', async () => {
+    const queue = createPrintQueue({
+      print: async () => ({ status: 'submitted' }),
+      update: async () => {
+        throw new Error('database is locked');
+      },
+    });
+    await expect(queue.enqueue(job('a'))).resolves.toMatchObject({ id: 'a', status: 'failed', message: 'database is locked' });
+  });
+
+  it('keeps the saves of a transient job in memory', async () => {
+    const { queue, updates } = setup(async () => ({ status: 'submitted' }));
+    const answer = await queue.enqueueTransient(job('qr', 'e1'), async () => ({ status: 'submitted', message: 'Đã in' }));
+    expect(answer).toMatchObject({ id: 'qr', status: 'submitted', message: 'Đã in' });
+    expect(updates).toEqual([]);
+  });
+
+  it('waits for the jobs of one event only', async () => {
+    const slow = gate();
+    const { queue } = setup(async (current) => {
+      if (current.eventId === 'e2') await slow.opened;
+      return { status: 'submitted' };
+    });
+    let e1Done = false;
+    const e1 = queue.enqueue(job('a', 'e1'));
+    void queue.enqueue(job('b', 'e2'));
+    const waited = queue.waitForEvent('e1').then(() => (e1Done = true));
+    await e1;
+    await waited;
+    expect(e1Done).toBe(true);
+    expect(queue.isActive('b')).toBe(true);
+    slow.open();
+    await queue.waitForEvent('e2');
+    expect(queue.isBusy()).toBe(false);
+  });
+});
