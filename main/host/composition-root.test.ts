@@ -359,11 +359,34 @@ describe('callbacks handed to the services', () => {
     fake.windowEvents().loadStop?.();
     await tick();
     expect(logins).toBe(1);
-    expect(window.calls).toEqual(['show', 'focus']);
+    // focused once for the plain second start's notice and once for the link
+    expect(window.calls.filter((call) => call === 'focus')).toEqual(['focus', 'focus']);
     // the link is followed once
     fake.windowEvents().loadStop?.();
     await tick();
     expect(logins).toBe(1);
+  });
+
+  it('brings the window forward with one already-open notice at a time on a second start', async () => {
+    const fake = fakePlatform();
+    const boxes: Array<{ title?: string; message: string; close: () => void }> = [];
+    fake.platform.dialogs.messageBox = (options) =>
+      new Promise((resolve) => boxes.push({ title: options.title, message: options.message, close: () => resolve(0) }));
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    fake.secondStart(['node']);
+    fake.secondStart(['node']);
+    await tick();
+    expect(boxes.map((box) => [box.title, box.message])).toEqual([['Vorn Booth đang mở', 'Vorn Booth đã mở trên máy này.']]);
+    expect(fake.window()!.calls).toEqual(['show', 'focus']);
+    boxes[0]!.close();
+    await tick();
+    fake.secondStart(['node']);
+    await tick();
+    expect(boxes).toHaveLength(2);
+    // a deep link is followed instead of noticed
+    fake.secondStart(['node', 'vorn://open']);
+    await tick();
+    expect(boxes).toHaveLength(2);
   });
 
   it('pushes a print change only when a saved job has finished, and tells the update service on the next turn', async () => {

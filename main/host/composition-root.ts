@@ -346,10 +346,32 @@ export async function startApplication(
           webTask = null;
         });
     };
+    let noticeOpen = false;
     shell.onSecondInstance((argv) => {
-      if (!argv.some(isDeepLink)) return;
-      webOpenPending = true;
-      openFromWeb();
+      if (argv.some(isDeepLink)) {
+        webOpenPending = true;
+        openFromWeb();
+        return;
+      }
+      const window = platform.mainWindow();
+      if (!window || window.isDestroyed() || noticeOpen) return;
+      noticeOpen = true;
+      (async () => {
+        await focusWindow();
+        await platform.dialogs.messageBox({
+          type: 'info',
+          title: 'Vorn Booth đang mở',
+          message: 'Vorn Booth đã mở trên máy này.',
+          detail: 'Vui lòng sử dụng cửa sổ đang mở. Mỗi profile chỉ được chạy một phiên ứng dụng.',
+          buttons: ['Đã hiểu'],
+          defaultId: 0,
+          cancelId: 0,
+        });
+      })()
+        .catch((error: unknown) => logger('instance-notice-error', { message: errorMessage(error) }))
+        .finally(() => {
+          noticeOpen = false;
+        });
     });
     shell.onBeforeQuit(() => {
       logger('shutdown-step', { step: 'sign-in' });
