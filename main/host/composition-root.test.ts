@@ -181,8 +181,8 @@ describe('composition root', () => {
   it('refuses the channels of services not built yet with a Vietnamese sentence the page can show', async () => {
     const fake = fakePlatform();
     await startApplication(fake.platform, { exit: exitRecorder().exit });
-    await expect(fake.request('events:list')).rejects.toThrow(/^Chức năng này chưa có/);
-    expect(fake.lines).toContainEqual({ event: 'ipc-error', data: { channel: 'events:list', message: expect.stringMatching(/^Chức năng/) } });
+    await expect(fake.request('capture:preview')).rejects.toThrow(/^Chức năng này chưa có/);
+    expect(fake.lines).toContainEqual({ event: 'ipc-error', data: { channel: 'capture:preview', message: expect.stringMatching(/^Chức năng/) } });
   });
 
   it('serves a contributed handler map in place of the refusals', async () => {
@@ -192,13 +192,13 @@ describe('composition root', () => {
       contributions: [
         () => ({
           'canon:status': (...args) => ({ connected: false, args }),
-          'events:duplicate': (...args) => args,
+          'event-frames:apply-template': (...args) => args,
         }),
       ],
     });
     await expect(fake.request('canon:status', [1])).resolves.toEqual({ connected: false, args: [1] });
     // positional page arguments reach the handler packed as the method's record
-    await expect(fake.request('events:duplicate', ['e1', 'Tiệc cưới'])).resolves.toEqual([{ eventId: 'e1', name: 'Tiệc cưới' }]);
+    await expect(fake.request('event-frames:apply-template', ['t1', 'e1'])).resolves.toEqual([{ templateId: 't1', eventId: 'e1' }]);
   });
 
   const failingSteps: Array<[string, Partial<CompositionSeams>, Parameters<typeof fakePlatform>[0]?]> = [

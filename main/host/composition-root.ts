@@ -23,6 +23,8 @@ import { createCaptureFilterCache, createEventWriter, createStickerLibrary } fro
 import { configureFrameFonts, createFilterReference, loadCompositeService, runtimeIdentity, serveVisionAssets } from './placeholders/imaging.js';
 import { createPrintQueue, createPrintService, createPrinterDriver, type GuidePopup } from './placeholders/printing.js';
 import { createStore, type StoredPrintJob } from './placeholders/store.js';
+import { createStore as createEventStore } from './store.js';
+import { createEventWriter as createEventWriterThread } from './event-writer.js';
 import { createUpdateService, type UpdateService } from './placeholders/updates.js';
 import { createMessages, loadDictionary } from './user-message.js';
 
@@ -78,7 +80,8 @@ export const defaultSeams: CompositionSeams = {
   createTimelapseService,
   createCanonService,
   createCameraService,
-  createStore,
+  // The event store serves what it holds; the least store stands in for the rest.
+  createStore: (root, options) => ({ ...createStore(root, options), ...createEventStore(root, options) }),
   serveVisionAssets,
   createAuthService,
   createAdminLock,
@@ -91,7 +94,7 @@ export const defaultSeams: CompositionSeams = {
   createCaptureFilterCache,
   createStickerLibrary,
   createStandbyMedia,
-  createEventWriter,
+  createEventWriter: createEventWriterThread,
   contributions: [],
   exit: (code) => process.exit(code),
 };

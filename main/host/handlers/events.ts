@@ -5,6 +5,7 @@
  */
 import { errorCode, errorMessage, userError } from '../../../shared/errors.js';
 import type { HandlerMap } from '../gate.js';
+import type { HandlerContribution } from './context.js';
 
 type Doc = Record<string, unknown>;
 
@@ -140,3 +141,26 @@ export function createEventHandlers(options: EventChannelOptions): HandlerMap {
     'capture:controls:save': (value) => store.saveCaptureControls(value),
   };
 }
+
+/** The event channels over the application's services. */
+export const eventHandlers: HandlerContribution = (context) => {
+  // The writer is created after the handlers are built; every call reaches the current one.
+  const writer = (): EventChannelWriter => {
+    if (!context.eventWriter) throw new Error('event writer not started');
+    return context.eventWriter as unknown as EventChannelWriter;
+  };
+  return createEventHandlers({
+    // The composition root hands in the full store; its declared type is the least one.
+    store: context.store as unknown as EventChannelStore,
+    writer: {
+      saveSettings: (event, patchOnly) => writer().saveSettings(event, patchOnly),
+      getSharedSettings: () => writer().getSharedSettings(),
+      saveSharedSettings: (patch, patchOnly) => writer().saveSharedSettings(patch, patchOnly),
+      deleteEvent: (eventId) => writer().deleteEvent(eventId),
+    },
+    libraryChanged: (change) => context.push('library:changed', change),
+    syncEventNames: () => context.syncEventNames(),
+    withEventPaused: (eventId, task) => context.driveQueue.withEventPaused(eventId, task),
+    waitForEvent: (eventId) => context.printQueue.waitForEvent(eventId),
+  });
+};

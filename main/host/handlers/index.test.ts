@@ -9,7 +9,7 @@ describe('handler maps', () => {
   it('gives every channel a handler, refusing those no subsystem serves', () => {
     const handlers = buildHandlers(requestChannels, { ...context, updates: {} } as never);
     expect(Object.keys(handlers).sort()).toEqual([...requestChannels].sort());
-    expect(handlers['events:list']).toBe(unavailableHandler);
+    expect(handlers['capture:preview']).toBe(unavailableHandler);
     expect(handlers['updates:state']).not.toBe(unavailableHandler);
     expect(() => unavailableHandler()).toThrow(/^Chức năng này chưa có trong phiên bản hiện tại/);
   });

@@ -7,6 +7,8 @@ import { UNAVAILABLE_MESSAGE } from '../placeholders/unavailable.js';
 import { userError } from '../../../shared/errors.js';
 import { accountHandlers } from './account.js';
 import { adminLockHandlers } from './admin-lock.js';
+import { eventHandlers } from './events.js';
+import { eventLayoutHandlers } from './events-layouts.js';
 import type { HandlerContext, HandlerContribution } from './context.js';
 import { updateHandlers } from './updates.js';
 import { windowHandlers } from './window.js';
@@ -16,6 +18,8 @@ export const contributions: readonly HandlerContribution[] = [
   adminLockHandlers,
   accountHandlers,
   windowHandlers,
+  eventHandlers,
+  eventLayoutHandlers,
 ];
 
 /** Stands in for a channel whose service this build does not hold yet. */

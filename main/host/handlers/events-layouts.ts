@@ -1,0 +1,51 @@
+/** Request handlers of an event's own layouts: they read and write the store's layout rows. */
+import { userError } from '../../../shared/errors.js';
+import type { HandlerMap } from '../gate.js';
+import type { HandlerContribution } from './context.js';
+
+type Doc = Record<string, unknown>;
+
+export interface EventLayoutStore {
+  listEventLayouts(eventId: unknown): unknown;
+  listEventTextFrames(eventId: unknown): unknown;
+  getEventLayout(eventId: unknown, layoutId: unknown): Doc | null;
+  saveEventLayout(eventId: unknown, frame: unknown): unknown;
+  deleteEventLayout(eventId: unknown, layoutId: unknown): unknown;
+  setEventLayoutVisibility(eventId: unknown, layoutId: unknown, hidden: unknown): unknown;
+  reorderEventLayouts(eventId: unknown, ids: unknown): unknown;
+  markBatchFrameCreated(): unknown;
+}
+
+function isRecord(value: unknown): value is Doc {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createEventLayoutHandlers(store: EventLayoutStore): HandlerMap {
+  const input = (request: unknown): Doc => (isRecord(request) ? request : {});
+  return {
+    'event-frames:list': (eventId) => store.listEventLayouts(eventId),
+    'event-frames:text-summaries': (eventId) => store.listEventTextFrames(eventId),
+    'event-frames:save': (request) => {
+      const { eventId, frame, patchOnly, source } = input(request);
+      let value = frame;
+      if (patchOnly === true) {
+        const stored = store.getEventLayout(eventId, isRecord(frame) ? frame.id : undefined);
+        if (!stored) throw userError('Không tìm thấy bố cục để cập nhật.');
+        value = { ...stored, ...(isRecord(frame) ? frame : {}) };
+      }
+      const saved = store.saveEventLayout(eventId, value);
+      if (source === 'batch') store.markBatchFrameCreated();
+      return saved;
+    },
+    'event-frames:delete': (request) => store.deleteEventLayout(input(request).eventId, input(request).layoutId),
+    'event-frames:visibility': (request) => {
+      const { eventId, layoutId, hidden } = input(request);
+      return store.setEventLayoutVisibility(eventId, layoutId, hidden);
+    },
+    'event-frames:reorder': (request) => store.reorderEventLayouts(input(request).eventId, input(request).ids),
+  };
+}
+
+export const eventLayoutHandlers: HandlerContribution = (context) =>
+  // The composition root hands in the full store; its declared type is the least one.
+  createEventLayoutHandlers(context.store as unknown as EventLayoutStore);
