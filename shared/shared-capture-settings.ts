@@ -129,6 +129,29 @@ function withSet(
   return { ...value, enabled: switchedOn(documentSwitch) && value.enabled === true };
 }
 
+interface OptionParts {
+  present: Record<string, unknown>;
+  absent: string[];
+}
+
+// A list applies one document to thousands of events: its options are split once.
+const optionParts = new WeakMap<SharedCaptureDocument, OptionParts>();
+
+function partsOf(document: SharedCaptureDocument): OptionParts {
+  let parts = optionParts.get(document);
+  if (!parts) {
+    const present: Record<string, unknown> = {};
+    const absent: string[] = [];
+    for (const key of settingsKeys) {
+      if (document[key] === undefined) absent.push(key);
+      else present[key] = document[key];
+    }
+    parts = { present, absent };
+    optionParts.set(document, parts);
+  }
+  return parts;
+}
+
 /**
  * The event with the shared options and its sticker and standby sets applied. An option the
  * document lacks is left absent on the event, so no stale per-event value shows through.
@@ -139,16 +162,18 @@ export function apply<Event extends EventLike>(
   index?: MediaIndex,
 ): Applied<Event> {
   if (!event || !document) return event as Applied<Event>;
-  const result: Record<string, unknown> = { ...event };
-  for (const key of settingsKeys) {
-    const value = document[key];
-    if (value === undefined) delete result[key];
-    else result[key] = key === 'driveUpload' && typeof value === 'object' && value !== null ? { ...value } : value;
-  }
+  const { present, absent } = partsOf(document);
   const stickerSet = index ? indexed(index.stickers, event.id) : mediaFor(document.stickerSets, event.id);
   const standbySet = index ? indexed(index.standby, event.id) : mediaFor(document.standbySets, event.id);
-  result.stickers = withSet(stickerSet, document.stickers, noStickers);
-  result.standby = withSet(standbySet, document.standby, noStandby);
+  const result: Record<string, unknown> = {
+    ...event,
+    ...present,
+    stickers: withSet(stickerSet, document.stickers, noStickers),
+    standby: withSet(standbySet, document.standby, noStandby),
+  };
+  const upload = present.driveUpload;
+  if (typeof upload === 'object' && upload !== null) result.driveUpload = { ...upload };
+  for (const key of absent) if (key in result) delete result[key];
   return result as Applied<Event>;
 }
 
