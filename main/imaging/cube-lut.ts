@@ -14,7 +14,7 @@ export type CubeOrder = 'red-fast' | 'blue-fast';
 export const maxCubeTextLength = 8_388_608;
 
 // Truncation would turn float noise such as 254.9999999 into 254 on an identity table.
-const truncationSlack = 1e-6;
+const truncationSlack = 1e-4;
 
 const lutError = (message: string, code: string) => userError(message, code);
 
@@ -123,50 +123,110 @@ function channelTables(cube: Cube, order: CubeOrder) {
       fractions[channel * 256 + value] = position - index;
     }
   }
-  return { offsets, steps, fractions };
+  return { offsets, steps, fractions, strides };
+}
+
+/**
+ * Trilinear lookup split by axis: the red and green interpolations are done once for every
+ * (red byte, green byte, blue table point), so a pixel costs one blue interpolation.
+ */
+function blueSlices(cube: Cube, order: CubeOrder) {
+  const { offsets, steps, fractions, strides } = channelTables(cube, order);
+  const { size, data } = cube;
+  const alongRed = new Float64Array(size * size * 256 * 3);
+  for (let blue = 0; blue < size; blue += 1) {
+    for (let green = 0; green < size; green += 1) {
+      const corner = blue * strides[2] + green * strides[1];
+      for (let r = 0; r < 256; r += 1) {
+        const low = corner + offsets[r]!;
+        const high = low + steps[r]!;
+        const f = fractions[r]!;
+        const at = ((blue * size + green) * 256 + r) * 3;
+        for (let channel = 0; channel < 3; channel += 1) {
+          alongRed[at + channel] = data[low + channel]! + (data[high + channel]! - data[low + channel]!) * f;
+        }
+      }
+    }
+  }
+  const slices = new Float32Array(size * 65536 * 3);
+  for (let blue = 0; blue < size; blue += 1) {
+    for (let g = 0; g < 256; g += 1) {
+      const green = offsets[256 + g]! / strides[1];
+      const low = (blue * size + green) * 768;
+      const high = low + (steps[256 + g]! ? 768 : 0);
+      const f = fractions[256 + g]!;
+      const out = (blue * 256 + g) * 768;
+      for (let j = 0; j < 768; j += 1) slices[out + j] = (alongRed[low + j]! + (alongRed[high + j]! - alongRed[low + j]!) * f) * 255;
+    }
+  }
+  const blueLow = new Int32Array(256);
+  const blueStep = new Int32Array(256);
+  const blueFraction = new Float64Array(256);
+  for (let b = 0; b < 256; b += 1) {
+    blueLow[b] = (offsets[512 + b]! / strides[2]) * 196_608;
+    blueStep[b] = steps[512 + b]! ? 196_608 : 0;
+    blueFraction[b] = fractions[512 + b]!;
+  }
+  return { slices, blueLow, blueStep, blueFraction };
 }
 
 /** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`. */
 export function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): void {
   if (!(amount > 0)) return;
-  const { offsets, steps, fractions } = channelTables(cube, order);
-  const data = new Float64Array(cube.data.length);
-  for (let i = 0; i < data.length; i += 1) data[i] = cube.data[i]! * 255;
+  const { slices, blueLow, blueStep, blueFraction } = blueSlices(cube, order);
+  let inRange = true;
+  for (const value of cube.data) if (!(value >= 0 && value <= 1)) inRange = false;
+  if (inRange && amount >= 1) copyThroughSlices(buffer, slices, blueLow, blueStep, blueFraction);
+  else mapThroughSlices(buffer, slices, blueLow, blueStep, blueFraction, Math.min(1, amount));
+}
+
+/** The common case, a table inside 0..1 at full amount: no clamping or mixing needed. */
+function copyThroughSlices(
+  buffer: Uint8Array, slices: Float32Array, blueLow: Int32Array, blueStep: Int32Array, blueFraction: Float64Array,
+): void {
+  const length = buffer.length - (buffer.length % 3);
+  for (let i = 0; i < length; i += 3) {
+    const b = buffer[i + 2]!;
+    const low = blueLow[b]! + (buffer[i + 1]! * 256 + buffer[i]!) * 3;
+    const high = low + blueStep[b]!;
+    const f = blueFraction[b]!;
+    const lowR = slices[low]!;
+    const lowG = slices[low + 1]!;
+    const lowB = slices[low + 2]!;
+    // A byte store truncates; the slack only absorbs float noise just below a whole level.
+    buffer[i] = lowR + (slices[high]! - lowR) * f + truncationSlack;
+    buffer[i + 1] = lowG + (slices[high + 1]! - lowG) * f + truncationSlack;
+    buffer[i + 2] = lowB + (slices[high + 2]! - lowB) * f + truncationSlack;
+  }
+}
+
+function mapThroughSlices(
+  buffer: Uint8Array, slices: Float32Array, blueLow: Int32Array, blueStep: Int32Array, blueFraction: Float64Array, amount: number,
+): void {
   const keep = 1 - amount;
   const length = buffer.length - (buffer.length % 3);
   for (let i = 0; i < length; i += 3) {
     const r = buffer[i]!;
     const g = buffer[i + 1]!;
     const b = buffer[i + 2]!;
-    const gi = 256 + g;
-    const bi = 512 + b;
-    const c000 = offsets[r]! + offsets[gi]! + offsets[bi]!;
-    const sr = steps[r]!;
-    const sg = steps[gi]!;
-    const sb = steps[bi]!;
-    const fr = fractions[r]!;
-    const fg = fractions[gi]!;
-    const fb = fractions[bi]!;
-    const c100 = c000 + sr;
-    const c010 = c000 + sg;
-    const c110 = c010 + sr;
-    const c001 = c000 + sb;
-    const c101 = c001 + sr;
-    const c011 = c001 + sg;
-    const c111 = c011 + sr;
-    for (let channel = 0; channel < 3; channel += 1) {
-      const a00 = data[c000 + channel]! + (data[c100 + channel]! - data[c000 + channel]!) * fr;
-      const a10 = data[c010 + channel]! + (data[c110 + channel]! - data[c010 + channel]!) * fr;
-      const a01 = data[c001 + channel]! + (data[c101 + channel]! - data[c001 + channel]!) * fr;
-      const a11 = data[c011 + channel]! + (data[c111 + channel]! - data[c011 + channel]!) * fr;
-      const b0 = a00 + (a10 - a00) * fg;
-      const b1 = a01 + (a11 - a01) * fg;
-      let mapped = b0 + (b1 - b0) * fb;
-      mapped = mapped < 0 ? 0 : mapped > 255 ? 255 : mapped;
-      const value = buffer[i + channel]!;
-      let out = value * keep + mapped * amount + truncationSlack;
-      out = out > 255 ? 255 : out;
-      buffer[i + channel] = out;
-    }
+    const low = blueLow[b]! + (g * 256 + r) * 3;
+    const high = low + blueStep[b]!;
+    const f = blueFraction[b]!;
+    const lowR = slices[low]!;
+    const lowG = slices[low + 1]!;
+    const lowB = slices[low + 2]!;
+    let mappedR = lowR + (slices[high]! - lowR) * f;
+    let mappedG = lowG + (slices[high + 1]! - lowG) * f;
+    let mappedB = lowB + (slices[high + 2]! - lowB) * f;
+    mappedR = mappedR < 0 ? 0 : mappedR > 255 ? 255 : mappedR;
+    mappedG = mappedG < 0 ? 0 : mappedG > 255 ? 255 : mappedG;
+    mappedB = mappedB < 0 ? 0 : mappedB > 255 ? 255 : mappedB;
+    // Both terms stay within 0..255, so the mix needs no further clamp below 0.
+    const outR = r * keep + mappedR * amount + truncationSlack;
+    const outG = g * keep + mappedG * amount + truncationSlack;
+    const outB = b * keep + mappedB * amount + truncationSlack;
+    buffer[i] = outR > 255 ? 255 : outR;
+    buffer[i + 1] = outG > 255 ? 255 : outG;
+    buffer[i + 2] = outB > 255 ? 255 : outB;
   }
 }

@@ -1,0 +1,52 @@
+import { userError } from '../../shared/errors.js';
+import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
+
+/** What the filter engine reads of a photo's face analysis; the face worker defines the rest. */
+export interface FaceAnalysis {
+  model?: string;
+  width: number;
+  height: number;
+  faces: unknown[];
+  segmentation?: { model?: string } & Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** Per-pixel Float32 masks (0 to 1) the beauty retouch works through; null when not needed. */
+export interface BeautyMasks {
+  skin?: Float32Array | null;
+  lips?: Float32Array | (Float32Array | undefined)[] | null;
+  cheeks?: Float32Array | (Float32Array | undefined)[] | null;
+  [key: string]: unknown;
+}
+
+export interface LandmarkMaskOptions {
+  diagnostics: boolean;
+  effects: BeautySettings;
+  compact: boolean;
+  rgb: Uint8Array;
+}
+
+/**
+ * The face-aware half of filtering: checking an analysis, building landmark masks and the
+ * retouch itself. The engine reaches it only through this seam.
+ */
+export interface BeautyStage {
+  validateAnalysis(analysis: FaceAnalysis, width: number, height: number): FaceAnalysis;
+  landmarkMasks(width: number, height: number, analysis: FaceAnalysis, options: LandmarkMaskOptions): BeautyMasks;
+  /** Returns a new buffer; `source` is never changed. */
+  applyBeautyPipeline(
+    source: Uint8Array, width: number, height: number, beauty: BeautySettings, masks: BeautyMasks,
+    analysis: FaceAnalysis | undefined, manualRegions: FaceRectangle[], boost: number,
+  ): Uint8Array;
+}
+
+const unavailable = (): never => {
+  throw userError('Tính năng làm đẹp chưa có trong bản này.', 'beauty-unavailable');
+};
+
+/** The retouch is not part of this build yet: any recipe that reaches it is refused. */
+export const unavailableBeauty: BeautyStage = {
+  validateAnalysis: unavailable,
+  landmarkMasks: unavailable,
+  applyBeautyPipeline: unavailable,
+};
