@@ -42,6 +42,8 @@ export interface StartOptions {
   dataRoot?: string;
   /** Keep the data root after stop (the caller removes it). */
   keepDataRoot?: boolean;
+  /** Options for node itself, before the entry (for example `--import` of a test fixture). */
+  nodeArgs?: string[];
 }
 
 export async function freePort(): Promise<number> {
@@ -104,7 +106,7 @@ function killAll(folder: string): void {
 export function launchBooth(options: StartOptions = {}): BoothProcess {
   const dataRoot = options.dataRoot ?? makeDataRoot();
   const logPath = join(dataRoot, 'logs', 'main.log');
-  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), entry, ...(options.args ?? [])], {
     cwd: appRoot,
     env: {
       ...process.env,

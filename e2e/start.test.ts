@@ -17,6 +17,8 @@ describe('start of the booth', () => {
     expect(events.indexOf('renderer-loading')).toBeGreaterThanOrEqual(0);
     expect(events.indexOf('renderer-loaded')).toBeGreaterThan(events.indexOf('renderer-loading'));
     expect(events).not.toContain('renderer-load-timeout');
+    // The probe the other tests rely on sees the running browser.
+    expect(processesUsing(booth.dataRoot).length).toBeGreaterThan(0);
   });
 
   it('ends with code 1 when the page never loads, leaving no browser behind', async () => {

@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import type { Log } from '../host/log.js';
 import { errorMessage } from '../../shared/errors.js';
@@ -168,21 +168,35 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   });
 
   const pageAddress = withoutHash(options.pageAddress);
+  const decide = (request: Request): 'allow' | 'request' | 'navigation' => {
+    const address = request.url();
+    if (!isAllowedRequest(address, server.origin, options.devOrigin)) return 'request';
+    if (!request.isNavigationRequest()) return 'allow';
+    let frame: Frame | null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A navigation without a frame yet is a new window's first load.
+      return 'navigation';
+    }
+    if (frame !== page.mainFrame()) return frame.parentFrame() ? 'allow' : 'navigation';
+    if (withoutHash(address) === pageAddress || address.startsWith(`${server.origin}${server.bootPath}`)) return 'allow';
+    return 'navigation';
+  };
   await context.route(
     () => true,
     async (route: Route, request: Request) => {
-      const address = request.url();
-      if (!isAllowedRequest(address, server.origin, options.devOrigin)) {
-        log('request-blocked', { url: address.slice(0, 300) });
+      try {
+        const verdict = decide(request);
+        if (verdict === 'allow') {
+          await route.fallback();
+          return;
+        }
+        log(verdict === 'request' ? 'request-blocked' : 'navigation-blocked', { url: request.url().slice(0, 300) });
         await route.abort('blockedbyclient');
-        return;
+      } catch {
+        // The page went away while its request waited here.
       }
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && withoutHash(address) !== pageAddress && !address.startsWith(`${server.origin}${server.bootPath}`)) {
-        log('navigation-blocked', { url: address.slice(0, 300) });
-        await route.abort('blockedbyclient');
-        return;
-      }
-      await route.fallback();
     },
   );
   await context.routeWebSocket(
@@ -297,7 +311,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   };
 
   const replacePage = async () => {
-    // A crashed or killed renderer cannot be navigated again: open a fresh page and drop the old one.
+    // A crashed or hung renderer cannot be navigated again: open a fresh page and drop the old one.
     replacing = true;
     const old = page;
     try {
@@ -314,7 +328,10 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       hung = false;
       clearGrace();
       wirePage(fresh);
-      await old.close().catch(() => undefined);
+      // The fresh page exists first, so the browser never sees its last window close.
+      const gone = new Promise<void>((done) => old.once('close', () => done()));
+      await old.close({ runBeforeUnload: false }).catch(() => undefined);
+      await gone;
     } finally {
       replacing = false;
     }
@@ -335,12 +352,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
         cancelId: 1,
       });
       if (choice !== 0 || destroyed) return;
-      if (hung && !crashed) {
-        const gone = new Promise<void>((done) => page.once('crash', () => done()));
-        const cdp = await pageSession();
-        cdp.send('Page.crash').catch(() => undefined);
-        await gone;
-      }
+      // A hung renderer cannot run a crash command: its tab is closed from the browser side instead.
       if (crashed || hung) await replacePage();
       else await page.goto(options.pageAddress, { timeout: 0 });
     } catch (error) {

@@ -1,0 +1,128 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeSocket } from 'ws';
+import { startBooth, type RunningBooth } from './harness.js';
+
+let booth: RunningBooth;
+let bystander: Server;
+let bystanderPort: number;
+let bystanderHits = 0;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  // A loopback server that the page must never reach: it counts every request and upgrade.
+  bystander = createServer((_request, response) => {
+    bystanderHits += 1;
+    response.end('reached');
+  });
+  bystander.on('upgrade', (_request, socket) => {
+    bystanderHits += 1;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => bystander.listen(0, '127.0.0.1', resolve));
+  bystanderPort = (bystander.address() as { port: number }).port;
+  booth = await startBooth();
+});
+afterAll(async () => {
+  await booth?.stop();
+  bystander?.close();
+});
+
+function pageOrigin(): string {
+  return new URL(booth.page.url()).origin;
+}
+
+/** Watches the page's socket handshakes to learn the token the page offers. */
+async function watchTokens(): Promise<string[]> {
+  const tokens: string[] = [];
+  const session = await booth.page.context().newCDPSession(booth.page);
+  await session.send('Network.enable');
+  session.on('Network.webSocketWillSendHandshakeRequest', (event: { request: { headers: Record<string, string> } }) => {
+    const header = Object.entries(event.request.headers).find(([name]) => name.toLowerCase() === 'sec-websocket-protocol')?.[1] ?? '';
+    const token = /token\.([0-9a-f]+)/.exec(header)?.[1];
+    if (token) tokens.push(token);
+  });
+  return tokens;
+}
+
+async function tryBridgeSocket(token: string | undefined, origin: string): Promise<string> {
+  const cookies = await booth.page.context().cookies(pageOrigin());
+  const cookie = cookies.map((entry) => `${entry.name}=${entry.value}`).join('; ');
+  const address = `ws://${new URL(pageOrigin()).host}/bridge`;
+  const socket = new NodeSocket(address, ['vorn-bridge', ...(token ? [`token.${token}`] : [])], { headers: { Origin: origin, Cookie: cookie } });
+  return new Promise((resolve) => {
+    socket.once('open', () => {
+      socket.close();
+      resolve('accepted');
+    });
+    socket.once('error', (error) => resolve(error.message));
+  });
+}
+
+describe('what the page and outsiders may reach', () => {
+  it('refuses a socket without the token, from another origin, or with the previous page load token', async () => {
+    const tokens = await watchTokens();
+    await booth.page.reload();
+    await booth.page.waitForFunction(() => document.querySelector('[data-testid="bridge-ready"]') !== null);
+    const previous = tokens[0];
+    expect(previous).toBeDefined();
+    await booth.page.reload();
+    await booth.page.waitForFunction(() => document.querySelector('[data-testid="bridge-ready"]') !== null);
+    const current = tokens.at(-1)!;
+    expect(current).not.toBe(previous);
+    expect(await tryBridgeSocket(undefined, pageOrigin())).toMatch(/403/);
+    expect(await tryBridgeSocket(current, 'http://evil.example')).toMatch(/403/);
+    expect(await tryBridgeSocket(previous, pageOrigin())).toMatch(/403/);
+    // The current token from the page's own origin is what the page itself uses.
+    expect(await tryBridgeSocket(current, pageOrigin())).toBe('accepted');
+  });
+
+  it('cancels page requests to any address but its own server', async () => {
+    const outcomes = await booth.page.evaluate(async (port) => {
+      const attempt = (address: string) => fetch(address).then(() => 'loaded', () => 'refused');
+      const socket = () =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+          ws.onopen = () => resolve('opened');
+          ws.onerror = () => resolve('refused');
+          ws.onclose = () => resolve('refused');
+        });
+      return {
+        loopbackElsewhere: await attempt(`http://127.0.0.1:${port}/`),
+        web: await attempt('http://example.invalid/'),
+        socket: await socket(),
+        own: await attempt('/'),
+      };
+    }, bystanderPort);
+    expect(outcomes).toEqual({ loopbackElsewhere: 'refused', web: 'refused', socket: 'refused', own: 'loaded' });
+    expect(bystanderHits).toBe(0);
+  });
+
+  it('refuses new windows and navigation away from the page', async () => {
+    const address = booth.page.url();
+    expect(await booth.page.evaluate(() => window.open('/', '_blank') === null)).toBe(true);
+    await booth.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '/';
+      link.target = '_blank';
+      link.id = 'away';
+      link.textContent = 'mở';
+      document.body.append(link);
+    });
+    await booth.page.click('#away');
+    await pause(500);
+    const pages = booth.browser.contexts().flatMap((context) => context.pages());
+    expect(pages.filter((page) => !page.isClosed() && !page.url().endsWith('/boot'))).toHaveLength(1);
+
+    for (const target of [`http://127.0.0.1:${bystanderPort}/away`, '/other.html', 'about:blank']) {
+      await booth.page.evaluate((to) => {
+        location.href = to;
+      }, target);
+      await pause(400);
+      await booth.page.waitForLoadState('load');
+      expect(booth.page.url()).toBe(address);
+    }
+    expect(bystanderHits).toBe(0);
+    expect(await booth.page.evaluate(() => window.booth!.fullscreenState())).toBe(false);
+  });
+});

@@ -1,0 +1,72 @@
+// The window layer on its own, with a table of its own and scripted dialogs: for behaviour
+// that the application's own table and test mode do not expose.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createBridgeSocket } from '../main/platform/bridge-socket.js';
+import { findChromium } from '../main/platform/browser-path.js';
+import { createScriptedDialogs, type ScriptedDialogs } from '../main/platform/dialogs.js';
+import { createLoopbackServer } from '../main/platform/http-server.js';
+import type { RequestHandler } from '../main/platform/types.js';
+import { openWindowLayer, type WindowLayer } from '../main/platform/window.js';
+
+export interface WindowFixture {
+  window: WindowLayer;
+  dialogs: ScriptedDialogs;
+  logs: { event: string; data?: Record<string, unknown> }[];
+  folder: string;
+  close(): Promise<void>;
+}
+
+export async function openFixtureWindow(options: {
+  handler: RequestHandler;
+  methods: { method: string; channel: string }[];
+  offerReload?: boolean;
+  messageBox?: number[];
+  graceMs?: number;
+}): Promise<WindowFixture> {
+  const folder = mkdtempSync(join(tmpdir(), 'vorn-window-'));
+  const site = join(folder, 'site');
+  mkdirSync(site);
+  writeFileSync(join(site, 'index.html'), '<!doctype html><html lang="vi"><title>Vorn Booth</title><body><h1>Vorn Booth</h1></body></html>');
+  const logs: WindowFixture['logs'] = [];
+  const log = (event: string, data?: Record<string, unknown>) => {
+    logs.push({ event, data });
+  };
+  const server = await createLoopbackServer({ staticRoot: site, log });
+  const bridge = createBridgeSocket({ server, allowedOrigins: [server.origin], log });
+  bridge.onRequest(options.handler);
+  const dialogs = createScriptedDialogs({ messageBox: options.messageBox ?? [] });
+  const window = await openWindowLayer({
+    server,
+    bridge,
+    log,
+    dialogs,
+    chromiumPath: findChromium(process.env.VORN_CHROMIUM_PATH),
+    profileDir: join(folder, 'profile'),
+    pageAddress: `${server.origin}/`,
+    methods: options.methods,
+    subscriptions: [{ method: 'onEcho', channel: 'test:pushed' }],
+    headless: true,
+    grantCamera: false,
+    maximize: false,
+    offerReload: options.offerReload ?? false,
+    browserArgs: [],
+    graceMs: options.graceMs,
+    onDeadline: () => {
+      throw new Error('the fixture page did not load in time');
+    },
+  });
+  return {
+    window,
+    dialogs,
+    logs,
+    folder,
+    async close() {
+      await window.close();
+      bridge.dispose();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
