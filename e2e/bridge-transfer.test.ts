@@ -24,7 +24,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await fixture?.close();
+  await fixture?.stop();
 });
 
 describe('bridge transfer', () => {
@@ -32,7 +32,7 @@ describe('bridge transfer', () => {
     const page = fixture.window.currentPage();
     const outcome = await page.evaluate(async () => {
       const hex = async (data: Uint8Array) =>
-        [...new Uint8Array(await crypto.subtle.digest('SHA-256', data))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>))].map((b) => b.toString(16).padStart(2, '0')).join('');
       // Pseudo-random content, so a reordered or repeated chunk would change the digest.
       let seed = 12345;
       const ascii = new Uint8Array(150 * 1000 * 1000);

@@ -5,7 +5,7 @@ import { openFixtureWindow, type WindowFixture } from './window-fixture.js';
 const echo = { method: 'echo', channel: 'test:echo' };
 const open: (WindowFixture | RunningBooth)[] = [];
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((item) => item.stop?.() ?? (item as WindowFixture).close()));
+  await Promise.all(open.splice(0).map((item) => item.stop()));
 });
 
 /** Blocks the page's only thread, as a runaway script would. */
@@ -23,7 +23,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('page watchdog', () => {
   it('offers a reload exactly once for a 5 s hang, none for a 1 s hang', async () => {
     const fixture = await openFixtureWindow({ methods: [echo], handler: (_channel, args) => args, offerReload: true });
-    open.push(fixture as WindowFixture & { stop?: never });
+    open.push(fixture);
     const page = fixture.window.currentPage();
     await page.evaluate(() => (window as unknown as { booth: { echo(): Promise<unknown> } }).booth.echo());
 
@@ -51,7 +51,7 @@ describe('page watchdog', () => {
 
   it('ends the hung renderer and loads the page again when the reload is chosen', async () => {
     const fixture = await openFixtureWindow({ methods: [echo], handler: (_channel, args) => args, offerReload: true, messageBox: [0] });
-    open.push(fixture as WindowFixture & { stop?: never });
+    open.push(fixture);
     const hungPage = fixture.window.currentPage();
     await hungPage.evaluate(() => (window as unknown as { booth: { echo(): Promise<unknown> } }).booth.echo());
     void blockPage(hungPage, 60_000).catch(() => undefined);

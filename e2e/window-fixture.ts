@@ -15,7 +15,7 @@ export interface WindowFixture {
   dialogs: ScriptedDialogs;
   logs: { event: string; data?: Record<string, unknown> }[];
   folder: string;
-  close(): Promise<void>;
+  stop(): Promise<void>;
 }
 
 export async function openFixtureWindow(options: {
@@ -62,7 +62,7 @@ export async function openFixtureWindow(options: {
     dialogs,
     logs,
     folder,
-    async close() {
+    async stop() {
       await window.close();
       bridge.dispose();
       await server.close();
