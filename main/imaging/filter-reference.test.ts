@@ -105,7 +105,7 @@ describe('filter reference photo', () => {
     let failRename = true;
     const io = {
       ...fsPromises,
-      rename: async (from: string, to: string) => {
+      rename: async (from: import('node:fs').PathLike, to: import('node:fs').PathLike) => {
         if (failRename) throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
         return fsPromises.rename(from, to);
       },
