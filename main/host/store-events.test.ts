@@ -276,3 +276,70 @@ describe('capture controls and printer settings', () => {
     expect(settings.secondary.printerName).toBe('Strip');
   });
 });
+
+describe('event folders in the photo library', () => {
+  function withLibrary(rename: (eventId: string, name: string) => { commit(): void; rollback(): void } | null) {
+    const calls: string[] = [];
+    const folderStore = createStore(path.join(root, 'folders'), {
+      libraryRoot: path.join(root, 'library'),
+      createPhotoLibrary: (libraryRoot) => ({
+        directory: () => libraryRoot,
+        recoverRename: () => {
+          calls.push('recover');
+        },
+        renameEvent: (eventId: string, name: string) => {
+          calls.push(`rename:${eventId}:${name}`);
+          const handle = rename(eventId, name);
+          return handle && {
+            commit: () => calls.push('commit'),
+            rollback: () => calls.push('rollback'),
+          };
+        },
+        listSessionsAsync: async () => [
+          { libraryId: 'modern:e1:1', eventId: 'e1', sourceSessionId: 's1', photoCount: 3 },
+          { libraryId: 'modern:e1:2', eventId: 'e1', sourceSessionId: null, photoCount: 4 },
+        ],
+      }),
+    });
+    return { folderStore, calls };
+  }
+
+  it('renames the folder with a changed name and drops its journal after the commit', () => {
+    const { folderStore, calls } = withLibrary(() => ({ commit() {}, rollback() {} }));
+    folderStore.saveEventSettings({ id: 'e1', name: 'Cũ' });
+    folderStore.saveEventSettings({ id: 'e1', notes: 'không đổi tên' }, { patchOnly: true });
+    folderStore.saveEventSettings({ id: 'e1', name: 'Mới' }, { patchOnly: true });
+    expect(calls.filter((call) => call !== 'recover')).toEqual(['rename:e1:Mới', 'commit']);
+    folderStore.close();
+  });
+
+  it('leaves the name as it was when the folder cannot be renamed', () => {
+    const { folderStore } = withLibrary(() => {
+      throw new Error('Thư mục đích đã tồn tại; không ghi đè');
+    });
+    folderStore.saveEventSettings({ id: 'e1', name: 'Cũ' });
+    expect(() => folderStore.saveEvent({ id: 'e1', name: 'Mới', countdown: 3 })).toThrow('Thư mục đích đã tồn tại; không ghi đè');
+    expect(folderStore.getEventMetadata('e1').name).toBe('Cũ');
+    folderStore.close();
+  });
+
+  it('counts sessions, photos and printed copies of an event', async () => {
+    const { folderStore } = withLibrary(() => null);
+    folderStore.saveEventSettings({ id: 'e1', name: 'Tiệc' });
+    folderStore.savePrinterSettings({ primary: { printerName: 'Card' } });
+    const record = { id: 's1', eventId: 'e1', libraryId: 'modern:e1:1', frame: { paperSize: '4x6' } };
+    fs.writeFileSync(path.join(root, 'folders', 'session-records', 's1.json'), JSON.stringify(record));
+    const printed = folderStore.queuePrint('s1', 3);
+    folderStore.updatePrintJob(printed.id, { status: 'submitted' });
+    folderStore.queuePrint('s1', 2);
+    await expect(folderStore.eventStats('e1')).resolves.toEqual({
+      eventId: 'e1',
+      sessions: 2,
+      photos: 7,
+      printedCopies: 3,
+      printConfirmation: 'windows-submitted',
+    });
+    await expect(folderStore.eventStats('none')).rejects.toThrow('Sự kiện không tồn tại.');
+    folderStore.close();
+  });
+});
