@@ -1,5 +1,7 @@
 #!/usr/bin/env -S node --import tsx
 // A stand-in camera bridge: JSON lines on stdin/stdout, behaviour from a scenario file.
+// Development: VORN_CANON_BRIDGE=$PWD/test/camera-bridge/bridge.ts npm start (or VORN_NIKON_BRIDGE
+// with a scenario of mode "external"); without VORN_SIM_BRIDGE_SCENARIO one Canon body is plugged in.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import sharp from 'sharp';
