@@ -80,5 +80,7 @@ describe('tethered camera through the real page', () => {
     const end = Date.now() + 5000;
     while (alive(pid) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(alive(pid)).toBe(false);
+    // Quitting shut the bridge down rather than leaving it to die with its pipes.
+    expect(sim.requests().at(-1)?.command).toBe('shutdown');
   });
 });

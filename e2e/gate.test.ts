@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bridgeMethods, bridgeSubscriptions } from '../main/host/bridge-table.js';
+import { quietChannels } from '../main/host/gate.js';
 import { launchBooth, startBooth, type BoothProcess, type LogRecord } from './harness.js';
 
 const started: BoothProcess[] = [];
@@ -60,7 +61,9 @@ describe('start-up and the bridge', () => {
       .logs()
       .slice(before)
       .filter((record) => record.event === 'ipc-complete' || record.event === 'ipc-error');
-    expect(served.map((record) => record.channel)).toEqual(bridgeMethods.map((entry) => entry.channel));
+    // a quiet channel that succeeded leaves no record
+    const logged = bridgeMethods.filter((entry, index) => !(quietChannels.has(entry.channel) && outcomes[index]!.ok));
+    expect(served.map((record) => record.channel)).toEqual(logged.map((entry) => entry.channel));
     // every channel has a handler: none fails for want of one, and every refusal is a sentence for the page
     expect(served.filter((record) => String(record.message ?? '').startsWith('No handler'))).toEqual([]);
     for (const outcome of outcomes.filter((entry) => !entry.ok)) expect(outcome.text).toMatch(/[À-ỹ]/);

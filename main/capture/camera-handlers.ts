@@ -1,5 +1,6 @@
 import { userError } from '../../shared/errors.js';
 import type { HandlerMap } from '../host/gate.js';
+import type { HandlerContribution } from '../host/handlers/context.js';
 import type { Log } from '../host/log.js';
 import { isCanonConnectionLost, systemClock, type BridgeService, type Clock } from './bridge-service.js';
 import type { CameraService } from './camera-service.js';
@@ -62,3 +63,12 @@ export function createCameraHandlers(options: CameraHandlerOptions): HandlerMap 
     'camera:disconnect': (...args) => cameras.disconnect(args[0], args[1]),
   };
 }
+
+/** The camera channels as the host's handler contribution. */
+export const cameraHandlers: HandlerContribution = (context) =>
+  createCameraHandlers({
+    canon: context.canon,
+    cameras: context.cameras,
+    logger: context.logger,
+    captureMegapixels: () => context.captureFilterContext?.event?.singlePhotoMaxMegapixels,
+  });

@@ -27,6 +27,7 @@ import { createStore as createEventStore } from './store.js';
 import { createEventWriter as createEventWriterThread } from './event-writer.js';
 import { createUpdateService, type UpdateService } from './placeholders/updates.js';
 import { createMessages, loadDictionary } from './user-message.js';
+import { cameraHandlers } from '../capture/camera-handlers.js';
 
 /**
  * A factory slot that a real module can fill even when its parameters are narrower than
@@ -95,7 +96,7 @@ export const defaultSeams: CompositionSeams = {
   createStickerLibrary,
   createStandbyMedia,
   createEventWriter: createEventWriterThread,
-  contributions: [],
+  contributions: [cameraHandlers],
   exit: (code) => process.exit(code),
 };
 
@@ -614,6 +615,7 @@ export async function startApplication(
       printService,
       printQueue,
       updates: updateService,
+      logger,
       mainWindow: () => platform.mainWindow(),
       focusWindow,
       printers,

@@ -8,6 +8,7 @@ import type { PrintQueue, PrintService, PrinterDriver } from '../placeholders/pr
 import type { Store } from '../placeholders/store.js';
 import type { UpdateService } from '../placeholders/updates.js';
 import type { HandlerMap } from '../gate.js';
+import type { Log } from '../log.js';
 import type { PushChannel } from '../bridge-table.js';
 
 /** The main window operations the handlers use. */
@@ -46,6 +47,10 @@ export interface HandlerContext {
   stickers?: StickerLibrary;
   standby?: StandbyMedia;
   eventWriter?: EventWriter;
+  /** The host log, for handlers that log beside the gate. */
+  logger?: Log;
+  /** Set by "capture:begin" to the capture begun last; camera captures are fitted to its limit. */
+  captureFilterContext?: { event?: { singlePhotoMaxMegapixels?: unknown } };
   mainWindow(): WindowControl | null;
   focusWindow(): Promise<void>;
   printers(): Promise<unknown[]>;

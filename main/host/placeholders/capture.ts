@@ -1,4 +1,4 @@
-/** Least forms of the time-lapse, camera and standby media services. */
+/** Least forms of the time-lapse and standby media services. */
 import type { Log } from '../log.js';
 
 export interface TimelapseService {
@@ -9,26 +9,9 @@ export function createTimelapseService(_options: { packaged?: boolean; resources
   return { dispose: async () => {} };
 }
 
-export interface CanonOptions {
-  appPath: string;
-  packaged: boolean;
-  resourcesPath: string;
-  logger: Log;
-}
-
-export type CanonService = object;
-
-export function createCanonService(_options: CanonOptions): CanonService {
-  return {};
-}
-
-export interface CameraService {
-  dispose(): Promise<void>;
-}
-
-export function createCameraService(_canon: CanonService, _options: CanonOptions): CameraService {
-  return { dispose: async () => {} };
-}
+// The camera services are real; these names stay for the composition root and handler context.
+export { createCanonService, type BridgeService as CanonService } from '../../capture/bridge-service.js';
+export { createCameraService, type CameraService } from '../../capture/camera-service.js';
 
 export type StandbyMedia = object;
 
