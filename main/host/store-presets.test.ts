@@ -128,7 +128,11 @@ describe('shared filter presets', () => {
     shared = readFile('shared-filter-presets.json') as Doc;
     expect(shared.defaultFilterPresetId).toBeNull();
     expect(store.deleteEventPreset(null, 'a')).toBe(true);
-    expect(store.listEventPresets(null).map((entry: Doc) => entry.id)).toEqual(['b']);
+    const listed = store.listEventPresets(null);
+    expect(listed.map((entry: Doc) => entry.id)).toEqual(['b']);
+    // Shown with their two-colour swatch, which the stored file never holds.
+    expect(listed[0]!.swatch).toEqual([expect.stringMatching(/^#[0-9a-f]{6}$/), expect.stringMatching(/^#[0-9a-f]{6}$/)]);
+    expect((readFile('shared-filter-presets.json') as { presets: Doc[] }).presets[0]).not.toHaveProperty('swatch');
   });
 
   it.each([

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { frameMetadata, recipeMetadata } from './event-data.js';
 import { atomic } from './event-transaction.js';
-import { recipeSwatch } from './recipe-swatch-seam.js';
 import { id, jsonConfig } from './json-config.js';
+import { describeRecipe } from '../imaging/filter-engine.js';
 import { filmLooks } from '../imaging/film-profiles.js';
 import type { StoreContext } from './store-context.js';
 
@@ -84,8 +84,7 @@ function normalizePreset(input: Doc, now: string): Doc {
 }
 
 function withSwatch(preset: Doc): Doc {
-  const swatch = recipeSwatch(preset.recipe);
-  return swatch ? { ...preset, swatch } : { ...preset };
+  return { ...preset, swatch: describeRecipe(preset.recipe).swatch };
 }
 
 export function createPresetOperations(context: StoreContext) {
