@@ -145,9 +145,11 @@ describe('validateFrame results', () => {
   });
 
   it('gives a QR layer rotation 0 and nothing but the common fields', () => {
-    const qr = { id: 'q', type: 'qr', x: 10, y: 10, width: 80, height: 80, color: '#000000', text: 'x', locked: 1 };
+    const qr = { id: 'q', type: 'qr', x: 10, y: 10, width: 80, height: 80, color: '#000000', text: 'x', locked: 1, name: 'QR', groupId: 'g' };
     const [, result] = validateFrame(frame({}, [photo(), qr])).elements;
-    expect(result).toEqual({ id: 'q', type: 'qr', x: 10, y: 10, width: 80, height: 80, zIndex: 1, visible: true, locked: true, rotation: 0 });
+    expect(result).toEqual({ id: 'q', type: 'qr', x: 10, y: 10, width: 80, height: 80, zIndex: 1, visible: true, locked: true, rotation: 0, name: 'QR', groupId: 'g' });
+    // rotation keeps its place among the common fields even when the input has none
+    expect(Object.keys(result)).toEqual(['id', 'type', 'x', 'y', 'width', 'height', 'zIndex', 'visible', 'locked', 'rotation', 'name', 'groupId']);
   });
 
   it('keeps text fields in order and drops what the template does not hold', () => {

@@ -237,7 +237,9 @@ function validateElement(input: unknown, position: number, seenIds: Set<unknown>
     visible: raw.visible !== false,
   };
   if (raw.locked !== undefined) element.locked = Boolean(raw.locked);
-  if (raw.rotation !== undefined) element.rotation = raw.rotation as number;
+  // A QR code is never turned; its rotation still takes its place among the common fields.
+  if (type === 'qr') element.rotation = 0;
+  else if (raw.rotation !== undefined) element.rotation = raw.rotation as number;
   if (typeof raw.name === 'string') element.name = cut(raw.name, 150);
   if (raw.backgroundLayer === true) element.backgroundLayer = true;
   if (isIdentifier(raw.groupId)) element.groupId = raw.groupId;
@@ -250,7 +252,6 @@ function validateElement(input: unknown, position: number, seenIds: Set<unknown>
     ) {
       throw userError('Mã QR phải vuông, tối thiểu 80 px, không xoay, cắt hoặc thêm hiệu ứng.');
     }
-    element.rotation = 0;
     return element;
   }
 
