@@ -33,6 +33,7 @@ describe('event normalisation: refusals', () => {
     ['a list', [], 'Sự kiện không hợp lệ'],
     ['nothing', undefined, 'Sự kiện không hợp lệ'],
     ['a bad id', { ...base, id: 'a b' }, 'ID không hợp lệ'],
+    ['a bad id before a blank name', { ...base, id: 'a b', name: '' }, 'ID không hợp lệ'],
     ['an empty name', { ...base, name: '   ' }, 'Tên sự kiện không hợp lệ'],
     ['a name of 151 characters that trims shorter', { ...base, name: ` ${'n'.repeat(149)} ` }, 'Tên sự kiện không hợp lệ'],
     ['countdown 0', { ...base, countdown: 0 }, 'Đếm ngược phải từ 1–10'],

@@ -104,11 +104,12 @@ export function recipeMetadata(value: unknown): Json {
 
 /** The seven descriptive fields of an event. */
 export function normalizeEventInfo(record: Json, now: () => Date = () => new Date()): EventInfo {
+  const eventId = id(record.id);
   const name = record.name;
   if (typeof name !== 'string' || name.length > 150 || !name.trim()) throw userError('Tên sự kiện không hợp lệ');
   const time = text(record.time);
   return {
-    id: id(record.id),
+    id: eventId,
     name: name.trim(),
     date: text(record.date).slice(0, 10),
     time: /^([01]\d|2[0-3]):[0-5]\d$/.test(time) ? time : '',
