@@ -22,7 +22,8 @@ export function importLegacyEvents(context: Pick<StoreContext, 'readJson' | 'fil
   return db.write(() => {
     if (db.hasSetting('initialized')) return false;
     const list = context.readJson<unknown>(context.files.legacyEvents, undefined);
-    const events = validateEvents(list ?? [], { now: context.now });
+    // only an absent file means no events; a file holding null is not a list
+    const events = validateEvents(list === undefined ? [] : list, { now: context.now });
     const sharedPresets = fs.existsSync(context.files.sharedFilterPresets);
     for (const event of events) {
       const stored: Json = { ...event };

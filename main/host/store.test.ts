@@ -172,6 +172,15 @@ describe('legacy events import', () => {
     expect(created.migrateLegacyEvents()).toEqual({ migrated: true, eventCount: 1 });
   });
 
+  it.each([['null', null], ['a record', { events: [] }]])('refuses an events file holding %s and stays uninitialised', (_label, content) => {
+    const root = tempRoot();
+    writeJson(path.join(root, 'events.json'), content);
+    expect(() => store(root).migrateLegacyEvents()).toThrow('Danh sách sự kiện không hợp lệ');
+    const repo = openEventRepository(root);
+    expect(repo.hasSetting('initialized')).toBe(false);
+    repo.close();
+  });
+
   it('imports once when two instances open the same data root', () => {
     const root = tempRoot();
     writeJson(path.join(root, 'events.json'), [legacyEvent('e1')]);
