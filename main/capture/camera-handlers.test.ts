@@ -4,7 +4,7 @@ import { sharp } from '../imaging/sharp.js';
 import type { BridgeService } from './bridge-service.js';
 import { createCameraHandlers } from './camera-handlers.js';
 import type { CameraService } from './camera-service.js';
-import { jpegFromDataUrl } from './fit-capture.js';
+import { image } from '../host/image.js';
 
 function canonWith(overrides: Partial<BridgeService>): BridgeService {
   const unused = () => Promise.reject(new Error('not expected'));
@@ -114,7 +114,7 @@ describe('camera channel handlers', () => {
     });
     const pixels = async () => {
       const result = (await handlers['camera:capture']('canon', 'id')) as { photo: string };
-      const metadata = await sharp(jpegFromDataUrl(result.photo)).metadata();
+      const metadata = await sharp(image(result.photo, true)).metadata();
       return metadata.width * metadata.height;
     };
     expect(await pixels()).toBeGreaterThan(11_000_000);

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sharp } from '../imaging/sharp.js';
-import { fitSdkCapture, jpegFromDataUrl } from './fit-capture.js';
+import { image } from '../host/image.js';
+import { fitSdkCapture } from './fit-capture.js';
 
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
@@ -11,7 +12,7 @@ function plainJpeg(width: number, height: number, orientation?: number): Promise
 }
 
 async function sizeOf(photo: string | undefined) {
-  const metadata = await sharp(jpegFromDataUrl(photo)).metadata();
+  const metadata = await sharp(image(photo, true)).metadata();
   return metadata;
 }
 
@@ -28,7 +29,7 @@ describe('fitSdkCapture', () => {
     expect(metadata.width / metadata.height).toBeCloseTo(8200 / 5500, 2);
     expect(metadata.format).toBe('jpeg');
     expect(metadata.chromaSubsampling).toBe('4:4:4');
-    expect(result.jpegBytes).toBe(jpegFromDataUrl(result.photo).length);
+    expect(result.jpegBytes).toBe(image(result.photo, true).length);
     expect(result.serial).toBe('A1');
   });
 

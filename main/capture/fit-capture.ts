@@ -1,28 +1,12 @@
 import { userError } from '../../shared/errors.js';
+import { image } from '../host/image.js';
 import { sharp } from '../imaging/sharp.js';
 import type { CameraCaptureResult } from './bridge-service.js';
 
-const maxJpegBytes = 128 * 1024 * 1024;
 const jpegPrefix = 'data:image/jpeg;base64,';
 const fittedLimitBytes = 25_165_824;
 const keptPixels = 40_000_000;
 const inputPixelLimit = 125_000_000;
-
-/** Bytes of a generated JPEG data URL, refused when it is anything else or too large. */
-export function jpegFromDataUrl(value: unknown): Buffer {
-  const maxLength = Math.ceil((maxJpegBytes * 4) / 3) + 32;
-  if (typeof value !== 'string' || value.length > maxLength || !value.startsWith(jpegPrefix)) {
-    throw userError('Chỉ nhận JPEG, tối đa 128 MB');
-  }
-  const body = value.slice(jpegPrefix.length);
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw userError('Chỉ nhận JPEG, tối đa 128 MB');
-  const bytes = Buffer.from(body, 'base64');
-  if (bytes.length > maxJpegBytes) throw userError('Chỉ nhận JPEG, tối đa 128 MB');
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw userError('JPEG không hợp lệ');
-  }
-  return bytes;
-}
 
 /**
  * Shrinks a camera photo that is too large for the rest of the pipeline to the event's
@@ -30,7 +14,7 @@ export function jpegFromDataUrl(value: unknown): Buffer {
  */
 export async function fitSdkCapture<T extends CameraCaptureResult | null | undefined>(result: T, maxMegapixels?: unknown): Promise<T> {
   if (!result || typeof result !== 'object' || !('photo' in result) || !result.photo) return result;
-  const bytes = jpegFromDataUrl(result.photo);
+  const bytes = image(result.photo, true);
   const open = () => sharp(bytes, { limitInputPixels: inputPixelLimit, failOn: 'error' }).timeout({ seconds: 15 });
   const metadata = await open().metadata();
   const width = metadata.autoOrient?.width ?? metadata.width;
