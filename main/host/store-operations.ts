@@ -8,7 +8,10 @@ import { createPrintJobOperations } from './print-jobs.js';
 import type { StoreContext } from './store-context.js';
 
 export function storeOperations(context: StoreContext) {
-  const { templateIds, sharedPresets, ...presets } = createPresetOperations(context);
+  // Batch text answers the event as events are shown, with the shared settings applied.
+  const { templateIds, sharedPresets, ...presets } = createPresetOperations(context, {
+    eventView: (eventId) => events.getEvent(eventId),
+  });
   const events = createEventOperations(context, { templateIds, sharedPresets });
   const prints = createPrintJobOperations(context, { getPrinterSettings: events.getPrinterSettings });
   return { ...events, ...presets, ...prints };

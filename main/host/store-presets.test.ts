@@ -68,6 +68,17 @@ describe('template layouts', () => {
     expect(rows[0]).toMatchObject({ revision: 2, customText: 'Riêng' });
     expect((rows[0]!.elements as Doc[]).find((element) => element.id === 'title')).toMatchObject({ text: 'Mới' });
   });
+  it('changes an event layout’s text in one write and answers the event as shown', () => {
+    const text = { id: 'title', type: 'text', x: 0, y: 0, width: 300, height: 60, text: 'Cũ' };
+    store.saveEventSettings({ id: 'e1', name: 'Tiệc' });
+    store.saveEventLayout('e1', frame('a', { elements: [photo, text] }));
+    expect(() => store.updateLayoutText('e1', [{ id: 'a', revision: 2, text: [] }])).toThrow('Mẫu đã thay đổi. Hãy xem trước lại.');
+    const { event } = store.updateLayoutText('e1', [{ id: 'a', revision: 1, text: [{ id: 'title', text: 'Mới' }], customText: 'x' }]) as { event: Doc };
+    expect(event).toMatchObject({ id: 'e1', countdown: 3 });
+    const [layout] = event.printLayouts as Doc[];
+    expect(layout).toMatchObject({ id: 'a', revision: 2, customText: 'x' });
+    expect((layout!.elements as Doc[]).find((element) => element.id === 'title')).toMatchObject({ text: 'Mới' });
+  });
 });
 
 describe('shared filter presets', () => {

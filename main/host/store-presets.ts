@@ -87,7 +87,10 @@ function withSwatch(preset: Doc): Doc {
   return { ...preset, swatch: describeRecipe(preset.recipe).swatch };
 }
 
-export function createPresetOperations(context: StoreContext) {
+export function createPresetOperations(
+  context: StoreContext,
+  options: { eventView?: (eventId: string) => Doc | null } = {},
+) {
   const layoutsFile = context.files.layouts;
   const sharedFile = context.files.sharedFilterPresets;
   const globalFile = context.files.filterPresets;
@@ -203,7 +206,7 @@ export function createPresetOperations(context: StoreContext) {
           repository.putFrame(eventKey, frameMetadata(applyText(frame, change, changedAt)) as Doc, summary.position);
         }
       });
-      return { event: repository.getEvent(eventKey) };
+      return { event: options.eventView ? options.eventView(eventKey) : repository.getEvent(eventKey) };
     }
     const rows = listLayouts();
     const next = rows.map((frame) => {
