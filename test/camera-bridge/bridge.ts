@@ -1,7 +1,8 @@
 #!/usr/bin/env -S node --import tsx
 // A stand-in camera bridge: JSON lines on stdin/stdout, behaviour from a scenario file.
-// Development: VORN_CANON_BRIDGE=$PWD/test/camera-bridge/bridge.ts npm start (or VORN_NIKON_BRIDGE
-// with a scenario of mode "external"); without VORN_SIM_BRIDGE_SCENARIO one Canon body is plugged in.
+// Development: VORN_CANON_BRIDGE=$PWD/test/camera-bridge/bridge.ts npm start gives one Canon body;
+// for a Nikon or Sony body name it in VORN_NIKON_BRIDGE / VORN_SONY_BRIDGE instead and set
+// VORN_SIM_BRIDGE_SCENARIO=$PWD/test/camera-bridge/external.json.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import sharp from 'sharp';
@@ -100,8 +101,10 @@ function displayState() {
   return {
     model,
     properties: properties.map((property) => {
-      if (!external || property.options) return property;
-      const label = (value: number | null) => (property.key === 'kelvin' ? `${value} K` : `#${value}`);
+      if (!external) return property;
+      // An external bridge labels its own values.
+      const named = (value: number | null) => property.options?.find((option) => option.value === value)?.label;
+      const label = (value: number | null) => named(value) ?? (property.key === 'kelvin' ? `${value} K` : String(value));
       return { ...property, options: property.values.map((value) => ({ value, label: label(value) })), label: label(property.value) };
     }),
   };
