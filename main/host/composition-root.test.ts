@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { MainWindow, MainWindowEvents, Platform, QuitHook, RequestHandler } from '../platform/types.js';
 import { requestChannels } from './bridge-table.js';
 import { registrationGroups, startApplication, type CompositionSeams } from './composition-root.js';
+import { createFilterReference } from '../imaging/filter-reference.js';
 import { createAuthService } from './placeholders/account.js';
 import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from './placeholders/cloud.js';
 import { createPrintQueue } from './placeholders/printing.js';
@@ -46,8 +47,9 @@ const SUB_FRAME = { loadId: 1, isMainFrame: () => false };
 
 function fakePlatform(options: { devUrl?: string; packaged?: boolean; withIndex?: boolean } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'vorn-root-'));
-  roots.push(root);
-  const distPath = join(root, 'app', 'dist');
+  const appFolder = mkdtempSync(join(tmpdir(), 'vorn-app-'));
+  roots.push(root, appFolder);
+  const distPath = join(appFolder, 'dist');
   if (options.withIndex !== false) {
     mkdirSync(join(distPath, 'interface'), { recursive: true });
     writeFileSync(join(distPath, 'interface', 'index.html'), '<!doctype html>');
@@ -77,10 +79,10 @@ function fakePlatform(options: { devUrl?: string; packaged?: boolean; withIndex?
     app: {
       version: '0.1.0',
       packaged: options.packaged ?? false,
-      appPath: join(root, 'app'),
+      appPath: appFolder,
       distPath,
       executablePath: '/usr/bin/node',
-      resourcesPath: join(root, 'app'),
+      resourcesPath: appFolder,
     },
     shell: {
       onBeforeQuit: (hook) => void beforeQuit.push(hook),
@@ -243,12 +245,28 @@ describe('composition root', () => {
     expect(exit.codes).toEqual([]);
   });
 
+  it('seeds the reference photo into a new data root and serves it with the film looks', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    expect(String(await fake.request('filters:reference:get'))).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(String(await fake.request('filters:reference:film-sample'))).toMatch(/^data:image\/jpeg;base64,/);
+    const looks = (await fake.request('filters:film-looks')) as Array<{ id: string; group: string }>;
+    expect(looks.length).toBeGreaterThan(0);
+    expect(looks.every((look) => look.group === 'film' || look.group === 'pink')).toBe(true);
+    expect(fake.events()).not.toContain('filter-reference-seed-failed');
+  });
+
   it('goes on when the reference photo cannot be seeded', async () => {
     const fake = fakePlatform();
     const exit = exitRecorder();
     await startApplication(fake.platform, {
       exit: exit.exit,
-      createFilterReference: () => ({ seed: async () => { throw new Error('decode failed'); } }),
+      createFilterReference: (root) => ({
+        ...createFilterReference(root),
+        seedDefault: async () => {
+          throw new Error('decode failed');
+        },
+      }),
     });
     expect(exit.codes).toEqual([]);
     expect(fake.lines).toContainEqual({ event: 'filter-reference-seed-failed', data: { code: 'invalid_image' } });

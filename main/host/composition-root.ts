@@ -20,7 +20,9 @@ import { createAdminLock } from './placeholders/admin-lock.js';
 import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
 import { createCloudDelete, createDriveQueue, type CloudDelete, type CloudJobRow, type DriveQueue, type UploadPolicy } from './placeholders/cloud.js';
 import { createCaptureFilterCache, createEventWriter, createStickerLibrary } from './placeholders/frames.js';
-import { configureFrameFonts, createFilterReference, loadCompositeService, runtimeIdentity, serveVisionAssets } from './placeholders/imaging.js';
+import { configureFrameFonts, loadCompositeService, serveVisionAssets } from './placeholders/imaging.js';
+import { createFilterReference } from '../imaging/filter-reference.js';
+import { runtimeIdentity } from '../imaging/runtime-identity.js';
 import { createPrintQueue, createPrintService, createPrinterDriver, type GuidePopup } from './placeholders/printing.js';
 import { createStore, type StoredPrintJob } from './placeholders/store.js';
 import { createStore as createEventStore } from './store.js';
@@ -204,15 +206,16 @@ export async function startApplication(
     const root = paths.root;
 
     step(2, 'filter-reference');
+    const filterReference = seams.createFilterReference(root);
     try {
-      await seams.createFilterReference(root).seed();
+      await filterReference.seedDefault();
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       logger('filter-reference-seed-failed', { code: typeof code === 'string' ? code : 'invalid_image' });
     }
 
     step(4, 'runtime-identity');
-    const identity = seams.runtimeIdentity();
+    const identity = await seams.runtimeIdentity();
     logger('app-ready', {
       version: app.version,
       packaged: app.packaged,
@@ -220,7 +223,7 @@ export async function startApplication(
       exePath: app.executablePath,
       ...identity,
     });
-    logger('beauty-engine-ready', identity);
+    logger('beauty-engine-ready', { ...identity });
 
     step(5, 'composite-and-fonts');
     await seams.loadCompositeService();
@@ -604,6 +607,7 @@ export async function startApplication(
     gate = requestGate;
     const context: HandlerContext = {
       store,
+      filterReference,
       timelapse,
       canon,
       cameras,

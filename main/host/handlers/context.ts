@@ -6,6 +6,7 @@ import type { CloudDelete, DriveQueue } from '../placeholders/cloud.js';
 import type { CaptureFilterCache, EventWriter, StickerLibrary } from '../placeholders/frames.js';
 import type { PrintQueue, PrintService, PrinterDriver } from '../placeholders/printing.js';
 import type { Store } from '../placeholders/store.js';
+import type { FilterReference } from '../../imaging/filter-reference.js';
 import type { UpdateService } from '../placeholders/updates.js';
 import type { HandlerMap } from '../gate.js';
 import type { Log } from '../log.js';
@@ -31,6 +32,7 @@ export interface PageActivity {
 
 export interface HandlerContext {
   store: Store;
+  filterReference: FilterReference;
   timelapse: TimelapseService;
   canon: CanonService;
   cameras: CameraService;

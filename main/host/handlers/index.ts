@@ -9,6 +9,7 @@ import { accountHandlers } from './account.js';
 import { adminLockHandlers } from './admin-lock.js';
 import { eventHandlers } from './events.js';
 import { eventLayoutHandlers } from './events-layouts.js';
+import { filterReferenceHandlers } from './filters.js';
 import type { HandlerContext, HandlerContribution } from './context.js';
 import { updateHandlers } from './updates.js';
 import { windowHandlers } from './window.js';
@@ -20,6 +21,7 @@ export const contributions: readonly HandlerContribution[] = [
   windowHandlers,
   eventHandlers,
   eventLayoutHandlers,
+  filterReferenceHandlers,
 ];
 
 /** Stands in for a channel whose service this build does not hold yet. */

@@ -1,18 +1,4 @@
-/** Least forms of the reference photo store, runtime identity, composite service and frame fonts. */
-
-export interface FilterReference {
-  /** Seeds the default reference photo into a new data root. */
-  seed(): Promise<void>;
-}
-
-export function createFilterReference(_dataRoot: string): FilterReference {
-  return { seed: async () => {} };
-}
-
-/** Describes the running image engine; logged at start. */
-export function runtimeIdentity(): Record<string, unknown> {
-  return { engine: 'none' };
-}
+/** Least forms of the composite service, frame fonts and model-file serving. */
 
 export async function loadCompositeService(): Promise<void> {}
 
