@@ -1,5 +1,6 @@
 // A film look, a 33-point cube and a colour-only recipe on a 6000 x 4000 JPEG, each against
-// a bare decode and JPEG encode of the same photo.
+// a bare decode and JPEG encode of the same photo (quality 100, 4:4:4, the library's default
+// entropy coding).
 import sharp from '../main/imaging/sharp.js';
 import { applyRecipe } from '../main/imaging/filter-engine.js';
 import { fastest, peakMiB, report } from './report.js';

@@ -263,20 +263,28 @@ function gridSamples(count: number, cells: number) {
   return { low, high, fraction };
 }
 
-/** One row of a glow grid sampled bilinearly at every pixel of a photo row. */
+/** One row of a glow grid sampled bilinearly at every pixel of a photo row; false when all dark. */
 function glowRow(
   grid: Float32Array, columns: number, y: number, rowSamples: ReturnType<typeof gridSamples>,
   columnSamples: ReturnType<typeof gridSamples>, across: Float64Array, out: Float64Array,
-): void {
+): boolean {
   const top = rowSamples.low[y]! * columns;
   const bottom = rowSamples.high[y]! * columns;
   const fy = rowSamples.fraction[y]!;
-  for (let c = 0; c < columns; c += 1) across[c] = grid[top + c]! + (grid[bottom + c]! - grid[top + c]!) * fy;
+  let lit = false;
+  for (let c = 0; c < columns; c += 1) {
+    const value = grid[top + c]! + (grid[bottom + c]! - grid[top + c]!) * fy;
+    across[c] = value;
+    if (value > 0) lit = true;
+  }
+  // Most rows of a photo hold no highlight at all.
+  if (!lit) return false;
   const { low, high, fraction } = columnSamples;
   for (let x = 0; x < out.length; x += 1) {
     const left = across[low[x]!]!;
     out[x] = left + (across[high[x]!]! - left) * fraction[x]!;
   }
+  return true;
 }
 
 /** Highlight glow and halation, grain, vignette and softness, in place. */
@@ -325,6 +333,8 @@ export function applyFilmFinish(
   let current = new Uint8Array(rowBytes);
   current.set(buffer.subarray(0, rowBytes));
   const noiseScale = amount * grain;
+  const grainy = grain > 0;
+  const inverse255 = 1 / 255;
   const vignetteScale = amount * vignette;
 
   for (let y = 0; y < height; y += 1) {
@@ -373,20 +383,24 @@ export function applyFilmFinish(
         noiseRow[x] = noiseScale * (left + (cornerMix[column + 1]! - left) * grainColumnFraction[x]!);
       }
     }
+    let bloomLit = false;
+    let haloLit = false;
     if (glow) {
-      glowRow(glow.near, glow.columns, y, glowRows!, glowColumns!, glowAcross, bloomRow);
-      if (glow.far) glowRow(glow.far, glow.columns, y, glowRows!, glowColumns!, glowAcross, haloRow);
+      bloomLit = glowRow(glow.near, glow.columns, y, glowRows!, glowColumns!, glowAcross, bloomRow);
+      if (glow.far) haloLit = glowRow(glow.far, glow.columns, y, glowRows!, glowColumns!, glowAcross, haloRow);
     }
+    const rowLit = bloomLit || haloLit;
 
-    for (let x = 0, at = 0; x < width; x += 1, at += 3) {
+    for (let x = 0, at = 0, out = rowStart; x < width; x += 1, at += 3, out += 3) {
       let r = current[at]!;
       let g = current[at + 1]!;
       let b = current[at + 2]!;
       let noise = 0;
-      if (grain > 0) {
-        const level = (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-        const fadeOut = Math.min(1, 5 * level, 4 * (1 - level));
-        noise = noiseRow[x]! * fadeOut;
+      if (grainy) {
+        const level = (0.2126 * r + 0.7152 * g + 0.0722 * b) * inverse255;
+        const low = 5 * level;
+        const high = 4 - 4 * level;
+        noise = noiseRow[x]! * (low < high ? (low < 1 ? low : 1) : high < 1 ? high : 1);
       }
       if (soft) {
         const softAmount = amount * (softness + edgeSoftness * edgeRow[x]!);
@@ -403,9 +417,9 @@ export function applyFilmFinish(
       r = r * darken + noise;
       g = g * darken + noise;
       b = b * darken + noise;
-      if (glow) {
-        const bloom = bloomRow[x]!;
-        const halo = glow.far ? haloRow[x]! : 0;
+      if (rowLit) {
+        const bloom = bloomLit ? bloomRow[x]! : 0;
+        const halo = haloLit ? haloRow[x]! : 0;
         if (bloom > 0 || halo > 0) {
           r += (255 - (r > 0 ? r : 0)) * amount * (bloomR * bloom + haloR * halo);
           g += (255 - (g > 0 ? g : 0)) * amount * (bloomG * bloom + haloG * halo);
@@ -413,9 +427,9 @@ export function applyFilmFinish(
         }
       }
       // Rounds half up once clamped, as the other film steps do.
-      buffer[rowStart + at] = (r < 0 ? 0 : r > 255 ? 255 : r) + 0.5;
-      buffer[rowStart + at + 1] = (g < 0 ? 0 : g > 255 ? 255 : g) + 0.5;
-      buffer[rowStart + at + 2] = (b < 0 ? 0 : b > 255 ? 255 : b) + 0.5;
+      buffer[out] = (r < 0 ? 0 : r > 255 ? 255 : r) + 0.5;
+      buffer[out + 1] = (g < 0 ? 0 : g > 255 ? 255 : g) + 0.5;
+      buffer[out + 2] = (b < 0 ? 0 : b > 255 ? 255 : b) + 0.5;
     }
   }
 }

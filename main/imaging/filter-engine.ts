@@ -411,8 +411,9 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   }
   if (film && filmAmount > 0) applyFilmFinish(pixels, width, height, film.film, filmAmount, glow);
 
+  // Huffman optimisation would take most of the encode time for a few per cent of size.
   const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+    .jpeg({ quality: 100, chromaSubsampling: '4:4:4', optimiseCoding: false })
     .toBuffer();
   const faceCount = analysis ? analysis.faces.length : recipe.faceRegions.length;
   const faceMode: FaceMode = analysis
