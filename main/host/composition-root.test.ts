@@ -256,6 +256,14 @@ describe('composition root', () => {
     expect(fake.events()).not.toContain('filter-reference-seed-failed');
   });
 
+  it('validates a frame and sends the page the translated rule message', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    await expect(fake.request('frames:validate', [{ width: 200, height: 900 }])).rejects.toThrow(
+      /^Mỗi chiều của bố cục phải từ 300 đến 6000 điểm ảnh\.$/,
+    );
+  });
+
   it('goes on when the reference photo cannot be seeded', async () => {
     const fake = fakePlatform();
     const exit = exitRecorder();

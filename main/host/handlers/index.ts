@@ -10,6 +10,7 @@ import { adminLockHandlers } from './admin-lock.js';
 import { eventHandlers } from './events.js';
 import { eventLayoutHandlers } from './events-layouts.js';
 import { filterReferenceHandlers } from './filters.js';
+import { frameRuleHandlers } from './frames.js';
 import type { HandlerContext, HandlerContribution } from './context.js';
 import { updateHandlers } from './updates.js';
 import { windowHandlers } from './window.js';
@@ -22,6 +23,7 @@ export const contributions: readonly HandlerContribution[] = [
   eventHandlers,
   eventLayoutHandlers,
   filterReferenceHandlers,
+  frameRuleHandlers,
 ];
 
 /** Stands in for a channel whose service this build does not hold yet. */
