@@ -44,7 +44,7 @@ const unavailable = (): never => {
   throw userError('Tính năng làm đẹp chưa có trong bản này.', 'beauty-unavailable');
 };
 
-/** The retouch is not part of this build yet: any recipe that reaches it is refused. */
+/** This build carries no retouch yet: any recipe that reaches it is refused. */
 export const unavailableBeauty: BeautyStage = {
   validateAnalysis: unavailable,
   landmarkMasks: unavailable,

@@ -51,7 +51,7 @@ export function grade(profile: FilmProfile, r: number, g: number, b: number): [n
   }
   const sector = Math.min(5, Math.floor(hue));
   const next = (sector + 1) % 6;
-  const part = hue - sector;
+  const within = hue - sector;
 
   const highlights = smooth((y - 0.48) / 0.5);
   const shadows = 1 - smooth((y - 0.08) / 0.48);
@@ -61,8 +61,8 @@ export function grade(profile: FilmProfile, r: number, g: number, b: number): [n
   const skin = smooth(hue / 0.23) * (1 - smooth((hue - 0.77) / 0.31)) *
     smooth((chroma - 0.04) / 0.14) * (1 - 0.55 * smooth((chroma - 0.47) / 0.45));
 
-  const newHue = hue + mix(profile.hue[sector]!, profile.hue[next]!, part) * (1 - 0.67 * skin);
-  const saturation = mix(profile.saturation[sector]!, profile.saturation[next]!, part);
+  const newHue = hue + mix(profile.hue[sector]!, profile.hue[next]!, within) * (1 - 0.67 * skin);
+  const saturation = mix(profile.saturation[sector]!, profile.saturation[next]!, within);
   const skinSaturation = Math.min(1.05, Math.max(0.88, saturation));
   const newChroma = chroma * mix(saturation, skinSaturation, 0.72 * skin) * (1 - 0.16 * highlights);
 

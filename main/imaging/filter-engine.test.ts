@@ -273,6 +273,15 @@ describe('applyRecipe', () => {
     expect([metadata.width, metadata.height]).toEqual(size);
   });
 
+  it.each([
+    ['a grey JPEG', () => sharp({ create: { width: 8, height: 6, channels: 3, background: '#646464' } }).greyscale().jpeg().toBuffer(), [100, 100, 100]],
+    ['a 16-bit PNG with alpha', () => sharp({ create: { width: 8, height: 6, channels: 4, background: { r: 200, g: 20, b: 30, alpha: 0.5 } } }).toColourspace('rgb16').png().toBuffer(), [200, 20, 30]],
+  ])('decodes %s to 8-bit RGB without alpha', async (_name, make, rgb) => {
+    const decoded = await decodePhoto(await make());
+    expect(decoded.pixels.length).toBe(8 * 6 * 3);
+    expect(Array.from(decoded.pixels.subarray(0, 3))).toEqual(rgb);
+  });
+
   it('grades a film look alone once at full amount and then adds the finish', async () => {
     const input = await jpeg(testPixels());
     const result = await applyRecipe(input, { strength: 200, lut: { film: 'gold-200' } });
