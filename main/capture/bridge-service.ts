@@ -7,7 +7,7 @@ import { errorCode, userError } from '../../shared/errors.js';
 import type { Log } from '../host/log.js';
 import { describeSettings, settingKeys, type CameraSettingsState } from './camera-settings.js';
 
-/** The part of a child process the service relies on (a `ChildProcess` fits). */
+/** What the service needs of a child process (a `ChildProcess` fits). */
 export interface BridgeProcess {
   readonly pid?: number;
   readonly stdin: Writable | null;
