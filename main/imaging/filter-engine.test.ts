@@ -210,7 +210,7 @@ describe('applyRecipe', () => {
   it('returns the decoded photo re-encoded at strength 0, asking for no analysis', async () => {
     const input = await jpeg(testPixels());
     const beauty = fakeBeauty();
-    const result = await applyRecipe(input, { strength: 0, beauty: { blemishRemoval: 80, smoothing: 50 }, color: { hue: 90 } }, { beauty });
+    const result = await applyRecipe(input, { strength: 0, beauty: { blemishRemoval: 80, smoothing: 50 }, color: { hue: 90 }, lut: { film: 'cinestill-800t' } }, { beauty });
     expect(beauty.calls).toEqual([]);
     expect(result.buffer.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     const before = await rawOf(input);
@@ -292,6 +292,20 @@ describe('applyRecipe', () => {
     // Grain is fine detail, so the JPEG round trip may move it a little more.
     expect(maxDifference((await rawOf(result.buffer)).pixels, decoded.pixels)).toBeLessThanOrEqual(4);
     expect(result.masks).toEqual({ skin: null });
+  });
+
+  it('grades a film look at one half beside a colour change and lets the mix double it', async () => {
+    const input = await jpeg(testPixels());
+    const recipe = { strength: 200, lut: { film: 'gold-200' }, color: { contrast: 110 } };
+    const result = await applyRecipe(input, recipe);
+    const { pixels } = await decodePhoto(input);
+    const reference = new Uint8Array(pixels);
+    const glow = filmLighting(pixels, 48, 32, 'gold-200');
+    colorPixels(pixels, 48, 32, normalizeRecipe(recipe).color);
+    applyFilmLut(pixels, 'gold-200', 0.5);
+    boostStrength(pixels, reference, 2);
+    applyFilmFinish(pixels, 48, 32, 'gold-200', 1, glow);
+    expect(maxDifference((await rawOf(result.buffer)).pixels, pixels)).toBeLessThanOrEqual(4);
   });
 
   it('maps through a cube LUT at its strength', async () => {
