@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './instance-lock.js';
+
+const folders: string[] = [];
+const locks: InstanceLock[] = [];
+afterEach(async () => {
+  for (const lock of locks.splice(0)) if (lock.owner) await lock.release();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function profile(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'vorn-lock-'));
+  folders.push(folder);
+  return join(folder, 'profile');
+}
+
+describe('single-instance lock', () => {
+  it('lets the first start own the profile and hands a second start its command line', async () => {
+    const folder = profile();
+    const first = await acquireInstanceLock(folder, []);
+    locks.push(first);
+    expect(first.owner).toBe(true);
+    const received: string[][] = [];
+    if (first.owner) first.onSecondInstance((argv) => received.push(argv));
+    const second = await acquireInstanceLock(folder, ['vorn://open/', '--flag']);
+    expect(second.owner).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toEqual([['vorn://open/', '--flag']]);
+  });
+
+  it('keeps the socket owner-only inside an owner-only profile folder', async () => {
+    const folder = profile();
+    locks.push(await acquireInstanceLock(folder, []));
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(instanceSocketPath(folder)).mode & 0o077).toBe(0);
+  });
+
+  it('takes over a socket file that nobody listens on', async () => {
+    const folder = profile();
+    const first = await acquireInstanceLock(folder, []);
+    // Closing the server of a lock and putting a plain file in its place leaves a dead path.
+    if (first.owner) await first.release();
+    writeFileSync(instanceSocketPath(folder), '');
+    const again = await acquireInstanceLock(folder, []);
+    locks.push(again);
+    expect(again.owner).toBe(true);
+  });
+
+  it('uses a short name elsewhere when the profile path is too long for a socket', () => {
+    const long = join(tmpdir(), 'x'.repeat(120), 'profile');
+    const path = instanceSocketPath(long, 'linux');
+    expect(Buffer.byteLength(path)).toBeLessThanOrEqual(100);
+    expect(path).toBe(instanceSocketPath(long, 'linux'));
+    expect(path).not.toBe(instanceSocketPath(`${long}2`, 'linux'));
+    expect(instanceSocketPath('C:\\VornBooth\\profile', 'win32')).toMatch(/^\\\\\.\\pipe\\vorn-booth-[0-9a-f]{16}$/);
+  });
+});
