@@ -46,9 +46,9 @@ describe('environment', () => {
     expect(readEnvironment(variables, argv)).toMatchObject(expected);
   });
 
-  it.each<[string, { devUrl?: string; packaged: boolean }, boolean, string | RegExp]>([
-    ['the served page', { packaged: false }, true, 'http://127.0.0.1:9/'],
-    ['a missing build', { packaged: false }, false, /interface build is missing/],
+  it.each<[string, { devUrl: string | undefined; packaged: boolean }, boolean, string | RegExp]>([
+    ['the served page', { devUrl: undefined, packaged: false }, true, 'http://127.0.0.1:9/'],
+    ['a missing build', { devUrl: undefined, packaged: false }, false, /interface build is missing/],
     ['a loopback development address', { devUrl: 'http://127.0.0.1:5173/', packaged: false }, false, 'http://127.0.0.1:5173/'],
     ['a development address by host name', { devUrl: 'http://localhost:5173/', packaged: false }, true, /Only a loopback development URL/],
     ['a development address without a port', { devUrl: 'http://127.0.0.1/', packaged: false }, true, /Only a loopback development URL/],
