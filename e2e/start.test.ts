@@ -21,6 +21,25 @@ describe('start of the booth', () => {
     expect(processesUsing(booth.dataRoot).length).toBeGreaterThan(0);
   });
 
+  it('enters and leaves full screen on request and pushes each change to the page', async () => {
+    const booth = await startBooth();
+    started.push(booth);
+    const outcome = await booth.page.evaluate(async () => {
+      const api = window.booth!;
+      const pushed: boolean[] = [];
+      const stop = api.onFullscreenChange((value) => pushed.push(value));
+      const entered = await api.fullscreen(true, false);
+      const stateIn = await api.fullscreenState();
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+      await settle();
+      const left = await api.fullscreen(false, false);
+      await settle();
+      stop();
+      return { entered, stateIn, left, stateOut: await api.fullscreenState(), pushed };
+    });
+    expect(outcome).toEqual({ entered: true, stateIn: true, left: false, stateOut: false, pushed: [true, false] });
+  });
+
   it('ends with code 1 when the page never loads, leaving no browser behind', async () => {
     // A development server that accepts the request and never answers.
     const held: import('node:http').ServerResponse[] = [];

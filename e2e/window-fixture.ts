@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createBridgeSocket } from '../main/platform/bridge-socket.js';
+import { createBridgeSocket, type BridgeSocket } from '../main/platform/bridge-socket.js';
 import { findChromium } from '../main/platform/browser-path.js';
 import { createScriptedDialogs, type ScriptedDialogs } from '../main/platform/dialogs.js';
 import { createLoopbackServer } from '../main/platform/http-server.js';
@@ -12,6 +12,7 @@ import { openWindowLayer, type WindowLayer } from '../main/platform/window.js';
 
 export interface WindowFixture {
   window: WindowLayer;
+  bridge: BridgeSocket;
   dialogs: ScriptedDialogs;
   logs: { event: string; data?: Record<string, unknown> }[];
   folder: string;
@@ -59,6 +60,7 @@ export async function openFixtureWindow(options: {
   });
   return {
     window,
+    bridge,
     dialogs,
     logs,
     folder,

@@ -136,6 +136,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   let offerOpen = false;
   let graceTimer: NodeJS.Timeout | null = null;
   let fullscreen = false;
+  let shownOnce = false;
   const bindingName = `__vornToken${randomBytes(8).toString('hex')}`;
 
   const clearGrace = () => {
@@ -282,6 +283,12 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
         url: request.url().slice(0, 300),
         isMainFrame: request.frame() === target.mainFrame(),
       });
+    });
+    target.once('domcontentloaded', () => {
+      if (target === page && !shownOnce) {
+        shownOnce = true;
+        log('ready-to-show');
+      }
     });
     target.on('load', () => {
       if (target !== page || destroyed) return;

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPageClipboard } from '../main/platform/clipboard.js';
+import { createPageDialogs } from '../main/platform/dialogs.js';
+import { openFixtureWindow, type WindowFixture } from './window-fixture.js';
+
+let fixture: WindowFixture;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  fixture = await openFixtureWindow({ methods: [{ method: 'echo', channel: 'test:echo' }], handler: (_channel, args) => args });
+  await fixture.window.currentPage().evaluate(() => (window as unknown as { booth: { echo(): Promise<unknown> } }).booth.echo());
+});
+afterAll(async () => {
+  await fixture?.stop();
+});
+
+describe('booth subscriptions', () => {
+  it('keeps listeners independent, and an unsubscribe called twice removes its listener once', async () => {
+    const page = fixture.window.currentPage();
+    await page.evaluate(() => {
+      const booth = (window as unknown as { booth: { onEcho(cb: (p: unknown) => void): () => void } }).booth;
+      const seen: Record<string, unknown[]> = { a: [], b: [], c: [] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const record = (name: string) => (payload: unknown) => seen[name].push(payload);
+      const same = record('a');
+      const stopFirst = booth.onEcho(same);
+      booth.onEcho(same);
+      booth.onEcho(record('b'));
+      (window as unknown as { stop: () => void }).stop = () => {
+        stopFirst();
+        stopFirst();
+      };
+    });
+    fixture.bridge.push('test:pushed', { n: 1, bytes: new Uint8Array([5]) });
+    await pause(100);
+    await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
+    fixture.bridge.push('test:pushed', { n: 2 });
+    fixture.bridge.push('other:channel', { n: 3 });
+    await pause(100);
+    const seen = await page.evaluate(() => {
+      const all = (window as unknown as { seen: Record<string, { n: number; bytes?: Uint8Array }[]> }).seen;
+      return Object.fromEntries(Object.entries(all).map(([name, list]) => [name, list.map((item) => [item.n, item.bytes ? [...item.bytes] : null])]));
+    });
+    // The same callback subscribed twice is two listeners; removing one leaves the other.
+    expect(seen).toEqual({ a: [[1, [5]], [1, [5]], [2, null]], b: [[1, [5]], [2, null]], c: [] });
+  });
+
+  it('publishes booth in the top frame only', async () => {
+    const inFrame = await fixture.window.currentPage().evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      return typeof (frame.contentWindow as unknown as { booth?: unknown } | null)?.booth;
+    });
+    expect(inFrame).toBe('undefined');
+    expect(await fixture.window.currentPage().evaluate(() => typeof (window as unknown as { booth?: unknown }).booth)).toBe('object');
+  });
+});
+
+describe('clipboard through the page', () => {
+  it('writes text that the system clipboard then holds', async () => {
+    const clipboard = createPageClipboard(() => fixture.window.currentPage());
+    await clipboard.writeText('https://album.example/e1');
+    expect(await fixture.window.currentPage().evaluate(() => navigator.clipboard.readText())).toBe('https://album.example/e1');
+  });
+
+  it('reads a PNG image, and nothing when the clipboard holds text only', async () => {
+    const clipboard = createPageClipboard(() => fixture.window.currentPage());
+    expect(await clipboard.readImage()).toBeNull();
+    await fixture.window.currentPage().evaluate(async () => {
+      const canvas = new OffscreenCanvas(3, 2);
+      canvas.getContext('2d')!.fillRect(0, 0, 3, 2);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    });
+    const image = await clipboard.readImage();
+    expect(image?.mime).toBe('image/png');
+    expect([...image!.bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+});
+
+describe('page-rendered dialogs', () => {
+  it('draws the box in its own page, answers the button clicked, and closes that page', async () => {
+    const dialogs = createPageDialogs(() => fixture.window.newAuxiliaryPage());
+    const context = fixture.window.context();
+    const shown = context.waitForEvent('page');
+    const answer = dialogs.messageBox({ title: 'Vorn Booth', message: 'Giao diện chụp không phản hồi.', buttons: ['Tải lại giao diện', 'Chờ thêm'], cancelId: 1 });
+    const box = await shown;
+    await box.getByRole('button', { name: 'Tải lại giao diện' }).click();
+    expect(await answer).toBe(0);
+    expect(box.isClosed()).toBe(true);
+    expect(context.pages()).toEqual([fixture.window.currentPage()]);
+  });
+
+  it('answers the cancel index when its page is closed, and typed paths for a chooser', async () => {
+    const dialogs = createPageDialogs(() => fixture.window.newAuxiliaryPage());
+    const context = fixture.window.context();
+    let shown = context.waitForEvent('page');
+    const answer = dialogs.messageBox({ message: 'x', buttons: ['Cài đặt', 'Để sau'], cancelId: 1 });
+    await (await shown).close();
+    expect(await answer).toBe(1);
+
+    shown = context.waitForEvent('page');
+    const paths = dialogs.openFile({ title: 'Thêm sticker', multiple: true });
+    const chooser = await shown;
+    await chooser.locator('#paths').fill('/tmp/a.png\n/tmp/b.png');
+    await chooser.getByRole('button', { name: 'Mở' }).click();
+    expect(await paths).toEqual(['/tmp/a.png', '/tmp/b.png']);
+  });
+});
