@@ -53,6 +53,17 @@ describe('process lifecycle', () => {
     await booth.waitForLog('second-instance');
   });
 
+  it('quits through the quit hooks when the browser goes away by itself', async () => {
+    const booth = launchBooth();
+    started.push(booth);
+    await booth.waitForLog('renderer-loaded');
+    for (const pid of processesUsing(booth.dataRoot)) process.kill(pid, 'SIGKILL');
+    expect(await booth.exited).toBe(0);
+    const events = booth.logs().map((record) => record.event);
+    expect(events.indexOf('before-quit')).toBeGreaterThan(events.indexOf('window-closed'));
+    expect(events.indexOf('window-closed')).toBeGreaterThan(events.indexOf('renderer-loaded'));
+  });
+
   it.each([
     ['exception', 'uncaught-exception', 'planned exception'],
     ['rejection', 'unhandled-rejection', 'planned rejection'],
