@@ -16,21 +16,8 @@ let writer: EventWriter | null;
 let threads: Worker[];
 let exits: number;
 
-const workerSource = new URL('./event-writer.worker.ts', import.meta.url).href;
-
-/**
- * The thread as the built application starts it when its module is compiled; from source the
- * TypeScript loader has to be registered inside the thread before the module loads.
- */
-function startThread(data: EventWriterData): Worker {
-  const built = new URL('./event-writer.worker.js', import.meta.url);
-  if (fs.existsSync(built)) return createWorker(built, { workerData: data });
-  const bootstrap = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(workerSource)}); })`;
-  return new Worker(bootstrap, { eval: true, workerData: data });
-}
-
 function startTracked(data: EventWriterData): Worker {
-  const thread = startThread(data);
+  const thread = createWorker(new URL('./event-writer.worker.js', import.meta.url), { workerData: data });
   threads.push(thread);
   thread.on('exit', () => {
     exits += 1;
@@ -95,8 +82,9 @@ describe('event writer', () => {
     expect(storedDoc('e1')).toBeNull();
   });
 
-  it('carries the store’s refusal with its message and code', async () => {
-    const client = open();
+  it('carries the store’s refusal with its message and code, on the thread it starts itself', async () => {
+    const client = createEventWriter(root, { libraryRoot });
+    writer = client;
     await expect(client.saveSettings({ id: 'missing', name: 'x' }, true)).rejects.toThrow('Sự kiện không tồn tại');
     await expect(client.saveSharedSettings({ bogus: 1 }, true)).rejects.toThrow('Cài đặt chung không hợp lệ.');
   });
