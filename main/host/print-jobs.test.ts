@@ -159,4 +159,10 @@ describe('job updates', () => {
     expect(store.listPrintJobs()).toEqual([updated]);
     expect(() => store.updatePrintJob('00000000-0000-0000-0000-000000000000', {})).toThrow('Không tìm thấy tác vụ in');
   });
+
+  it('lists and updates the jobs of the older queue file before any new print', () => {
+    fs.writeFileSync(path.join(root, 'print-queue.json'), JSON.stringify([{ id: 'old-1', sessionId: 's0', status: 'pending', copies: 1 }]));
+    expect(store.listPrintJobs().map((job) => job.id)).toEqual(['old-1']);
+    expect(store.updatePrintJob('old-1', { status: 'canceled' })).toMatchObject({ id: 'old-1', status: 'canceled' });
+  });
 });

@@ -228,6 +228,15 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
 
   let legacyImported = false;
 
+  // The older queue file's jobs join the table before it is first read or written.
+  function jobs() {
+    if (!legacyImported) {
+      context.ensurePrintJobsImported();
+      legacyImported = true;
+    }
+    return context.database();
+  }
+
   function createJob(input: {
     sessionId: string;
     eventId: string;
@@ -247,11 +256,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
     }
     const profile = jsonConfig<Doc>(input.profile);
     if (!named(profile)) throw userError('Chưa chọn máy in trong Cài đặt');
-    if (!legacyImported) {
-      context.ensurePrintJobsImported();
-      legacyImported = true;
-    }
-    const repository = context.database();
+    const repository = jobs();
     return repository.write(() => {
       if (requestId !== undefined) {
         const existing = repository.getPrintRequest(requestId) as PrintJob | null;
@@ -339,7 +344,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
   function updatePrintJob(jobId: unknown, patch: unknown): PrintJob {
     const checked = id(jobId);
     const changes = jsonConfig<unknown>(patch);
-    const repository = context.database();
+    const repository = jobs();
     return repository.write(() => {
       const stored = repository.getPrintJob(checked);
       if (!stored) throw userError('Không tìm thấy tác vụ in');
@@ -356,7 +361,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
     queuePrint,
     queueAutoPrint,
     updatePrintJob,
-    listPrintJobs: (): PrintJob[] => context.database().listPrintJobs() as PrintJob[],
+    listPrintJobs: (): PrintJob[] => jobs().listPrintJobs() as PrintJob[],
   };
 }
 
