@@ -184,6 +184,40 @@ describe('event layouts', () => {
 });
 
 describe('shared capture settings', () => {
+  const image = `${'a'.repeat(8)}-${'a'.repeat(4)}-${'a'.repeat(4)}-${'a'.repeat(4)}-${'a'.repeat(12)}.jpg`;
+  const standby = { enabled: true, mode: 'images', images: [{ id: image, name: 'a' }], video: null, idleEnabled: false, idleSeconds: 60 };
+
+  function putSetting(dataRoot: string, key: string, value: unknown): void {
+    const db = new Database(path.join(dataRoot, 'events.sqlite'));
+    db.prepare('INSERT OR REPLACE INTO event_settings (key, value) VALUES (?, ?)').run(key, JSON.stringify(value));
+    db.close();
+  }
+
+  it.each([
+    ['the older whole document', { sharedCaptureSettings: { countdown: 6, standbySets: [] } }, {}, 6, []],
+    ['the older defaults setting', { newEventDefaults: { countdown: 7 } }, {}, 7, [['Màn hình chờ · Tiệc', ['e1']]]],
+    ['the older defaults of the preferences file', {}, { newEventDefaults: { countdown: 8 } }, 8, [['Màn hình chờ · Tiệc', ['e1']]]],
+  ])('builds the first document from %s', (_name, settings, preferences, countdown, standbySets) => {
+    const dataRoot = path.join(root, 'older');
+    fs.mkdirSync(dataRoot);
+    fs.writeFileSync(path.join(dataRoot, 'events.json'), JSON.stringify([{ id: 'e1', name: 'Tiệc', countdown: 3, standby }]));
+    fs.writeFileSync(path.join(dataRoot, 'preferences.json'), JSON.stringify(preferences));
+    const older = createStore(dataRoot, { libraryRoot: path.join(root, 'library') });
+    try {
+      older.migrateLegacyEvents();
+      for (const [key, value] of Object.entries(settings)) putSetting(dataRoot, key, value);
+      const shared = older.getSharedCaptureSettings() as Doc;
+      expect(shared.countdown).toBe(countdown);
+      expect((shared.standbySets as MediaSet[]).map((set) => [set.name, set.eventIds])).toEqual(standbySets);
+      expect((older.getEvent('e1') as Doc).countdown).toBe(countdown);
+      // Built once: an older value found later changes nothing.
+      putSetting(dataRoot, 'sharedCaptureSettings', { countdown: 9 });
+      expect((older.getSharedCaptureSettings() as Doc).countdown).toBe(countdown);
+    } finally {
+      older.close();
+    }
+  });
+
   it('applies options to every event and keeps events’ own values out', () => {
     newEvent('e1');
     newEvent('e2');
