@@ -1,25 +1,8 @@
 import type * as ReactModule from 'react';
 import type { ComponentType, KeyboardEvent, ReactNode } from 'react';
+import type { CameraSettingProperty, CameraSettingsState } from '../../shared/camera-settings.js';
 
-export interface CameraSettingOption {
-  value: number;
-  label: string;
-}
-
-export interface CameraSettingProperty {
-  key: string;
-  value: number | null;
-  values: number[];
-  writable: boolean;
-  options?: CameraSettingOption[];
-  label?: string;
-}
-
-export interface CameraSettingsState {
-  model?: string;
-  properties: CameraSettingProperty[];
-  manualWhiteBalance?: number;
-}
+export type { CameraSettingOption, CameraSettingProperty, CameraSettingsState } from '../../shared/camera-settings.js';
 
 /** What the dialog needs of the capture screen's camera source. */
 export interface SettingsCamera {

@@ -1,25 +1,6 @@
-/** One exposure property as a bridge reports it; display form adds `options` and `label`. */
-export interface CameraSettingOption {
-  value: number;
-  label: string;
-}
+import type { CameraSettingsState } from '../../shared/camera-settings.js';
 
-export interface CameraSettingProperty {
-  key: string;
-  value: number | null;
-  values: number[];
-  writable: boolean;
-  options?: CameraSettingOption[];
-  label?: string;
-  [field: string]: unknown;
-}
-
-export interface CameraSettingsState {
-  model?: string;
-  properties: CameraSettingProperty[];
-  manualWhiteBalance?: number;
-  [field: string]: unknown;
-}
+export type { CameraSettingOption, CameraSettingProperty, CameraSettingsState } from '../../shared/camera-settings.js';
 
 export const settingKeys = ['shutter', 'aperture', 'iso', 'wb', 'kelvin'] as const;
 
