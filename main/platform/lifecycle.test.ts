@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readEnvironment, resolvePageAddress } from './environment.js';
 import { createShell } from './shell.js';
+import { chromiumArguments, isAllowedRequest, useSandbox } from './window.js';
 
 describe('quit sequence', () => {
   it('logs, runs the before-quit hooks in order, then the will-quit hooks, then releases once', async () => {
@@ -57,5 +58,43 @@ describe('environment', () => {
     const attempt = () => resolvePageAddress(env, 'http://127.0.0.1:9/', built);
     if (typeof expected === 'string') expect(attempt()).toBe(expected);
     else expect(attempt).toThrow(expected);
+  });
+});
+
+describe('browser switches', () => {
+  it.each<[string, number | undefined, boolean]>([
+    ['root', 0, false],
+    ['a user', 1000, true],
+    ['a system without user ids', undefined, true],
+  ])('keeps the sandbox for %s unless root', (_case, uid, sandbox) => {
+    expect(useSandbox(uid)).toBe(sandbox);
+  });
+
+  it('opens an app window in Vietnamese without background traffic, extra switches last', () => {
+    const args = chromiumArguments('http://127.0.0.1:9/boot', ['--remote-debugging-port=9333']);
+    expect(args[0]).toBe('--app=http://127.0.0.1:9/boot');
+    expect(args).toEqual(expect.arrayContaining(['--lang=vi', '--window-size=1440,940', '--disable-background-networking']));
+    expect(args).not.toContain('--no-sandbox');
+    expect(args.at(-1)).toBe('--remote-debugging-port=9333');
+  });
+});
+
+describe('request filter', () => {
+  const own = 'http://127.0.0.1:4000';
+  it.each<[string, string | undefined, boolean]>([
+    ['http://127.0.0.1:4000/assets/a.js', undefined, true],
+    ['ws://127.0.0.1:4000/bridge', undefined, true],
+    ['http://127.0.0.1:4001/', undefined, false],
+    ['http://localhost:4000/', undefined, false],
+    ['https://127.0.0.1:4000/', undefined, false],
+    ['http://user:pw@127.0.0.1:4000/', undefined, false],
+    ['file:///etc/passwd', undefined, false],
+    ['https://example.com/', undefined, false],
+    ['not a url', undefined, false],
+    ['http://127.0.0.1:5173/src/main.tsx', 'http://127.0.0.1:5173', true],
+    ['ws://127.0.0.1:5173/', 'http://127.0.0.1:5173', true],
+    ['http://127.0.0.1:5174/', 'http://127.0.0.1:5173', false],
+  ])('%s (development server %s) passes: %s', (address, dev, allowed) => {
+    expect(isAllowedRequest(address, own, dev)).toBe(allowed);
   });
 });

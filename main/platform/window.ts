@@ -95,6 +95,11 @@ export function chromiumArguments(bootAddress: string, extra: string[]): string[
   ];
 }
 
+/** Chromium's sandbox stays on; it cannot start as root, so only then is it turned off. */
+export function useSandbox(uid: number | undefined): boolean {
+  return uid !== 0;
+}
+
 export async function openWindowLayer(options: WindowLayerOptions): Promise<WindowLayer> {
   const { server, bridge, log, events = {} } = options;
   const deadlineMs = options.loadDeadlineMs ?? LOAD_DEADLINE_MS;
@@ -105,7 +110,6 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     options.onDeadline();
   }, deadlineMs);
 
-  const isRoot = process.getuid?.() === 0;
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {
@@ -113,7 +117,8 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       headless: options.headless,
       args: chromiumArguments(`${server.origin}${server.bootPath}`, options.browserArgs),
       ignoreDefaultArgs: ['--enable-automation'],
-      chromiumSandbox: !isRoot,
+      // Without this the driver would pass --no-sandbox for every user.
+      chromiumSandbox: useSandbox(process.getuid?.()),
       viewport: null,
       locale: 'vi-VN',
       handleSIGINT: false,
