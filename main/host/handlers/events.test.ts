@@ -129,6 +129,15 @@ describe('event save handlers', () => {
     expect(context.syncs()).toBe(syncs);
   });
 
+  it.each([
+    ['a delete answers the writer', 'events:delete', ['e1'], true],
+    ['a copy answers the store’s copy', 'events:duplicate', [{ eventId: 'e1', name: 'Bản sao' }], { id: 'copy', eventId: 'e1', name: 'Bản sao' }],
+  ])('hands over event names after %s', async (_name, channel, args, answer) => {
+    const { handlers, syncs } = setup();
+    await expect(Promise.resolve(handlers[channel]!(...args))).resolves.toEqual(answer);
+    expect(syncs()).toBe(1);
+  });
+
   it('lists events with the shared settings read on the writer', async () => {
     const { handlers } = setup();
     await expect(handlers['events:list']!()).resolves.toEqual({ listed: { shared: true } });
