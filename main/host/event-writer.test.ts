@@ -89,6 +89,13 @@ describe('event writer', () => {
     await expect(client.saveSharedSettings({ bogus: 1 }, true)).rejects.toThrow('Cài đặt chung không hợp lệ.');
   });
 
+  it('keeps a failure’s code, which the rename retry of a busy folder depends on', async () => {
+    const busyThread = `const { parentPort } = require('node:worker_threads');
+      parentPort.on('message', (m) => parentPort.postMessage({ id: m.id, error: 'Thư mục bận', code: 'EBUSY' }));`;
+    writer = createEventWriter(root, { startWorker: () => new Worker(busyThread, { eval: true }) });
+    await expect(writer.saveSettings({ id: 'e1', name: 'x' })).rejects.toMatchObject({ message: 'Thư mục bận', code: 'EBUSY' });
+  });
+
   it('refuses an operation it does not know', async () => {
     const client = open();
     await client.getSharedSettings();
