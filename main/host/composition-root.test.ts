@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -6,6 +6,7 @@ import type { MainWindow, MainWindowEvents, Platform, QuitHook, RequestHandler }
 import { requestChannels } from './bridge-table.js';
 import { registrationGroups, startApplication, type CompositionSeams } from './composition-root.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
+import { parseLogLines } from './log.js';
 import { createAuthService } from './placeholders/account.js';
 import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from './placeholders/cloud.js';
 import { createPrintQueue } from './placeholders/printing.js';
@@ -295,6 +296,33 @@ describe('composition root', () => {
     expect(started).toBeNull();
     expect(storeMade).toBe(false);
     expect(fake.events()).toContain('before-quit');
+  });
+
+  it('moves to a newly chosen data root: its own log, folders and services', async () => {
+    const fake = fakePlatform();
+    const chosen = mkdtempSync(join(tmpdir(), 'vorn-chosen-'));
+    roots.push(chosen);
+    const previous = process.env.PHOTOBOOTH_DATA_ROOT;
+    onTestFinished(() => {
+      if (previous === undefined) delete process.env.PHOTOBOOTH_DATA_ROOT;
+      else process.env.PHOTOBOOTH_DATA_ROOT = previous;
+    });
+    const storeRoots: string[] = [];
+    const started = await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      chooseInstalledData: async () => chosen,
+      createStore: (root, options) => {
+        storeRoots.push(root);
+        return createStore(root, options);
+      },
+    });
+    expect(started).not.toBeNull();
+    expect(process.env.PHOTOBOOTH_DATA_ROOT).toBe(chosen);
+    expect(storeRoots).toEqual([chosen]);
+    expect(existsSync(join(chosen, 'temp'))).toBe(true);
+    const moved = parseLogLines(readFileSync(join(chosen, 'logs', 'main.log'), 'utf8')).map((record) => record.event);
+    expect(moved).toContain('app-ready');
+    expect(fake.events()).not.toContain('app-ready');
   });
 
   it('runs the before-quit hooks in their order, then the will-quit ones', async () => {

@@ -10,11 +10,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorMessage, userError } from '../../shared/errors.js';
 import type { MainWindow, Platform, PlatformPaths } from '../platform/types.js';
+import { configureRuntime } from '../platform/runtime.js';
 import { bridgeMethods, bridgeSubscriptions, packRequest, requestChannels, type PushChannel } from './bridge-table.js';
 import { createGate, type Gate, type HandlerMap } from './gate.js';
 import { buildHandlers } from './handlers/index.js';
 import type { HandlerContext, HandlerContribution, PageActivity } from './handlers/context.js';
-import { createFileLog, type Log } from './log.js';
+import type { Log } from './log.js';
 import { createAuthService, type AuthService } from './placeholders/account.js';
 import { createAdminLock } from './placeholders/admin-lock.js';
 import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
@@ -74,7 +75,10 @@ export interface CompositionSeams {
 export const defaultSeams: CompositionSeams = {
   // Which installed data to use is not asked yet: the configured root is kept.
   chooseInstalledData: async () => undefined,
-  configureRuntime: (root) => ({ paths: { root, temp: join(root, 'temp') }, log: createFileLog(root).log }),
+  configureRuntime: (root) => {
+    const { paths, log } = configureRuntime(root);
+    return { paths, log };
+  },
   loadDictionary,
   createFilterReference,
   runtimeIdentity,

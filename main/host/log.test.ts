@@ -61,6 +61,31 @@ describe('file log', () => {
     expect(() => broken.log('lost')).not.toThrow();
   });
 
+  it('mirrors only the chosen events to standard error, as the same line', () => {
+    const root = tempRoot();
+    const mirrored: string[] = [];
+    const file = createFileLog(root, { loud: new Set(['startup-error']), stderr: (line) => mirrored.push(line) });
+    file.log('app-ready');
+    file.log('startup-error', { message: 'boom' });
+    file.close();
+    const lines = readFileSync(file.path, 'utf8').split('\n').filter(Boolean);
+    expect(mirrored).toEqual([`${lines[1]}\n`]);
+    expect(parseLogLines(mirrored.join(''))).toEqual([expect.objectContaining({ event: 'startup-error', message: 'boom' })]);
+  });
+
+  it('keeps logging when standard error cannot be written', () => {
+    const root = tempRoot();
+    const file = createFileLog(root, {
+      loud: new Set(['startup-error']),
+      stderr: () => {
+        throw new Error('EPIPE');
+      },
+    });
+    expect(() => file.log('startup-error')).not.toThrow();
+    file.close();
+    expect(parseLogLines(readFileSync(file.path, 'utf8')).map((record) => record.event)).toEqual(['startup-error']);
+  });
+
   it('skips a torn last line when reading back', () => {
     expect(parseLogLines('{"time":"t","event":"a"}\n{"time":"t","ev')).toEqual([{ time: 't', event: 'a' }]);
   });

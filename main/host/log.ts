@@ -15,13 +15,21 @@ export interface FileLog {
 
 export const LOG_FILE_NAME = 'main.log';
 
+export interface FileLogOptions {
+  now?: () => Date;
+  /** Events whose lines also go to standard error, so a failed start shows in a terminal. */
+  loud?: ReadonlySet<string>;
+  stderr?: (line: string) => void;
+}
+
 /**
  * Appends one JSON line per record ({time, event, ...data}) to "logs/main.log" under
  * the data root. Writes are synchronous so the last records survive an immediate
  * exit, and the logger never throws: it runs inside failure handlers.
  */
-export function createFileLog(dataRoot: string, options: { now?: () => Date } = {}): FileLog {
+export function createFileLog(dataRoot: string, options: FileLogOptions = {}): FileLog {
   const now = options.now ?? (() => new Date());
+  const stderr = options.stderr ?? ((line: string) => process.stderr.write(line));
   const folder = join(dataRoot, 'logs');
   const path = join(folder, LOG_FILE_NAME);
   let fd: number | null = null;
@@ -33,11 +41,20 @@ export function createFileLog(dataRoot: string, options: { now?: () => Date } = 
   }
 
   const log: Log = (event, data) => {
-    if (fd === null) return;
-    try {
-      writeSync(fd, `${serialise(now().toISOString(), event, data)}\n`);
-    } catch {
-      // Nowhere left to report a failing log.
+    const line = `${serialise(now().toISOString(), event, data)}\n`;
+    if (fd !== null) {
+      try {
+        writeSync(fd, line);
+      } catch {
+        // Nowhere left to report a failing log.
+      }
+    }
+    if (options.loud?.has(event)) {
+      try {
+        stderr(line);
+      } catch {
+        // Standard error may be closed.
+      }
     }
   };
 
