@@ -163,7 +163,7 @@ describe('event writer', () => {
       (error: Error) => error.message,
     );
     await client.close();
-    expect(['saved', closingMessage]).toContain(await outcome);
+    expect(await outcome).toBe(closingMessage);
     await expect(client.getSharedSettings()).rejects.toThrow(closingMessage);
     await expect(client.deleteEvent('e1')).rejects.toThrow(closingMessage);
     expect(exits).toBe(1);
