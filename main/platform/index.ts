@@ -141,7 +141,7 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
       if (window) throw new Error('The main window exists already');
       const pageAddress = resolvePageAddress(env, `${server.origin}/`, existsSync(join(staticRoot, 'index.html')));
       const events = windowOptions.events ?? {};
-      window = await openWindowLayer({
+      const opened = await openWindowLayer({
         server,
         bridge,
         log,
@@ -157,6 +157,9 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
         maximize: !env.testMode,
         offerReload: !env.testMode,
         browserArgs: env.browserArgs,
+        onCreated: (created) => {
+          window = created;
+        },
         onDeadline: () => options.exit(1),
         events: {
           ...events,
@@ -167,7 +170,8 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
           },
         },
       });
-      return window;
+      window = opened;
+      return opened;
     },
   };
 }

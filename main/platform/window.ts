@@ -33,6 +33,8 @@ export interface WindowLayerOptions {
   offerReload: boolean;
   browserArgs: string[];
   events?: MainWindowEvents;
+  /** The window exists (its page has not loaded yet). */
+  onCreated?: (window: WindowLayer) => void;
   /** Called when the page has not loaded in time; ends the process. */
   onDeadline: () => void;
   loadDeadlineMs?: number;
@@ -400,14 +402,6 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     await page.bringToFront().catch(() => undefined);
   }
 
-  log('renderer-loading', { url: options.pageAddress });
-  try {
-    await page.goto(options.pageAddress, { waitUntil: 'load', timeout: 0 });
-    log('renderer-loaded', { url: options.pageAddress });
-  } finally {
-    clearTimeout(deadline);
-  }
-
   const layer: WindowLayer = {
     pageAddress: options.pageAddress,
     isDestroyed: () => destroyed,
@@ -455,5 +449,15 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     context: () => context,
     currentPage: () => page,
   };
+  // The window exists from here on, while its page is still loading.
+  options.onCreated?.(layer);
+  log('renderer-loading', { url: options.pageAddress });
+  try {
+    await page.goto(options.pageAddress, { waitUntil: 'load', timeout: 0 });
+    log('renderer-loaded', { url: options.pageAddress });
+  } finally {
+    clearTimeout(deadline);
+  }
+
   return layer;
 }
