@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyFilmFinish, applyFilmLut, filmColor, filmCube, filmLighting, filmLooks, grainNoise, hasFilm,
-} from './film-presets.js';
+import { applyFilmFinish, applyFilmLut, filmColor, filmCube, filmLighting, grainNoise } from './film-presets.js';
+import { filmLooks, filmProfiles, hasFilm } from './film-profiles.js';
 
 const luminance = (p: ArrayLike<number>, at = 0) => 0.2126 * p[at]! + 0.7152 * p[at + 1]! + 0.0722 * p[at + 2]!;
 
@@ -169,7 +168,7 @@ describe('film finish', () => {
     applyFilmFinish(grey, 80, 60, 'portra-400', 1, null);
     applyFilmFinish(again, 80, 60, 'portra-400', 1, null);
     expect(again).toEqual(grey);
-    expect(new Set(grey).size).toBeGreaterThan(0);
+    expect(new Set(grey).size).toBeGreaterThan(1);
     for (let i = 0; i < grey.length; i += 3) expect(grey[i]).toBe(grey[i + 2]);
     for (const level of [0, 255]) {
       const pixels = flat(20, 20, [level, level, level]);
@@ -184,6 +183,78 @@ describe('film finish', () => {
     for (const value of values) expect(value).toBeLessThan(1);
     expect(new Set(values).size).toBe(values.length);
     expect(grainNoise(123, 456)).toBe(values[3]);
+    // The same hash in exact integer arithmetic.
+    const modulo = 2n ** 32n;
+    const exact = (x: number, y: number) => {
+      let h = (((BigInt(x) ^ 1757159915n) * 2246822507n) % modulo) ^ (((BigInt(y) ^ 48610963n) * 3266489909n) % modulo);
+      h = ((h ^ (h >> 16n)) * 2146121005n) % modulo;
+      return Number(h ^ (h >> 15n)) / 2147483648 - 1;
+    };
+    for (const [x, y] of [[0, 0], [1, 0], [0, 1], [123, 456], [1535, 1023], [7, 99_999]] as const) {
+      expect(grainNoise(x, y)).toBe(exact(x, y));
+    }
+  });
+
+  it('matches the per-pixel definition of grain, vignette, softness, glow and halation', () => {
+    const width = 97;
+    const height = 61;
+    let seed = 3;
+    const source = new Uint8Array(width * height * 3);
+    for (let i = 0; i < source.length; i += 1) source[i] = (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+    for (let y = 20; y < 35; y += 1) for (let x = 40; x < 60; x += 1) source.set([255, 250, 245], (y * width + x) * 3);
+    const bilinear = (grid: Float32Array, columns: number, rows: number, gx: number, gy: number) => {
+      const fx = Math.min(columns - 1, Math.max(0, gx));
+      const fy = Math.min(rows - 1, Math.max(0, gy));
+      const [x0, y0] = [Math.floor(fx), Math.floor(fy)];
+      const [x1, y1] = [Math.min(columns - 1, x0 + 1), Math.min(rows - 1, y0 + 1)];
+      const [tx, ty] = [fx - x0, fy - y0];
+      const at = (x: number, y: number) => grid[y * columns + x]!;
+      return (at(x0, y0) * (1 - tx) + at(x1, y0) * tx) * (1 - ty) + (at(x0, y1) * (1 - tx) + at(x1, y1) * tx) * ty;
+    };
+    const expected = (film: string, amount: number, glow: ReturnType<typeof filmLighting>) => {
+      const profile = filmProfiles.get(film)!;
+      const out = new Uint8Array(source.length);
+      const scale = 1536 / Math.max(width, height);
+      const read = (x: number, y: number, c: number) =>
+        source[(Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))) * 3 + c]!;
+      for (let y = 0; y < height; y += 1)
+        for (let x = 0; x < width; x += 1) {
+          const corner = ((x + 0.5) / width * 2 - 1) ** 2 + ((y + 0.5) / height * 2 - 1) ** 2;
+          const edge = profile.vignette || profile.edgeSoftness ? Math.max(0, (corner - 0.45) / 1.55) : 0;
+          const darken = 1 - amount * profile.vignette * edge * edge;
+          const [gx, gy] = [(x + 0.5) * scale, (y + 0.5) * scale];
+          const [cx, cy] = [Math.floor(gx), Math.floor(gy)];
+          const [tx, ty] = [gx - cx, gy - cy];
+          const value = (grainNoise(cx, cy) * (1 - tx) + grainNoise(cx + 1, cy) * tx) * (1 - ty) +
+            (grainNoise(cx, cy + 1) * (1 - tx) + grainNoise(cx + 1, cy + 1) * tx) * ty;
+          const level = (0.2126 * read(x, y, 0) + 0.7152 * read(x, y, 1) + 0.0722 * read(x, y, 2)) / 255;
+          const noise = amount * profile.grain * value * Math.min(1, 5 * level, 4 * (1 - level));
+          const [gridX, gridY] = glow ? [(x + 0.5) * glow.columns / width - 0.5, (y + 0.5) * glow.rows / height - 0.5] : [0, 0];
+          const bloom = glow ? bilinear(glow.near, glow.columns, glow.rows, gridX, gridY) : 0;
+          const halo = glow?.far ? bilinear(glow.far, glow.columns, glow.rows, gridX, gridY) : 0;
+          for (let c = 0; c < 3; c += 1) {
+            const v = read(x, y, c);
+            const mean = (read(x - 1, y, c) + read(x + 1, y, c) + read(x, y - 1, c) + read(x, y + 1, c)) / 4;
+            const soft = profile.softness || profile.edgeSoftness
+              ? v + amount * (profile.softness + profile.edgeSoftness * edge) * Math.min(12, Math.max(-12, mean - v)) : v;
+            let result = soft * darken + noise;
+            if (bloom > 0 || halo > 0) {
+              result += (255 - Math.max(0, result)) * amount * (profile.glow!.bloom[c]! * bloom + (profile.glow!.halation?.[c] ?? 0) * halo);
+            }
+            out[(y * width + x) * 3 + c] = Math.round(Math.min(255, Math.max(0, result)));
+          }
+        }
+      return out;
+    };
+    for (const film of ['colorplus-200', 'disposable-flash', 'cinestill-800t', 'soft-blush']) {
+      const glow = filmLighting(source, width, height, film);
+      expect(glow === null).toBe(film === 'colorplus-200');
+      for (const amount of [1, 0.37]) {
+        const pixels = source.slice();
+        applyFilmFinish(pixels, width, height, film, amount, glow);
+        expect(pixels).toEqual(expected(film, amount, glow));
+      }
+    }
   });
 
   it('darkens the corners with vignetting looks only', () => {

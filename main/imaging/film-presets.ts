@@ -1,8 +1,5 @@
 import { filmProfile, type FilmProfile } from './film-profiles.js';
 
-export { filmLooks, hasFilm } from './film-profiles.js';
-export type { FilmLook, FilmProfile } from './film-profiles.js';
-
 /** Highlight glow and halation measured on a coarse grid before any change to the photo. */
 export interface GlowMap {
   columns: number;
