@@ -1,8 +1,7 @@
 // A film look, a 33-point cube and a colour-only recipe on a 6000 x 4000 JPEG, each against
-// a bare decode and JPEG encode of the same photo (quality 100, 4:4:4, the library's default
-// entropy coding).
+// a bare decode and JPEG encode of the same photo with the encoder settings the engine uses.
 import sharp from '../main/imaging/sharp.js';
-import { applyRecipe } from '../main/imaging/filter-engine.js';
+import { applyRecipe, photoJpeg } from '../main/imaging/filter-engine.js';
 import { fastest, peakMiB, report } from './report.js';
 
 const width = 6000;
@@ -41,7 +40,7 @@ const runs = 3;
 const baseline = await fastest(runs, async () => {
   const { data, info } = await sharp(input).raw().toBuffer({ resolveWithObject: true });
   await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
-    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+    .jpeg(photoJpeg)
     .toBuffer();
 });
 const options = { maskDiagnostics: false, returnMasks: false };

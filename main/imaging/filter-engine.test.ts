@@ -213,6 +213,7 @@ describe('applyRecipe', () => {
     const result = await applyRecipe(input, { strength: 0, beauty: { blemishRemoval: 80, smoothing: 50 }, color: { hue: 90 }, lut: { film: 'cinestill-800t' } }, { beauty });
     expect(beauty.calls).toEqual([]);
     expect(result.buffer.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect((await sharp(result.buffer).metadata()).chromaSubsampling).toBe('4:4:4');
     const before = await rawOf(input);
     const after = await rawOf(result.buffer);
     expect([after.width, after.height]).toEqual([48, 32]);
