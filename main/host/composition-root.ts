@@ -7,9 +7,9 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { errorMessage, userError } from '../../shared/errors.js';
 import type { MainWindow, Platform, PlatformPaths } from '../platform/types.js';
+import { hasDeepLink, resolvePageAddress } from '../platform/environment.js';
 import { configureRuntime } from '../platform/runtime.js';
 import { bridgeMethods, bridgeSubscriptions, packRequest, requestChannels, type PushChannel } from './bridge-table.js';
 import { createGate, type Gate, type HandlerMap } from './gate.js';
@@ -170,7 +170,6 @@ export const registrationGroups: ReadonlyArray<{ step: number; channels: readonl
 /** Pages on which an update may install. */
 const SAFE_PAGES: ReadonlySet<string> = new Set(['events', 'home', 'account', 'updates', 'gallery']);
 const FINISHED_PRINT_STATUSES: ReadonlySet<string> = new Set(['submitted', 'completed', 'failed', 'canceled']);
-const LOOPBACK_DEV_URL = /^http:\/\/127\.0\.0\.1:[0-9]+\/$/;
 const EVENT_NAME_SYNC_MS = 100;
 const UPLOAD_RECOVERY_RETRY_MS = 60_000;
 
@@ -359,7 +358,7 @@ export async function startApplication(
     };
     let noticeOpen = false;
     shell.onSecondInstance((argv) => {
-      if (argv.some(isDeepLink)) {
+      if (hasDeepLink(argv)) {
         webOpenPending = true;
         openFromWeb();
         return;
@@ -546,17 +545,7 @@ export async function startApplication(
     });
 
     step(19, 'page-address');
-    const devUrl = env.devUrl;
-    if (devUrl !== undefined && devUrl !== '') {
-      if (app.packaged || !LOOPBACK_DEV_URL.test(devUrl)) {
-        throw new Error('Only a loopback development URL is allowed in an unpackaged app');
-      }
-    } else {
-      const indexPage = join(app.distPath, 'interface', 'index.html');
-      if (!existsSync(indexPage)) {
-        throw new Error(`The interface build is missing: ${pathToFileURL(indexPage).href}`);
-      }
-    }
+    resolvePageAddress({ devUrl: env.devUrl, packaged: app.packaged }, '', existsSync(join(app.distPath, 'interface', 'index.html')));
 
     step(20, 'updates');
     let activity: PageActivity = { page: 'loading', dirty: true };
@@ -705,10 +694,6 @@ export async function startApplication(
 /** The printer guide popup follows the driver's own dialog, which this platform does not show. */
 function showGuide(): GuidePopup {
   return { place: () => {}, dispose: () => {} };
-}
-
-function isDeepLink(argument: string): boolean {
-  return argument === 'vorn://open' || argument === 'vorn://open/';
 }
 
 function isMainFrameSender(sender: unknown): boolean {
