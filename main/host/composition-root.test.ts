@@ -560,6 +560,36 @@ describe('callbacks handed to the services', () => {
     expect(attempts).toBe(2);
     expect(queued).toEqual([[manifest, { recovered: true }]]);
   });
+  it('lets a handler run the upload recovery, which replaces a pending retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const fake = fakePlatform();
+    const queued: DriveManifest[] = [];
+    let attempts = 0;
+    const started = await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      createStore: (root, options) => ({
+        ...createStore(root, options),
+        recoverDriveMedia: () => {
+          attempts += 1;
+          if (attempts === 1) throw new Error('library unreadable');
+          return [manifest];
+        },
+      }),
+      createDriveQueue: (options) => ({
+        ...createDriveQueue(options),
+        enqueue: async (entry) => void queued.push(entry),
+      }),
+    });
+    await tick();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await started!.context.recoverDrive();
+    expect(queued).toEqual([manifest]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts).toBe(2);
+  });
 });
 
 describe('registration order', () => {

@@ -619,6 +619,7 @@ export async function startApplication(
       push,
       syncEventNames,
       enqueueDrive,
+      recoverDrive,
       setActivity: (value) => {
         activity = value;
       },

@@ -60,6 +60,8 @@ export interface HandlerContext {
   push(channel: PushChannel, payload: unknown): void;
   syncEventNames(): void;
   enqueueDrive(sessionId: string, libraryId: string): Promise<void>;
+  /** Re-queues the uploads of every library session; a failure is logged and retried later. */
+  recoverDrive(): Promise<void>;
   /** Keeps the page's last reported activity (read when deciding whether installing is safe). */
   setActivity(activity: PageActivity): void;
 }
