@@ -114,12 +114,15 @@ describe('what the page and outsiders may reach', () => {
     const pages = booth.browser.contexts().flatMap((context) => context.pages());
     expect(pages.filter((page) => !page.isClosed() && !page.url().endsWith('/boot'))).toHaveLength(1);
 
-    for (const target of [`http://127.0.0.1:${bystanderPort}/away`, '/other.html', 'about:blank']) {
+    for (const target of ['back', `http://127.0.0.1:${bystanderPort}/away`, '/other.html', 'about:blank']) {
       await booth.page.evaluate((to) => {
-        location.href = to;
-      }, target);
+        // "back" leads to the empty page the window opened with.
+        if (to === 'back') history.back();
+        else location.href = to;
+      }, target).catch(() => undefined); // a navigation that starts may end the evaluation
       await pause(400);
-      await booth.page.waitForLoadState('load');
+      await booth.page.waitForURL(address, { waitUntil: 'load', timeout: 5000 });
+      await booth.page.waitForFunction(() => document.querySelector('[data-testid="bridge-ready"]') !== null);
       expect(booth.page.url()).toBe(address);
     }
     expect(bystanderHits).toBe(0);

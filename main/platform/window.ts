@@ -176,6 +176,9 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   });
 
   const pageAddress = withoutHash(options.pageAddress);
+  // The empty boot page is allowed only until the page itself starts loading (not by going back to it).
+  let booted = false;
+  const isBoot = (address: string) => !booted && address.startsWith(`${server.origin}${server.bootPath}`);
   const decide = (request: Request): 'allow' | 'request' | 'navigation' => {
     const address = request.url();
     if (!isAllowedRequest(address, server.origin, options.devOrigin)) return 'request';
@@ -188,7 +191,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       return 'navigation';
     }
     if (frame !== page.mainFrame()) return frame.parentFrame() ? 'allow' : 'navigation';
-    if (withoutHash(address) === pageAddress || address.startsWith(`${server.origin}${server.bootPath}`)) return 'allow';
+    if (withoutHash(address) === pageAddress || isBoot(address)) return 'allow';
     return 'navigation';
   };
   await context.route(
@@ -308,7 +311,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       if (target !== page || frame !== target.mainFrame()) return;
       const address = frame.url();
       // Navigations that make no request (about:blank, a data address) never reach the request filter.
-      if (withoutHash(address) !== pageAddress && !address.startsWith(`${server.origin}${server.bootPath}`)) {
+      if (withoutHash(address) !== pageAddress && !isBoot(address)) {
         log('navigation-blocked', { url: address.slice(0, 300) });
         void target.goto(options.pageAddress, { timeout: 0 }).catch(() => undefined);
       }
@@ -451,6 +454,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   };
   // The window exists from here on, while its page is still loading.
   options.onCreated?.(layer);
+  booted = true;
   log('renderer-loading', { url: options.pageAddress });
   try {
     await page.goto(options.pageAddress, { waitUntil: 'load', timeout: 0 });
