@@ -65,6 +65,22 @@ describe('page watchdog', () => {
     expect(fixture.logs.map((entry) => entry.event)).not.toContain('renderer-reload-error');
   }, 40_000);
 
+  it('offers a reload when the renderer is gone, and loads a fresh page when it is chosen', async () => {
+    const fixture = await openFixtureWindow({ methods: [echo], handler: (_channel, args) => args, offerReload: true, messageBox: [0] });
+    open.push(fixture);
+    const crashedPage = fixture.window.currentPage();
+    const session = await crashedPage.context().newCDPSession(crashedPage);
+    session.send('Page.crash').catch(() => undefined);
+    const until = Date.now() + 20_000;
+    while (fixture.window.currentPage() === crashedPage && Date.now() < until) await pause(100);
+    const fresh = fixture.window.currentPage();
+    await fresh.waitForURL((url) => url.protocol === 'http:' && url.pathname === '/', { waitUntil: 'load' });
+    expect(await fresh.evaluate(() => (window as unknown as { booth: { echo(v: number): Promise<unknown> } }).booth.echo(1))).toEqual([1]);
+    const events = fixture.logs.map((entry) => entry.event);
+    expect(events).toContain('render-process-gone');
+    expect(fixture.dialogs.calls).toHaveLength(1);
+  }, 40_000);
+
   it('never offers a reload in test mode', async () => {
     const booth = await startBooth();
     open.push(booth);
