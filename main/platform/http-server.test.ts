@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLoopbackServer, parseRange, type LoopbackServer } from './http-server.js';
+import { createLoopbackServer, parseRange, sendFile, type LoopbackServer } from './http-server.js';
 
 let folder: string;
 let server: LoopbackServer;
@@ -102,5 +102,16 @@ describe('range header', () => {
     ['items=0-1', 10, null],
   ])('%s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('routes of later services', () => {
+  it('serve files by range through the shared helper, behind the same cookie check', async () => {
+    server.addRoute('/media/video/', (request, response) => sendFile(request, response, join(folder, 'site', 'assets', 'clip.mp4'), 'video/mp4'));
+    const part = await get('/media/video/abc', { ...authorised(), Range: 'bytes=-3' });
+    expect(part.status).toBe(206);
+    expect(part.body).toBe('789');
+    expect(part.headers['content-type']).toBe('video/mp4');
+    expect((await get('/media/video/abc', { Host: server.host })).status).toBe(403);
   });
 });

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Log } from '../host/log.js';
 
 /** One request method of the page's `booth` object and the channel it sends on. */
@@ -202,6 +203,19 @@ export interface OpenMainWindowOptions {
   events?: MainWindowEvents;
 }
 
+/** Serves one family of paths of the page's server (media by id, model files). */
+export type PageRouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => void | Promise<void>;
+
+/** The page's own loopback server, as services see it. */
+export interface PageServer {
+  /** "http://127.0.0.1:<port>": the base of every address handed to the page. */
+  readonly origin: string;
+  /** Serves every path that starts with `prefix`; the launch cookie and Host are checked before. */
+  addRoute(prefix: string, handler: PageRouteHandler): void;
+  /** Sends a file with range support; the caller has resolved the path from an id, never from page input. */
+  sendFile(request: IncomingMessage, response: ServerResponse, path: string, contentType?: string): Promise<void>;
+}
+
 /** Everything the composition root gets from the platform layer. */
 export interface Platform {
   env: PlatformEnvironment;
@@ -210,6 +224,8 @@ export interface Platform {
   app: AppInfo;
   shell: ShellLifecycle;
   bridge: BridgeServer;
+  /** Optional only so that hand-made test platforms need not fake it; the real one always has it. */
+  server?: PageServer;
   dialogs: Dialogs;
   clipboard: Clipboard;
   opener: SystemOpener;
