@@ -74,7 +74,7 @@ export function cubeStrides(size: number, order: CubeOrder): [number, number, nu
   return order === 'blue-fast' ? [3 * size * size, 3 * size, 3] : [3, 3 * size, 3 * size * size];
 }
 
-function coordinate(value: number, cube: Cube, channel: number): number {
+function cubeCoordinate(value: number, cube: Cube, channel: number): number {
   const low = cube.min[channel]!;
   const span = cube.max[channel]! - low;
   const t = Math.min(1, Math.max(0, (value / 255 - low) / span));
@@ -88,7 +88,7 @@ export function lutPixel(rgb: readonly [number, number, number], cube: Cube, ord
   const steps: number[] = [];
   const fractions: number[] = [];
   for (let channel = 0; channel < 3; channel += 1) {
-    const position = coordinate(rgb[channel]!, cube, channel);
+    const position = cubeCoordinate(rgb[channel]!, cube, channel);
     const index = Math.floor(position);
     base += index * strides[channel]!;
     steps.push(index < cube.size - 1 ? strides[channel]! : 0);
@@ -116,7 +116,7 @@ function channelTables(cube: Cube, order: CubeOrder) {
   const fractions = new Float64Array(768);
   for (let channel = 0; channel < 3; channel += 1) {
     for (let value = 0; value < 256; value += 1) {
-      const position = coordinate(value, cube, channel);
+      const position = cubeCoordinate(value, cube, channel);
       const index = Math.floor(position);
       offsets[channel * 256 + value] = index * strides[channel]!;
       steps[channel * 256 + value] = index < cube.size - 1 ? strides[channel]! : 0;
