@@ -1,17 +1,24 @@
-// Lists 10,000 events with the shared capture settings applied, against a bare SELECT of the
-// same rows in the same database. (event-list.bench.ts measures layouts that share artwork.)
+// Lists 10,000 events with the shared capture settings applied, as the page asks for them
+// ("events:list": the settings from the event writer thread, then the list), against a bare
+// SELECT of the same rows in the same database. (event-layout-artwork.bench.ts measures layouts
+// that share artwork.)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { normalizeEvent } from '../main/host/event-data.js';
 import { openEventRepository } from '../main/host/event-database.js';
+import { createEventWriter } from '../main/host/event-writer.js';
+import { createEventHandlers } from '../main/host/handlers/events.js';
 import { createStore } from '../main/host/store.js';
 import { documentKeys } from '../shared/shared-capture-settings.js';
 import { fastest, peakMiB, report } from './report.js';
 
+type Doc = Record<string, unknown>;
+
 const eventCount = 10_000;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-event-list-'));
+const libraryRoot = path.join(root, 'library');
 
 try {
   const seed = openEventRepository(root);
@@ -26,7 +33,7 @@ try {
         notes: 'Khách mời 300 người',
         countdown: 3,
         printLayouts: [],
-      }) as Record<string, unknown>;
+      }) as Doc;
       // Stored as the page creates events: without the options every event shares.
       for (const key of documentKeys) delete event[key];
       seed.putEvent(event, true);
@@ -34,23 +41,36 @@ try {
   });
   seed.close();
 
-  const store = createStore(root, { libraryRoot: path.join(root, 'library') });
+  const store = createStore(root, { libraryRoot });
   store.migrateLegacyEvents();
-  const shared = store.getSharedCaptureSettings();
-  const listed = store.listEvents(shared);
-  if (listed.length !== eventCount || (listed[0] as Record<string, unknown>).countdown !== 3) {
-    throw new Error('event list is incomplete');
-  }
+  const writer = createEventWriter(root, { libraryRoot });
+  const handlers = createEventHandlers({ store, writer, libraryChanged: () => {}, syncEventNames: () => {} });
+  const list = async () => (await handlers['events:list']!()) as Doc[];
+  const listed = await list();
+  if (listed.length !== eventCount || listed[0].countdown !== 3) throw new Error('event list is incomplete');
 
   const bare = new Database(path.join(root, 'events.sqlite'), { readonly: true });
   const select = bare.prepare('SELECT id, doc FROM events ORDER BY rowid');
   const baselineMs = await fastest(7, () => select.all());
   const parsedMs = await fastest(7, () => (select.all() as Array<{ doc: string }>).map((row) => JSON.parse(row.doc)));
-  const listMs = await fastest(7, () => store.listEvents(store.getSharedCaptureSettings()));
+  const listMs = await fastest(7, list);
+
+  // A save on the writer thread changes one row: the next list reads every row again.
+  let afterWriteMs = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 7; round += 1) {
+    const name = `Tiệc đổi tên ${round}`;
+    await writer.saveSettings({ id: 'event-42', name }, true);
+    const start = performance.now();
+    const after = await list();
+    afterWriteMs = Math.min(afterWriteMs, performance.now() - start);
+    if (after[42].name !== name) throw new Error('event list missed a write of the event writer');
+  }
   bare.close();
+  await writer.close();
   store.close();
-  // Parsing the rows alone is a fixed share of any listing; shown beside the result.
+  // Parsing the rows is what a list without kept documents pays each time; shown beside the result.
   console.log(`event-list-shared-settings: the same rows parsed take ${parsedMs.toFixed(1)} ms`);
+  console.log(`event-list-shared-settings: a list right after a save on the writer thread takes ${afterWriteMs.toFixed(1)} ms`);
   report('event-list-shared-settings', listMs, baselineMs, peakMiB());
 } finally {
   fs.rmSync(root, { recursive: true, force: true });

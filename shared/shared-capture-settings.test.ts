@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  appliedKeys,
   apply,
+  applyInPlace,
   assign,
   documentKeys,
   mediaFor,
+  mediaIndex,
   project,
   settingsKeys,
   type MediaSet,
@@ -122,6 +125,20 @@ describe('project', () => {
   it('lets a later set win for an event listed twice, like the index', () => {
     const document = documentWith({ stickerSets: [stickerSet('a', ['e1']), stickerSet('b', ['e1'])] });
     expect(project([{ id: 'e1' }], document)[0]!.stickers).toMatchObject({ items: [{ id: hex('b') }] });
+  });
+});
+
+describe('applyInPlace', () => {
+  it('writes onto the event what apply returns, in the same key order, and names those keys', () => {
+    const document = documentWith({ welcome: undefined });
+    const event = { id: 'e1', welcome: 'own', name: 'Tiệc', stickers: null, extra: 1 };
+    const expected = apply({ ...event }, document, mediaIndex(document));
+    const result = applyInPlace(event, document, mediaIndex(document));
+    expect(result).toBe(event);
+    expect(Object.entries(result)).toEqual(Object.entries(expected));
+    const keys = appliedKeys(document);
+    expect(keys.removed).toEqual(['welcome', 'applyFilterToVideoTemplate']);
+    expect(keys.set).toEqual([...settingsKeys.filter((key) => !keys.removed.includes(key)), 'stickers', 'standby']);
   });
 });
 

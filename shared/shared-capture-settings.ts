@@ -162,19 +162,35 @@ export function apply<Event extends EventLike>(
   index?: MediaIndex,
 ): Applied<Event> {
   if (!event || !document) return event as Applied<Event>;
+  return applyInPlace({ ...event }, document, index);
+}
+
+/**
+ * `apply` onto the event itself, for an event the caller has just made and holds alone.
+ * Assigning gives the same key order as spreading the options over a copy.
+ */
+export function applyInPlace<Event extends EventLike>(
+  event: Event,
+  document: SharedCaptureDocument,
+  index?: MediaIndex,
+): Applied<Event> {
+  const result = event as Record<string, unknown>;
   const { present, absent } = partsOf(document);
   const stickerSet = index ? indexed(index.stickers, event.id) : mediaFor(document.stickerSets, event.id);
   const standbySet = index ? indexed(index.standby, event.id) : mediaFor(document.standbySets, event.id);
-  const result: Record<string, unknown> = {
-    ...event,
-    ...present,
-    stickers: withSet(stickerSet, document.stickers, noStickers),
-    standby: withSet(standbySet, document.standby, noStandby),
-  };
+  for (const key in present) result[key] = present[key];
+  result.stickers = withSet(stickerSet, document.stickers, noStickers);
+  result.standby = withSet(standbySet, document.standby, noStandby);
   const upload = present.driveUpload;
   if (typeof upload === 'object' && upload !== null) result.driveUpload = { ...upload };
   for (const key of absent) if (key in result) delete result[key];
   return result as Applied<Event>;
+}
+
+/** The keys `apply` sets on an event for this document, in the order it sets them, and those it takes away. */
+export function appliedKeys(document: SharedCaptureDocument): { set: string[]; removed: readonly string[] } {
+  const { present, absent } = partsOf(document);
+  return { set: [...Object.keys(present), 'stickers', 'standby'], removed: absent };
 }
 
 function indexSets(sets: readonly MediaSet[] | null | undefined): Map<string | null, MediaSet> {

@@ -266,6 +266,108 @@ describe('event database', () => {
     expect(again.getConfig('e1')).not.toHaveProperty('defaultFilterPresetId');
   });
 
+  describe('listing, whose parsed rows are kept between calls', () => {
+    const ids = (list: Array<Record<string, unknown>>) => list.map((entry) => entry.id);
+    const layoutIds = (entry: Record<string, unknown>, key = 'printLayouts') =>
+      (entry[key] as Array<{ id: string }>).map((l) => l.id);
+
+    it.each([
+      ['this connection', (repo: EventRepository) => repo],
+      ['a second connection', (_repo: EventRepository, root: string) => {
+        const other = openEventRepository(root);
+        open.push(other);
+        return other;
+      }],
+    ])('shows every kind of write by %s in the next listing', (_label, writer) => {
+      const { repo, root } = repository();
+      repo.putEvent(event('e1', [layout('f1'), layout('f2')]));
+      repo.putEvent(event('e2', []));
+      repo.putEvent(event('e3', [layout('f3')]));
+      expect(ids(repo.listEvents())).toEqual(['e1', 'e2', 'e3']);
+      const other = writer(repo, root);
+      other.write(() => {
+        other.putEvent({ ...event('e2', []), name: 'Đổi tên' }, false);
+        other.putFrame('e2', layout('f4', { name: 'Mới' }), 0);
+        other.setFrameHidden('e1', 'f2', true);
+        other.deleteFrame('e1', 'f1');
+        other.deleteEvent('e3');
+        other.putEvent(event('e4', []));
+      });
+      const listed = repo.listEvents();
+      expect(ids(listed)).toEqual(['e1', 'e2', 'e4']);
+      expect(layoutIds(listed[0])).toEqual(['f2']);
+      expect((listed[0].printLayouts as Array<Record<string, unknown>>)[0].hidden).toBe(true);
+      expect(listed[1]).toMatchObject({ name: 'Đổi tên' });
+      expect(layoutIds(listed[1])).toEqual(['f4']);
+      expect(repo.listEvents()).toEqual(listed);
+    });
+
+    it('forgets what a failed write showed inside its transaction', () => {
+      const { repo } = repository();
+      repo.putEvent(event('e1', []));
+      const before = repo.listEvents();
+      expect(() =>
+        repo.write(() => {
+          repo.putEvent({ ...event('e1', []), name: 'Chưa lưu' }, false);
+          expect(repo.listEvents()[0].name).toBe('Chưa lưu');
+          throw new Error('later step failed');
+        }),
+      ).toThrow('later step failed');
+      expect(repo.listEvents()).toEqual(before);
+    });
+
+    it('hands out copies that the caller may change without touching the next listing', () => {
+      const { repo } = repository();
+      repo.putEvent(event('e1', [layout('f1')], { printerSettings: { primary: { copies: 1 } } }));
+      const first = repo.listEvents();
+      const pristine = structuredClone(first);
+      const [entry] = first;
+      (entry.printerSettings as { primary: { copies: number } }).primary.copies = 5;
+      (entry.enabledLayoutIds as string[]).push('ghost');
+      const [shown] = entry.printLayouts as Array<{ name: string; elements: unknown[] }>;
+      shown.name = 'Sửa tạm';
+      shown.elements.length = 0;
+      entry.name = 'Sửa tạm';
+      expect(repo.listEvents()).toEqual(pristine);
+      // within one event the chosen layout still is the same object as in its list
+      const again = repo.listEvents()[0];
+      expect(again.frame).toBe((again.printLayouts as unknown[])[0]);
+    });
+
+    it('reads the images anew on each listing, so a lost file shows at once', () => {
+      const { repo, assets } = repository();
+      repo.putEvent(event('e1', [layout('f1')]));
+      expect((repo.listEvents()[0].frame as Record<string, unknown>).overlay).toBe(overlay);
+      fs.rmSync(path.join(assets, sha(overlay)));
+      const [entry] = repo.listEvents();
+      expect((entry.printLayouts as Array<Record<string, unknown>>)[0]).toMatchObject({ id: 'f1', assetUnavailable: true });
+      expect(entry.frame).toBeNull();
+    });
+
+    it('places the keys a caller adds after the stored ones and leaves out the removed ones', () => {
+      const { repo, root } = repository();
+      repo.putEvent(event('e1', []));
+      const raw = new Database(path.join(root, 'events.sqlite'));
+      // stored by hand: a key named like the prototype and one the view adds itself
+      raw.prepare('INSERT INTO events (id, doc) VALUES (?, ?)').run('e2', '{"id":"e2","__proto__":{"x":1},"countdown":9,"name":"B"}');
+      raw.close();
+      const view = { added: ['countdown', 'stickers'], removed: ['notes', 'name'] };
+      for (let round = 0; round < 2; round += 1) {
+        const [first, second] = repo.listEvents(view);
+        expect(Object.keys(first)).toEqual([
+          'id', 'date', 'time', 'location', 'createdAt', 'enabledLayoutIds', 'defaultLayoutId',
+          'printLayouts', 'frames', 'frame', 'countdown', 'stickers',
+        ]);
+        expect(first).toMatchObject({ countdown: null, stickers: null, printLayouts: [], frame: null });
+        expect(Object.keys(second)).toEqual(['id', '__proto__', 'countdown', 'printLayouts', 'frames', 'frame', 'stickers']);
+        expect(Object.getPrototypeOf(second)).toBe(Object.prototype);
+        expect(Object.getOwnPropertyDescriptor(second, '__proto__')?.value).toEqual({ x: 1 });
+        expect(second.countdown).toBe(9);
+      }
+      expect(Object.keys(repo.listEvents()[1])).toEqual(['id', '__proto__', 'countdown', 'name', 'printLayouts', 'frames', 'frame']);
+    });
+  });
+
   it('lets a second connection write after the first commits, waiting on its lock', () => {
     const { repo, root } = repository();
     const other = openEventRepository(root);

@@ -56,7 +56,8 @@ export interface EventRepository {
   getConfig(id: string): Json | null;
   getEvent(id: string): Json | null;
   listConfigs(): Json[];
-  listEvents(): Json[];
+  /** Every event hydrated, in row order, with the keys of `view` in place for the caller to fill. */
+  listEvents(view?: EventListView): Json[];
   putEvent(event: Json, replaceFrames?: boolean): void;
   putFrame(eventId: string, layout: Json, position: number): void;
   deleteEvent(id: string): void;
@@ -128,6 +129,110 @@ function lostAsset(): Error {
   return userError('Bố cục thiếu tệp ảnh. Hãy khôi phục tệp trong thư mục event-assets.', 'FRAME_ASSET_UNAVAILABLE');
 }
 
+/**
+ * A deep copy of parsed JSON, so a cached document never reaches a caller. Spreading keeps
+ * the source's shape, which is far cheaper than adding the keys one by one.
+ */
+function copyJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const list = new Array(value.length);
+    for (let index = 0; index < value.length; index += 1) list[index] = copyJson(value[index]);
+    return list as T;
+  }
+  const copy: Json = { ...(value as Json) };
+  for (const key in copy) {
+    const entry = copy[key];
+    // the key is already the copy's own, so this never reaches the prototype setter
+    if (typeof entry === 'object' && entry !== null) copy[key] = copyJson(entry);
+  }
+  return copy as T;
+}
+
+/** Keys a listing gives every event beyond its stored ones, for the caller to fill in. */
+export interface EventListView {
+  /** Added after the event's own keys in this order, holding null; a key it has stays in place. */
+  added: readonly string[];
+  /** Left out of every listed event. */
+  removed: readonly string[];
+}
+
+interface ListedRow {
+  text: string;
+  /** Parsed (and shaped) once, then only ever copied. */
+  doc: Json;
+}
+
+interface ListedEvent extends ListedRow {
+  id: string;
+  layouts: ListedRow[];
+}
+
+/** What one listing read: enough to answer the next one while nothing has been written. */
+interface Listing {
+  /** The database's state when it was read; see `listingStamp`. */
+  stamp: string;
+  view: string;
+  events: ListedEvent[];
+  rows: Map<string, ListedEvent>;
+  layouts: Map<string, ListedRow>;
+}
+
+const plainView: EventListView = { added: [], removed: [] };
+const layoutKeys = ['printLayouts', 'frames', 'frame'];
+
+interface FormShape {
+  /** The stored keys the form keeps, in order. */
+  kept: string[];
+  /** Every key of the form, null throughout, built in one go. */
+  skeleton: Json;
+}
+
+/**
+ * Builds the kept form of each listed event: its own keys less the removed ones, then the
+ * added ones as null. A form starts as a copy of a skeleton that holds all its final keys,
+ * since adding dozens of keys to a parsed object one by one is slow, and so is every later
+ * copy of such an object. Events mostly share their keys, so the last shape is tried first.
+ */
+function listedForms(view: EventListView): (doc: Json) => Json {
+  const removed = new Set(view.removed);
+  const extra = [...layoutKeys, ...view.added];
+  const shapes = new Map<string, FormShape>();
+  let lastKeys: string[] = [];
+  let last: FormShape | null = null;
+
+  function shapeOf(doc: Json, own: string[]): FormShape {
+    const name = JSON.stringify(own);
+    let shape = shapes.get(name);
+    if (shape === undefined) {
+      const kept = own.filter((key) => !removed.has(key));
+      const keys = [...kept, ...extra.filter((key) => !Object.hasOwn(doc, key))];
+      const blank: Json = {};
+      // defineProperty, so that a stored "__proto__" key stays an ordinary key
+      for (const key of keys) {
+        Object.defineProperty(blank, key, { value: null, enumerable: true, writable: true, configurable: true });
+      }
+      shape = { kept, skeleton: JSON.parse(JSON.stringify(blank)) as Json };
+      shapes.set(name, shape);
+    }
+    return shape;
+  }
+
+  return (doc) => {
+    const own = Object.keys(doc);
+    let same = last !== null && own.length === lastKeys.length;
+    for (let index = 0; same && index < own.length; index += 1) same = own[index] === lastKeys[index];
+    if (!same || last === null) {
+      last = shapeOf(doc, own);
+      lastKeys = own;
+    }
+    const form: Json = { ...last.skeleton };
+    // each key is already the form's own, so none reaches the prototype setter
+    for (const key of last.kept) form[key] = doc[key];
+    return form;
+  };
+}
+
 function storedDocument(event: Json): Json {
   const { frames: _frames, frame: _frame, printLayouts: _layouts, ...doc } = event;
   return doc;
@@ -143,6 +248,9 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
   const db = new Database(path.join(root, 'events.sqlite'));
   let inTransaction = false;
   const statements = new Map<string, Database.Statement>();
+  // Bumped by every failed transaction, whose undone changes still count in total_changes().
+  let rollbacks = 0;
+  let listing: Listing | null = null;
 
   try {
     db.pragma('busy_timeout = 5000');
@@ -173,6 +281,7 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
       sql('COMMIT').run();
       return result;
     } catch (error) {
+      rollbacks += 1;
       if (db.inTransaction) sql('ROLLBACK').run();
       throw error;
     } finally {
@@ -270,7 +379,76 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
     return rows.map((row) => JSON.parse(row.doc) as Json);
   }
 
+  /**
+   * Changes when any connection commits (data_version counts the others' commits, total_changes()
+   * this connection's row changes) or a transaction of this connection fails. Read inside the
+   * listing's read transaction, so it describes the rows that transaction sees.
+   */
+  function listingStamp(): string {
+    const row = sql('SELECT (SELECT data_version FROM pragma_data_version) AS version, total_changes() AS changes').get() as {
+      version: number;
+      changes: number;
+    };
+    return `${row.version}:${row.changes}:${rollbacks}`;
+  }
+
+  /** Reads every row anew, parsing only those whose text differs from the last listing's. */
+  function readListing(stamp: string, view: EventListView, viewName: string): Listing {
+    const previous = listing?.view === viewName ? listing : null;
+    const layouts = new Map<string, ListedRow>();
+    const byEvent = new Map<string, ListedRow[]>();
+    const frameRows = sql('SELECT id, event_id, doc FROM event_frames ORDER BY event_id, position').all() as Array<{
+      id: string;
+      event_id: string;
+      doc: string;
+    }>;
+    for (const row of frameRows) {
+      let entry = listing?.layouts.get(row.id);
+      if (entry === undefined || entry.text !== row.doc) entry = { text: row.doc, doc: JSON.parse(row.doc) as Json };
+      layouts.set(row.id, entry);
+      const list = byEvent.get(row.event_id);
+      if (list) list.push(entry);
+      else byEvent.set(row.event_id, [entry]);
+    }
+    const rows = new Map<string, ListedEvent>();
+    const form = listedForms(view);
+    const eventRows = sql('SELECT id, doc FROM events ORDER BY rowid').all() as Array<{ id: string; doc: string }>;
+    const events = eventRows.map((row) => {
+      const known = previous?.rows.get(row.id);
+      const doc = known !== undefined && known.text === row.doc ? known.doc : form(JSON.parse(row.doc) as Json);
+      const entry: ListedEvent = { id: row.id, text: row.doc, doc, layouts: byEvent.get(row.id) ?? [] };
+      rows.set(row.id, entry);
+      return entry;
+    });
+    // Built from the rows read now alone, so deleted events and layouts drop out.
+    return { stamp, view: viewName, events, rows, layouts };
+  }
+
+  function listEvents(view: EventListView = plainView): Json[] {
+    return read(() => {
+      const stamp = listingStamp();
+      const viewName = JSON.stringify([view.added, view.removed]);
+      let current = listing;
+      if (current === null || current.stamp !== stamp || current.view !== viewName) {
+        current = readListing(stamp, view, viewName);
+        listing = current;
+      }
+      const memory = new Map<string, string>();
+      // Images are read anew on each listing, so a lost file shows at once.
+      return current.events.map((entry) =>
+        hydrateEvent(copyJson(entry.doc), entry.layouts.map((layout) => copyJson(layout.doc)), memory),
+      );
+    });
+  }
+
   function hydrateEvent(doc: Json, documents: Json[], memory: Map<string, string>): Json {
+    if (documents.length === 0) {
+      // no rows: no layout can be enabled or chosen
+      doc.printLayouts = [];
+      doc.frames = [];
+      doc.frame = null;
+      return doc;
+    }
     const printLayouts = documents.map((document) => hydrate(document, memory));
     const byId = new Map(printLayouts.map((layout) => [layout.id, layout]));
     const enabled = Array.isArray(doc.enabledLayoutIds) ? doc.enabledLayoutIds : [];
@@ -279,7 +457,11 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
       .filter((layout): layout is Json => layout !== undefined && layout.assetUnavailable !== true);
     const frame =
       frames.find((layout) => layout.id === doc.defaultLayoutId) ?? frames.find((layout) => layout.hidden !== true) ?? null;
-    return { ...doc, printLayouts, frames, frame };
+    // doc is always a fresh copy, so the layouts go straight onto it
+    doc.printLayouts = printLayouts;
+    doc.frames = frames;
+    doc.frame = frame;
+    return doc;
   }
 
   function getConfig(id: string): Json | null {
@@ -368,21 +550,7 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
       }),
     listConfigs: () =>
       (sql('SELECT doc FROM events ORDER BY rowid').all() as Array<{ doc: string }>).map((row) => JSON.parse(row.doc) as Json),
-    listEvents: () =>
-      read(() => {
-        const memory = new Map<string, string>();
-        const byEvent = new Map<string, Json[]>();
-        const rows = sql('SELECT event_id, doc FROM event_frames ORDER BY event_id, position').all() as Array<{
-          event_id: string;
-          doc: string;
-        }>;
-        for (const row of rows) {
-          const list = byEvent.get(row.event_id) ?? [];
-          list.push(JSON.parse(row.doc) as Json);
-          byEvent.set(row.event_id, list);
-        }
-        return repository.listConfigs().map((doc) => hydrateEvent(doc, byEvent.get(String(doc.id)) ?? [], memory));
-      }),
+    listEvents,
 
     putEvent(event, replaceFrames = true) {
       write(() => {
@@ -523,6 +691,7 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
     },
     close() {
       statements.clear();
+      listing = null;
       db.close();
     },
   };

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { assign, type MediaSet } from '../../shared/shared-capture-settings.js';
+import { apply, assign, type MediaSet } from '../../shared/shared-capture-settings.js';
+import { openEventRepository } from './event-database.js';
 import { createStore } from './store.js';
 
 type Doc = Record<string, unknown>;
@@ -273,6 +274,81 @@ describe('shared capture settings', () => {
     newEvent('e1');
     store.saveSharedCaptureSettings({ stickers: { enabled: false } }, true);
     expect((store.getEvent('e1') as Doc).stickers).toMatchObject({ enabled: false });
+  });
+});
+
+describe('event list', () => {
+  const ids = ['e1', 'e2', 'e3'];
+
+  beforeEach(() => {
+    for (const eventId of ids) newEvent(eventId);
+    store.saveEventLayout('e1', layout('a'));
+    const shared = store.getSharedCaptureSettings() as Doc;
+    const own: MediaSet = { id: 'own', name: 'Riêng', eventIds: ['e2'], value: { enabled: true, items: [], samplesSeeded: true } };
+    store.saveSharedCaptureSettings({ stickerSets: assign(shared.stickerSets as MediaSet[], own) }, true);
+    // an older event that still stores options of its own
+    const db = new Database(path.join(root, 'events.sqlite'));
+    db.prepare(`UPDATE events SET doc = json_set(doc, '$.countdown', 9, '$.welcome', 'Riêng') WHERE id = 'e3'`).run();
+    db.close();
+  });
+
+  // Key order counts too: the list must read exactly like events read one by one.
+  const text = (value: unknown) => JSON.stringify(value);
+
+  it('lists each event as reading it alone shows it, before and after shared presets exist', () => {
+    const alone = (list: string[]) => list.map((eventId) => store.getEvent(eventId));
+    for (let round = 0; round < 2; round += 1) expect(text(store.listEvents())).toBe(text(alone(ids)));
+    store.saveEventPreset(null, { id: 'p1', name: 'Ấm', adjustments: {} });
+    // stored without presets of its own, now that they are shared
+    newEvent('e4');
+    expect((store.listEvents()[3] as Doc).filterPresets).toMatchObject([{ id: 'p1' }]);
+    for (let round = 0; round < 2; round += 1) expect(text(store.listEvents())).toBe(text(alone([...ids, 'e4'])));
+  });
+
+  it('applies each document it is given, also one that lacks options', () => {
+    const stored = store.getSharedCaptureSettings() as Doc;
+    const fewer: Doc = { ...stored, countdown: 5 };
+    delete fewer.welcome;
+    delete fewer.driveUpload;
+    const plain = openEventRepository(root);
+    const expected = (document: Doc) => ids.map((eventId) => apply(plain.getEvent(eventId)!, document));
+    try {
+      for (const document of [fewer, fewer, stored, fewer]) expect(text(store.listEvents(document))).toBe(text(expected(document)));
+    } finally {
+      plain.close();
+    }
+    const [, , older] = store.listEvents(fewer) as Doc[];
+    expect(older).not.toHaveProperty('welcome');
+    expect(older.countdown).toBe(5);
+  });
+
+  it('shows what a second store over the same data root wrote, in the next list', () => {
+    expect(store.listEvents()).toHaveLength(3);
+    const other = createStore(root, { libraryRoot: path.join(root, 'library'), recoverLegacyTransactions: false });
+    try {
+      other.saveEventSettings({ id: 'e1', name: 'Đổi ở luồng khác' }, { patchOnly: true });
+      other.deleteEvent('e2');
+      other.saveSharedCaptureSettings({ countdown: 8 }, true);
+    } finally {
+      other.close();
+    }
+    const listed = store.listEvents() as Doc[];
+    expect(listed.map((event) => [event.id, event.name, event.countdown])).toEqual([
+      ['e1', 'Đổi ở luồng khác', 8],
+      ['e3', 'Sự kiện e3', 8],
+    ]);
+  });
+
+  it('lets the caller change a listed event without changing the next list', () => {
+    const first = store.listEvents() as Doc[];
+    const pristine = structuredClone(first);
+    const [event] = first;
+    ((event.stickers as Doc).items as unknown[]).push({ id: 'x' });
+    (event.driveUpload as Doc).composite = false;
+    ((event.printerSettings as Doc).primary as Doc).copies = 4;
+    ((event.printLayouts as Doc[])[0] as Doc).name = 'Sửa tạm';
+    event.countdown = 1;
+    expect(store.listEvents()).toEqual(pristine);
   });
 });
 

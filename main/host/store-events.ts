@@ -4,7 +4,15 @@
  * event database; a rename also renames the event's library folder and is undone with it.
  */
 import { userError } from '../../shared/errors.js';
-import { apply, defaults, documentKeys, project, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
+import {
+  apply,
+  appliedKeys,
+  applyInPlace,
+  defaults,
+  documentKeys,
+  mediaIndex,
+  type SharedCaptureDocument,
+} from '../../shared/shared-capture-settings.js';
 import { duplicateEventDocument, frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
 import { id, jsonConfig } from './json-config.js';
 import { normalizePrinterSettings, type PrinterSettings } from './printer-profile.js';
@@ -226,14 +234,22 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
 
   function listEvents(shared?: unknown): Doc[] {
     const document = isRecord(shared) ? (shared as SharedCaptureDocument) : getSharedCaptureSettings();
-    const events = project(db().listEvents(), document);
     const sharedPresets = presets.sharedPresets();
-    if (!sharedPresets) return events;
-    return events.map((event) => ({
-      ...event,
-      filterPresets: sharedPresets.presets,
-      defaultFilterPresetId: sharedPresets.defaultFilterPresetId,
-    }));
+    const index = mediaIndex(document);
+    const keys = appliedKeys(document);
+    // The events come with these keys in place, so filling them in keeps each event's shape,
+    // which keeps both this loop and the database's copies cheap.
+    const events = db().listEvents({
+      added: sharedPresets ? [...keys.set, 'filterPresets', 'defaultFilterPresetId'] : keys.set,
+      removed: keys.removed,
+    });
+    for (const event of events) {
+      applyInPlace(event, document, index);
+      if (!sharedPresets) continue;
+      event.filterPresets = sharedPresets.presets;
+      event.defaultFilterPresetId = sharedPresets.defaultFilterPresetId;
+    }
+    return events;
   }
 
   function listEventLayouts(eventId: unknown): Doc[] {

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { openEventRepository } from '../main/host/event-database.js';
 import { fastest, peakMiB, report } from './report.js';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-events-'));
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-layout-artwork-'));
 try {
   const repository = openEventRepository(root);
   const artwork = [0, 1, 2].map((index) => `data:image/png;base64,${Buffer.alloc(192 * 1024, index + 1).toString('base64')}`);
@@ -45,7 +45,7 @@ try {
   );
   db.close();
   repository.close();
-  report('event-list', work, baseline, peakMiB());
+  report('event-layout-artwork', work, baseline, peakMiB());
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }
