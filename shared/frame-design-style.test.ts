@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { normalize, sample, shape, svg, wand } from './frame-design-style.js';
+import { failureMessage } from '../test/failure-message.js';
 
-const message = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'passed';
-};
+const message = failureMessage;
 
 describe('normalize', () => {
   const refused: Array<[string, unknown, string]> = [

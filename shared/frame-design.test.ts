@@ -23,15 +23,9 @@ import {
   type LayoutFrame,
   type LayoutLayer,
 } from './frame-design.js';
+import { failureMessage } from '../test/failure-message.js';
 
-const message = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'passed';
-};
+const message = failureMessage;
 const layer = (id: string, x: number, y: number, width: number, height: number, extra: Partial<LayoutLayer> = {}): LayoutLayer => ({
   id, type: 'shape', x, y, width, height, zIndex: 0, visible: true, ...extra,
 });

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeBatchSettings, paperPixels, papers, qrPlacement } from './paper-sizes.js';
+import { failureMessage } from '../test/failure-message.js';
 
-const message = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'passed';
-};
+const message = failureMessage;
 
 describe('paperPixels', () => {
   const sizes: Array<[number, number, string, number, { width: number; height: number }]> = [

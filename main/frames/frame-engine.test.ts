@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { presets } from '../../shared/frame-design.js';
 import { overlayBuffer, validateFrame } from './frame-engine.js';
+import { failureMessage } from '../../test/failure-message.js';
 
 const png = `data:image/png;base64,${Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -11,14 +12,7 @@ const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toS
 type Layer = Record<string, unknown>;
 const photo = (extra: Layer = {}): Layer => ({ id: `p${Math.random()}`, type: 'photo', x: 0, y: 0, width: 200, height: 100, photoIndex: 0, ...extra });
 const frame = (extra: Record<string, unknown> = {}, elements: Layer[] = [photo()]) => ({ width: 600, height: 900, elements, ...extra });
-const message = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'passed';
-};
+const message = failureMessage;
 
 describe('validateFrame refusals', () => {
   const cases: Array<[string, unknown, string, boolean?]> = [
