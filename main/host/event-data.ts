@@ -5,6 +5,7 @@ import { normalizeRecipe } from '../imaging/filter-engine.js';
 import { isCameraSource, normalizeStandby, normalizeStickers, seedStickers } from './event-media-rules.js';
 import { id, jsonConfig, ownedId } from './json-config.js';
 import { normalizePrinterSettings } from './printer-profile.js';
+import type { EventMetadata } from './event-database.js';
 
 export { clone, jsonConfig, id, ownedId } from './json-config.js';
 export { normalizePrinterSettings } from './printer-profile.js';
@@ -34,13 +35,8 @@ export interface EventDocument extends Json {
   defaultFilterPresetId: string | null;
 }
 
-export interface EventInfo {
-  id: string;
-  name: string;
-  date: string;
-  time: string;
-  location: string;
-  notes: string;
+/** The event's own fields, as the database keeps them in columns, with its creation time. */
+export interface EventInfo extends EventMetadata {
   createdAt: string;
 }
 

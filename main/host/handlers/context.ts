@@ -11,19 +11,13 @@ import type { UpdateService } from '../placeholders/updates.js';
 import type { HandlerMap } from '../gate.js';
 import type { Log } from '../log.js';
 import type { PushChannel } from '../bridge-table.js';
+import type { MainWindow } from '../../platform/types.js';
 
 /** The main window operations the handlers use. */
-export interface WindowControl {
-  isDestroyed(): boolean;
-  isMinimized(): Promise<boolean>;
-  restore(): Promise<void>;
-  show(): Promise<void>;
-  focus(): Promise<void>;
-  maximize(): Promise<void>;
-  isMaximized(): Promise<boolean>;
-  setFullScreen(enabled: boolean): Promise<void>;
-  isFullScreen(): Promise<boolean>;
-}
+export type WindowControl = Pick<
+  MainWindow,
+  'isDestroyed' | 'isMinimized' | 'restore' | 'show' | 'focus' | 'maximize' | 'isMaximized' | 'setFullScreen' | 'isFullScreen'
+>;
 
 export interface PageActivity {
   page: string;
