@@ -18,14 +18,8 @@ export const preferenceNames = [
 export type PreferenceName = (typeof preferenceNames)[number];
 
 /** The keys that an older "preferences.json" may hold and that are copied once. */
-const importedNames: readonly PreferenceName[] = [
-  'captureControls',
-  'libraryPageSize',
-  'batchFrameSettings',
-  'frameOnboarding',
-  'autoColorSlots',
-  'printerSettings',
-];
+// The admin lock record never lived in that file.
+const importedNames: readonly PreferenceName[] = preferenceNames.filter((name) => name !== 'adminLock');
 const pageSizes = [10, 20, 30, 50, 100];
 
 type Json = Record<string, unknown>;
