@@ -18,7 +18,7 @@ export const preferenceNames = [
 export type PreferenceName = (typeof preferenceNames)[number];
 
 /** The keys that an older "preferences.json" may hold and that are copied once. */
-// The admin lock record never lived in that file.
+// Every preference but the admin lock record is copied from the older file.
 const importedNames: readonly PreferenceName[] = preferenceNames.filter((name) => name !== 'adminLock');
 const pageSizes = [10, 20, 30, 50, 100];
 
