@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
+import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
+import { trackChildProcess } from './process-guard.js';
 import type { Dialogs, FileFilter, MessageBoxOptions, OpenFileOptions, SaveFileOptions } from './types.js';
 
 /** Runs a program with an argument array and reports its exit code and output (never a shell). */
@@ -15,6 +17,7 @@ export const runProgram: RunProgram = (file, args, env) =>
       }
       resolve({ code: error ? Number(error.code) : 0, stdout });
     });
+    trackChildProcess(child, basename(file));
     child.stdin?.on('error', () => undefined);
     child.stdin?.end();
   });

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
+import { trackChildProcess } from './process-guard.js';
 import type { SystemOpener } from './types.js';
 
 /** Starts the desktop's opener with one argument; resolves once it has launched (it may keep running). */
@@ -9,6 +10,8 @@ export type Launch = (file: string, args: string[]) => Promise<void>;
 export const launchDetached: Launch = (file, args) =>
   new Promise((resolve, reject) => {
     const child = spawn(file, args, { stdio: 'ignore', detached: true });
+    // Until it has handed the address on, the opener ends with the application.
+    const letGo = trackChildProcess(child, file, { group: true });
     let settled = false;
     const settle = (error?: Error) => {
       if (settled) return;
@@ -19,6 +22,7 @@ export const launchDetached: Launch = (file, args) =>
     };
     // Some openers wait for the program they start; past a moment the launch counts as done.
     const timer = setTimeout(() => {
+      letGo();
       child.unref();
       settle();
     }, 3000);

@@ -2,13 +2,16 @@ import type { ChildProcess } from 'node:child_process';
 import type { Log } from '../host/log.js';
 import { errorMessage } from '../../shared/errors.js';
 
-const children = new Map<ChildProcess, string>();
+const children = new Map<ChildProcess, { name: string; group: boolean }>();
 let exitHookInstalled = false;
 
 function killAll(): void {
-  for (const child of children.keys()) {
+  for (const [child, { group }] of children) {
     try {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) continue;
+      // A detached child leads its own group: end what it started too.
+      if (group) process.kill(-child.pid, 'SIGKILL');
+      else child.kill('SIGKILL');
     } catch {
       // Already gone.
     }
@@ -18,18 +21,22 @@ function killAll(): void {
 
 /**
  * Registers a child process so that it never outlives the main process, whatever way the
- * main process ends (the browser is handled the same way by its driver).
+ * main process ends (the browser is handled the same way by its driver). The returned
+ * function lets the child go (one handed over to the desktop).
  */
-export function trackChildProcess(child: ChildProcess, name: string, log?: Log): void {
+export function trackChildProcess(child: ChildProcess, name: string, options: { log?: Log; group?: boolean } = {}): () => void {
   if (!exitHookInstalled) {
     exitHookInstalled = true;
     process.on('exit', killAll);
   }
-  children.set(child, name);
+  children.set(child, { name, group: Boolean(options.group) && process.platform !== 'win32' });
   child.once('exit', (code, signal) => {
     children.delete(child);
-    log?.('child-process-gone', { name, pid: child.pid, code, signal });
+    options.log?.('child-process-gone', { name, pid: child.pid, code, signal });
   });
+  return () => {
+    children.delete(child);
+  };
 }
 
 function describe(error: unknown): string {
