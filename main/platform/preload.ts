@@ -3,6 +3,10 @@
 import type { BridgeMethod, BridgeSubscription } from './types.js';
 import { decodeTree, encodeTree } from './wire.js';
 import { BRIDGE_PATH, HEARTBEAT_PROTOCOL, REQUEST_PROTOCOL } from './bridge-socket.js';
+import { fileURLToPath } from 'node:url';
+
+/** Where the bridge script comes from, for the log of its failures. */
+export const preloadPath = fileURLToPath(import.meta.url);
 
 export interface PreloadConfig {
   methods: BridgeMethod[];
@@ -18,22 +22,32 @@ export interface PreloadConfig {
 }
 
 type Codec = (value: unknown, attachments: Uint8Array[]) => unknown;
+type Binding = (report?: { failure: string }) => Promise<string | null>;
+type Publish = (config: PreloadConfig, encode: Codec, decode: Codec, binding: Binding | undefined) => void;
 
 /**
  * Runs in the page before any page script. It takes the page-load token from the binding
  * (removing the binding so page scripts cannot ask again), and in the top frame only
  * publishes `booth`: one method per request, one `onX` per push channel.
  */
-function boothPreload(config: PreloadConfig, encode: Codec, decode: Codec): void {
+function boothPreload(config: PreloadConfig, encode: Codec, decode: Codec, publish: Publish): void {
   const scope = window as unknown as Record<string, unknown>;
-  const binding = scope[config.bindingName] as (() => Promise<string | null>) | undefined;
+  const binding = scope[config.bindingName] as Binding | undefined;
   try {
     delete scope[config.bindingName];
   } catch {
     scope[config.bindingName] = undefined;
   }
   if (window.top !== window) return;
+  try {
+    publish(config, encode, decode, binding);
+  } catch (error) {
+    // The main process logs it; the page runs on without `booth`.
+    binding?.({ failure: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+  }
+}
 
+function publish(config: PreloadConfig, encode: Codec, decode: Codec, binding: Binding | undefined): void {
   // Page scripts run later and could replace these globals; keep our own references.
   const NativeSocket = WebSocket;
   const parse = JSON.parse;
@@ -222,5 +236,5 @@ export function preloadSource(options: { methods: BridgeMethod[]; subscriptions:
     heartbeatProtocol: HEARTBEAT_PROTOCOL,
     lostText: 'Mất kết nối với ứng dụng.',
   };
-  return `(${boothPreload.toString()})(${JSON.stringify(config)}, ${encodeTree.toString()}, ${decodeTree.toString()});`;
+  return `(${boothPreload.toString()})(${JSON.stringify(config)}, ${encodeTree.toString()}, ${decodeTree.toString()}, ${publish.toString()});`;
 }

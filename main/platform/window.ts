@@ -4,7 +4,7 @@ import type { Log } from '../host/log.js';
 import { errorMessage } from '../../shared/errors.js';
 import type { BridgeSocket } from './bridge-socket.js';
 import type { LoopbackServer } from './http-server.js';
-import { preloadSource } from './preload.js';
+import { preloadPath, preloadSource } from './preload.js';
 import type { BridgeMethod, BridgeSubscription, Dialogs, MainWindow, MainWindowEvents } from './types.js';
 
 export const WINDOW_WIDTH = 1440;
@@ -164,7 +164,11 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     { name: server.cookie.name, value: server.cookie.value, url: server.origin, httpOnly: true, sameSite: 'Strict' },
   ]);
   // The binding hands a fresh page-load token to the top frame of the main window only.
-  await context.exposeBinding(bindingName, (source) => {
+  await context.exposeBinding(bindingName, (source, report?: { failure?: unknown }) => {
+    if (report && typeof report === 'object' && 'failure' in report) {
+      log('preload-error', { path: preloadPath, message: String(report.failure).slice(0, 4000) });
+      return null;
+    }
     if (destroyed || source.page !== page || source.frame !== page.mainFrame()) return null;
     const { token } = bridge.issueToken();
     loading = true;
