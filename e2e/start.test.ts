@@ -13,6 +13,15 @@ describe('start of the booth', () => {
     started.push(booth);
     expect(await booth.page.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Vorn Booth');
     expect(await booth.page.evaluate(() => window.booth!.fullscreenState())).toBe(false);
+    // The window takes its icon from the page.
+    const icon = await booth.page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (!link) return null;
+      const answer = await fetch(link.href);
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      return { status: answer.status, type: answer.headers.get('content-type'), signature: [...bytes.subarray(0, 4)] };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/png', signature: [0x89, 0x50, 0x4e, 0x47] });
     const events = booth.logs().map((record) => record.event);
     expect(events.indexOf('renderer-loading')).toBeGreaterThanOrEqual(0);
     expect(events.indexOf('renderer-loaded')).toBeGreaterThan(events.indexOf('renderer-loading'));
