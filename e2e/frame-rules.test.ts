@@ -1,15 +1,10 @@
 // The page's frame rule globals must answer exactly as the main process's modules do.
-import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, relative, resolve, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frameDesign } from '../shared/frame-design.js';
 import { frameStyle } from '../shared/frame-design-style.js';
 import { paperSizes } from '../shared/paper-sizes.js';
-import { appRoot, startBooth, type RunningBooth } from './harness.js';
+import { serveFixturePage, startBooth, type FixturePage, type RunningBooth } from './harness.js';
 
 type GlobalName = 'VornFrameDesign' | 'VornPaperSizes' | 'VornFrameStyle';
 type Case = [GlobalName, string, unknown[]];
@@ -104,53 +99,23 @@ describe('frame rule globals of the running booth', () => {
 // The style rules reach the page only through the designer's on-demand load: build the
 // entry as the page bundles it and load the style chunk in a browser.
 describe('frame style global loaded on demand', () => {
-  let folder: string;
-  let server: Server;
-  let browser: Browser;
+  let fixture: FixturePage;
   let page: Page;
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'vorn-frame-style-'));
-    const source = join(folder, 'source');
-    const output = join(folder, 'page');
-    mkdirSync(source);
-    const entry = relative(source, join(appRoot, 'interface', 'globals', 'frame-rules.ts')).split(sep).join('/');
-    writeFileSync(
-      join(source, 'index.html'),
-      `<!doctype html><html><body><script type="module">import { loadFrameStyle } from '${entry}'; window.loadFrameStyle = loadFrameStyle;</script></body></html>`,
-    );
-    await build({ configFile: false, root: source, base: './', logLevel: 'silent', build: { outDir: output, emptyOutDir: true, modulePreload: false } });
-    server = createServer((request, response) => {
-      const path = resolve(output, `.${decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)}`);
-      const file = path === output ? join(output, 'index.html') : path;
-      if (!file.startsWith(output + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = readFileSync(file);
-        response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
+    fixture = await serveFixturePage({
+      name: 'frame-style',
+      module: 'interface/globals/frame-rules.ts',
+      html: (module) => `<!doctype html><html><body><script type="module">import { loadFrameStyle } from '${module}'; window.loadFrameStyle = loadFrameStyle;</script></body></html>`,
+      build: { modulePreload: false },
     });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    browser = await chromium.launch({
-      executablePath: process.env.VORN_CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
-    page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    page = await fixture.browser.newPage();
+    await page.goto(fixture.address);
     await page.waitForFunction(() => 'loadFrameStyle' in window);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await fixture?.stop();
   });
 
   it('publishes the style rules only once they are asked for', async () => {

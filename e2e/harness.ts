@@ -1,11 +1,13 @@
 // Starts the built main process in test mode on a temporary data root and drives its window.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { InlineConfig } from 'vite';
 
 export const appRoot = fileURLToPath(new URL('..', import.meta.url));
 export const entry = join(appRoot, 'dist', 'main', 'index.js');
@@ -57,6 +59,8 @@ export async function freePort(): Promise<number> {
     });
   });
 }
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function makeDataRoot(): string {
   return mkdtempSync(join(tmpdir(), 'vorn-e2e-'));
@@ -136,7 +140,7 @@ export function launchBooth(options: StartOptions = {}): BoothProcess {
       if (record) return record;
       if (done) throw new Error(`main process ended before "${event}" was logged:\n${errors}`);
       if (Date.now() > until) throw new Error(`"${event}" not logged within ${timeoutMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await pause(50);
     }
   };
 
@@ -191,4 +195,81 @@ export async function startBooth(options: StartOptions = {}): Promise<RunningBoo
     await booth.stop();
     throw error;
   }
+}
+
+export interface FixturePage {
+  /** "http://127.0.0.1:<port>/" */
+  address: string;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds a small page around one module of the repository with Vite, serves it on a
+ * loopback port and opens a browser of its own, for page code that the booth's own page
+ * does not load. `html` gets the module's address relative to the page.
+ */
+export async function serveFixturePage(options: {
+  name: string;
+  module: string;
+  html: (module: string) => string;
+  plugins?: InlineConfig['plugins'];
+  build?: InlineConfig['build'];
+}): Promise<FixturePage> {
+  const { build } = await import('vite');
+  const folder = mkdtempSync(join(tmpdir(), `vorn-${options.name}-`));
+  const source = join(folder, 'source');
+  const output = join(folder, 'page');
+  mkdirSync(source);
+  const module = relative(source, join(appRoot, options.module)).split(sep).join('/');
+  writeFileSync(join(source, 'index.html'), options.html(module));
+  await build({
+    configFile: false,
+    root: source,
+    base: './',
+    logLevel: 'silent',
+    plugins: options.plugins,
+    build: { ...options.build, outDir: output, emptyOutDir: true },
+  });
+  const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
+  const server = createHttpServer((request, response) => {
+    const path = resolve(output, `.${decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)}`);
+    const file = path === output ? join(output, 'index.html') : path;
+    if (!file.startsWith(output + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const bound = server.address();
+  const address = `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}/`;
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.VORN_CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+  } catch (error) {
+    server.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    address,
+    browser,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await new Promise<void>((done) => server.close(() => done()));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }

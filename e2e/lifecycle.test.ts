@@ -76,7 +76,7 @@ describe('process lifecycle', () => {
     expect(String(failure?.message)).toContain(text);
     // At once: no quit hooks ran.
     expect(records.map((record) => record.event)).not.toContain('before-quit');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(processesUsing(booth.dataRoot)).toEqual([]);
+    // The browser may take a moment to go after the process that drove it.
+    await expect.poll(() => processesUsing(booth.dataRoot), { timeout: 5000 }).toEqual([]);
   });
 });

@@ -4,8 +4,6 @@ import { createPageDialogs } from '../main/platform/dialogs.js';
 import { openFixtureWindow, type WindowFixture } from './window-fixture.js';
 
 let fixture: WindowFixture;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 beforeAll(async () => {
   fixture = await openFixtureWindow({ methods: [{ method: 'echo', channel: 'test:echo' }], handler: (_channel, args) => args });
   await fixture.window.currentPage().evaluate(() => (window as unknown as { booth: { echo(): Promise<unknown> } }).booth.echo());
@@ -31,12 +29,13 @@ describe('booth subscriptions', () => {
         stopFirst();
       };
     });
+    const delivered = (count: number) => expect.poll(() => page.evaluate(() => (window as unknown as { seen: Record<string, unknown[]> }).seen.b.length)).toBe(count);
     fixture.bridge.push('test:pushed', { n: 1, bytes: new Uint8Array([5]) });
-    await pause(100);
+    await delivered(1);
     await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
     fixture.bridge.push('test:pushed', { n: 2 });
     fixture.bridge.push('other:channel', { n: 3 });
-    await pause(100);
+    await delivered(2);
     const seen = await page.evaluate(() => {
       const all = (window as unknown as { seen: Record<string, { n: number; bytes?: Uint8Array }[]> }).seen;
       return Object.fromEntries(Object.entries(all).map(([name, list]) => [name, list.map((item) => [item.n, item.bytes ? [...item.bytes] : null])]));

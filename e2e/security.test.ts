@@ -1,14 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeSocket } from 'ws';
-import { startBooth, type RunningBooth } from './harness.js';
+import { pause, startBooth, type RunningBooth } from './harness.js';
 
 let booth: RunningBooth;
 let bystander: Server;
 let bystanderPort: number;
 let bystanderHits = 0;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 beforeAll(async () => {
   // A loopback server that the page must never reach: it counts every request and upgrade.
   bystander = createServer((_request, response) => {

@@ -37,12 +37,16 @@ describe('start of the booth', () => {
       const api = window.booth!;
       const pushed: boolean[] = [];
       const stop = api.onFullscreenChange((value) => pushed.push(value));
+      const pushes = (count: number) =>
+        new Promise<void>((resolve) => {
+          const check = () => (pushed.length >= count ? resolve() : setTimeout(check, 20));
+          check();
+        });
       const entered = await api.fullscreen(true, false);
       const stateIn = await api.fullscreenState();
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-      await settle();
+      await pushes(1);
       const left = await api.fullscreen(false, false);
-      await settle();
+      await pushes(2);
       stop();
       return { entered, stateIn, left, stateOut: await api.fullscreenState(), pushed };
     });

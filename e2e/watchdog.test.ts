@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBooth, type RunningBooth } from './harness.js';
+import { pause, startBooth, type RunningBooth } from './harness.js';
 import { openFixtureWindow, type WindowFixture } from './window-fixture.js';
 
 const echo = { method: 'echo', channel: 'test:echo' };
@@ -17,8 +17,6 @@ async function blockPage(page: import('playwright-core').Page, ms: number): Prom
     }
   }, ms);
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('page watchdog', () => {
   it('offers a reload exactly once for a 5 s hang, none for a 1 s hang', async () => {
