@@ -74,6 +74,39 @@ describe('start of the booth', () => {
     }
   }, 60_000);
 
+  it('loads the page from a loopback development server, whose http and ws addresses the page may reach', async () => {
+    const upgrades: string[] = [];
+    const server: Server = createServer((request, response) => {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end(request.url === '/' ? '<!doctype html><html lang="vi"><title>Vorn Booth</title><h1>dev</h1></html>' : 'asset');
+    });
+    server.on('upgrade', (request, socket) => {
+      upgrades.push(request.url ?? '');
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const booth = await startBooth({ env: { PHOTOBOOTH_DEV_URL: `http://127.0.0.1:${port}/` } });
+      started.push(booth);
+      expect(booth.page.url()).toBe(`http://127.0.0.1:${port}/`);
+      const outcome = await booth.page.evaluate(async (devPort) => {
+        const asset = await fetch(`http://127.0.0.1:${devPort}/src/main.tsx`).then((answer) => answer.text(), () => 'refused');
+        // The development server's live-reload socket: the upgrade must reach it.
+        await new Promise<void>((resolve) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${devPort}/hmr`);
+          socket.onclose = () => resolve();
+        });
+        return { asset, fullscreen: await window.booth!.fullscreenState() };
+      }, port);
+      expect(outcome).toEqual({ asset: 'asset', fullscreen: false });
+      expect(upgrades).toEqual(['/hmr']);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
   it.each([
     ['a host name', 'http://localhost:5173/'],
     ['a path', 'http://127.0.0.1:5173/app/'],
