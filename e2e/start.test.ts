@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchBooth, processesUsing, startBooth, type BoothProcess } from './harness.js';
+import { freePort, launchBooth, processesUsing, startBooth, type BoothProcess } from './harness.js';
 
 const started: BoothProcess[] = [];
 afterEach(async () => {
@@ -73,6 +73,17 @@ describe('start of the booth', () => {
       server.close();
     }
   }, 60_000);
+
+  it('ends start-up with code 1 when the page fails to load, leaving no browser behind', async () => {
+    // Nobody listens on this port.
+    const booth = launchBooth({ env: { PHOTOBOOTH_DEV_URL: `http://127.0.0.1:${await freePort()}/` } });
+    started.push(booth);
+    expect(await booth.exited).toBe(1);
+    const events = booth.logs().map((record) => record.event);
+    expect(events).toContain('startup-error');
+    expect(events).not.toContain('renderer-loaded');
+    await expect.poll(() => processesUsing(booth.dataRoot), { timeout: 5000 }).toEqual([]);
+  });
 
   it('loads the page from a loopback development server, whose http and ws addresses the page may reach', async () => {
     const upgrades: string[] = [];
