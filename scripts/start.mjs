@@ -54,6 +54,10 @@ if (!existsSync(entry) || statSync(entry).mtimeMs < sources) {
 }
 
 const children = [];
+// The development server never outlives this script, whichever way the script ends.
+process.on('exit', () => {
+  for (const other of children) other.kill('SIGTERM');
+});
 const env = { ...process.env };
 if (dev) {
   const port = await freePort();
@@ -64,8 +68,5 @@ if (dev) {
 }
 const args = process.argv.slice(2).filter((a) => a !== '--dev');
 const child = spawn(process.execPath, ['--enable-source-maps', entry, ...args], { stdio: 'inherit', env });
-child.on('exit', (code, signal) => {
-  for (const other of children) other.kill('SIGTERM');
-  process.exit(code ?? (signal ? 1 : 0));
-});
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
