@@ -5,7 +5,7 @@ import { findChromium } from './browser-path.js';
 import { createBridgeSocket } from './bridge-socket.js';
 import { createPageClipboard } from './clipboard.js';
 import { createPageDialogs, createScriptedDialogs, createZenityDialogs } from './dialogs.js';
-import { hasDeepLink, resolvePageAddress } from './environment.js';
+import { resolvePageAddress } from './environment.js';
 import { createLoopbackServer, sendFile } from './http-server.js';
 import { createSystemOpener } from './opener.js';
 import { createCupsPrinters } from './printers.js';
@@ -108,7 +108,6 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
       await options.releaseLock?.();
     },
   });
-  shell.onSecondInstance((argv) => log('second-instance', { deepLink: hasDeepLink(argv) }));
 
   const openAuxiliary = async () => {
     if (!window || window.isDestroyed()) throw new Error('Cửa sổ ứng dụng chưa sẵn sàng');

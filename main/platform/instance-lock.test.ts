@@ -31,6 +31,16 @@ describe('single-instance lock', () => {
     expect(received).toEqual([['vorn://open/', '--flag']]);
   });
 
+  it('keeps a second start that arrives before anyone listens, and delivers it to the first listener', async () => {
+    const folder = profile();
+    const first = await acquireInstanceLock(folder, []);
+    locks.push(first);
+    expect((await acquireInstanceLock(folder, ['vorn://open'])).owner).toBe(false);
+    const received: string[][] = [];
+    if (first.owner) first.onSecondInstance((argv) => received.push(argv));
+    expect(received).toEqual([['vorn://open']]);
+  });
+
   it('keeps the socket owner-only inside an owner-only profile folder', async () => {
     const folder = profile();
     locks.push(await acquireInstanceLock(folder, []));

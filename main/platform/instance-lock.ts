@@ -78,6 +78,8 @@ export async function acquireInstanceLock(profileDir: string, argv: string[], op
       continue;
     }
     const listeners: ((argv: string[]) => void)[] = [];
+    // A second start may arrive before the application listens; it is kept, not lost.
+    const early: string[][] = [];
     server.on('connection', (socket) => {
       let text = '';
       socket.setEncoding('utf8');
@@ -96,6 +98,7 @@ export async function acquireInstanceLock(profileDir: string, argv: string[], op
           return;
         }
         socket.end('ok\n');
+        if (listeners.length === 0) early.push(received);
         for (const listener of listeners) listener(received);
       });
     });
@@ -103,6 +106,7 @@ export async function acquireInstanceLock(profileDir: string, argv: string[], op
       owner: true,
       onSecondInstance(listener) {
         listeners.push(listener);
+        if (listeners.length === 1) for (const argv of early.splice(0)) listener(argv);
       },
       release() {
         return new Promise((resolve) => server.close(() => resolve()));

@@ -32,6 +32,22 @@ describe('quit sequence', () => {
   });
 });
 
+describe('second start', () => {
+  it('logs each arrival and keeps those before anyone listens for the first listener', () => {
+    const logged: unknown[] = [];
+    const shell = createShell({ log: (event, data) => logged.push([event, data]), exit: () => undefined, release: async () => undefined });
+    shell.secondInstance(['node', 'vorn://open/']);
+    const received: string[][] = [];
+    shell.onSecondInstance((argv) => received.push(argv));
+    shell.secondInstance(['node']);
+    expect(received).toEqual([['node', 'vorn://open/'], ['node']]);
+    expect(logged).toEqual([
+      ['second-instance', { deepLink: true }],
+      ['second-instance', { deepLink: false }],
+    ]);
+  });
+});
+
 describe('environment', () => {
   it.each<[string, Record<string, string>, string[], Partial<ReturnType<typeof readEnvironment>>]>([
     ['test mode runs headless and keeps the library root', { PHOTOBOOTH_TEST_MODE: '1', PHOTOBOOTH_LIBRARY_ROOT: '/lib' }, [], { testMode: true, headless: true, libraryRoot: '/lib' }],

@@ -1,5 +1,6 @@
 import type { Log } from '../host/log.js';
 import { errorMessage } from '../../shared/errors.js';
+import { hasDeepLink } from './environment.js';
 import type { QuitHook, ShellLifecycle } from './types.js';
 
 export interface Shell extends ShellLifecycle {
@@ -25,6 +26,8 @@ export function createShell(options: ShellOptions): Shell {
   const beforeQuit: QuitHook[] = [];
   const willQuit: QuitHook[] = [];
   const secondStarts: ((argv: string[]) => void)[] = [];
+  // Second starts during the ready sequence wait for the application's listener.
+  const early: string[][] = [];
   let quitting = false;
 
   const runHooks = (hooks: QuitHook[], phase: string) => {
@@ -46,8 +49,11 @@ export function createShell(options: ShellOptions): Shell {
     },
     onSecondInstance(listener) {
       secondStarts.push(listener);
+      if (secondStarts.length === 1) for (const argv of early.splice(0)) listener(argv);
     },
     secondInstance(argv) {
+      options.log('second-instance', { deepLink: hasDeepLink(argv) });
+      if (secondStarts.length === 0) early.push(argv);
       for (const listener of secondStarts) listener(argv);
     },
     isQuitting: () => quitting,
