@@ -59,6 +59,20 @@ describe('single-instance lock', () => {
     expect(again.owner).toBe(true);
   });
 
+  it('lets exactly one of several simultaneous starts take over a dead socket, and hands it the others', async () => {
+    const folder = profile();
+    const first = await acquireInstanceLock(folder, []);
+    if (first.owner) await first.release();
+    writeFileSync(instanceSocketPath(folder), '');
+    const starts = await Promise.all([0, 1, 2, 3].map((index) => acquireInstanceLock(folder, [`start ${index}`])));
+    locks.push(...starts);
+    const owners = starts.filter((lock) => lock.owner);
+    expect(owners).toHaveLength(1);
+    const received: string[][] = [];
+    if (owners[0].owner) owners[0].onSecondInstance((argv) => received.push(argv));
+    expect(received.flat().sort()).toEqual(['start 0', 'start 1', 'start 2', 'start 3'].filter((_, index) => !starts[index].owner));
+  });
+
   it('uses a short name elsewhere when the profile path is too long for a socket', () => {
     const long = join(tmpdir(), 'x'.repeat(120), 'profile');
     const path = instanceSocketPath(long, 'linux');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +55,40 @@ function handOver(path: string, argv: string[], waitMs: number): Promise<boolean
   });
 }
 
+/** Listens on the path; null when another socket is there. */
+async function tryListen(path: string): Promise<Server | null> {
+  try {
+    return await listen(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
+    throw error;
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Takes the takeover guard; a guard left by a start that died while holding it expires. */
+function takeGuard(guard: string): boolean {
+  try {
+    writeFileSync(guard, String(process.pid), { flag: 'wx', mode: 0o600 });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    try {
+      if (Date.now() - statSync(guard).mtimeMs > 10_000) removeQuietly(guard);
+    } catch {
+      // Released meanwhile.
+    }
+    return false;
+  }
+}
+
 /**
  * Takes the single-instance lock of a profile. A second start hands over its command line
  * and learns it is not the owner; a socket left behind by a killed process is taken over.
@@ -63,24 +97,34 @@ export async function acquireInstanceLock(profileDir: string, argv: string[], op
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const path = instanceSocketPath(profileDir);
   const waitMs = options.waitMs ?? 5000;
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    let server: Server;
-    try {
-      server = await listen(path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  // Named pipes leave nothing behind; a socket file does, and only one start may replace it.
+  const guard = process.platform === 'win32' ? null : `${path}.takeover`;
+  const until = Date.now() + 2 * waitMs + 1000;
+  for (;;) {
+    let server = await tryListen(path);
+    if (!server) {
       if (await handOver(path, argv, waitMs)) return { owner: false };
-      try {
-        unlinkSync(path);
-      } catch {
-        // Another start removed it first.
+      if (!guard || takeGuard(guard)) {
+        try {
+          // Asked again under the guard: a start that took over just before may own it now.
+          if (guard && (await handOver(path, argv, waitMs))) return { owner: false };
+          removeQuietly(path);
+          server = await tryListen(path);
+        } finally {
+          if (guard) removeQuietly(guard);
+        }
       }
+    }
+    if (!server) {
+      if (Date.now() > until) throw new Error('The single-instance lock could not be taken');
+      await new Promise((resolve) => setTimeout(resolve, 20));
       continue;
     }
+    const owned = server;
     const listeners: ((argv: string[]) => void)[] = [];
     // A second start may arrive before the application listens; it is kept, not lost.
     const early: string[][] = [];
-    server.on('connection', (socket) => {
+    owned.on('connection', (socket) => {
       let text = '';
       socket.setEncoding('utf8');
       socket.on('error', () => socket.destroy());
@@ -109,9 +153,8 @@ export async function acquireInstanceLock(profileDir: string, argv: string[], op
         if (listeners.length === 1) for (const argv of early.splice(0)) listener(argv);
       },
       release() {
-        return new Promise((resolve) => server.close(() => resolve()));
+        return new Promise((resolve) => owned.close(() => resolve()));
       },
     };
   }
-  throw new Error('The single-instance lock could not be taken');
 }
