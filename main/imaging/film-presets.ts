@@ -260,10 +260,9 @@ function gridSamples(count: number, cells: number) {
   return { low, high, fraction };
 }
 
-/** One row of a glow grid sampled bilinearly at every pixel of a photo row; false when all dark. */
-function glowRow(
-  grid: Float32Array, columns: number, y: number, rowSamples: ReturnType<typeof gridSamples>,
-  columnSamples: ReturnType<typeof gridSamples>, across: Float64Array, out: Float64Array,
+/** One row of a glow grid interpolated between its two nearest grid rows; false when all dark. */
+function glowAcross(
+  grid: Float32Array, columns: number, y: number, rowSamples: ReturnType<typeof gridSamples>, across: Float64Array,
 ): boolean {
   const top = rowSamples.low[y]! * columns;
   const bottom = rowSamples.high[y]! * columns;
@@ -274,14 +273,7 @@ function glowRow(
     across[c] = value;
     if (value > 0) lit = true;
   }
-  // Most rows of a photo hold no highlight at all.
-  if (!lit) return false;
-  const { low, high, fraction } = columnSamples;
-  for (let x = 0; x < out.length; x += 1) {
-    const left = across[low[x]!]!;
-    out[x] = left + (across[high[x]!]! - left) * fraction[x]!;
-  }
-  return true;
+  return lit;
 }
 
 /** Highlight glow and halation, grain, vignette and softness, in place. */
@@ -300,8 +292,6 @@ export function applyFilmFinish(
 
   const edgeX = new Float64Array(width);
   for (let x = 0; x < width; x += 1) edgeX[x] = ((x + 0.5) / width * 2 - 1) ** 2;
-  const edgeRow = new Float64Array(width);
-  const darkenRow = new Float64Array(width).fill(1);
 
   // Grain: hashed values at cell corners, interpolated down the rows first, then across.
   const grainScale = 1536 / Math.max(width, height);
@@ -316,14 +306,13 @@ export function applyFilmFinish(
   let upperCorners = new Float64Array(cornerCount);
   let lowerCorners = new Float64Array(cornerCount);
   const cornerMix = new Float64Array(cornerCount);
-  const noiseRow = new Float64Array(width);
   let cornerRow = -2;
 
-  const glowColumns = glow ? gridSamples(width, glow.columns) : null;
+  const glowColumns = gridSamples(width, glow ? glow.columns : 1);
   const glowRows = glow ? gridSamples(height, glow.rows) : null;
-  const glowAcross = new Float64Array(glow ? glow.columns : 0);
-  const bloomRow = new Float64Array(glow ? width : 0);
-  const haloRow = new Float64Array(glow?.far ? width : 0);
+  const bloomAcross = new Float64Array(glow ? glow.columns : 1);
+  const haloAcross = new Float64Array(glow ? glow.columns : 1);
+  const { low: glowLow, high: glowHigh, fraction: glowFraction } = glowColumns;
 
   // Softness reads neighbours as they were before this pass.
   let previous = new Uint8Array(rowBytes);
@@ -346,16 +335,9 @@ export function applyFilmFinish(
     // The row below is still untouched in the buffer; the last row repeats itself.
     const below = y < height - 1 ? buffer : current;
     const belowOffset = y < height - 1 ? rowStart + rowBytes : 0;
+    const edgeY = useEdge ? ((y + 0.5) / height * 2 - 1) ** 2 : 0;
 
-    if (useEdge) {
-      const edgeY = ((y + 0.5) / height * 2 - 1) ** 2;
-      for (let x = 0; x < width; x += 1) {
-        const edge = Math.max(0, (edgeX[x]! + edgeY - 0.45) / 1.55);
-        edgeRow[x] = edge;
-        darkenRow[x] = 1 - vignetteScale * edge * edge;
-      }
-    }
-    if (grain > 0) {
+    if (grainy) {
       const position = (y + 0.5) * grainScale;
       const cell = Math.floor(position);
       const fy = position - cell;
@@ -374,33 +356,38 @@ export function applyFilmFinish(
         cornerRow = cell;
       }
       for (let i = 0; i < cornerCount; i += 1) cornerMix[i] = upperCorners[i]! + (lowerCorners[i]! - upperCorners[i]!) * fy;
-      for (let x = 0; x < width; x += 1) {
-        const column = grainColumn[x]!;
-        const left = cornerMix[column]!;
-        noiseRow[x] = noiseScale * (left + (cornerMix[column + 1]! - left) * grainColumnFraction[x]!);
-      }
     }
     let bloomLit = false;
     let haloLit = false;
     if (glow) {
-      bloomLit = glowRow(glow.near, glow.columns, y, glowRows!, glowColumns!, glowAcross, bloomRow);
-      if (glow.far) haloLit = glowRow(glow.far, glow.columns, y, glowRows!, glowColumns!, glowAcross, haloRow);
+      bloomLit = glowAcross(glow.near, glow.columns, y, glowRows!, bloomAcross);
+      if (glow.far) haloLit = glowAcross(glow.far, glow.columns, y, glowRows!, haloAcross);
     }
     const rowLit = bloomLit || haloLit;
 
+    // Each step is worked out where it is used: rows of per-pixel terms would cost a store and
+    // a load apiece.
     for (let x = 0, at = 0, out = rowStart; x < width; x += 1, at += 3, out += 3) {
       let r = current[at]!;
       let g = current[at + 1]!;
       let b = current[at + 2]!;
+      let edge = 0;
+      if (useEdge) {
+        edge = (edgeX[x]! + edgeY - 0.45) / 1.55;
+        edge = edge > 0 ? edge : 0;
+      }
       let noise = 0;
       if (grainy) {
+        const column = grainColumn[x]!;
+        const left = cornerMix[column]!;
         const level = (0.2126 * r + 0.7152 * g + 0.0722 * b) * inverse255;
         const low = 5 * level;
         const high = 4 - 4 * level;
-        noise = noiseRow[x]! * (low < high ? (low < 1 ? low : 1) : high < 1 ? high : 1);
+        noise = noiseScale * (left + (cornerMix[column + 1]! - left) * grainColumnFraction[x]!) *
+          (low < high ? (low < 1 ? low : 1) : high < 1 ? high : 1);
       }
       if (soft) {
-        const softAmount = amount * (softness + edgeSoftness * edgeRow[x]!);
+        const softAmount = amount * (softness + edgeSoftness * edge);
         const left = x > 0 ? at - 3 : at;
         const right = x < width - 1 ? at + 3 : at;
         const pullR = (current[left]! + current[right]! + above[at]! + below[belowOffset + at]!) / 4 - r;
@@ -410,13 +397,24 @@ export function applyFilmFinish(
         g += softAmount * (pullG < -12 ? -12 : pullG > 12 ? 12 : pullG);
         b += softAmount * (pullB < -12 ? -12 : pullB > 12 ? 12 : pullB);
       }
-      const darken = darkenRow[x]!;
+      const darken = 1 - vignetteScale * edge * edge;
       r = r * darken + noise;
       g = g * darken + noise;
       b = b * darken + noise;
       if (rowLit) {
-        const bloom = bloomLit ? bloomRow[x]! : 0;
-        const halo = haloLit ? haloRow[x]! : 0;
+        const lowCell = glowLow[x]!;
+        const highCell = glowHigh[x]!;
+        const f = glowFraction[x]!;
+        let bloom = 0;
+        let halo = 0;
+        if (bloomLit) {
+          const left = bloomAcross[lowCell]!;
+          bloom = left + (bloomAcross[highCell]! - left) * f;
+        }
+        if (haloLit) {
+          const left = haloAcross[lowCell]!;
+          halo = left + (haloAcross[highCell]! - left) * f;
+        }
         if (bloom > 0 || halo > 0) {
           r += (255 - (r > 0 ? r : 0)) * amount * (bloomR * bloom + haloR * halo);
           g += (255 - (g > 0 ? g : 0)) * amount * (bloomG * bloom + haloG * halo);
