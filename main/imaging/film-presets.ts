@@ -133,7 +133,8 @@ for (let v = 0; v < 256; v += 1) {
 /** Grades an 8-bit RGB buffer in place with tetrahedral lookups in the cached cube. */
 export function applyFilmLut(buffer: Uint8Array, film: string, amount: number): void {
   if (!(amount > 0)) return;
-  const cube = filmCube(film);
+  // The same values as doubles, so the sums below convert no single-precision numbers.
+  const cube = Float64Array.from(filmCube(film));
   const strideG = cubePoints * 3;
   const strideB = cubePoints * cubePoints * 3;
   const whole = amount === 1;
