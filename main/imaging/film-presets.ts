@@ -374,8 +374,9 @@ export function applyFilmFinish(
       let b = current[at + 2]!;
       let edge = 0;
       if (useEdge) {
-        edge = (edgeX[x]! + edgeY - 0.45) / 1.55;
-        edge = edge > 0 ? edge : 0;
+        // The centre of the frame has no edge: divide only outside it.
+        const outside = edgeX[x]! + edgeY - 0.45;
+        if (outside > 0) edge = outside / 1.55;
       }
       let noise = 0;
       if (grainy) {
