@@ -331,18 +331,20 @@ const fitInside = (width: number, height: number, maxWidth: number, maxHeight: n
 /** Decodes with the engine's limits, upright, resized, as 8-bit RGB. */
 export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resize'], maxSide?: number) {
   const options = { limitInputPixels: 40_000_000, failOn: 'error' as const, autoOrient: true };
-  const metadata = await sharp(input, options).metadata();
-  let width = metadata.autoOrient?.width ?? metadata.width;
-  let height = metadata.autoOrient?.height ?? metadata.height;
-  if (!width || !height) throw userError('Không đọc được ảnh.', 'image-unreadable');
-  const sourceSize = [width, height];
-  if (resize && (resize.width || resize.height)) {
-    [width, height] = fitInside(width, height, resize.width || Infinity, resize.height || Infinity);
-  }
-  if (maxSide) [width, height] = fitInside(width, height, maxSide, maxSide);
   let pipeline = sharp(input, options).timeout({ seconds: 15 });
-  // One resize to the final size: libvips keeps only the last resize of a pipeline.
-  if (width !== sourceSize[0] || height !== sourceSize[1]) pipeline = pipeline.resize({ width, height, fit: 'fill' });
+  const box = resize && (resize.width || resize.height) ? resize : undefined;
+  // Only a resize needs the size up front; asking for it opens the photo a second time.
+  if (box || maxSide) {
+    const metadata = await sharp(input, options).metadata();
+    let width = metadata.autoOrient?.width ?? metadata.width;
+    let height = metadata.autoOrient?.height ?? metadata.height;
+    if (!width || !height) throw userError('Không đọc được ảnh.', 'image-unreadable');
+    const sourceSize = [width, height];
+    if (box) [width, height] = fitInside(width, height, box.width || Infinity, box.height || Infinity);
+    if (maxSide) [width, height] = fitInside(width, height, maxSide, maxSide);
+    // One resize to the final size: libvips keeps only the last resize of a pipeline.
+    if (width !== sourceSize[0] || height !== sourceSize[1]) pipeline = pipeline.resize({ width, height, fit: 'fill' });
+  }
   const { data, info } = await pipeline.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
   if (info.channels !== 3) throw userError('Không đọc được ảnh.', 'image-unreadable');
   return { pixels: data, width: info.width, height: info.height };
