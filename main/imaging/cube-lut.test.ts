@@ -31,6 +31,17 @@ describe('parseCube', () => {
     expect(cube.data.length).toBe(24);
   });
 
+  it.each([
+    ['single spaces', '0.25 0.5 1'],
+    ['runs of spaces', '0.25   0.5  1'],
+    ['tabs', '\t0.25\t0.5\t1'],
+    ['a tab inside a run of spaces', '0.25 \t 0.5 1'],
+    ['signs and exponents', '+0.25 5e-1 1.0'],
+  ])('reads a data line with %s', (_name, line) => {
+    const text = cubeText(2, identity).replace('\n0 0 0', `\n${line}`);
+    expect(Array.from(parseCube(text).data.slice(0, 3))).toEqual([0.25, 0.5, 1]);
+  });
+
   it('accepts keywords after data lines and a 33-point table', () => {
     const text = cubeText(33, identity).replace('LUT_3D_SIZE 33\n', '') + '\nLUT_3D_SIZE 33';
     expect(parseCube(text).size).toBe(33);
@@ -46,6 +57,9 @@ describe('parseCube', () => {
     ['an input-range keyword', 'LUT_3D_INPUT_RANGE 0 1', 'Dòng LUT không hợp lệ'],
     ['a data line of four numbers', 'LUT_3D_SIZE 2\n0 0 0 0', 'Dòng LUT không hợp lệ'],
     ['a data line with NaN', 'LUT_3D_SIZE 2\n0 NaN 0', 'Dòng LUT không hợp lệ'],
+    ['a data line of two numbers split by two spaces', 'LUT_3D_SIZE 2\n0  0', 'Dòng LUT không hợp lệ'],
+    ['a data line of two numbers split by a tab between spaces', 'LUT_3D_SIZE 2\n0 \t 0', 'Dòng LUT không hợp lệ'],
+    ['a data line of two numbers split by a no-break space between spaces', 'LUT_3D_SIZE 2\n0 \u00a0 0', 'Dòng LUT không hợp lệ'],
     ['a 34-point table', cubeText(34, identity), 'Kích thước hoặc miền LUT không hợp lệ'],
     ['no size', '0 0 0\n1 1 1', 'Kích thước hoặc miền LUT không hợp lệ'],
     ['a fractional size', 'LUT_3D_SIZE 2.5', 'Kích thước hoặc miền LUT không hợp lệ'],

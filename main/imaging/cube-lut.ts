@@ -24,6 +24,28 @@ function threeNumbers(words: string[], from: number): [number, number, number] |
   return values.every(Number.isFinite) ? values : null;
 }
 
+// Digits, '+', '-' and '.': no keyword starts so, and no blank text either.
+const startsNumber = (code: number) => (code >= 48 && code <= 57) || code === 43 || code === 45 || code === 46;
+
+/**
+ * The common table line, three numbers split by single spaces, read without a regular
+ * expression. False leaves the line to the general reader, which then decides alone.
+ */
+function tableLine(line: string, values: number[]): boolean {
+  if (!startsNumber(line.charCodeAt(0))) return false;
+  const a = line.indexOf(' ');
+  const b = a > 0 ? line.indexOf(' ', a + 1) : -1;
+  // Number() reads blank text as 0 where a split on white space finds no word, so the middle
+  // piece must start like a number too; the line is trimmed, so the last one cannot be blank.
+  if (b <= a + 1 || !startsNumber(line.charCodeAt(a + 1)) || line.indexOf(' ', b + 1) >= 0) return false;
+  const x = Number(line.slice(0, a));
+  const y = Number(line.slice(a + 1, b));
+  const z = Number(line.slice(b + 1));
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return false;
+  values.push(x, y, z);
+  return true;
+}
+
 /** Reads the text of a Cube file; only three-dimensional tables are accepted. */
 export function parseCube(text: unknown): Cube {
   if (typeof text !== 'string' || text.length > maxCubeTextLength) throw lutError('LUT quá lớn', 'lut-too-large');
@@ -35,6 +57,7 @@ export function parseCube(text: unknown): Cube {
     const hash = rawLine.indexOf('#');
     const line = (hash >= 0 ? rawLine.slice(0, hash) : rawLine).trim();
     if (!line) continue;
+    if (tableLine(line, values)) continue;
     const words = line.split(/\s+/);
     switch (words[0]) {
       case 'TITLE':
