@@ -64,6 +64,17 @@ describe('process lifecycle', () => {
     expect(events.indexOf('window-closed')).toBeGreaterThan(events.indexOf('renderer-loaded'));
   });
 
+  it('leaves no browser behind when the main process is killed outright', async () => {
+    const booth = launchBooth();
+    started.push(booth);
+    await booth.waitForLog('renderer-loaded');
+    expect(processesUsing(booth.dataRoot).length).toBeGreaterThan(0);
+    booth.child.kill('SIGKILL');
+    await booth.exited;
+    // The browser follows its closed control pipe.
+    await expect.poll(() => processesUsing(booth.dataRoot), { timeout: 5000 }).toEqual([]);
+  });
+
   it.each([
     ['exception', 'uncaught-exception', 'planned exception'],
     ['rejection', 'unhandled-rejection', 'planned rejection'],
