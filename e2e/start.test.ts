@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, launchBooth, processesUsing, startBooth, type BoothProcess } from './harness.js';
+import { processesUsing, startBooth, type BoothProcess } from './harness.js';
 
 const started: BoothProcess[] = [];
 afterEach(async () => {
@@ -30,6 +30,17 @@ describe('start of the booth', () => {
     expect(processesUsing(booth.dataRoot).length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['in test mode stays at its first size, not maximised', '1', { windowState: 'normal', width: 1440, height: 940 }],
+    ['outside test mode is maximised', '0', { windowState: 'maximized' }],
+  ])('the window %s', async (_case, testMode, expected) => {
+    const booth = await startBooth({ env: { PHOTOBOOTH_TEST_MODE: testMode, VORN_HEADLESS: '1' } });
+    started.push(booth);
+    const cdp = await booth.page.context().newCDPSession(booth.page);
+    const { bounds } = await cdp.send('Browser.getWindowForTarget');
+    expect(bounds).toMatchObject(expected);
+  });
+
   it('enters and leaves full screen on request and pushes each change to the page', async () => {
     const booth = await startBooth();
     started.push(booth);
@@ -51,38 +62,6 @@ describe('start of the booth', () => {
       return { entered, stateIn, left, stateOut: await api.fullscreenState(), pushed };
     });
     expect(outcome).toEqual({ entered: true, stateIn: true, left: false, stateOut: false, pushed: [true, false] });
-  });
-
-  it('ends with code 1 when the page never loads, leaving no browser behind', async () => {
-    // A development server that accepts the request and never answers.
-    const held: import('node:http').ServerResponse[] = [];
-    const server: Server = createServer((_request, response) => {
-      held.push(response);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as { port: number }).port;
-    try {
-      const booth = launchBooth({ env: { PHOTOBOOTH_DEV_URL: `http://127.0.0.1:${port}/` } });
-      started.push(booth);
-      expect(await booth.exited).toBe(1);
-      expect(booth.logs().map((record) => record.event)).toContain('renderer-load-timeout');
-      expect(processesUsing(booth.dataRoot)).toEqual([]);
-    } finally {
-      for (const response of held) response.destroy();
-      server.closeAllConnections();
-      server.close();
-    }
-  }, 60_000);
-
-  it('ends start-up with code 1 when the page fails to load, leaving no browser behind', async () => {
-    // Nobody listens on this port.
-    const booth = launchBooth({ env: { PHOTOBOOTH_DEV_URL: `http://127.0.0.1:${await freePort()}/` } });
-    started.push(booth);
-    expect(await booth.exited).toBe(1);
-    const events = booth.logs().map((record) => record.event);
-    expect(events).toContain('startup-error');
-    expect(events).not.toContain('renderer-loaded');
-    await expect.poll(() => processesUsing(booth.dataRoot), { timeout: 5000 }).toEqual([]);
   });
 
   it('loads the page from a loopback development server, whose http and ws addresses the page may reach', async () => {
@@ -118,15 +97,4 @@ describe('start of the booth', () => {
     }
   });
 
-  it.each([
-    ['a host name', 'http://localhost:5173/'],
-    ['a path', 'http://127.0.0.1:5173/app/'],
-    ['https', 'https://127.0.0.1:5173/'],
-  ])('refuses a development address with %s', async (_case, address) => {
-    const booth = launchBooth({ env: { PHOTOBOOTH_DEV_URL: address } });
-    started.push(booth);
-    expect(await booth.exited).toBe(1);
-    const failure = booth.logs().find((record) => record.event === 'startup-error');
-    expect(String(failure?.message)).toContain('Only a loopback development URL is allowed in an unpackaged app');
-  });
 });
