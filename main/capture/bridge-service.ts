@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawnTracked } from '../platform/process-guard.js';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -120,7 +120,8 @@ export function canonBridgePath(options: Pick<BridgeServiceOptions, 'appPath' | 
   return join(folder, 'VornCanonBridge.dll');
 }
 
-const defaultSpawn: SpawnProcess = (command, args, options) => spawn(command, args, options);
+// Bridges are tracked so that a crash of the main process never leaves one holding the camera.
+const defaultSpawn: SpawnProcess = (command, args, options) => spawnTracked(command, args, options);
 
 interface Pending {
   resolve(value: unknown): void;

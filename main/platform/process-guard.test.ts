@@ -39,6 +39,7 @@ function script(start: string, ending: string): string {
 import { installCrashHandlers } from ${JSON.stringify(here('process-guard.ts'))};
 import { runProgram } from ${JSON.stringify(here('dialogs.ts'))};
 import { launchDetached } from ${JSON.stringify(here('opener.ts'))};
+import { spawnTracked } from ${JSON.stringify(here('process-guard.ts'))};
 import { existsSync } from 'node:fs';
 installCrashHandlers(() => undefined);
 const pidFile = process.argv[2];
@@ -54,6 +55,7 @@ describe('children never outlive the main process', () => {
     ['a dialog or printer program', 'an uncaught exception', "void runProgram('sh', helper)", "setTimeout(() => { throw new Error('planned'); })"],
     ['a dialog or printer program', 'an unhandled rejection', "void runProgram('sh', helper)", "void Promise.reject(new Error('planned'))"],
     ['a dialog or printer program', 'an exit with code 1', "void runProgram('sh', helper)", 'process.exit(1)'],
+    ['a long-lived helper such as a camera bridge', 'an uncaught exception', "spawnTracked('sh', helper, { stdio: 'ignore' })", "setTimeout(() => { throw new Error('planned'); })"],
     ['the opener still launching', 'an exit with code 1', "void launchDetached('sh', helper).catch(() => undefined)", 'process.exit(1)'],
   ])('ends %s on %s', async (_kind, _ending, start, ending) => {
     const folder = mkdtempSync(join(tmpdir(), 'vorn-guard-'));

@@ -1,4 +1,5 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { basename } from 'node:path';
 import type { Log } from '../host/log.js';
 import { errorMessage } from '../../shared/errors.js';
 
@@ -37,6 +38,13 @@ export function trackChildProcess(child: ChildProcess, name: string, options: { 
   return () => {
     children.delete(child);
   };
+}
+
+/** Starts a long-lived helper program (argument array, no shell) that ends with the main process. */
+export function spawnTracked(command: string, args: string[], options: SpawnOptions = {}): ChildProcess {
+  const child = spawn(command, args, { ...options, shell: false });
+  trackChildProcess(child, basename(command));
+  return child;
 }
 
 function describe(error: unknown): string {
