@@ -3,6 +3,7 @@
  * eyedropper and magic wand. Both sides load this one file so previews and finals agree.
  */
 import { userError } from './errors.js';
+import { isRecord } from './records.js';
 
 export interface GradientStop {
   color: string;
@@ -69,10 +70,6 @@ const SWITCHES = ['flipX', 'flipY', 'noFill', 'bold', 'italic', 'underline', 'up
 const BLENDS = ['normal', 'multiply', 'screen', 'overlay'] as const;
 const STROKE_KINDS = ['solid', 'dashed', 'dotted'] as const;
 const SHAPES = ['rectangle', 'ellipse', 'line', 'polygon', 'path'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function inRange(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;

@@ -4,6 +4,7 @@
  * Every member is pure and returns new records, or the same record when nothing changes.
  */
 import { userError } from './errors.js';
+import { isRecord } from './records.js';
 
 export const eventTextFields = ['event_name', 'event_date'] as const;
 export type EventTextField = (typeof eventTextFields)[number];
@@ -74,10 +75,6 @@ function roundHalfUp(value: number): number {
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Cuts to a length in UTF-16 units without leaving half a surrogate pair. */

@@ -3,6 +3,7 @@
  * and where a new QR layer goes. Both sides load this one file.
  */
 import { userError } from './errors.js';
+import { isRecord } from './records.js';
 
 export interface Paper {
   id: string;
@@ -45,10 +46,6 @@ const CUSTOM_ID = /^custom(-[A-Za-z0-9-]+)?$/;
 
 function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A paper size in whole pixels at 300 or 600 dpi; each side must come out at 300..6000. */

@@ -1,11 +1,11 @@
 // The frame record: every frame entering the main process is checked and normalised here.
 import { userError } from '../../shared/errors.js';
 import { normalize as normalizeDesignStyle, type DesignStyle } from '../../shared/frame-design-style.js';
+import { isRecord } from '../../shared/records.js';
 import { validFrameFontId } from './fonts.js';
 import {
   cut,
   isIdentifier,
-  isRecord,
   layoutMetadata,
   slotDetection,
   type LayoutMetadata,

@@ -1,5 +1,6 @@
 // Metadata fields of a frame record, checked apart from its canvas and layers.
 import { userError } from '../../shared/errors.js';
+import { isRecord } from '../../shared/records.js';
 
 export interface SlotCandidate {
   x: number;
@@ -39,10 +40,6 @@ export interface LayoutMetadata {
 const IDENTIFIER = /^[A-Za-z0-9-]{1,80}$/;
 export const MASKS_LIMIT = 33_554_432;
 export const PRINT_SETTINGS_LIMIT = 65_536;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isIdentifier(value: unknown): value is string {
   return typeof value === 'string' && IDENTIFIER.test(value);

@@ -6,6 +6,7 @@ import { isCameraSource, normalizeStandby, normalizeStickers, seedStickers } fro
 import { id, jsonConfig, ownedId } from './json-config.js';
 import { normalizePrinterSettings } from './printer-profile.js';
 import type { EventMetadata } from './event-database.js';
+import { isRecord } from '../../shared/records.js';
 
 export { clone, jsonConfig, id, ownedId } from './json-config.js';
 export { normalizePrinterSettings } from './printer-profile.js';
@@ -45,10 +46,6 @@ const minimumJpegQuality = 95;
 const maxLayouts = 200;
 const maxPresets = 1000;
 const maxEvents = 10_000;
-
-function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { userError } from '../../shared/errors.js';
 import { nodeFileIO, syncFolder, writeAll } from './file-io.js';
+import { isRecord } from '../../shared/records.js';
 
 type Json = Record<string, unknown>;
 
@@ -112,10 +113,6 @@ const lostAssetCodes = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EISDIR'
 const metadataColumns = `id,
   json_extract(doc, '$.name') AS name, json_extract(doc, '$.date') AS date, json_extract(doc, '$.time') AS time,
   json_extract(doc, '$.location') AS location, json_extract(doc, '$.notes') AS notes`;
-
-function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isImage(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('data:image/');

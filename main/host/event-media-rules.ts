@@ -1,4 +1,5 @@
 import { userError } from '../../shared/errors.js';
+import { isRecord } from '../../shared/records.js';
 
 /**
  * The camera, standby and sticker rules that an event document applies to its fields.
@@ -10,10 +11,6 @@ export type CameraSource = (typeof cameraSources)[number];
 
 export function isCameraSource(value: unknown): value is CameraSource {
   return cameraSources.includes(value as CameraSource);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export interface MediaReference {

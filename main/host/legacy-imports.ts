@@ -4,12 +4,9 @@ import { validateEvents } from './event-data.js';
 import { isId, jsonConfig } from './json-config.js';
 import { readPreferencesFile } from './preferences.js';
 import type { StoreContext } from './store-context.js';
+import { isRecord } from '../../shared/records.js';
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * Reads "events.json" into a new event database once: the check, the events, the default

@@ -4,6 +4,7 @@ import { userError } from '../../shared/errors.js';
 import { normalizeBatchSettings, type BatchFrameSettings } from '../../shared/paper-sizes.js';
 import type { EventRepository } from './event-database.js';
 import type { StoreContext } from './store-context.js';
+import { isRecord } from '../../shared/records.js';
 
 /** Preference names kept under "preference:" in the settings table. */
 export const preferenceNames = [
@@ -23,10 +24,6 @@ const importedNames: readonly PreferenceName[] = preferenceNames.filter((name) =
 const pageSizes = [10, 20, 30, 50, 100];
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** "C:\VornBooth" on Windows, else the same name under the user's home folder. */
 export function defaultLibraryRoot(platform: NodeJS.Platform = process.platform, home: string = os.homedir()): string {

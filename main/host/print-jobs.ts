@@ -11,6 +11,7 @@ import { id, jsonConfig } from './json-config.js';
 import type { PrinterProfile, PrinterSettings } from './printer-profile.js';
 import { libraryFinalPath, libraryRow } from './library-access.js';
 import type { StoreContext } from './store-context.js';
+import { isRecord } from '../../shared/records.js';
 
 type Doc = Record<string, unknown>;
 
@@ -76,10 +77,6 @@ export interface PrintJobCollaborators {
  */
 export function autoRequestId(sessionId: unknown): string {
   return `${autoPrefix}${id(sessionId)}`;
-}
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameStamp(left: Stamp, right: Stamp): boolean {

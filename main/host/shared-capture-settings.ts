@@ -8,6 +8,7 @@ import { defaults, documentKeys, settingsKeys, type MediaSet } from '../../share
 import { normalizeEvent } from './event-data.js';
 import { id, jsonConfig } from './json-config.js';
 import { normalizeStandby, normalizeStickers, seedStickers as seed } from './event-media-rules.js';
+import { isRecord } from '../../shared/records.js';
 
 export { documentKeys };
 
@@ -28,10 +29,6 @@ export interface SharedDocumentParts {
 
 const maxSets = 10_001;
 const maxSetEvents = 10_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function pickOptions(value: Record<string, unknown>): Record<string, unknown> {
   const picked: Record<string, unknown> = {};

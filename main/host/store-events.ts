@@ -21,6 +21,7 @@ import type { EventRepository } from './event-database.js';
 import { libraryOf, type RenameHandle } from './library-access.js';
 import { readPreferencesFile } from './preferences.js';
 import type { StoreContext } from './store-context.js';
+import { isRecord } from '../../shared/records.js';
 
 type Doc = Record<string, unknown>;
 type EventRepositoryLike = EventRepository;
@@ -43,10 +44,6 @@ export interface CaptureControls {
 export interface SharedPresetSource {
   sharedPresets(): { presets: Doc[]; defaultFilterPresetId: string | null } | null;
   templateIds(): ReadonlySet<string>;
-}
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function same(left: unknown, right: unknown): boolean {

@@ -12,6 +12,7 @@ import { id, jsonConfig } from './json-config.js';
 import { describeRecipe } from '../imaging/filter-engine.js';
 import { filmLooks } from '../imaging/film-profiles.js';
 import type { StoreContext } from './store-context.js';
+import { isRecord } from '../../shared/records.js';
 
 type Doc = Record<string, unknown>;
 
@@ -33,10 +34,6 @@ interface FileStamp {
   size: number;
   mtimeMs: number;
   ctimeMs: number;
-}
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function stampOf(file: string): FileStamp | null {

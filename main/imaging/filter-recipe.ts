@@ -7,6 +7,7 @@ import {
 import { userError } from '../../shared/errors.js';
 import { parseCube, maxCubeTextLength, type Cube, type CubeOrder } from './cube-lut.js';
 import { hasFilm } from './film-profiles.js';
+import { isRecord } from '../../shared/records.js';
 
 export interface ColorAdjustments {
   brightness: number;
@@ -96,9 +97,6 @@ export const defaultBlushColor = '#d26c83';
 const edgeSlack = 1e-9;
 
 type Input = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Input =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const absent = (value: unknown) => value === undefined || value === null;
 

@@ -2,6 +2,7 @@
 import { userError } from '../../../shared/errors.js';
 import type { HandlerMap } from '../gate.js';
 import type { HandlerContribution } from './context.js';
+import { isRecord } from '../../../shared/records.js';
 
 type Doc = Record<string, unknown>;
 
@@ -14,10 +15,6 @@ export interface EventLayoutStore {
   setEventLayoutVisibility(eventId: unknown, layoutId: unknown, hidden: unknown): unknown;
   reorderEventLayouts(eventId: unknown, ids: unknown): unknown;
   markBatchFrameCreated(): unknown;
-}
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createEventLayoutHandlers(store: EventLayoutStore): HandlerMap {

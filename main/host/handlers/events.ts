@@ -6,6 +6,7 @@
 import { errorCode, errorMessage, userError } from '../../../shared/errors.js';
 import type { HandlerMap } from '../gate.js';
 import type { HandlerContribution } from './context.js';
+import { isRecord } from '../../../shared/records.js';
 
 type Doc = Record<string, unknown>;
 
@@ -51,10 +52,6 @@ const busyCodes = new Set(['EPERM', 'EACCES', 'EBUSY', 'ENOTEMPTY']);
 const renameAttempts = 21;
 const retryDelayMs = 100;
 const infoFields = ['name', 'date', 'time', 'location', 'notes'];
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function createEventHandlers(options: EventChannelOptions): HandlerMap {
   const { store, writer } = options;
