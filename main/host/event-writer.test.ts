@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWorker } from '../platform/workers.js';
 import { closingMessage, createEventWriter, interruptedMessage, type EventWriter, type EventWriterData } from './event-writer.js';
 import { createStore } from './store.js';
+import { storedEventDocument } from '../../test/stored-event.js';
 
 type Doc = Record<string, unknown>;
 
@@ -30,15 +31,7 @@ function open(): EventWriter {
   return writer;
 }
 
-function storedDoc(id: string): Doc | null {
-  const db = new Database(path.join(root, 'events.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare('SELECT doc FROM events WHERE id = ?').get(id) as { doc: string } | undefined;
-    return row ? (JSON.parse(row.doc) as Doc) : null;
-  } finally {
-    db.close();
-  }
-}
+const storedDoc = (id: string): Doc | null => storedEventDocument(root, id);
 
 function integrity(): unknown {
   const db = new Database(path.join(root, 'events.sqlite'), { readonly: true });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apply, assign, type MediaSet } from '../../shared/shared-capture-settings.js';
 import { openEventRepository } from './event-database.js';
 import { createStore } from './store.js';
+import { storedEventDocument } from '../../test/stored-event.js';
 
 type Doc = Record<string, unknown>;
 type Store = ReturnType<typeof createStore>;
@@ -16,15 +17,7 @@ const layout = (id: string, extra: Doc = {}) => ({ id, name: `Bố cục ${id}`,
 let root: string;
 let store: Store;
 
-function rawEvent(id: string): Doc | null {
-  const db = new Database(path.join(root, 'events.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare('SELECT doc FROM events WHERE id = ?').get(id) as { doc: string } | undefined;
-    return row ? (JSON.parse(row.doc) as Doc) : null;
-  } finally {
-    db.close();
-  }
-}
+const rawEvent = (id: string): Doc | null => storedEventDocument(root, id);
 
 function newEvent(id: string, name = `Sự kiện ${id}`): Doc {
   return store.saveEventSettings({ id, name, date: '2026-01-02', location: 'Hà Nội' }) as Doc;
