@@ -1,9 +1,10 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { userError } from '../../shared/errors.js';
-import { nodeFileIO, syncFolder, writeAll } from './file-io.js';
+import { nodeFileIO, syncFolder } from './file-io.js';
+import { replaceFile } from './event-transaction.js';
 import { isRecord } from '../../shared/records.js';
 
 type Json = Record<string, unknown>;
@@ -293,21 +294,9 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
     const file = path.join(assetFolder, name);
     if (fs.existsSync(file)) return { asset: name };
     fs.mkdirSync(assetFolder, { recursive: true });
-    const tmp = `${file}.${randomUUID()}.tmp`;
-    try {
-      const fd = fs.openSync(tmp, 'wx');
-      try {
-        writeAll(nodeFileIO, fd, Buffer.from(text, 'utf8'));
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(tmp, file);
-      // the row that names the asset commits durably, so the asset's name must be on disk too
-      syncFolder(nodeFileIO, assetFolder);
-    } finally {
-      if (fs.existsSync(tmp)) fs.rmSync(tmp, { force: true });
-    }
+    replaceFile(file, Buffer.from(text, 'utf8'));
+    // the row that names the asset commits durably, so the asset's name must be on disk too
+    syncFolder(nodeFileIO, assetFolder);
     return { asset: name };
   }
 

@@ -66,7 +66,11 @@ function writeNewFile(io: FileIO, file: string, data: Buffer): void {
  * The folder is not flushed here; the commit journal flushes where it depends on it.
  */
 export function atomic(file: string, value: unknown, io: FileIO = nodeFileIO): void {
-  const data = jsonText(value);
+  replaceFile(file, jsonText(value), io);
+}
+
+/** Replaces `file` with the bytes through a flushed sibling, so a crash leaves the old or the new bytes. */
+export function replaceFile(file: string, data: Buffer, io: FileIO = nodeFileIO): void {
   const tmp = `${file}.${randomUUID()}.tmp`;
   try {
     writeNewFile(io, tmp, data);
