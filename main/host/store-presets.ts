@@ -51,14 +51,6 @@ function sameStamp(left: FileStamp | null, right: FileStamp | null): boolean {
   return left.ino === right.ino && left.size === right.size && left.mtimeMs === right.mtimeMs && left.ctimeMs === right.ctimeMs;
 }
 
-function readJson(file: string): unknown {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
 
 function validName(value: unknown): string {
   if (typeof value !== 'string' || !value.trim() || value.trim().length > 100) throw userError('Tên bộ lọc không hợp lệ');
@@ -88,6 +80,8 @@ export function createPresetOperations(
   context: StoreContext,
   options: { eventView?: (eventId: string) => Doc | null } = {},
 ) {
+  // An absent file reads as undefined; anything unreadable fails.
+  const readJson = (file: string): unknown => context.readJson<unknown>(file, undefined);
   const layoutsFile = context.files.layouts;
   const sharedFile = context.files.sharedFilterPresets;
   const globalFile = context.files.filterPresets;
