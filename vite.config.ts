@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   root: fileURLToPath(new URL('./interface', import.meta.url)),
   base: './',
+  // Icons copied from lucide-static by scripts/page-assets.mjs.
+  publicDir: fileURLToPath(new URL('./dist/page-public', import.meta.url)),
   plugins: [react()],
   build: {
     outDir: fileURLToPath(new URL('./dist/interface', import.meta.url)),

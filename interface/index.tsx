@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './globals/frame-rules.js';
 import './globals/capture-rules.js';
+import './kit/look.css';
 
 /** The start page until the studio shell replaces it: shows the name and whether the bridge answers. */
 function PbIndex() {
