@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openEventRepository } from '../main/host/event-database.js';
+import { openEventRepository } from '../main/store/event-database.js';
 import { fastest, peakMiB, report } from './report.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-layout-artwork-'));

@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { normalizeEvent } from '../main/host/event-data.js';
-import { openEventRepository } from '../main/host/event-database.js';
-import { createEventWriter } from '../main/host/event-writer.js';
+import { normalizeEvent } from '../main/store/event-data.js';
+import { openEventRepository } from '../main/store/event-database.js';
+import { createEventWriter } from '../main/store/event-writer.js';
 import { createEventHandlers } from '../main/host/handlers/events.js';
-import { createStore } from '../main/host/store.js';
+import { createStore } from '../main/store/store.js';
 import { documentKeys } from '../shared/shared-capture-settings.js';
 import { fastest, peakMiB, report } from './report.js';
 

@@ -54,7 +54,7 @@ function sources(folder: string): string[] {
 
 describe('layering', () => {
   it.each<[string, string, string, number]>([
-    ['shared importing main', 'shared/rules.ts', "import { x } from '../main/host/log.js';", 1],
+    ['shared importing main', 'shared/rules.ts', "import { x } from '../main/platform/log.js';", 1],
     ['shared importing the page', 'shared/rules.ts', "export { y } from '../interface/index.js';", 1],
     ['shared importing Node', 'shared/rules.ts', "import { readFileSync } from 'node:fs';", 1],
     ['the page importing main', 'interface/shell/app.tsx', "const m = await import('../../main/platform/index.js');", 1],

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { errorCode, userError } from '../../shared/errors.js';
-import type { Log } from '../host/log.js';
+import type { Log } from '../platform/log.js';
 import { describeSettings, settingKeys, type CameraSettingsState } from './camera-settings.js';
 
 /** What the service needs of a child process (a `ChildProcess` fits). */

@@ -4,7 +4,7 @@ import { sharp } from '../imaging/sharp.js';
 import type { BridgeService } from './bridge-service.js';
 import { createCameraHandlers } from './camera-handlers.js';
 import type { CameraService } from './camera-service.js';
-import { image } from '../host/image.js';
+import { image } from '../store/image.js';
 
 function canonWith(overrides: Partial<BridgeService>): BridgeService {
   const unused = () => Promise.reject(new Error('not expected'));

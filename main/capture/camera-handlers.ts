@@ -1,7 +1,7 @@
 import { userError } from '../../shared/errors.js';
 import type { HandlerMap } from '../host/gate.js';
 import type { HandlerContribution } from '../host/handlers/context.js';
-import type { Log } from '../host/log.js';
+import type { Log } from '../platform/log.js';
 import { isCanonConnectionLost, systemClock, type BridgeService, type Clock } from './bridge-service.js';
 import type { CameraService } from './camera-service.js';
 import { fitSdkCapture } from './fit-capture.js';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorCode, userError } from '../../shared/errors.js';
-import type { Log } from '../host/log.js';
+import type { Log } from '../platform/log.js';
 import {
   createBridgeService,
   isCanonConnectionLost,
@@ -23,7 +23,7 @@ export const sdkSources = [
 ] as const;
 
 // The event store applies the same rule to an event's camera mode; it is kept there.
-export { isCameraSource } from '../host/event-media-rules.js';
+export { isCameraSource } from '../store/event-media-rules.js';
 
 export interface CameraDeviceRow extends CameraRow {
   provider: string;

@@ -6,7 +6,7 @@ import type { MainWindow, MainWindowEvents, Platform, QuitHook, RequestHandler }
 import { requestChannels } from './bridge-table.js';
 import { registrationGroups, startApplication, type CompositionSeams } from './composition-root.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
-import { parseLogLines } from './log.js';
+import { parseLogLines } from '../platform/log.js';
 import { createAuthService } from './placeholders/account.js';
 import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from './placeholders/cloud.js';
 import { createPrintQueue } from './placeholders/printing.js';

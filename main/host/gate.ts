@@ -5,7 +5,7 @@
  */
 import { errorMessage, userError } from '../../shared/errors.js';
 import type { Scope } from './bridge-table.js';
-import type { Log } from './log.js';
+import type { Log } from '../platform/log.js';
 
 /** A request handler: receives the request's arguments exactly as the page sent them. */
 export type ChannelHandler = (...args: unknown[]) => unknown;

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { Log } from '../host/log.js';
+import type { Log } from './log.js';
 import { errorMessage } from '../../shared/errors.js';
 import type { LoopbackServer } from './http-server.js';
 import type { BridgeServer, RequestHandler, RequestSender } from './types.js';

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { basename } from 'node:path';
-import type { Log } from '../host/log.js';
+import type { Log } from './log.js';
 import { errorMessage } from '../../shared/errors.js';
 
 const children = new Map<ChildProcess, { name: string; group: boolean }>();

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createFileLog, type Log } from '../host/log.js';
+import { createFileLog, type Log } from './log.js';
 import type { PlatformPaths } from './types.js';
 
 export interface Runtime {

@@ -1,4 +1,4 @@
-import type { Log } from '../host/log.js';
+import type { Log } from './log.js';
 import { errorMessage } from '../../shared/errors.js';
 import { hasDeepLink } from './environment.js';
 import type { QuitHook, ShellLifecycle } from './types.js';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Log } from '../host/log.js';
+import type { Log } from './log.js';
 
 /** One request method of the page's `booth` object and the channel it sends on. */
 export interface BridgeMethod {

@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
-import type { Log } from '../host/log.js';
+import type { Log } from './log.js';
 import { errorMessage } from '../../shared/errors.js';
 import type { BridgeSocket } from './bridge-socket.js';
 import type { LoopbackServer } from './http-server.js';

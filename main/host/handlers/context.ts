@@ -9,7 +9,7 @@ import type { Store } from '../placeholders/store.js';
 import type { FilterReference } from '../../imaging/filter-reference.js';
 import type { UpdateService } from '../placeholders/updates.js';
 import type { HandlerMap } from '../gate.js';
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 import type { PushChannel } from '../bridge-table.js';
 import type { MainWindow } from '../../platform/types.js';
 

@@ -1,5 +1,5 @@
 /** Least account service: nobody is ever signed in. */
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 import type { DriveIdentity } from './store.js';
 import { notAvailable } from './unavailable.js';
 

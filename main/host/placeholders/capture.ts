@@ -1,5 +1,5 @@
 /** Least forms of the time-lapse and standby media services. */
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 
 export interface TimelapseService {
   dispose(): Promise<void>;

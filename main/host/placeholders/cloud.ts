@@ -1,5 +1,5 @@
 /** Least upload queue and cloud deletion journal: nothing is uploaded or deleted. */
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 import type { AuthService } from './account.js';
 import type { DriveIdentity, DriveManifest, EventMetadata } from './store.js';
 import { notAvailable } from './unavailable.js';

@@ -1,5 +1,5 @@
 /** Least forms of the capture filter cache, sticker library and event writer. */
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 
 export type CaptureFilterCache = object;
 

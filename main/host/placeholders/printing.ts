@@ -1,6 +1,6 @@
 /** Least printer driver bridge and print service (nothing prints yet), and the serial print queue. */
 import { errorMessage } from '../../../shared/errors.js';
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 import type { StoredPrintJob } from './store.js';
 import { notAvailable } from './unavailable.js';
 

@@ -1,5 +1,5 @@
 /** Least store: no events, no records; stands in until the event store is built. */
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 import { notAvailable } from './unavailable.js';
 
 export interface DriveIdentity {

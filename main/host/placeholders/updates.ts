@@ -1,6 +1,6 @@
 /** Least update service: a copy that cannot update itself; it never installs. */
 import { userError } from '../../../shared/errors.js';
-import type { Log } from '../log.js';
+import type { Log } from '../../platform/log.js';
 import { notAvailable } from './unavailable.js';
 
 export interface UpdateState {

@@ -13,7 +13,8 @@ import {
   mediaIndex,
   type SharedCaptureDocument,
 } from '../../shared/shared-capture-settings.js';
-import { duplicateEventDocument, frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
+import { frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
+import { duplicateEventDocument } from './event-duplicate.js';
 import { id, jsonConfig } from './json-config.js';
 import { normalizePrinterSettings, type PrinterSettings } from './printer-profile.js';
 import { initial, normalize, normalizeOptions, normalizeSets, type SharedDocumentParts } from './shared-capture-settings.js';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  duplicateEventDocument,
   frameMetadata,
   normalizeEvent,
   normalizeEventInfo,
@@ -10,6 +9,7 @@ import {
   validateEvents,
   type EventDocument,
 } from './event-data.js';
+import { duplicateEventDocument } from './event-duplicate.js';
 import { sampleStickers } from './event-media-rules.js';
 
 const fixedNow = () => new Date('2026-05-01T10:00:00.000Z');

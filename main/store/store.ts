@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { userError } from '../../shared/errors.js';
-import { silentLog, type Log } from './log.js';
+import { silentLog, type Log } from '../platform/log.js';
 import { openEventRepository, type EventRepository } from './event-database.js';
 import { transaction, type FileIO } from './event-transaction.js';
 import { nodeFileIO } from './file-io.js';

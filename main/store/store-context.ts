@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Log } from './log.js';
+import type { Log } from '../platform/log.js';
 import type { EventRepository } from './event-database.js';
 import type { Transaction, FileIO } from './event-transaction.js';
 import type { PhotoLibrary } from './photo-library-seam.js';

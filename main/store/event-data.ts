@@ -10,7 +10,6 @@ import { isRecord } from '../../shared/records.js';
 
 export { clone, jsonConfig, id, ownedId } from './json-config.js';
 export { normalizePrinterSettings } from './printer-profile.js';
-export { duplicateEventDocument } from './event-duplicate.js';
 
 type Json = Record<string, unknown>;
 
