@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { uiStringsPlugin } from './scripts/ui-strings-plugin.js';
 
 export default defineConfig({
   test: {
@@ -12,6 +13,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [uiStringsPlugin()],
         test: {
           name: 'page',
           include: ['interface/**/*.test.ts', 'interface/**/*.test.tsx'],

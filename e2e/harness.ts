@@ -8,6 +8,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { InlineConfig } from 'vite';
+import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 
 export const appRoot = fileURLToPath(new URL('..', import.meta.url));
 export const entry = join(appRoot, 'dist', 'main', 'index.js');
@@ -228,7 +229,8 @@ export async function serveFixturePage(options: {
     root: source,
     base: './',
     logLevel: 'silent',
-    plugins: options.plugins,
+    // Page modules read their texts from the dictionary module.
+    plugins: [uiStringsPlugin(), ...(options.plugins ?? [])],
     build: { ...options.build, outDir: output, emptyOutDir: true },
   });
   const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './globals/frame-rules.js';
 import './globals/capture-rules.js';
 import './kit/look.css';
+import { uiText } from './text/ui-text.js';
 
 /** The start page until the studio shell replaces it: shows the name and whether the bridge answers. */
 function PbIndex() {
@@ -24,7 +25,7 @@ function PbIndex() {
   return (
     <main>
       <h1>Vorn Booth</h1>
-      {fullscreen !== null && <p data-testid="bridge-ready">{fullscreen ? 'Toàn màn hình' : 'Cửa sổ'}</p>}
+      {fullscreen !== null && <p data-testid="bridge-ready">{fullscreen ? uiText('ui.ebe2ccb4a480') : uiText('ui.c760170ee52b')}</p>}
     </main>
   );
 }

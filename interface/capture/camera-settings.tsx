@@ -1,6 +1,7 @@
 import type * as ReactModule from 'react';
 import type { ComponentType, KeyboardEvent, ReactNode } from 'react';
 import type { CameraSettingProperty, CameraSettingsState } from '../../shared/camera-settings.js';
+import { uiText } from '../text/ui-text.js';
 
 export type { CameraSettingOption, CameraSettingProperty, CameraSettingsState } from '../../shared/camera-settings.js';
 
@@ -33,14 +34,14 @@ export interface ButtonProps {
 type Framework = Pick<typeof ReactModule, 'useCallback' | 'useEffect' | 'useRef' | 'useState'>;
 
 const propertyNames: Record<string, string> = {
-  shutter: 'Tốc độ màn trập',
-  aperture: 'Khẩu độ',
+  shutter: uiText('ui.6f50c1266059'),
+  aperture: uiText('ui.b6c57da18c4c'),
   iso: 'ISO',
-  wb: 'Cân bằng trắng (WB)',
+  wb: uiText('ui.d65cb08b27a2'),
 };
 
-const kelvinMessage = 'Nhập nhiệt độ màu trong các mức camera hỗ trợ.';
-const fallbackError = 'Không chỉnh được camera. Hãy thử tải lại.';
+const kelvinMessage = uiText('ui.79d34e550876');
+const fallbackError = uiText('ui.5599630cd60e');
 
 function find(state: CameraSettingsState | null, key: string): CameraSettingProperty | undefined {
   return state?.properties.find((property) => property.key === key);
@@ -205,15 +206,15 @@ export function createCameraSettingsUi(
       };
       return (
         <div className="camera-kelvin">
-          <span className="camera-kelvin-label">Nhiệt độ màu (K)</span>
+          <span className="camera-kelvin-label">{uiText('ui.a01e2a7bccae')}</span>
           <div className="camera-kelvin-controls">
-            <Button type="button" aria-label="Giảm nhiệt độ màu" disabled={locked || index <= 0} onClick={() => stepTo(-1)}>
+            <Button type="button" aria-label={uiText('ui.f26e8baa6e8f')} disabled={locked || index <= 0} onClick={() => stepTo(-1)}>
               −
             </Button>
             <input
               type="number"
               inputMode="numeric"
-              aria-label="Nhiệt độ màu (K)"
+              aria-label={uiText('ui.a01e2a7bccae')}
               min={property.values.length ? Math.min(...property.values) : undefined}
               max={property.values.length ? Math.max(...property.values) : undefined}
               step="any"
@@ -224,31 +225,31 @@ export function createCameraSettingsUi(
             />
             <Button
               type="button"
-              aria-label="Tăng nhiệt độ màu"
+              aria-label={uiText('ui.a051a9d36689')}
               disabled={locked || index === -1 || index === property.values.length - 1}
               onClick={() => stepTo(1)}
             >
               +
             </Button>
           </div>
-          <p className="camera-hint">Nhập số K rồi bấm Enter hoặc Xong để áp dụng.</p>
+          <p className="camera-hint">{uiText('ui.cd21e70e4bde')}</p>
         </div>
       );
     }
 
     return (
-      <Dialog title="Thông số Camera" onClose={close}>
+      <Dialog title={uiText('ui.8f9173b19ccd')} onClose={close}>
         <div className="camera-settings">
           {state?.model ? <p className="camera-model">{state.model}</p> : null}
-          {!state && busy ? <p className="camera-loading">Đang đọc thông số…</p> : null}
+          {!state && busy ? <p className="camera-loading">{uiText('ui.4544381f1f03')}</p> : null}
           {state && properties.length === 0 ? (
-            <p className="camera-unsupported">Camera hiện tại không hỗ trợ chỉnh thông số từ ứng dụng.</p>
+            <p className="camera-unsupported">{uiText('ui.5543efa406ef')}</p>
           ) : null}
           {properties.filter((property) => property.key !== 'kelvin').map(selection)}
           {manual && kelvin ? kelvinBlock(kelvin) : null}
           {properties.length > 0 ? (
             <p className="camera-hint">
-              Các mức chỉnh tùy chế độ chụp và ống kính. Nếu thông số bị khóa, đổi chế độ trên camera rồi bấm Tải lại.
+              {uiText('ui.a0cec6f98df2')}
             </p>
           ) : null}
           {error ? (
@@ -258,10 +259,10 @@ export function createCameraSettingsUi(
           ) : null}
           <div className="camera-settings-actions">
             <Button type="button" disabled={busy} onClick={reload}>
-              Tải lại
+              {uiText('ui.46140fa81747')}
             </Button>
             <Button type="button" disabled={busy} onClick={() => void done()}>
-              Xong
+              {uiText('ui.a6f4543a3e45')}
             </Button>
           </div>
         </div>

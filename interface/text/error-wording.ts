@@ -1,0 +1,36 @@
+import { errorTranslations } from './ui-strings.js';
+import { uiText } from './ui-text.js';
+
+const REQUEST_PREFIX = /^Error invoking remote method '[^']+':\s*(?:Error:\s*)?/;
+const ERROR_PREFIX = /^Error:\s*/;
+const CAMERA_MARKS = ['NotAllowedError', 'NotReadableError', 'NotFoundError', 'Permission denied', 'Could not start video'];
+const VIETNAMESE_LETTER = /[\u00C0-\u1EF9]/;
+// Without the u flag \b counts only ASCII letters, digits and "_" as word characters, as wanted.
+const TECHNICAL_WORD = /\b(?:Error|Invalid|Frame|Layout|filter|Beauty|Preset|layer|mask|recipe|snapshot|editor)\b/;
+
+function field(failure: unknown, name: 'code' | 'message' | 'name'): unknown {
+  return failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>)[name] : undefined;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The one Vietnamese sentence a screen shows for any failure; never throws. */
+export function userErrorMessage(failure?: unknown): string {
+  try {
+    const code = text(field(failure, 'code'));
+    const own = field(failure, 'message');
+    let message = own === undefined || own === null ? text(failure) : String(own);
+    message = message.replace(REQUEST_PREFIX, '').replace(ERROR_PREFIX, '');
+    const withCode = `${code} ${message}`;
+    if (withCode.includes('EACCES') || withCode.includes('EPERM')) return uiText('error.permission');
+    if (withCode.includes('ENOSPC')) return uiText('error.disk');
+    if (withCode.includes('ENOENT')) return uiText('error.file');
+    const withName = `${text(field(failure, 'name'))} ${message}`;
+    if (CAMERA_MARKS.some((mark) => withName.includes(mark))) return uiText('error.camera');
+    if (Object.hasOwn(errorTranslations, message)) return errorTranslations[message]!;
+    if (VIETNAMESE_LETTER.test(message) && !message.includes('??') && !TECHNICAL_WORD.test(message)) return message;
+  } catch {
+    // A failure whose fields throw when read is worded as the generic one.
+  }
+  return uiText('error.generic');
+}
