@@ -2,176 +2,37 @@
  * Builds every main-process service once, in a fixed order, hands each only what it
  * needs, registers the request channels behind the gate and opens the window.
  *
- * Services that later work provides come from `defaultSeams`: each entry is one
- * factory, so landing a real service means pointing its entry at the real module.
+ * The factories it calls are the seams (`seams.ts`); the order in which channels open is
+ * `channel-order.ts`.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage, userError } from '../../shared/errors.js';
-import type { MainWindow, Platform, PlatformPaths } from '../platform/types.js';
-import { hasDeepLink, resolvePageAddress } from '../platform/environment.js';
-import { configureRuntime } from '../platform/runtime.js';
+import type { MainWindow, Platform } from '../platform/types.js';
+import { resolvePageAddress } from '../platform/environment.js';
+import type { Log } from '../platform/log.js';
 import { bridgeMethods, bridgeSubscriptions, packRequest, requestChannels, type PushChannel } from './bridge-table.js';
+import { registrationGroups } from './channel-order.js';
 import { createGate, type Gate, type HandlerMap } from './gate.js';
 import { buildHandlers } from './handlers/index.js';
-import type { HandlerContext, HandlerContribution, PageActivity } from './handlers/context.js';
-import type { Log } from '../platform/log.js';
-import { createAuthService, type AuthService } from './placeholders/account.js';
-import { createAdminLock } from './placeholders/admin-lock.js';
-import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
-import { createCloudDelete, createDriveQueue, type CloudDelete, type CloudJobRow, type DriveQueue, type UploadPolicy } from './placeholders/cloud.js';
-import { createCaptureFilterCache, createEventWriter, createStickerLibrary } from './placeholders/frames.js';
-import { configureFrameFonts, loadCompositeService, serveVisionAssets } from './placeholders/imaging.js';
-import { createFilterReference } from '../imaging/filter-reference.js';
-import { runtimeIdentity } from '../imaging/runtime-identity.js';
-import { createPrintQueue, createPrintService, createPrinterDriver, type GuidePopup } from './placeholders/printing.js';
-import { createStore, type StoredPrintJob } from './placeholders/store.js';
-import { createStore as createEventStore } from '../store/store.js';
-import { createEventWriter as createEventWriterThread } from '../store/event-writer.js';
-import { createUpdateService, type UpdateService } from './placeholders/updates.js';
-import { createMessages, loadDictionary } from './user-message.js';
-import { cameraHandlers } from '../capture/camera-handlers.js';
+import type { HandlerContext, PageActivity } from './handlers/context.js';
+import type { AuthService } from './placeholders/account.js';
+import type { CloudDelete, CloudJobRow, DriveQueue, UploadPolicy } from './placeholders/cloud.js';
+import type { GuidePopup } from './placeholders/printing.js';
+import type { StoredPrintJob } from './placeholders/store.js';
+import type { UpdateService } from './placeholders/updates.js';
+import { handleSecondStarts } from './second-start.js';
+import { defaultSeams, type CompositionSeams } from './seams.js';
+import { settle } from './settle.js';
+import { createEventNameSync, createUploadRecovery } from './upload-recovery.js';
+import { createMessages } from './user-message.js';
 
-/**
- * A factory slot that a real module can fill even when its parameters are narrower than
- * the least form's (checked both ways, as for methods).
- */
-type Seam<F extends (...args: any[]) => unknown> = { bivariant(...args: Parameters<F>): ReturnType<F> }['bivariant'];
-
-/** Every factory the composition root calls; a later subsystem replaces one entry. */
-export interface CompositionSeams {
-  /** `false` quits; a folder path switches the data root; anything else keeps it. */
-  chooseInstalledData: (platform: Platform, initialRoot: string | undefined) => Promise<unknown>;
-  /** Paths and logger for a newly chosen data root. */
-  configureRuntime: (root: string) => { paths: PlatformPaths; log: Log };
-  loadDictionary: Seam<typeof loadDictionary>;
-  createFilterReference: Seam<typeof createFilterReference>;
-  runtimeIdentity: Seam<typeof runtimeIdentity>;
-  loadCompositeService: Seam<typeof loadCompositeService>;
-  configureFrameFonts: Seam<typeof configureFrameFonts>;
-  createTimelapseService: Seam<typeof createTimelapseService>;
-  createCanonService: Seam<typeof createCanonService>;
-  createCameraService: Seam<typeof createCameraService>;
-  createStore: Seam<typeof createStore>;
-  serveVisionAssets: Seam<typeof serveVisionAssets>;
-  createAuthService: Seam<typeof createAuthService>;
-  createAdminLock: Seam<typeof createAdminLock>;
-  createDriveQueue: Seam<typeof createDriveQueue>;
-  createCloudDelete: Seam<typeof createCloudDelete>;
-  createPrinterDriver: Seam<typeof createPrinterDriver>;
-  createPrintService: Seam<typeof createPrintService>;
-  createPrintQueue: Seam<typeof createPrintQueue>;
-  createUpdateService: Seam<typeof createUpdateService>;
-  createCaptureFilterCache: Seam<typeof createCaptureFilterCache>;
-  createStickerLibrary: Seam<typeof createStickerLibrary>;
-  createStandbyMedia: Seam<typeof createStandbyMedia>;
-  createEventWriter: Seam<typeof createEventWriter>;
-  /** Handler maps beyond the built-in contributions. */
-  contributions: readonly HandlerContribution[];
-  /** Ends the process at once, running no quit hooks. */
-  exit: (code: number) => void;
-}
-
-export const defaultSeams: CompositionSeams = {
-  // Which installed data to use is not asked yet: the configured root is kept.
-  chooseInstalledData: async () => undefined,
-  configureRuntime: (root) => {
-    const { paths, log } = configureRuntime(root);
-    return { paths, log };
-  },
-  loadDictionary,
-  createFilterReference,
-  runtimeIdentity,
-  loadCompositeService,
-  configureFrameFonts,
-  createTimelapseService,
-  createCanonService,
-  createCameraService,
-  // The event store serves what it holds; the least store stands in for the rest.
-  createStore: (root, options) => ({ ...createStore(root, options), ...createEventStore(root, options) }),
-  serveVisionAssets,
-  createAuthService,
-  createAdminLock,
-  createDriveQueue,
-  createCloudDelete,
-  createPrinterDriver,
-  createPrintService,
-  createPrintQueue,
-  createUpdateService,
-  createCaptureFilterCache,
-  createStickerLibrary,
-  createStandbyMedia,
-  createEventWriter: createEventWriterThread,
-  contributions: [cameraHandlers],
-  exit: (code) => process.exit(code),
-};
-
-/** Channel registration in start-up order; the services of each later group are created just before it. */
-export const registrationGroups: ReadonlyArray<{ step: number; channels: readonly string[] }> = [
-  {
-    step: 22,
-    channels: [
-      'admin-lock:state', 'admin-lock:lock', 'admin-lock:unlock', 'admin-lock:configure', 'admin-lock:password',
-      'admin-lock:recover', 'admin-lock:recover:cancel',
-      'updates:state', 'updates:check', 'updates:download', 'updates:apply', 'updates:install', 'updates:suppress',
-      'updates:dismiss', 'updates:activity',
-      'events:default:get', 'events:default:id', 'events:default:set', 'events:stats',
-      'auth:status', 'auth:login', 'auth:login:cancel', 'auth:login:restart', 'auth:logout', 'auth:register',
-      'events:duplicate',
-      'event-frames:list', 'event-frames:text-summaries', 'event-frames:save',
-      'frames:batch-onboarding:get', 'frames:auto-color:get', 'frames:auto-color:save', 'frames:batch-settings:get',
-      'frames:batch-settings:save',
-      'event-frames:delete', 'event-frames:visibility', 'event-frames:reorder',
-      'event-filters:list', 'event-filters:save', 'event-filters:delete',
-      'capture:controls:get', 'capture:controls:save',
-      'capture:begin', 'capture:preview', 'timelapse:analysis',
-      'frames:list', 'frames:reorder', 'frames:save', 'frames:delete', 'frames:import', 'frames:design:preview',
-      'event-frames:apply-template', 'frames:design:raster', 'frames:design:import', 'frames:design:clipboard',
-      'frames:design:batch-preview', 'event-frames:batch-text', 'frames:design:open', 'frames:design:export',
-      'frames:validate', 'frames:fonts:list', 'frames:fonts:system', 'frames:fonts:import', 'frames:text:path',
-      'frames:preview', 'frames:export',
-      'filters:list', 'filters:save', 'filters:delete', 'filters:reference:get', 'filters:reference:film-sample',
-      'filters:film-looks', 'filters:reference:set',
-    ],
-  },
-  { step: 23, channels: ['filters:preview'] },
-  { step: 24, channels: ['stickers:import', 'stickers:resolve'] },
-  { step: 25, channels: ['standby:import', 'standby:resolve'] },
-  { step: 26, channels: ['capture-settings:get', 'capture-settings:save'] },
-  {
-    step: 27,
-    channels: [
-      'events:list', 'events:overview', 'events:detail', 'events:save', 'events:settings:save', 'events:delete',
-      'capture:change-frame', 'images:process', 'images:2up', 'sessions:list', 'sessions:save', 'sessions:final',
-      'library:list', 'library:thumbnail', 'library:final', 'library:open-folder', 'library:timelapse:save',
-      'library:delete', 'library:page-size:get', 'library:page-size:set', 'library:delete:acknowledge',
-      'drive:list', 'drive:retry', 'drive:event-folder', 'drive:folder:copy', 'drive:folder:open', 'drive:album',
-      'drive:album:copy', 'drive:album:open',
-      'print:album-qr:template:get', 'print:album-qr:template:select', 'print:album-qr:template:clear',
-      'print:album-qr',
-      'drive:copy', 'drive:open',
-    ],
-  },
-  {
-    step: 28,
-    channels: [
-      'timelapse:start', 'timelapse:add', 'timelapse:finish', 'timelapse:cancel', 'timelapse:sample',
-      'canon:status', 'canon:list', 'canon:connect', 'canon:settings', 'canon:setting:set', 'canon:live-view',
-      'canon:capture', 'canon:disconnect',
-      'camera:list', 'camera:connect', 'camera:live-view', 'camera:capture', 'camera:settings',
-      'camera:setting:set', 'camera:disconnect',
-      'print:settings:get', 'print:settings:save', 'print:settings:configure', 'print:printers', 'print:queue',
-      'print:library', 'print:list', 'print:open-windows-settings',
-      'window:fullscreen:get', 'window:fullscreen', 'sessions:export',
-    ],
-  },
-];
+export { registrationGroups } from './channel-order.js';
+export { defaultSeams, type CompositionSeams } from './seams.js';
 
 /** Pages on which an update may install. */
 const SAFE_PAGES: ReadonlySet<string> = new Set(['events', 'home', 'account', 'updates', 'gallery']);
 const FINISHED_PRINT_STATUSES: ReadonlySet<string> = new Set(['submitted', 'completed', 'failed', 'canceled']);
-const EVENT_NAME_SYNC_MS = 100;
-const UPLOAD_RECOVERY_RETRY_MS = 60_000;
 
 export interface Application {
   gate: Gate;
@@ -287,23 +148,11 @@ export async function startApplication(
       await window.show();
       await window.focus();
     };
-    let syncTimer: NodeJS.Timeout | null = null;
-    const syncEventNames = () => {
-      if (syncTimer) clearTimeout(syncTimer);
-      syncTimer = setTimeout(() => {
-        syncTimer = null;
-        const queue = driveQueue;
-        if (!queue) return;
-        Promise.resolve()
-          .then(() => queue.queueEvents(store.listEventMetadata()))
-          .catch(() => logger('drive-event-metadata', { code: 'journal_write_failed' }));
-      }, EVENT_NAME_SYNC_MS);
-      syncTimer.unref();
-    };
+    const eventNames = createEventNameSync(store, () => driveQueue, logger);
+    const syncEventNames = () => eventNames.sync();
     shell.onBeforeQuit(() => {
       logger('shutdown-step', { step: 'event-name-sync' });
-      if (syncTimer) clearTimeout(syncTimer);
-      syncTimer = null;
+      eventNames.stop();
     });
 
     step(12, 'account');
@@ -339,50 +188,7 @@ export async function startApplication(
     });
 
     step(14, 'deep-link');
-    let webOpenPending = env.deepLink;
-    let webTask: Promise<void> | null = null;
-    const openFromWeb = () => {
-      const window = platform.mainWindow();
-      if (!webOpenPending || !window || window.isDestroyed() || window.isLoading()) return;
-      webOpenPending = false;
-      settle(focusWindow(), logger, 'focus-window-error');
-      if (webTask) return;
-      webTask = (async () => {
-        const state = await account.status();
-        if (!state.authenticated) await account.login();
-      })()
-        .catch((error: unknown) => logger('auth-web-open-error', { message: errorMessage(error) }))
-        .finally(() => {
-          webTask = null;
-        });
-    };
-    let noticeOpen = false;
-    shell.onSecondInstance((argv) => {
-      if (hasDeepLink(argv)) {
-        webOpenPending = true;
-        openFromWeb();
-        return;
-      }
-      const window = platform.mainWindow();
-      if (!window || window.isDestroyed() || noticeOpen) return;
-      noticeOpen = true;
-      (async () => {
-        await focusWindow();
-        await platform.dialogs.messageBox({
-          type: 'info',
-          title: 'Vorn Booth đang mở',
-          message: 'Vorn Booth đã mở trên máy này.',
-          detail: 'Vui lòng sử dụng cửa sổ đang mở. Mỗi profile chỉ được chạy một phiên ứng dụng.',
-          buttons: ['Đã hiểu'],
-          defaultId: 0,
-          cancelId: 0,
-        });
-      })()
-        .catch((error: unknown) => logger('instance-notice-error', { message: errorMessage(error) }))
-        .finally(() => {
-          noticeOpen = false;
-        });
-    });
+    const { openFromWeb } = handleSecondStarts({ platform, account, startedFromWeb: env.deepLink, focusWindow, logger });
     shell.onBeforeQuit(() => {
       logger('shutdown-step', { step: 'sign-in' });
       settle(account.cancelLogin(), logger, 'auth-cancel-error');
@@ -462,43 +268,9 @@ export async function startApplication(
     });
 
     step(17, 'upload-recovery');
-    let recoveryTimer: NodeJS.Timeout | null = null;
-    const enqueueDrive = async (sessionId: string, libraryId: string) => {
-      const manifest = await store.driveMedia(sessionId, libraryId);
-      if (!manifest) {
-        logger('drive-job-skipped', {
-          at: new Date().toISOString(),
-          step: 'enqueue',
-          eventId: null,
-          shotId: sessionId,
-          code: 'owner_missing',
-        });
-        return;
-      }
-      await queue.enqueue(manifest);
-    };
-    const recoverDrive = async (): Promise<void> => {
-      if (recoveryTimer) clearTimeout(recoveryTimer);
-      recoveryTimer = null;
-      try {
-        for (const manifest of await store.recoverDriveMedia()) await queue.enqueue(manifest, { recovered: true });
-      } catch {
-        logger('drive-recovery-error', { message: 'Không khôi phục được hàng chờ tải lên.' });
-        recoveryTimer = setTimeout(() => void recoverDrive(), UPLOAD_RECOVERY_RETRY_MS);
-        recoveryTimer.unref();
-      }
-    };
-    queue.ready
-      .then(async () => {
-        try {
-          await queue.queueEvents(store.listEventMetadata());
-        } catch {
-          logger('drive-event-metadata', { code: 'journal_write_failed' });
-        }
-        await recoverDrive();
-        queue.start();
-      })
-      .catch((error: unknown) => logger('drive-queue-error', { message: errorMessage(error) }));
+    const uploadRecovery = createUploadRecovery(store, queue, logger);
+    const enqueueDrive = uploadRecovery.enqueue;
+    const recoverDrive = uploadRecovery.recover;
 
     step(18, 'printing');
     const printers = async () => {
@@ -662,8 +434,7 @@ export async function startApplication(
     register(group(27));
     shell.onBeforeQuit(() => {
       logger('shutdown-step', { step: 'upload-recovery' });
-      if (recoveryTimer) clearTimeout(recoveryTimer);
-      recoveryTimer = null;
+      uploadRecovery.stop();
     });
 
     step(28, 'channels');
@@ -700,13 +471,6 @@ function showGuide(): GuidePopup {
 function isMainFrameSender(sender: unknown): boolean {
   const check = (sender as { isMainFrame?: unknown } | null)?.isMainFrame;
   return typeof check === 'function' && check.call(sender) === true;
-}
-
-/** Starts work that is not awaited; its failure is logged instead of crashing the process. */
-function settle(work: unknown, logger: Log, event: string): void {
-  if (work && typeof (work as Promise<unknown>).then === 'function') {
-    (work as Promise<unknown>).then(undefined, (error: unknown) => logger(event, { message: errorMessage(error) }));
-  }
 }
 
 function deferred() {

@@ -1,0 +1,98 @@
+/**
+ * The factories the composition root calls. Services that later work provides come from
+ * `defaultSeams`: each entry is one factory, so landing a real service means pointing its
+ * entry at the real module.
+ */
+import type { Platform, PlatformPaths } from '../platform/types.js';
+import type { Log } from '../platform/log.js';
+import { configureRuntime } from '../platform/runtime.js';
+import type { HandlerContribution } from './handlers/context.js';
+import { createAuthService } from './placeholders/account.js';
+import { createAdminLock } from './placeholders/admin-lock.js';
+import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
+import { createCloudDelete, createDriveQueue } from './placeholders/cloud.js';
+import { createCaptureFilterCache, createEventWriter, createStickerLibrary } from './placeholders/frames.js';
+import { configureFrameFonts, loadCompositeService, serveVisionAssets } from './placeholders/imaging.js';
+import { createPrintQueue, createPrintService, createPrinterDriver } from './placeholders/printing.js';
+import { createStore } from './placeholders/store.js';
+import { createUpdateService } from './placeholders/updates.js';
+import { loadDictionary } from './user-message.js';
+import { createFilterReference } from '../imaging/filter-reference.js';
+import { runtimeIdentity } from '../imaging/runtime-identity.js';
+import { createStore as createEventStore } from '../store/store.js';
+import { createEventWriter as createEventWriterThread } from '../store/event-writer.js';
+import { cameraHandlers } from '../capture/camera-handlers.js';
+
+/**
+ * A factory slot that a real module can fill even when its parameters are narrower than
+ * the least form's (checked both ways, as for methods).
+ */
+type Seam<F extends (...args: any[]) => unknown> = { bivariant(...args: Parameters<F>): ReturnType<F> }['bivariant'];
+
+/** Every factory the composition root calls; a later subsystem replaces one entry. */
+export interface CompositionSeams {
+  /** `false` quits; a folder path switches the data root; anything else keeps it. */
+  chooseInstalledData: (platform: Platform, initialRoot: string | undefined) => Promise<unknown>;
+  /** Paths and logger for a newly chosen data root. */
+  configureRuntime: (root: string) => { paths: PlatformPaths; log: Log };
+  loadDictionary: Seam<typeof loadDictionary>;
+  createFilterReference: Seam<typeof createFilterReference>;
+  runtimeIdentity: Seam<typeof runtimeIdentity>;
+  loadCompositeService: Seam<typeof loadCompositeService>;
+  configureFrameFonts: Seam<typeof configureFrameFonts>;
+  createTimelapseService: Seam<typeof createTimelapseService>;
+  createCanonService: Seam<typeof createCanonService>;
+  createCameraService: Seam<typeof createCameraService>;
+  createStore: Seam<typeof createStore>;
+  serveVisionAssets: Seam<typeof serveVisionAssets>;
+  createAuthService: Seam<typeof createAuthService>;
+  createAdminLock: Seam<typeof createAdminLock>;
+  createDriveQueue: Seam<typeof createDriveQueue>;
+  createCloudDelete: Seam<typeof createCloudDelete>;
+  createPrinterDriver: Seam<typeof createPrinterDriver>;
+  createPrintService: Seam<typeof createPrintService>;
+  createPrintQueue: Seam<typeof createPrintQueue>;
+  createUpdateService: Seam<typeof createUpdateService>;
+  createCaptureFilterCache: Seam<typeof createCaptureFilterCache>;
+  createStickerLibrary: Seam<typeof createStickerLibrary>;
+  createStandbyMedia: Seam<typeof createStandbyMedia>;
+  createEventWriter: Seam<typeof createEventWriter>;
+  /** Handler maps beyond the built-in contributions. */
+  contributions: readonly HandlerContribution[];
+  /** Ends the process at once, running no quit hooks. */
+  exit: (code: number) => void;
+}
+
+export const defaultSeams: CompositionSeams = {
+  // Which installed data to use is not asked yet: the configured root is kept.
+  chooseInstalledData: async () => undefined,
+  configureRuntime: (root) => {
+    const { paths, log } = configureRuntime(root);
+    return { paths, log };
+  },
+  loadDictionary,
+  createFilterReference,
+  runtimeIdentity,
+  loadCompositeService,
+  configureFrameFonts,
+  createTimelapseService,
+  createCanonService,
+  createCameraService,
+  // The event store serves what it holds; the least store stands in for the rest.
+  createStore: (root, options) => ({ ...createStore(root, options), ...createEventStore(root, options) }),
+  serveVisionAssets,
+  createAuthService,
+  createAdminLock,
+  createDriveQueue,
+  createCloudDelete,
+  createPrinterDriver,
+  createPrintService,
+  createPrintQueue,
+  createUpdateService,
+  createCaptureFilterCache,
+  createStickerLibrary,
+  createStandbyMedia,
+  createEventWriter: createEventWriterThread,
+  contributions: [cameraHandlers],
+  exit: (code) => process.exit(code),
+};
