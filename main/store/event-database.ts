@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { userError } from '../../shared/errors.js';
-import { nodeFileIO, syncFolder } from './file-io.js';
-import { replaceFile } from './event-transaction.js';
-import { isRecord } from '../../shared/records.js';
+import { createEventListing, plainView, type EventListView } from './event-listing.js';
+import { openLayoutAssets, type AssetMemory } from './layout-assets.js';
+
+export type { EventListView } from './event-listing.js';
 
 type Json = Record<string, unknown>;
 
@@ -108,128 +107,9 @@ const schema = [
   `CREATE INDEX IF NOT EXISTS print_jobs_legacy ON print_jobs (session_id, status) WHERE event_id IS NULL`,
 ];
 
-const imageKeysOfElement = ['src', 'previewSrc', 'mask'] as const;
-const assetName = /^[0-9a-f]{64}$/;
-const lostAssetCodes = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EISDIR', 'EIO']);
 const metadataColumns = `id,
   json_extract(doc, '$.name') AS name, json_extract(doc, '$.date') AS date, json_extract(doc, '$.time') AS time,
   json_extract(doc, '$.location') AS location, json_extract(doc, '$.notes') AS notes`;
-
-function isImage(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith('data:image/');
-}
-
-function assetReference(value: unknown): string | null {
-  return isRecord(value) && 'asset' in value ? String(value.asset) : null;
-}
-
-function lostAsset(): Error {
-  return userError('Bố cục thiếu tệp ảnh. Hãy khôi phục tệp trong thư mục event-assets.', 'FRAME_ASSET_UNAVAILABLE');
-}
-
-/**
- * A deep copy of parsed JSON, so a cached document never reaches a caller. Spreading keeps
- * the source's shape, which is far cheaper than adding the keys one by one.
- */
-function copyJson<T>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    const list = new Array(value.length);
-    for (let index = 0; index < value.length; index += 1) list[index] = copyJson(value[index]);
-    return list as T;
-  }
-  const copy: Json = { ...(value as Json) };
-  for (const key in copy) {
-    const entry = copy[key];
-    // the key is already the copy's own, so this never reaches the prototype setter
-    if (typeof entry === 'object' && entry !== null) copy[key] = copyJson(entry);
-  }
-  return copy as T;
-}
-
-/** Keys a listing gives every event beyond its stored ones, for the caller to fill in. */
-export interface EventListView {
-  /** Added after the event's own keys in this order, holding null; a key it has stays in place. */
-  added: readonly string[];
-  /** Left out of every listed event. */
-  removed: readonly string[];
-}
-
-interface ListedRow {
-  text: string;
-  /** Parsed (and shaped) once, then only ever copied. */
-  doc: Json;
-}
-
-interface ListedEvent extends ListedRow {
-  id: string;
-  layouts: ListedRow[];
-}
-
-/** What one listing read: enough to answer the next one while nothing has been written. */
-interface Listing {
-  /** The database's state when it was read; see `listingStamp`. */
-  stamp: string;
-  view: string;
-  events: ListedEvent[];
-  rows: Map<string, ListedEvent>;
-  layouts: Map<string, ListedRow>;
-}
-
-const plainView: EventListView = { added: [], removed: [] };
-const layoutKeys = ['printLayouts', 'frames', 'frame'];
-
-interface FormShape {
-  /** The stored keys the form keeps, in order. */
-  kept: string[];
-  /** Every key of the form, null throughout, built in one go. */
-  skeleton: Json;
-}
-
-/**
- * Builds the kept form of each listed event: its own keys less the removed ones, then the
- * added ones as null. A form starts as a copy of a skeleton that holds all its final keys,
- * since adding dozens of keys to a parsed object one by one is slow, and so is every later
- * copy of such an object. Events mostly share their keys, so the last shape is tried first.
- */
-function listedForms(view: EventListView): (doc: Json) => Json {
-  const removed = new Set(view.removed);
-  const extra = [...layoutKeys, ...view.added];
-  const shapes = new Map<string, FormShape>();
-  let lastKeys: string[] = [];
-  let last: FormShape | null = null;
-
-  function shapeOf(doc: Json, own: string[]): FormShape {
-    const name = JSON.stringify(own);
-    let shape = shapes.get(name);
-    if (shape === undefined) {
-      const kept = own.filter((key) => !removed.has(key));
-      const keys = [...kept, ...extra.filter((key) => !Object.hasOwn(doc, key))];
-      const blank: Json = {};
-      // defineProperty, so that a stored "__proto__" key stays an ordinary key
-      for (const key of keys) {
-        Object.defineProperty(blank, key, { value: null, enumerable: true, writable: true, configurable: true });
-      }
-      shape = { kept, skeleton: JSON.parse(JSON.stringify(blank)) as Json };
-      shapes.set(name, shape);
-    }
-    return shape;
-  }
-
-  return (doc) => {
-    const own = Object.keys(doc);
-    let same = last !== null && own.length === lastKeys.length;
-    for (let index = 0; same && index < own.length; index += 1) same = own[index] === lastKeys[index];
-    if (!same || last === null) {
-      last = shapeOf(doc, own);
-      lastKeys = own;
-    }
-    const form: Json = { ...last.skeleton };
-    // each key is already the form's own, so none reaches the prototype setter
-    for (const key of last.kept) form[key] = doc[key];
-    return form;
-  };
-}
 
 function storedDocument(event: Json): Json {
   const { frames: _frames, frame: _frame, printLayouts: _layouts, ...doc } = event;
@@ -237,18 +117,17 @@ function storedDocument(event: Json): Json {
 }
 
 /**
- * The event database "events.sqlite" of the data root and its content-addressed layout
- * images in "event-assets". It checks no document content: callers pass normalised records.
+ * The event database "events.sqlite" of the data root, its layout images kept apart in
+ * "event-assets" (`layout-assets.ts`) and its listing cache (`event-listing.ts`). It checks
+ * no document content: callers pass normalised records.
  */
 export function openEventRepository(root: string, options: { now?: () => Date } = {}): EventRepository {
   const now = options.now ?? (() => new Date());
-  const assetFolder = path.join(root, 'event-assets');
   const db = new Database(path.join(root, 'events.sqlite'));
   let inTransaction = false;
   const statements = new Map<string, Database.Statement>();
   // Bumped by every failed transaction, whose undone changes still count in total_changes().
   let rollbacks = 0;
-  let listing: Listing | null = null;
 
   try {
     db.pragma('busy_timeout = 5000');
@@ -288,75 +167,7 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
   }
   const write = <T>(task: () => T): T => run('BEGIN IMMEDIATE', task);
   const read = <T>(task: () => T): T => run('BEGIN', task);
-
-  function storeAsset(text: string): { asset: string } {
-    const name = createHash('sha256').update(text, 'utf8').digest('hex');
-    const file = path.join(assetFolder, name);
-    if (fs.existsSync(file)) return { asset: name };
-    fs.mkdirSync(assetFolder, { recursive: true });
-    replaceFile(file, Buffer.from(text, 'utf8'));
-    // the row that names the asset commits durably, so the asset's name must be on disk too
-    syncFolder(nodeFileIO, assetFolder);
-    return { asset: name };
-  }
-
-  function readAsset(name: string, memory: Map<string, string>): string {
-    const known = memory.get(name);
-    if (known !== undefined) return known;
-    if (!assetName.test(name)) throw lostAsset();
-    let text: string;
-    try {
-      text = fs.readFileSync(path.join(assetFolder, name), 'utf8');
-    } catch (error) {
-      if (lostAssetCodes.has((error as NodeJS.ErrnoException).code ?? '')) throw lostAsset();
-      throw error;
-    }
-    if (!text.startsWith('data:image/')) throw lostAsset();
-    memory.set(name, text);
-    return text;
-  }
-
-  function dehydrate(layout: Json): Json {
-    if (layout.assetUnavailable === true) {
-      throw userError('Bố cục thiếu tệp ảnh. Hãy khôi phục tệp trước khi lưu.', 'FRAME_ASSET_UNAVAILABLE');
-    }
-    const doc: Json = { ...layout };
-    if (isImage(doc.overlay)) doc.overlay = storeAsset(doc.overlay);
-    if (Array.isArray(doc.elements)) {
-      doc.elements = doc.elements.map((element: unknown) => {
-        if (!isRecord(element)) return element;
-        const copy: Json = { ...element };
-        for (const key of imageKeysOfElement) if (isImage(copy[key])) copy[key] = storeAsset(copy[key] as string);
-        return copy;
-      });
-    }
-    return doc;
-  }
-
-  function hydrate(document: Json, memory: Map<string, string>): Json {
-    try {
-      const layout: Json = { ...document };
-      const overlay = assetReference(layout.overlay);
-      if (overlay !== null) layout.overlay = readAsset(overlay, memory);
-      if (Array.isArray(layout.elements)) {
-        layout.elements = layout.elements.map((element: unknown) => {
-          if (!isRecord(element)) return element;
-          const copy: Json = { ...element };
-          for (const key of imageKeysOfElement) {
-            const name = assetReference(copy[key]);
-            if (name !== null) copy[key] = readAsset(name, memory);
-          }
-          return copy;
-        });
-      }
-      return layout;
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'FRAME_ASSET_UNAVAILABLE') throw error;
-      // a lost image never stops the event from being read; its layout is marked instead
-      const { overlay: _overlay, ...rest } = document;
-      return { ...rest, elements: [], assetUnavailable: true };
-    }
-  }
+  const { dehydrate, hydrate } = openLayoutAssets(root);
 
   function frameRows(eventId: string): Json[] {
     const rows = sql('SELECT doc FROM event_frames WHERE event_id = ? ORDER BY position').all(eventId) as Array<{
@@ -377,57 +188,17 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
     };
     return `${row.version}:${row.changes}:${rollbacks}`;
   }
-
-  /** Reads every row anew, parsing only those whose text differs from the last listing's. */
-  function readListing(stamp: string, view: EventListView, viewName: string): Listing {
-    const previous = listing?.view === viewName ? listing : null;
-    const layouts = new Map<string, ListedRow>();
-    const byEvent = new Map<string, ListedRow[]>();
-    const frameRows = sql('SELECT id, event_id, doc FROM event_frames ORDER BY event_id, position').all() as Array<{
-      id: string;
-      event_id: string;
-      doc: string;
-    }>;
-    for (const row of frameRows) {
-      let entry = listing?.layouts.get(row.id);
-      if (entry === undefined || entry.text !== row.doc) entry = { text: row.doc, doc: JSON.parse(row.doc) as Json };
-      layouts.set(row.id, entry);
-      const list = byEvent.get(row.event_id);
-      if (list) list.push(entry);
-      else byEvent.set(row.event_id, [entry]);
-    }
-    const rows = new Map<string, ListedEvent>();
-    const form = listedForms(view);
-    const eventRows = sql('SELECT id, doc FROM events ORDER BY rowid').all() as Array<{ id: string; doc: string }>;
-    const events = eventRows.map((row) => {
-      const known = previous?.rows.get(row.id);
-      const doc = known !== undefined && known.text === row.doc ? known.doc : form(JSON.parse(row.doc) as Json);
-      const entry: ListedEvent = { id: row.id, text: row.doc, doc, layouts: byEvent.get(row.id) ?? [] };
-      rows.set(row.id, entry);
-      return entry;
-    });
-    // Built from the rows read now alone, so deleted events and layouts drop out.
-    return { stamp, view: viewName, events, rows, layouts };
-  }
+  const listing = createEventListing(sql, listingStamp);
 
   function listEvents(view: EventListView = plainView): Json[] {
     return read(() => {
-      const stamp = listingStamp();
-      const viewName = JSON.stringify([view.added, view.removed]);
-      let current = listing;
-      if (current === null || current.stamp !== stamp || current.view !== viewName) {
-        current = readListing(stamp, view, viewName);
-        listing = current;
-      }
-      const memory = new Map<string, string>();
+      const memory: AssetMemory = new Map();
       // Images are read anew on each listing, so a lost file shows at once.
-      return current.events.map((entry) =>
-        hydrateEvent(copyJson(entry.doc), entry.layouts.map((layout) => copyJson(layout.doc)), memory),
-      );
+      return listing.list(view).map((entry) => hydrateEvent(entry.doc, entry.layouts, memory));
     });
   }
 
-  function hydrateEvent(doc: Json, documents: Json[], memory: Map<string, string>): Json {
+  function hydrateEvent(doc: Json, documents: Json[], memory: AssetMemory): Json {
     if (documents.length === 0) {
       // no rows: no layout can be enabled or chosen
       doc.printLayouts = [];
@@ -677,7 +448,7 @@ export function openEventRepository(root: string, options: { now?: () => Date } 
     },
     close() {
       statements.clear();
-      listing = null;
+      listing.clear();
       db.close();
     },
   };
