@@ -7,6 +7,18 @@ const maxDepth = 60;
 const forbiddenKeys = new Set(['__proto__', 'constructor', 'prototype']);
 const idPattern = /^[A-Za-z0-9-]{1,80}$/;
 
+/** Whether two JSON values have the same text. */
+export function sameJson(left: unknown, right: unknown): boolean {
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/** A shallow copy of a record without the named keys. */
+export function withoutKeys<T extends Record<string, unknown>>(record: T, keys: Iterable<string>): T {
+  const copy = { ...record };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
 /** Deep copy through JSON text. */
 export function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

@@ -1,54 +1,33 @@
 /**
- * The store's operations on events, their own layouts, the shared capture settings, the
- * capture-screen buttons and the printer settings. Every write is one write transaction of the
+ * The store's operations on events and their own layouts, with the shared capture settings
+ * (`store-shared-settings.ts`) and the capture-screen buttons and printers
+ * (`store-preference-settings.ts`) joined in. Every write is one write transaction of the
  * event database; a rename also renames the event's library folder and is undone with it.
  */
 import { userError } from '../../shared/errors.js';
-import {
-  apply,
-  appliedKeys,
-  applyInPlace,
-  defaults,
-  documentKeys,
-  mediaIndex,
-  type SharedCaptureDocument,
-} from '../../shared/shared-capture-settings.js';
+import { apply, appliedKeys, applyInPlace, defaults, mediaIndex, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
 import { frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
 import { duplicateEventDocument } from './event-duplicate.js';
-import { id, jsonConfig } from './json-config.js';
-import { normalizePrinterSettings, type PrinterSettings } from './printer-profile.js';
-import { initial, normalize, normalizeOptions, normalizeSets, type SharedDocumentParts } from './shared-capture-settings.js';
+import { id, jsonConfig, sameJson, withoutKeys } from './json-config.js';
 import type { EventRepository } from './event-database.js';
 import { libraryOf, type RenameHandle } from './library-access.js';
-import { readPreferencesFile } from './preferences.js';
 import type { StoreContext } from './store-context.js';
+import { createPreferenceSettingsOperations } from './store-preference-settings.js';
+import { createSharedSettingsOperations, sharedKeys } from './store-shared-settings.js';
 import { isRecord } from '../../shared/records.js';
 
+export type { CaptureControls } from './store-preference-settings.js';
+
 type Doc = Record<string, unknown>;
-type EventRepositoryLike = EventRepository;
 
 const missingEvent = 'Sự kiện không tồn tại';
 const infoKeys = ['name', 'date', 'time', 'location', 'notes', 'createdAt'] as const;
-const sharedKeys: ReadonlySet<string> = new Set(documentKeys);
-const optionsKey = 'sharedCapture:options';
-const stickerSetsKey = 'sharedCapture:stickerSets';
-const standbySetsKey = 'sharedCapture:standbySets';
 const maxLayouts = 200;
-
-export interface CaptureControls {
-  showLibraryButton: boolean;
-  showSettingsButton: boolean;
-  showCameraButton: boolean;
-}
 
 /** The shared preset list as events show it, when the shared preset file exists. */
 export interface SharedPresetSource {
   sharedPresets(): { presets: Doc[]; defaultFilterPresetId: string | null } | null;
   templateIds(): ReadonlySet<string>;
-}
-
-function same(left: unknown, right: unknown): boolean {
-  return JSON.stringify(left) === JSON.stringify(right);
 }
 
 function hasLostImages(event: Doc): boolean {
@@ -60,24 +39,13 @@ function hasLostImages(event: Doc): boolean {
   return layouts.some((layout) => isRecord(layout) && layout.assetUnavailable === true);
 }
 
-function withoutKeys(event: Doc, keys: Iterable<string>): Doc {
-  const copy = { ...event };
-  for (const key of keys) delete copy[key];
-  return copy;
-}
-
 export function createEventOperations(context: StoreContext, presets: SharedPresetSource) {
-  const db = (): EventRepositoryLike => context.database();
+  const db = (): EventRepository => context.database();
   const library = libraryOf(context.library);
   const now = (): string => context.now().toISOString();
-  const getPreference = (name: string): unknown => {
-    context.ensurePreferencesImported();
-    return db().getSetting(`preference:${name}`);
-  };
-  const setPreference = (name: string, value: unknown): void => {
-    context.ensurePreferencesImported();
-    db().putSetting(`preference:${name}`, value);
-  };
+  const shared = createSharedSettingsOperations(context);
+  const { getSharedCaptureSettings } = shared;
+  const preferenceSettings = createPreferenceSettingsOperations(context);
 
   /** The event as stored: no derived layouts and, while presets are shared, no presets. */
   function storedForm(event: Doc, options: { withoutShared?: boolean } = {}): Doc {
@@ -127,88 +95,6 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
     return (finish as unknown as () => T)();
   }
 
-  // ---- shared capture settings ----
-
-  function storeParts(repository: EventRepositoryLike, parts: SharedDocumentParts): void {
-    repository.putSetting(optionsKey, parts.options);
-    repository.putSetting(stickerSetsKey, parts.stickerSets);
-    repository.putSetting(standbySetsKey, parts.standbySets);
-  }
-
-  function ensureSharedSettings(): void {
-    const repository = db();
-    if (repository.hasSetting(optionsKey)) return;
-    repository.write(() => {
-      if (repository.hasSetting(optionsKey)) return;
-      const older = repository.getSetting('sharedCaptureSettings');
-      if (older !== undefined && older !== null) {
-        storeParts(repository, normalize(older));
-        return;
-      }
-      const olderDefaults = repository.getSetting('newEventDefaults') ?? readPreferencesFile(context).newEventDefaults;
-      storeParts(repository, initial(olderDefaults, repository.listConfigs()));
-    });
-  }
-
-  function getSharedCaptureSettings(eventId?: string | null): SharedCaptureDocument {
-    ensureSharedSettings();
-    const repository = db();
-    return repository.read(() => {
-      const options = repository.getSetting(optionsKey) as Doc;
-      if (eventId !== undefined && eventId !== null) {
-        const checked = id(eventId);
-        return {
-          ...options,
-          stickerSets: repository.mediaSettingFor(stickerSetsKey, checked),
-          standbySets: repository.mediaSettingFor(standbySetsKey, checked),
-        } as unknown as SharedCaptureDocument;
-      }
-      return {
-        ...options,
-        stickerSets: repository.getSetting(stickerSetsKey) ?? [],
-        standbySets: repository.getSetting(standbySetsKey) ?? [],
-      } as SharedCaptureDocument;
-    });
-  }
-
-  function limitToEvents(sets: ReturnType<typeof normalizeSets>, known: ReadonlySet<string>) {
-    return sets.map((set) => ({
-      ...set,
-      eventIds: set.eventIds === null ? null : set.eventIds.filter((eventId) => known.has(eventId)),
-    }));
-  }
-
-  function saveSharedCaptureSettings(patch: unknown, patchOnly?: boolean): Doc {
-    if (!isRecord(patch) || Object.keys(patch).some((key) => !sharedKeys.has(key))) {
-      throw userError('Cài đặt chung không hợp lệ.');
-    }
-    const input = jsonConfig<Doc>(patch);
-    ensureSharedSettings();
-    const repository = db();
-    return repository.write(() => {
-      const storedOptions = (repository.getSetting(optionsKey) ?? {}) as Doc;
-      const optionPatch = withoutKeys(input, ['stickerSets', 'standbySets']);
-      const options = normalizeOptions({ ...storedOptions, ...optionPatch });
-      if (!same(options, storedOptions)) repository.putSetting(optionsKey, options);
-      const known = new Set(repository.listIds());
-      const result: Doc = { ...options };
-      for (const [field, key, kind] of [
-        ['stickerSets', stickerSetsKey, 'sticker'],
-        ['standbySets', standbySetsKey, 'standby'],
-      ] as const) {
-        const stored = repository.getSetting(key) ?? [];
-        if (input[field] === undefined) {
-          if (patchOnly !== true) result[field] = stored;
-          continue;
-        }
-        const sets = limitToEvents(normalizeSets(input[field], kind), known);
-        if (!same(sets, stored)) repository.putSetting(key, sets);
-        result[field] = sets;
-      }
-      return result;
-    });
-  }
-
   // ---- reading ----
 
   function getEventMetadata(eventId: unknown): Readonly<Doc> {
@@ -217,7 +103,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
     return Object.freeze({ ...metadata });
   }
 
-  function requireStored(repository: EventRepositoryLike, eventId: string): Doc {
+  function requireStored(repository: EventRepository, eventId: string): Doc {
     const stored = repository.getConfig(eventId);
     if (!stored) throw userError(missingEvent);
     return stored;
@@ -263,7 +149,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
 
   // ---- layouts ----
 
-  function visibleIds(repository: EventRepositoryLike, eventId: string): Set<string> {
+  function visibleIds(repository: EventRepository, eventId: string): Set<string> {
     return new Set(
       repository
         .frameSummaries(eventId)
@@ -273,7 +159,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
   }
 
   /** The default stays while visible, else the first visible enabled layout, else none. */
-  function storeSelection(repository: EventRepositoryLike, stored: Doc, enabled: string[]): Doc {
+  function storeSelection(repository: EventRepository, stored: Doc, enabled: string[]): Doc {
     const visible = visibleIds(repository, String(stored.id));
     const exists = new Set(repository.frameSummaries(String(stored.id)).map((summary) => summary.id));
     const enabledIds = enabled.filter((layoutId, index) => exists.has(layoutId) && enabled.indexOf(layoutId) === index);
@@ -281,7 +167,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
     const current = typeof stored.defaultLayoutId === 'string' ? stored.defaultLayoutId : null;
     const defaultLayoutId = current !== null && usable.includes(current) ? current : (usable[0] ?? null);
     const next = { ...stored, enabledLayoutIds: enabledIds, defaultLayoutId };
-    if (!same(next, stored)) repository.putEvent(next, false);
+    if (!sameJson(next, stored)) repository.putEvent(next, false);
     return next;
   }
 
@@ -338,7 +224,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
     });
   }
 
-  function requireOwnLayout(repository: EventRepositoryLike, eventKey: string, layoutId: string): void {
+  function requireOwnLayout(repository: EventRepository, eventKey: string, layoutId: string): void {
     if (!repository.frameSummaries(eventKey).some((summary) => summary.id === layoutId)) {
       throw userError('Bố cục không thuộc sự kiện');
     }
@@ -448,7 +334,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
         if (!patchOnly) return getEvent(eventKey);
         const changed: Doc = { id: eventKey };
         for (const key of infoKeys) {
-          if (key in input || !same(stored?.[key], next[key])) changed[key] = next[key];
+          if (key in input || !sameJson(stored?.[key], next[key])) changed[key] = next[key];
         }
         return changed;
       };
@@ -475,17 +361,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
       };
       const copy = duplicateEventDocument(base as unknown as EventDocument, name) as Doc;
       repository.putEvent({ ...storedForm(copy, { withoutShared: true }), printLayouts: copy.printLayouts }, true);
-      for (const key of [stickerSetsKey, standbySetsKey]) {
-        const sets = repository.getSetting(key);
-        if (!Array.isArray(sets)) continue;
-        let changed = false;
-        const next = sets.map((set: Doc) => {
-          if (!Array.isArray(set.eventIds) || !set.eventIds.includes(eventKey)) return set;
-          changed = true;
-          return { ...set, eventIds: [...set.eventIds, copy.id] };
-        });
-        if (changed) repository.putSetting(key, next);
-      }
+      shared.shareSetsWithCopy(repository, eventKey, String(copy.id));
       return String(copy.id);
     });
     return getEvent(copyId);
@@ -515,84 +391,6 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
       if (repository.getSetting('defaultEventId') !== eventKey) repository.putSetting('defaultEventId', eventKey);
     });
     return options.summary ? { ...metadata } : getEvent(eventKey);
-  }
-
-  // ---- capture controls and printers ----
-
-  function getCaptureControls(): CaptureControls {
-    const stored = getPreference('captureControls');
-    const value = isRecord(stored) ? stored : {};
-    return {
-      showLibraryButton: value.showLibraryButton !== false,
-      showSettingsButton: value.showSettingsButton !== false,
-      showCameraButton: value.showCameraButton !== false,
-    };
-  }
-
-  function saveCaptureControls(value: unknown): CaptureControls {
-    const input = isRecord(value) ? value : null;
-    if (
-      !input ||
-      typeof input.showLibraryButton !== 'boolean' ||
-      typeof input.showSettingsButton !== 'boolean' ||
-      (input.showCameraButton !== undefined && typeof input.showCameraButton !== 'boolean')
-    ) {
-      throw userError('Tùy chọn màn hình chụp không hợp lệ');
-    }
-    const current = getCaptureControls();
-    const next: CaptureControls = {
-      showLibraryButton: input.showLibraryButton,
-      showSettingsButton: input.showSettingsButton,
-      showCameraButton: typeof input.showCameraButton === 'boolean' ? input.showCameraButton : current.showCameraButton,
-    };
-    if (!same(next, current) || getPreference('captureControls') === undefined) {
-      setPreference('captureControls', next);
-    }
-    return next;
-  }
-
-  function namedPrinter(event: Doc, slot: 'primary' | 'secondary'): Doc | null {
-    const settings = isRecord(event.printerSettings) ? event.printerSettings : null;
-    const profile = settings && isRecord(settings[slot]) ? (settings[slot] as Doc) : null;
-    return profile && typeof profile.printerName === 'string' && profile.printerName.trim() ? profile : null;
-  }
-
-  function getPrinterSettings(): PrinterSettings {
-    const stored = getPreference('printerSettings');
-    if (stored !== undefined && stored !== null) return normalizePrinterSettings(stored);
-    const repository = db();
-    return repository.write(() => {
-      const again = getPreference('printerSettings');
-      if (again !== undefined && again !== null) return normalizePrinterSettings(again);
-      const events = repository.listConfigs();
-      let primary: Doc | undefined;
-      let secondary: Doc | undefined;
-      for (const event of events) {
-        primary ??= namedPrinter(event, 'primary') ?? undefined;
-        secondary ??= namedPrinter(event, 'secondary') ?? undefined;
-      }
-      const settings = normalizePrinterSettings({ primary, secondary });
-      setPreference('printerSettings', settings);
-      return settings;
-    });
-  }
-
-  function savePrinterSettings(value: unknown, patchOnly?: boolean): PrinterSettings {
-    const input = jsonConfig<unknown>(value);
-    let merged: unknown = input;
-    if (patchOnly === true) {
-      const current = getPrinterSettings() as unknown as Doc;
-      const patch = isRecord(input) ? input : {};
-      merged = {
-        ...current,
-        ...patch,
-        primary: { ...(current.primary as Doc), ...(isRecord(patch.primary) ? patch.primary : {}) },
-        secondary: { ...(current.secondary as Doc), ...(isRecord(patch.secondary) ? patch.secondary : {}) },
-      };
-    }
-    const settings = normalizePrinterSettings(merged);
-    setPreference('printerSettings', settings);
-    return settings;
   }
 
   async function eventStats(eventId: unknown) {
@@ -629,7 +427,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
     saveEvent,
     saveEventSettings,
     getSharedCaptureSettings,
-    saveSharedCaptureSettings,
+    saveSharedCaptureSettings: shared.saveSharedCaptureSettings,
     getEvent,
     getDefaultEvent: (): Doc | null => {
       const eventId = getDefaultEventId();
@@ -637,10 +435,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
     },
     getDefaultEventId,
     setDefaultEvent,
-    getCaptureControls,
-    saveCaptureControls,
-    getPrinterSettings,
-    savePrinterSettings,
+    ...preferenceSettings,
     eventStats,
     deleteEvent,
   };

@@ -4,7 +4,6 @@
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { frameMetadata, recipeMetadata } from './event-data.js';
 import { atomic } from './event-transaction.js';
