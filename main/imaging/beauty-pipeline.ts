@@ -1,2 +1,521 @@
+// The beauty retouch: pure functions over 8-bit RGB buffers and Float32 masks, run in a fixed
+// order by applyBeautyPipeline after the recipe's colour pass.
+import { userError } from '../../shared/errors.js';
+import type { AnalyzedFace, FaceAnalysis, FacePoint } from '../../shared/face-analysis.js';
+import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
+import {
+  OVAL, distance, inside, maskSampler, polygon, smoothingRadius, hairlineWeight, backgroundWeight,
+  type BeautyMasks, type GridSampler, type MaskRows, type Polygon,
+} from './face-masks.js';
+
 /** Identifier of the beauty engine, reported in every filtered photo's diagnostics. */
 export const BEAUTY_ENGINE_ID = 'beauty-cpu-face-body-v39';
+
+export const LOWER_NOSE = [5, 363, 279, 358, 327, 326, 2, 97, 98, 129, 49, 134] as const;
+export const SMILE_FOLDS = [[49, 129, 98, 165, 92, 186, 61], [279, 358, 327, 391, 322, 410, 291]] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Shared functions
+
+export const clamp = (value: number, min = 0, max = 255) => Math.max(min, Math.min(max, value));
+
+/** Smoothstep of t clamped to 0..1. */
+export function fade(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return t * t * (3 - 2 * t);
+}
+
+/** Luminance of 8-bit values as they are (no linearisation); also of channel differences. */
+export const luminance = (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+/** The sRGB decoding curve of each byte value. */
+export const LINEAR_CHANNEL = Float64Array.from({ length: 256 }, (_, value) => {
+  const v = value / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+});
+
+export function parseColor(color: string): [number, number, number] {
+  return [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+/** Eight index offsets around a spot of radius r, in opposite pairs, axial ones first. */
+export function spotOffsets(radius: number, columns: number): number[] {
+  const d = Math.max(1, Math.round(0.71 * radius));
+  return [-radius, radius, -radius * columns, radius * columns, -(d * columns) - d, d * columns + d, -(d * columns) + d, d * columns - d];
+}
+
+/** Adds a node grid of RGB deltas to the output, bilinearly, only inside the box. */
+export function blendPortraitGrid(
+  output: Uint8Array, width: number, left: number, top: number, right: number, bottom: number,
+  step: number, columns: number, rows: number, delta: Float32Array, changed: Uint8Array,
+): void {
+  for (let gy = 0; gy < rows - 1; gy += 1) {
+    for (let gx = 0; gx < columns - 1; gx += 1) {
+      const n00 = gy * columns + gx;
+      const n10 = n00 + 1;
+      const n01 = n00 + columns;
+      const n11 = n01 + 1;
+      if (!changed[n00] && !changed[n10] && !changed[n01] && !changed[n11]) continue;
+      const x0 = left + (gx - 1) * step;
+      const y0 = top + (gy - 1) * step;
+      for (let y = Math.max(top, y0); y <= Math.min(bottom, y0 + step - 1); y += 1) {
+        const v = (y - y0) / step;
+        for (let x = Math.max(left, x0); x <= Math.min(right, x0 + step - 1); x += 1) {
+          const u = (x - x0) / step;
+          const at = (y * width + x) * 3;
+          for (let c = 0; c < 3; c += 1) {
+            const top0 = delta[n00 * 3 + c]! + (delta[n10 * 3 + c]! - delta[n00 * 3 + c]!) * u;
+            const bottom0 = delta[n01 * 3 + c]! + (delta[n11 * 3 + c]! - delta[n01 * 3 + c]!) * u;
+            output[at + c] = clamp(Math.round(output[at + c]! + top0 + (bottom0 - top0) * v));
+          }
+        }
+      }
+    }
+  }
+}
+
+/** The face oval with its forehead raised by up to 23 % of the face length. */
+export function raisedForehead(face: AnalyzedFace, oval: Polygon, width: number, height: number): Polygon {
+  const lm = face.landmarks;
+  const fx = lm[10]!.x * width;
+  const fy = lm[10]!.y * height;
+  const dx = lm[152]!.x * width - fx;
+  const dy = lm[152]!.y * height - fy;
+  const length2 = dx * dx + dy * dy;
+  if (length2 < 1) return oval;
+  const xs = new Float64Array(oval.xs.length);
+  const ys = new Float64Array(oval.ys.length);
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < xs.length; i += 1) {
+    const h = ((oval.xs[i]! - fx) * dx + (oval.ys[i]! - fy) * dy) / length2;
+    const lift = 0.23 * fade((0.4 - h) / 0.4);
+    xs[i] = oval.xs[i]! - dx * lift;
+    ys[i] = oval.ys[i]! - dy * lift;
+    minX = Math.min(minX, xs[i]!);
+    maxX = Math.max(maxX, xs[i]!);
+    minY = Math.min(minY, ys[i]!);
+    maxY = Math.max(maxY, ys[i]!);
+  }
+  return { xs, ys, minX, maxX, minY, maxY };
+}
+
+type Segmentation = NonNullable<FaceAnalysis['segmentation']> | NonNullable<AnalyzedFace['segmentation']>;
+
+/** Per-pixel skin coverage of one face, clear of hair, backdrop and blocked shapes. */
+export function skinSampler(
+  outline: Polygon, segmentation: Segmentation, width: number, height: number, sample: GridSampler,
+  blocked: readonly Polygon[], scene?: { segmentation: Segmentation; sample: GridSampler },
+): (x: number, y: number) => number {
+  return (x, y) => {
+    if (x < 0 || y < 0 || x >= width || y >= height) return 0;
+    const px = x + 0.5;
+    const py = y + 0.5;
+    if (!inside(px, py, outline)) return 0;
+    for (const shape of blocked) if (inside(px, py, shape)) return 0;
+    const face = sample(segmentation.faceSkin ?? segmentation.skin, x, y);
+    if (face <= 0.35) return 0;
+    const hair = sample(segmentation.hair, x, y);
+    if (hair >= 0.6) return 0;
+    const background = sample(segmentation.background, x, y);
+    const exclusion = Math.max(hair, sample(segmentation.clothes, x, y), background, sample(segmentation.others, x, y));
+    const coverage = fade((face - 0.35) / 0.48) * fade((face - exclusion - 0.1) / 0.45) * hairlineWeight(hair) * backgroundWeight(background);
+    if (!scene || coverage <= 0.01) return coverage;
+    const sceneHair = scene.sample(scene.segmentation.hair, x, y);
+    const sceneBackground = scene.sample(scene.segmentation.background, x, y);
+    return coverage * (1 - Math.max(fade((sceneHair - 0.48) / 0.34), fade((sceneBackground - 0.26) / 0.26)));
+  };
+}
+
+/** Weight of the lower nose's detail at a pixel: 1 inside its outline, fading over `feather`. */
+export function noseDetailSampler(landmarks: readonly FacePoint[], width: number, height: number, feather: number): ((x: number, y: number) => number) | null {
+  const nose = polygon(landmarks, LOWER_NOSE, width, height);
+  if (nose.maxX - nose.minX < 2 || nose.maxY - nose.minY < 2) return null;
+  return (x, y) => {
+    if (x < nose.minX - feather || x > nose.maxX + feather || y < nose.minY - feather || y > nose.maxY + feather) return 0;
+    if (inside(x, y, nose)) return 1;
+    return fade(1 - distance(x, y, nose) / feather);
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Skin whitening and smoothing
+
+/** Lifts the luminance of masked skin by one step on all three channels. */
+export function whitenSkin(source: Uint8Array, mask: Float32Array, intensity: number, boost = 1): Uint8Array {
+  const out = source.slice();
+  const amount = intensity / 50;
+  if (amount === 0) return out;
+  const pixels = Math.min(mask.length, Math.floor(source.length / 3));
+  let sum = 0;
+  let weight = 0;
+  for (let p = 0; p < pixels; p += 1) {
+    const m = mask[p]!;
+    if (m <= 0.01) continue;
+    const i = p * 3;
+    sum += m * luminance(source[i]!, source[i + 1]!, source[i + 2]!);
+    weight += m;
+  }
+  const mean = weight > 0 ? sum / weight : 180;
+  const adaptive = clamp((218 - mean) / 72, 0.28, 1);
+  for (let p = 0; p < pixels; p += 1) {
+    const m = mask[p]!;
+    if (m === 0) continue;
+    const i = p * 3;
+    const r = source[i]!;
+    const g = source[i + 1]!;
+    const b = source[i + 2]!;
+    const y = luminance(r, g, b);
+    if (y === 0) continue;
+    const highlightGuard = clamp((252 - y) / 72, 0.18, 1);
+    const shadowGuard = 0.5 + 0.5 * clamp(y / 75, 0, 1);
+    const gain = m * amount * 0.34 * adaptive * highlightGuard * shadowGuard;
+    if (gain < 0.002) continue;
+    const v = y / 255;
+    const desired = 255 * (0.4056 * (Math.sqrt(v) - v) + 0.0352 * (1 - v)) * gain * boost;
+    const limit = Math.min(28, 0.25 * y);
+    const knee = 0.52 * limit;
+    const shoulder = limit - knee;
+    const lift = desired <= knee ? desired : limit - shoulder / (1 + (desired - knee) / shoulder);
+    const step = Math.round(Math.min(lift, 0.84 * (255 - Math.max(r, g, b))) / boost);
+    if (step === 0) continue;
+    out[i] = r + step;
+    out[i + 1] = g + step;
+    out[i + 2] = b + step;
+  }
+  return out;
+}
+
+/** Original, fully repaired and the offset that lands the engine's final mix on the repair. */
+export interface RepairComposition {
+  original: Uint8Array;
+  repaired: Uint8Array;
+  offset: number;
+}
+
+const MAX_RADIUS = 12;
+const WINDOW = 2 * MAX_RADIUS + 1;
+const RANGE_STEPS = 16;
+
+/** Edge-aware separable blur of masked skin that keeps fine texture. */
+export function smoothSkin(
+  source: Uint8Array, width: number, height: number, mask: Float32Array, intensity: number,
+  scaleMap?: Float32Array | null, composition?: RepairComposition | null, smoothingRadii?: number | Uint8Array | null, boost = 1,
+): Uint8Array {
+  const amount = intensity / 100;
+  const useComposition = composition && composition.repaired !== source ? composition : null;
+  if (amount === 0) return source.slice();
+  const out = useComposition ? useComposition.repaired : source.slice();
+  const sigmaR = 9 + 13 * amount;
+  const maxBlend = Math.min(0.64 / boost, 0.66 * amount);
+  // Range weights in sixteenths of a luminance level.
+  const rangeTable = new Float32Array(256 * RANGE_STEPS + 1);
+  for (let i = 0; i < rangeTable.length; i += 1) rangeTable[i] = Math.exp(-((i / RANGE_STEPS) ** 2) / (2 * sigmaR * sigmaR));
+  const range = (difference: number) => rangeTable[Math.min(rangeTable.length - 1, Math.round(Math.abs(difference) * RANGE_STEPS))]!;
+  const spatial: Float32Array[] = [];
+  for (let r = 2; r <= MAX_RADIUS; r += 1) {
+    const sigma = Math.max(1.3, 0.62 * r);
+    spatial[r] = Float32Array.from({ length: 2 * r + 1 }, (_, k) => Math.exp(-((k - r) ** 2) / (2 * sigma * sigma)));
+  }
+  const single = typeof smoothingRadii === 'number' && smoothingRadii !== 0 ? clamp(Math.round(smoothingRadii), 2, MAX_RADIUS) : 0;
+  const perPixel = smoothingRadii instanceof Uint8Array ? smoothingRadii : null;
+  const radiusAt = (p: number) => {
+    if (single) return single;
+    const given = perPixel?.[p] ?? 0;
+    if (given) return clamp(given, 2, MAX_RADIUS);
+    return smoothingRadius(scaleMap ? scaleMap[p] : undefined, amount);
+  };
+  const offset = useComposition ? useComposition.offset : 0;
+  const store = (i: number, value: number) => {
+    if (useComposition && offset !== 0) {
+      const base = i - (i % 3);
+      const o = useComposition.original;
+      const rep = useComposition.repaired;
+      // Read before this pixel is written: repaired is the output buffer.
+      if (o[base] !== rep[base] || o[base + 1] !== rep[base + 1] || o[base + 2] !== rep[base + 2]) {
+        return clamp(Math.round(value + (o[i]! - rep[i]!) * offset));
+      }
+    }
+    return clamp(Math.round(value));
+  };
+
+  const slots = Math.min(WINDOW, height);
+  const horizontal = new Float32Array(slots * width * 3);
+  const lum = new Float32Array(slots * width);
+  let prepared = -1;
+  const prepare = (row: number) => {
+    const slot = row % slots;
+    const lumBase = slot * width;
+    const rowStart = row * width;
+    for (let x = 0; x < width; x += 1) {
+      const i = (rowStart + x) * 3;
+      lum[lumBase + x] = luminance(source[i]!, source[i + 1]!, source[i + 2]!);
+    }
+    const hBase = slot * width * 3;
+    for (let x = 0; x < width; x += 1) {
+      const p = rowStart + x;
+      const i = p * 3;
+      const m = mask[p]!;
+      if (m < 0.005) {
+        horizontal[hBase + x * 3] = source[i]!;
+        horizontal[hBase + x * 3 + 1] = source[i + 1]!;
+        horizontal[hBase + x * 3 + 2] = source[i + 2]!;
+        continue;
+      }
+      const r = radiusAt(p);
+      const weights = spatial[r]!;
+      const centre = lum[lumBase + x]!;
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      let sw = 0;
+      for (let d = -r; d <= r; d += 1) {
+        const xx = x + d < 0 ? 0 : x + d >= width ? width - 1 : x + d;
+        const q = rowStart + xx;
+        const mq = mask[q]!;
+        if (mq < 0.005) continue;
+        const w = weights[d + r]! * range(lum[lumBase + xx]! - centre) * mq;
+        const j = q * 3;
+        sr += source[j]! * w;
+        sg += source[j + 1]! * w;
+        sb += source[j + 2]! * w;
+        sw += w;
+      }
+      horizontal[hBase + x * 3] = sr / sw;
+      horizontal[hBase + x * 3 + 1] = sg / sw;
+      horizontal[hBase + x * 3 + 2] = sb / sw;
+    }
+  };
+  const rowOf = (row: number) => (row < 0 ? 0 : row >= height ? height - 1 : row);
+  const lumAt = (x: number, row: number) => lum[(rowOf(row) % slots) * width + (x < 0 ? 0 : x >= width ? width - 1 : x)]!;
+
+  for (let y = 0; y < height; y += 1) {
+    const last = Math.min(height - 1, y + MAX_RADIUS);
+    while (prepared < last) prepare(++prepared);
+    for (let x = 0; x < width; x += 1) {
+      const p = y * width + x;
+      const i = p * 3;
+      const m = mask[p]!;
+      if (m < 0.005) {
+        if (useComposition) {
+          out[i] = store(i, source[i]!);
+          out[i + 1] = store(i + 1, source[i + 1]!);
+          out[i + 2] = store(i + 2, source[i + 2]!);
+        }
+        continue;
+      }
+      const r = radiusAt(p);
+      const weights = spatial[r]!;
+      const centre = lumAt(x, y);
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      let sw = 0;
+      for (let d = -r; d <= r; d += 1) {
+        const row = rowOf(y + d);
+        const mq = mask[row * width + x]!;
+        if (mq < 0.005) continue;
+        const slot = row % slots;
+        const w = weights[d + r]! * range(lum[slot * width + x]! - centre) * mq;
+        const h = (slot * width + x) * 3;
+        sr += horizontal[h]! * w;
+        sg += horizontal[h + 1]! * w;
+        sb += horizontal[h + 2]! * w;
+        sw += w;
+      }
+      const ar = sr / sw;
+      const ag = sg / sw;
+      const ab = sb / sw;
+      const edge = Math.min(1, (Math.abs(lumAt(x - 1, y) - lumAt(x + 1, y)) + Math.abs(lumAt(x, y - 1) - lumAt(x, y + 1))) / 80);
+      const removed = centre - luminance(ar, ag, ab);
+      const k = r < 8 ? 1 : 2;
+      const localBase = lumAt(x - k, y) + lumAt(x + k, y) + lumAt(x, y - k) + lumAt(x, y + k);
+      const localDetail = centre - localBase / 4;
+      const detail = Math.max(0, localDetail * Math.sign(removed) - 1.25);
+      const keepTexture = Math.min(0.55, detail / (Math.abs(removed) + 2));
+      const blend = maxBlend * m * (1 - 0.42 * edge) * (1 - keepTexture);
+      const r0 = source[i]!;
+      const g0 = source[i + 1]!;
+      const b0 = source[i + 2]!;
+      out[i] = store(i, r0 + (ar - r0) * blend);
+      out[i + 1] = store(i + 1, g0 + (ag - g0) * blend);
+      out[i + 2] = store(i + 2, b0 + (ab - b0) * blend);
+    }
+  }
+  return out;
+}
+
+/** Moves masked pixels toward a colour's chroma, keeping their luminance; in place. */
+export function tintChroma(data: Uint8Array, mask: Float32Array, colour: string, intensity: number, maximumOpacity: number, highlight = 0): void {
+  const amount = intensity / 100;
+  if (amount === 0) return;
+  const target = parseColor(colour);
+  const yt = 0.299 * target[0] + 0.587 * target[1] + 0.114 * target[2];
+  const pixels = Math.min(mask.length, Math.floor(data.length / 3));
+  for (let p = 0; p < pixels; p += 1) {
+    const m = mask[p]!;
+    const a = m * amount * maximumOpacity;
+    if (a < 0.003) continue;
+    const i = p * 3;
+    const r = data[i]!;
+    const g = data[i + 1]!;
+    const y = 0.299 * r + 0.587 * g + 0.114 * data[i + 2]!;
+    const texture = 0.62 + 0.38 * Math.min(1, Math.abs(r - g) / 22);
+    const shine = highlight * a * m * (1 - Math.abs(y - 145) / 145);
+    for (let c = 0; c < 3; c += 1) {
+      const value = data[i + c]!;
+      data[i + c] = clamp(value + (y + target[c]! - yt - value) * a * texture + Math.max(0, shine));
+    }
+  }
+}
+
+const MAKEUP = { lips: { opacity: 0.78, shading: 0.85 }, cheeks: { opacity: 0.42, shading: 0.6 } } as const;
+
+/**
+ * Lipstick and blush: masked pixels move toward the colour carried at the pixel's own
+ * brightness, so the lips' and cheeks' shading and texture show through; in place.
+ */
+export function blendMakeup(
+  output: Uint8Array, mask: Float32Array | MaskRows, colour: string, opacity: number,
+  kind: 'lips' | 'cheeks', rowWidth: number | undefined, boost = 1,
+): void {
+  const [tr, tg, tb] = parseColor(colour);
+  const ty = luminance(tr, tg, tb);
+  const { opacity: kindOpacity, shading } = MAKEUP[kind];
+  const strength = (opacity / 100) * kindOpacity;
+  const cap = 0.95 / boost;
+  const apply = (p: number, m: number) => {
+    if (!(m > 0)) return;
+    const a = Math.min(cap, m * strength);
+    const i = p * 3;
+    const y = luminance(output[i]!, output[i + 1]!, output[i + 2]!);
+    const shift = (y - ty) * shading;
+    output[i] = clamp(output[i]! + (tr + shift - output[i]!) * a);
+    output[i + 1] = clamp(output[i + 1]! + (tg + shift - output[i + 1]!) * a);
+    output[i + 2] = clamp(output[i + 2]! + (tb + shift - output[i + 2]!) * a);
+  };
+  if (mask instanceof Float32Array) {
+    const pixels = Math.min(mask.length, Math.floor(output.length / 3));
+    for (let p = 0; p < pixels; p += 1) apply(p, mask[p]!);
+    return;
+  }
+  const width = rowWidth ?? 0;
+  mask.forEach((row, y) => {
+    if (!row) return;
+    for (let x = 0; x < width; x += 1) apply(y * width + x, row[x]!);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Portraits
+
+export interface FaceRegion {
+  face: AnalyzedFace;
+  oval: Polygon;
+  bounds: [number, number, number, number];
+  skinOval: Polygon;
+  skinBounds: [number, number, number, number];
+  analysisWidth: number;
+  confidence: number;
+  scene?: { segmentation: Segmentation; sample: GridSampler };
+}
+
+const boundsOf = (shape: Polygon, width: number, height: number): [number, number, number, number] => [
+  Math.max(0, Math.floor(shape.minX)), Math.max(0, Math.floor(shape.minY)),
+  Math.min(width - 1, Math.ceil(shape.maxX)), Math.min(height - 1, Math.ceil(shape.maxY)),
+];
+
+const portraitUnavailable = 'Xóa mụn, đều màu da, giảm quầng thâm và trắng răng chưa có trong bản này.';
+
+/**
+ * The per-face portrait stage: builds each face's region, clips it to its manual rectangle and
+ * hands it to the portrait effects. Smile-fold preservation and the portrait effects themselves
+ * are not in this build, so a face that reaches them with a portrait control on is refused.
+ */
+export function retouchPortraits(
+  source: Uint8Array, output: Uint8Array, width: number, height: number, beauty: BeautySettings,
+  analysis: FaceAnalysis, manualRegions: readonly FaceRectangle[], boost: number, preserveContours = true,
+): void {
+  void source;
+  void output;
+  void boost;
+  void preserveContours;
+  if (analysis.faces.length === 0) return;
+  const scale = Math.min(1, 1600 / Math.max(analysis.width, analysis.height));
+  const regions: FaceRegion[] = analysis.faces.map((face) => {
+    const oval = polygon(face.landmarks, OVAL, width, height);
+    const analysisWidth = (((oval.maxX - oval.minX) * analysis.width) / width) * scale;
+    const quality = face.quality ?? 1;
+    const confidence = fade((analysisWidth - 16) / 27) * fade((quality - 0.08) / 0.34);
+    const skinOval = beauty.blemishRemoval > 0 && analysisWidth > 30 ? raisedForehead(face, oval, width, height) : oval;
+    return { face, oval, bounds: boundsOf(oval, width, height), skinOval, skinBounds: boundsOf(skinOval, width, height), analysisWidth, confidence };
+  });
+  const photo = analysis.segmentation;
+  for (const region of regions) {
+    if (region.confidence < 0.025) continue;
+    let clip: [number, number, number, number] = [0, 0, width - 1, height - 1];
+    if (manualRegions.length > 0) {
+      const cx = (region.oval.minX + region.oval.maxX) / 2 / width;
+      const cy = (region.oval.minY + region.oval.maxY) / 2 / height;
+      const rectangle = manualRegions.find((r) => cx >= r.x && cx <= r.x + r.width && cy >= r.y && cy <= r.y + r.height);
+      if (!rectangle) continue;
+      clip = [
+        Math.ceil(rectangle.x * width - 0.5), Math.ceil(rectangle.y * height - 0.5),
+        Math.floor((rectangle.x + rectangle.width) * width - 0.5), Math.floor((rectangle.y + rectangle.height) * height - 0.5),
+      ];
+    }
+    const clipBox = (box: [number, number, number, number]): [number, number, number, number] => [
+      Math.max(box[0], clip[0]), Math.max(box[1], clip[1]), Math.min(box[2], clip[2]), Math.min(box[3], clip[3]),
+    ];
+    const bounds = clipBox(region.bounds);
+    if (bounds[2] - bounds[0] < 9 || bounds[3] - bounds[1] < 9) continue;
+    const crop = region.face.segmentation;
+    if (crop && photo) region.scene = { segmentation: photo, sample: maskSampler(photo, width, height) };
+    if (beauty.blemishRemoval > 0 || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0) {
+      throw userError(portraitUnavailable, 'beauty-portrait-unavailable');
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The pipeline
+
+/** Runs the beauty effects in their fixed order and returns a new buffer; `source` is untouched. */
+export function applyBeautyPipeline(
+  source: Uint8Array, width: number, height: number, beauty: BeautySettings, masks: BeautyMasks,
+  analysis?: FaceAnalysis, manualRegions: readonly FaceRectangle[] = [], boost = 1,
+): Uint8Array {
+  const faces = analysis?.faces.length ?? 0;
+  const preserveContours = beauty.blemishRemoval > 0 || beauty.smoothing > 0;
+  const repairFirst = faces > 0 && beauty.blemishRemoval > 0 && (beauty.skinTone > 0 || beauty.smoothing > 0);
+  let skin = source;
+  let composition: RepairComposition | null = null;
+  if (repairFirst && analysis) {
+    skin = source.slice();
+    retouchPortraits(source, skin, width, height, { ...beauty, evenSkinTone: 0, darkCircleReduction: 0, teethWhitening: 0 }, analysis, manualRegions, boost, false);
+    if (boost > 1) {
+      for (let i = 0; i < skin.length; i += 1) if (skin[i] !== source[i]) skin[i] = clamp(source[i]! + (skin[i]! - source[i]!) * boost);
+    }
+    composition = { original: source, repaired: skin, offset: 1 - 1 / boost };
+  }
+  const pixels = width * height;
+  const fallback = (mask: Float32Array | null | undefined) => mask ?? masks.skin ?? new Float32Array(pixels);
+  const whitened = beauty.skinTone > 0 ? whitenSkin(skin, fallback(masks.whitening), beauty.skinTone, boost) : skin;
+  let data: Uint8Array;
+  if (beauty.smoothing > 0) {
+    data = smoothSkin(whitened, width, height, fallback(masks.smoothing), beauty.smoothing, masks.scaleMap, composition, masks.smoothingRadii, boost);
+  } else data = whitened === source ? source.slice() : whitened;
+  if (composition && beauty.smoothing === 0 && boost > 1) {
+    for (let i = 0; i < data.length; i += 1) data[i] = clamp(Math.round(data[i]! + (source[i]! - skin[i]!) * composition.offset));
+  }
+  if (analysis && (preserveContours || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0)) {
+    retouchPortraits(source, data, width, height, repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, analysis, manualRegions, boost, preserveContours);
+  }
+  if (beauty.lipOpacity > 0 && masks.lips) blendMakeup(data, masks.lips, beauty.lipColor, beauty.lipOpacity, 'lips', masks.makeupRowWidth, boost);
+  if (beauty.blushOpacity > 0 && masks.cheeks) blendMakeup(data, masks.cheeks, beauty.blushColor, beauty.blushOpacity, 'cheeks', masks.makeupRowWidth, boost);
+  return data;
+}
+

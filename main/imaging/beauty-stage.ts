@@ -1,4 +1,6 @@
-import { userError } from '../../shared/errors.js';
+import type { FaceAnalysis as CheckedAnalysis } from '../../shared/face-analysis.js';
+import { applyBeautyPipeline } from './beauty-pipeline.js';
+import { landmarkMasks, validateAnalysis, type BeautyMasks as PipelineMasks } from './face-masks.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
 
 /** What the filter engine reads of a photo's face analysis; the face worker defines the rest. */
@@ -40,13 +42,10 @@ export interface BeautyStage {
   ): Uint8Array;
 }
 
-const unavailable = (): never => {
-  throw userError('Tính năng làm đẹp chưa có trong bản này.', 'beauty-unavailable');
-};
-
-/** This build carries no retouch yet: any recipe that reaches it is refused. */
-export const unavailableBeauty: BeautyStage = {
-  validateAnalysis: unavailable,
-  landmarkMasks: unavailable,
-  applyBeautyPipeline: unavailable,
+/** The retouch this build carries: analysis check, landmark masks and the beauty pipeline. */
+export const beautyStage: BeautyStage = {
+  validateAnalysis: (analysis, width, height) => validateAnalysis(analysis, width, height) as unknown as FaceAnalysis,
+  landmarkMasks: (width, height, analysis, options) => landmarkMasks(width, height, analysis, options),
+  applyBeautyPipeline: (source, width, height, beauty, masks, analysis, manualRegions, boost) =>
+    applyBeautyPipeline(source, width, height, beauty, masks as PipelineMasks, analysis as unknown as CheckedAnalysis | undefined, manualRegions, boost),
 };

@@ -1,7 +1,251 @@
-/**
- * A tilted elliptical cheek sweep: strongest at the centre, fading to 0 at the rotated
- * ellipse's rim.
- */
+// Checks a photo's face analysis and turns it into the per-pixel masks the classic beauty
+// controls work through; also the landmark sets and geometry the portrait effects share.
+import { userError } from '../../shared/errors.js';
+import type { AnalyzedFace, CropSegmentation, FaceAnalysis, FacePoint, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
+
+// Landmark index sets of the 478-point face mesh, in outline order.
+export const OVAL = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109] as const;
+export const EYES = [
+  [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246],
+  [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466],
+] as const;
+export const BROWS = [
+  [70, 63, 105, 66, 107, 55, 65, 52, 53, 46],
+  [336, 296, 334, 293, 300, 276, 283, 282, 295, 285],
+] as const;
+export const OUTER_LIP = [61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185] as const;
+export const INNER_LIP = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308, 415, 310, 311, 312, 13, 82, 81, 80, 191] as const;
+const BROW_LINE = [70, 63, 105, 336, 296, 334] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Checking an analysis
+
+const invalidRecord = 'Kết quả nhận diện khuôn mặt không hợp lệ.';
+const aspectMismatch = 'Tỉ lệ ảnh và kết quả nhận diện khuôn mặt không khớp.';
+const missingLandmarks = 'Thiếu các điểm đặc trưng khuôn mặt.';
+const landmarkOutside = 'Điểm khuôn mặt ngoài giới hạn.';
+const invalidQuality = 'Độ tin cậy khuôn mặt không hợp lệ.';
+const invalidCrop = 'Vùng phân đoạn khuôn mặt không hợp lệ.';
+const invalidPhotoGrid = 'Kích thước mặt nạ da/tóc không hợp lệ.';
+const invalidGrid = 'Mặt nạ phân đoạn semantic không hợp lệ.';
+const missingSegmentation = 'Thiếu kết quả phân đoạn da và tóc cho ảnh chân dung.';
+
+const refuse = (message: string): never => {
+  throw userError(message, 'face-analysis-invalid');
+};
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const wholeIn = (value: unknown, min: number, max: number) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function checkGrids(record: Record<string, unknown>, cells: number): void {
+  for (const key of ['skin', 'hair', 'faceSkin', 'bodySkin', 'clothes', 'background', 'others']) {
+    const grid = record[key];
+    if (grid === undefined && key !== 'skin' && key !== 'hair') continue;
+    if (!Array.isArray(grid) || grid.length !== cells) refuse(invalidGrid);
+    for (const value of grid as unknown[]) if (!wholeIn(value, 0, 255)) refuse(invalidGrid);
+  }
+}
+
+/** The analysis unchanged when it is well formed and fits a photo of this size; else the first failure. */
+export function validateAnalysis(analysis: unknown, width: number, height: number): FaceAnalysis {
+  if (!isRecord(analysis) || analysis.version !== 1 || analysis.model !== 'mediapipe-face-landmarker-float16-v1') refuse(invalidRecord);
+  const record = analysis as Record<string, unknown>;
+  const aw = record.width;
+  const ah = record.height;
+  if (!wholeIn(aw, 1, Infinity) || !wholeIn(ah, 1, Infinity) || (aw as number) * (ah as number) > 40_000_000) refuse(invalidRecord);
+  const faces = record.faces;
+  if (!Array.isArray(faces) || faces.length > 20) refuse(invalidRecord);
+  if (Math.abs((aw as number) / (ah as number) - width / height) > 0.015) refuse(aspectMismatch);
+  for (const face of faces as unknown[]) {
+    if (!isRecord(face)) refuse(missingLandmarks);
+    const { landmarks, quality, segmentation } = face as Record<string, unknown>;
+    if (!Array.isArray(landmarks) || landmarks.length < 468 || landmarks.length > 478) refuse(missingLandmarks);
+    for (const point of landmarks as unknown[]) {
+      if (!isRecord(point)) refuse(landmarkOutside);
+      const { x, y } = point as Record<string, unknown>;
+      if (!finite(x) || !finite(y) || x < -0.5 || x > 1.5 || y < -0.5 || y > 1.5) refuse(landmarkOutside);
+    }
+    if (quality !== undefined && (!finite(quality) || quality < 0 || quality > 1)) refuse(invalidQuality);
+    if (segmentation !== undefined) {
+      if (!isRecord(segmentation)) refuse(invalidCrop);
+      const crop = segmentation as Record<string, unknown>;
+      const modelOk = crop.model === 'mediapipe-selfie-multiclass-face-crop-v1' || crop.model === 'mediapipe-selfie-multiclass-face-crop-v2';
+      if (!modelOk || !finite(crop.x) || !finite(crop.y) || !finite(crop.width) || !finite(crop.height)
+        || crop.width <= 0 || crop.height <= 0 || !wholeIn(crop.maskWidth, 1, 256) || !wholeIn(crop.maskHeight, 1, 256)) refuse(invalidCrop);
+      checkGrids(crop, (crop.maskWidth as number) * (crop.maskHeight as number));
+    }
+  }
+  const photo = record.segmentation;
+  if (photo !== undefined) {
+    if (!isRecord(photo)) refuse(invalidPhotoGrid);
+    const grid = photo as Record<string, unknown>;
+    const modelOk = grid.model === 'mediapipe-selfie-multiclass-float32-v1' || grid.model === 'mediapipe-selfie-multiclass-float32-v2';
+    if (!modelOk || !wholeIn(grid.width, 1, 256) || !wholeIn(grid.height, 1, 256)) refuse(invalidPhotoGrid);
+    checkGrids(grid, (grid.width as number) * (grid.height as number));
+  }
+  if ((faces as unknown[]).length > 0 && photo === undefined) refuse(missingSegmentation);
+  return analysis as FaceAnalysis;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Geometry
+
+export interface Polygon {
+  xs: Float64Array;
+  ys: Float64Array;
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/** Pixel points of the indexed landmarks, scaled about their centroid when `scale` is not 1. */
+export function polygon(landmarks: readonly FacePoint[], indices: readonly number[], width: number, height: number, scale = 1): Polygon {
+  const n = indices.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let cx = 0;
+  let cy = 0;
+  for (let i = 0; i < n; i += 1) {
+    const point = landmarks[indices[i]!]!;
+    xs[i] = point.x * width;
+    ys[i] = point.y * height;
+    cx += xs[i]!;
+    cy += ys[i]!;
+  }
+  if (scale !== 1 && n > 0) {
+    cx /= n;
+    cy /= n;
+    for (let i = 0; i < n; i += 1) {
+      xs[i] = cx + (xs[i]! - cx) * scale;
+      ys[i] = cy + (ys[i]! - cy) * scale;
+    }
+  }
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i += 1) {
+    minX = Math.min(minX, xs[i]!);
+    maxX = Math.max(maxX, xs[i]!);
+    minY = Math.min(minY, ys[i]!);
+    maxY = Math.max(maxY, ys[i]!);
+  }
+  return { xs, ys, minX, maxX, minY, maxY };
+}
+
+/** Even-odd point-in-polygon test. */
+export function inside(x: number, y: number, shape: Polygon): boolean {
+  if (x < shape.minX || x > shape.maxX || y < shape.minY || y > shape.maxY) return false;
+  const { xs, ys } = shape;
+  let result = false;
+  for (let i = 0, j = xs.length - 1; i < xs.length; j = i, i += 1) {
+    const yi = ys[i]!;
+    const yj = ys[j]!;
+    if (yi > y !== yj > y && x < ((xs[j]! - xs[i]!) * (y - yi)) / (yj - yi) + xs[i]!) result = !result;
+  }
+  return result;
+}
+
+/** Distance from a point to the nearest edge of the closed outline. */
+export function distance(x: number, y: number, shape: Polygon): number {
+  const { xs, ys } = shape;
+  let best = Infinity;
+  for (let i = 0, j = xs.length - 1; i < xs.length; j = i, i += 1) {
+    const ax = xs[j]!;
+    const ay = ys[j]!;
+    const dx = xs[i]! - ax;
+    const dy = ys[i]! - ay;
+    const length = dx * dx + dy * dy;
+    let t = length > 0 ? ((x - ax) * dx + (y - ay) * dy) / length : 0;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const ex = ax + t * dx - x;
+    const ey = ay + t * dy - y;
+    best = Math.min(best, ex * ex + ey * ey);
+  }
+  return Math.sqrt(best);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sampling and weights
+
+const clamp01 = (v: number) => (v <= 0 ? 0 : v >= 1 ? 1 : v);
+/** Smoothstep of v clamped to 0..1. */
+export const smooth = (v: number) => {
+  const t = clamp01(v);
+  return t * t * (3 - 2 * t);
+};
+
+/** Reads a byte grid at a photo pixel, bilinearly, as 0..1. */
+export type GridSampler = (grid: ArrayLike<number> | undefined, column: number, row: number) => number;
+
+type GridBox = Pick<PhotoSegmentation, 'width' | 'height'> | Pick<CropSegmentation, 'x' | 'y' | 'width' | 'height' | 'maskWidth' | 'maskHeight'>;
+
+function axisPositions(pixels: number, cells: number, crop?: { start: number; size: number }) {
+  const low = new Int32Array(pixels);
+  const high = new Int32Array(pixels);
+  const fraction = new Float32Array(pixels);
+  for (let p = 0; p < pixels; p += 1) {
+    let position: number;
+    if (crop) {
+      const n = (p + 0.5) / pixels;
+      if (n < crop.start || n > crop.start + crop.size) {
+        low[p] = -1;
+        continue;
+      }
+      position = ((n - crop.start) / crop.size) * cells;
+    } else position = ((p + 0.5) * cells) / pixels - 0.5;
+    position = position < 0 ? 0 : position > cells - 1 ? cells - 1 : position;
+    const base = Math.floor(position);
+    low[p] = base;
+    high[p] = Math.min(cells - 1, base + 1);
+    fraction[p] = position - base;
+  }
+  return { low, high, fraction };
+}
+
+/** A sampler of one grid at photo pixels; positions are worked out once per column and row. */
+export function maskSampler(grid: GridBox, width: number, height: number, crop = false): GridSampler {
+  const cropBox = crop && 'maskWidth' in grid ? grid : undefined;
+  const gw = cropBox ? cropBox.maskWidth : grid.width;
+  const gh = cropBox ? cropBox.maskHeight : grid.height;
+  const columns = axisPositions(width, gw, cropBox && { start: cropBox.x, size: cropBox.width });
+  const rows = axisPositions(height, gh, cropBox && { start: cropBox.y, size: cropBox.height });
+  return (bytes, column, row) => {
+    if (!bytes || column < 0 || row < 0 || column >= width || row >= height) return 0;
+    const x0 = columns.low[column]!;
+    const y0 = rows.low[row]!;
+    if (x0 < 0 || y0 < 0) return 0;
+    const x1 = columns.high[column]!;
+    const fx = columns.fraction[column]!;
+    const fy = rows.fraction[row]!;
+    const top = y0 * gw;
+    const bottom = rows.high[row]! * gw;
+    const a = bytes[top + x0]! + (bytes[top + x1]! - bytes[top + x0]!) * fx;
+    const b = bytes[bottom + x0]! + (bytes[bottom + x1]! - bytes[bottom + x0]!) * fx;
+    return (a + (b - a) * fy) / 255;
+  };
+}
+
+export const hairlineWeight = (hair: number) => 1 - smooth((hair - 0.08) / 0.52);
+export const backgroundWeight = (background: number) => smooth((0.34 - background) / 0.22);
+
+/** Hairline weight for whitening, eased where face skin clearly beats hair and body skin. */
+export function whiteningHairlineWeight(hair: number, face: number, body: number): number {
+  let w = hairlineWeight(hair);
+  if (hair > 0.08 && hair < 0.6 && face > body && face > hair) {
+    const s = clamp01((face - Math.max(hair, body)) / 0.3);
+    w = Math.min(1, w * (1 + 0.12 * s * (1 - w)));
+  }
+  return w;
+}
+
+export function skinCoverage(skin: number, hair: number, clothes: number, background: number, others: number): number {
+  return skin * clamp01((skin - 0.8 * Math.max(hair, clothes, background, others) - 0.08) / 0.5)
+    * (1 - 0.96 * hair) * (1 - 0.92 * clothes) * (1 - 0.98 * background) * (1 - 0.82 * others) * backgroundWeight(background);
+}
+
+/** A tilted elliptical cheek sweep: strongest at the centre, fading to 0 at the rotated ellipse's rim. */
 export function cheekSweep(cx: number, cy: number, rx: number, ry: number, tilt: number): (x: number, y: number) => number {
   const cos = Math.cos(tilt);
   const sin = Math.sin(tilt);
@@ -18,3 +262,657 @@ export function cheekSweep(cx: number, cy: number, rx: number, ry: number, tilt:
     return c > 0 ? c * c * (0.62 + 0.38 * c) : 0;
   };
 }
+
+/**
+ * Smoothing radius for a face of this width: grows with the face so pores of a close-up and
+ * of a group shot are blurred alike, and a little with the amount.
+ */
+export function smoothingRadius(faceWidth: number | undefined, amount: number): number {
+  const w = faceWidth === undefined || !Number.isFinite(faceWidth) ? 220 : Math.max(0, faceWidth);
+  const a = clamp01(amount);
+  return Math.max(2, Math.min(12, Math.round(2 + Math.min(10, w / 42) * (0.6 + 0.4 * a))));
+}
+
+export interface UnderEyeFrame {
+  /** Lower-lid point in pixels. */
+  ox: number;
+  oy: number;
+  /** Unit axis from the outer to the inner eye corner. */
+  ax: number;
+  ay: number;
+  /** Unit normal toward the chin. */
+  nx: number;
+  ny: number;
+  length: number;
+}
+
+/** Frames below both eyes: axis along the eye, normal toward the cheek. */
+export function underEyeGeometry(landmarks: readonly FacePoint[], width: number, height: number): UnderEyeFrame[] {
+  const at = (index: number) => [landmarks[index]!.x * width, landmarks[index]!.y * height] as const;
+  const [fx, fy] = at(10);
+  const [cx, cy] = at(152);
+  const frames: UnderEyeFrame[] = [];
+  for (const [outer, innerCorner, lid] of [[33, 133, 145], [263, 362, 374]] as const) {
+    const [x0, y0] = at(outer);
+    const [x1, y1] = at(innerCorner);
+    const length = Math.hypot(x1 - x0, y1 - y0);
+    if (length < 2) continue;
+    const ax = (x1 - x0) / length;
+    const ay = (y1 - y0) / length;
+    let nx = -ay;
+    let ny = ax;
+    if (nx * (cx - fx) + ny * (cy - fy) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const [ox, oy] = at(lid);
+    frames.push({ ox, oy, ax, ay, nx, ny, length });
+  }
+  return frames;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Edge guide: does a pixel's colour look like the nearby skin or the nearby backdrop?
+
+interface ColourModel {
+  back: [number, number, number];
+  d: [number, number, number];
+  contrast: number;
+  strength: number;
+  tolerance: number;
+  chroma: [number, number];
+  chromaLength: number;
+  chromaWeight: number;
+}
+
+type Guide = (column: number, row: number) => number;
+
+interface GuideGrid {
+  gw: number;
+  gh: number;
+  originX: number;
+  originY: number;
+  cellW: number;
+  cellH: number;
+  classes: SegmentationClasses;
+}
+
+function skinBackgroundGuide(grid: GuideGrid, rgb: Uint8Array, width: number, height: number): Guide | null {
+  const { gw, gh, originX, originY, cellW, cellH, classes } = grid;
+  const background = classes.background;
+  if (!background) return null;
+  const faceSkin = classes.faceSkin ?? classes.skin;
+  const bodySkin = classes.bodySkin ?? classes.skin;
+  const { hair, clothes, others } = classes;
+  const models: (ColourModel | null | undefined)[] = new Array(gw * gh);
+  const centre = (cell: number): number => {
+    const px = Math.floor(originX + ((cell % gw) + 0.5) * cellW);
+    const py = Math.floor(originY + (Math.floor(cell / gw) + 0.5) * cellH);
+    return px < 0 || py < 0 || px >= width || py >= height ? -1 : (py * width + px) * 3;
+  };
+  const fit = (gx: number, gy: number): ColourModel | null => {
+    const sums = [new Float64Array(5), new Float64Array(5)]; // weight, r, g, b, squared length
+    const counts = [0, 0];
+    for (let y = Math.max(0, gy - 6); y <= Math.min(gh - 1, gy + 6); y += 1) {
+      for (let x = Math.max(0, gx - 6); x <= Math.min(gw - 1, gx + 6); x += 1) {
+        const cell = y * gw + x;
+        const at = centre(cell);
+        if (at < 0) continue;
+        if (hair[cell]! > 50 || (clothes?.[cell] ?? 0) > 50 || (others?.[cell] ?? 0) > 50) continue;
+        const skin = Math.max(faceSkin[cell]!, bodySkin[cell]!);
+        const back = background[cell]!;
+        const kind = skin >= 184 && back <= 35 ? 0 : back >= 210 && skin <= 38 ? 1 : -1;
+        if (kind < 0) continue;
+        const dx = x - gx;
+        const dy = y - gy;
+        const w = 1 / (1 + dx * dx + dy * dy) ** 2;
+        const r = rgb[at]!;
+        const g = rgb[at + 1]!;
+        const b = rgb[at + 2]!;
+        const s = sums[kind]!;
+        s[0] += w;
+        s[1] += w * r;
+        s[2] += w * g;
+        s[3] += w * b;
+        s[4] += w * (r * r + g * g + b * b);
+        counts[kind] += 1;
+      }
+    }
+    const [skinCount, backCount] = counts;
+    if (skinCount! < 2 || backCount! < 2) return null;
+    const [skinSums, backSums] = sums as [Float64Array, Float64Array];
+    const mean = (s: Float64Array) => [s[1]! / s[0]!, s[2]! / s[0]!, s[3]! / s[0]!] as [number, number, number];
+    const skinMean = mean(skinSums);
+    const backMean = mean(backSums);
+    const variance = (s: Float64Array, m: number[]) => Math.max(0, s[4]! / s[0]! - (m[0]! ** 2 + m[1]! ** 2 + m[2]! ** 2));
+    const variation = variance(skinSums, skinMean) + variance(backSums, backMean);
+    const d: [number, number, number] = [skinMean[0] - backMean[0], skinMean[1] - backMean[1], skinMean[2] - backMean[2]];
+    const contrast = d[0] ** 2 + d[1] ** 2 + d[2] ** 2;
+    const strength = smooth((contrast - 260 - 2.6 * variation) / 560);
+    if (strength <= 0) return null;
+    const chroma: [number, number] = [d[0] - d[1], d[2] - d[1]];
+    const chromaLength = chroma[0] ** 2 + chroma[1] ** 2;
+    return {
+      back: backMean, d, contrast, strength,
+      tolerance: 160 + Math.min(500, 1.8 * variation + 0.07 * contrast),
+      chroma, chromaLength, chromaWeight: smooth((chromaLength - 64) / 192),
+    };
+  };
+  const coverage = (model: ColourModel, r: number, g: number, b: number): number => {
+    const er = r - model.back[0];
+    const eg = g - model.back[1];
+    const eb = b - model.back[2];
+    const alpha = (er * model.d[0] + eg * model.d[1] + eb * model.d[2]) / model.contrast;
+    if (alpha <= 0.34) return 0;
+    const over = Math.max(0, alpha - 1.18);
+    const residual = er * er + eg * eg + eb * eb - alpha * alpha * model.contrast + over * over * model.contrast;
+    let match = 1;
+    if (model.chromaWeight > 0) {
+      const alphaChroma = ((er - eg) * model.chroma[0] + (eb - eg) * model.chroma[1]) / model.chromaLength;
+      match = 1 - model.chromaWeight * (1 - smooth((alphaChroma - 0.17) / 0.42));
+    }
+    return model.strength * smooth((alpha - 0.34) / 0.59) * smooth((3 * model.tolerance - residual) / (2 * model.tolerance)) * match;
+  };
+  const modelAt = (x: number, y: number) => {
+    const cell = y * gw + x;
+    let model = models[cell];
+    if (model === undefined) models[cell] = model = fit(x, y);
+    return model;
+  };
+  return (column, row) => {
+    const at = (row * width + column) * 3;
+    const r = rgb[at]!;
+    const g = rgb[at + 1]!;
+    const b = rgb[at + 2]!;
+    let px = (column + 0.5 - originX) / cellW - 0.5;
+    let py = (row + 0.5 - originY) / cellH - 0.5;
+    px = px < 0 ? 0 : px > gw - 1 ? gw - 1 : px;
+    py = py < 0 ? 0 : py > gh - 1 ? gh - 1 : py;
+    const x0 = Math.floor(px);
+    const y0 = Math.floor(py);
+    const x1 = Math.min(gw - 1, x0 + 1);
+    const y1 = Math.min(gh - 1, y0 + 1);
+    const fx = px - x0;
+    const fy = py - y0;
+    let value = 0;
+    const corners: Array<[number, number, number]> = [[x0, y0, (1 - fx) * (1 - fy)], [x1, y0, fx * (1 - fy)], [x0, y1, (1 - fx) * fy], [x1, y1, fx * fy]];
+    for (const [x, y, w] of corners) {
+      if (w <= 0) continue;
+      const model = modelAt(x, y);
+      if (model) value += w * coverage(model, r, g, b);
+    }
+    return value;
+  };
+}
+
+/** Raises `current` toward the guide's verdict near a skin-to-backdrop edge the grid blurred. */
+function recoverSkinEdge(guide: number, skin: number, background: number, nonSkin: number, current: number, limit: number): number {
+  if (skin <= 0.08 || nonSkin >= 0.28 || guide * limit <= current) return current;
+  return current + (guide * limit - current) * smooth((skin - 0.08) / 0.15) * smooth((background - 0.035) / 0.047)
+    * smooth((0.89 - background) / 0.15) * smooth((0.28 - nonSkin) / 0.13);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Masks
+
+/** One optional row of `width` values per image row; an absent row is all zero. */
+export type MaskRows = (Float32Array | undefined)[];
+
+export interface BeautyMasks {
+  smoothing?: Float32Array | null;
+  faceSmoothMask?: Float32Array | null;
+  whitening?: Float32Array | null;
+  bodyWhitenMask?: Float32Array | null;
+  skin?: Float32Array | null;
+  lips?: Float32Array | MaskRows | null;
+  cheeks?: Float32Array | MaskRows | null;
+  scaleMap?: Float32Array | null;
+  makeupRowWidth?: number;
+  smoothingRadii?: number | Uint8Array;
+  [key: string]: unknown;
+}
+
+export interface LandmarkMaskOptions {
+  /** Every mask, all effects on (default). */
+  diagnostics?: boolean;
+  /** Masks only for controls above 0; absent means all. */
+  effects?: Partial<Record<'smoothing' | 'skinTone' | 'lipOpacity' | 'blushOpacity', number>>;
+  /** Row lists for lips and blush, radii instead of a scale map. */
+  compact?: boolean;
+  /** The photo's 8-bit RGB pixels: the edge guide and the under-eye fold guard read them. */
+  rgb?: Uint8Array;
+}
+
+interface FaceDetail {
+  guards: Polygon[];
+  feather: number;
+  skinStrength: number;
+  frames: UnderEyeFrame[];
+}
+
+class RowMask {
+  readonly rows: MaskRows;
+  constructor(readonly width: number, height: number) {
+    this.rows = new Array(height).fill(undefined);
+  }
+  raise(x: number, y: number, value: number): void {
+    if (value <= 0) return;
+    const row = (this.rows[y] ??= new Float32Array(this.width));
+    if (value > row[x]!) row[x] = value;
+  }
+}
+
+type Store = Float32Array | RowMask;
+const raise = (store: Store, width: number, x: number, y: number, value: number) => {
+  if (store instanceof RowMask) store.raise(x, y, value);
+  else {
+    const at = y * width + x;
+    if (value > store[at]!) store[at] = value;
+  }
+};
+
+/** Builds the beauty masks of a photo at full resolution from its face analysis. */
+export function landmarkMasks(width: number, height: number, input: unknown, options: LandmarkMaskOptions = {}): BeautyMasks {
+  const analysis = validateAnalysis(input, width, height);
+  const diagnostics = options.diagnostics ?? true;
+  const effects = options.effects;
+  const on = (key: 'smoothing' | 'skinTone' | 'lipOpacity' | 'blushOpacity') => diagnostics || !effects || (effects[key] ?? 0) > 0;
+  const compact = !diagnostics && (options.compact ?? false);
+  const rgb = options.rgb && options.rgb.length >= width * height * 3 ? options.rgb : undefined;
+  const wantSmoothing = on('smoothing');
+  const wantWhitening = on('skinTone');
+  const wantLips = on('lipOpacity');
+  const wantCheeks = on('blushOpacity');
+  const wantSkin = diagnostics || !effects;
+  const faces = analysis.faces;
+  const photo = analysis.segmentation;
+  const size = width * height;
+  const faceMaskNeeded = wantSmoothing || wantLips || wantCheeks || wantSkin;
+
+  const smoothing = wantSmoothing ? new Float32Array(size) : null;
+  const whitening = wantWhitening ? new Float32Array(size) : null;
+  const skin = wantSkin || faceMaskNeeded ? new Float32Array(size) : null;
+  const lips: Store | null = wantLips ? (compact ? new RowMask(width, height) : new Float32Array(size)) : null;
+  const cheeks: Store | null = wantCheeks ? (compact ? new RowMask(width, height) : new Float32Array(size)) : null;
+  const scaleMap = wantSmoothing && !compact ? new Float32Array(size) : null;
+  const radiusMap = wantSmoothing && compact && faces.length >= 2 ? new Uint8Array(size) : null;
+  let lastRadius = 0;
+  const smoothingAmount = (effects?.smoothing ?? 100) / 100;
+
+  const rawNeeded = diagnostics || (faceMaskNeeded && faces.some((face) => !face.segmentation));
+  const rawFace = rawNeeded && photo ? new Float32Array(size) : null;
+  const rawBody = rawNeeded && photo && diagnostics ? new Float32Array(size) : null;
+  const rawHair = rawNeeded && photo ? new Float32Array(size) : null;
+  const diag = diagnostics
+    ? {
+      foreheadBeforeMerge: new Float32Array(size), forehead: new Float32Array(size), hair: new Float32Array(size),
+      protection: new Float32Array(size), eyeProtection: new Float32Array(size),
+    }
+    : null;
+
+  const scene = photo ? maskSampler(photo, width, height) : null;
+  const sceneFace = photo ? photo.faceSkin ?? photo.skin : undefined;
+  const sceneBody = photo ? photo.bodySkin ?? photo.skin : undefined;
+  const sceneGuide = photo && rgb && (wantWhitening || wantSmoothing)
+    ? skinBackgroundGuide({ gw: photo.width, gh: photo.height, originX: 0, originY: 0, cellW: width / photo.width, cellH: height / photo.height, classes: photo }, rgb, width, height)
+    : null;
+
+  // Whole-photo pass: body-and-face whitening and the raw maps.
+  if (photo && scene && (whitening || rawFace)) {
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const face = scene(sceneFace, x, y);
+        const body = scene(sceneBody, x, y);
+        const hair = scene(photo.hair, x, y);
+        const at = y * width + x;
+        if (rawFace) rawFace[at] = face;
+        if (rawHair) rawHair[at] = hair;
+        if (rawBody) rawBody[at] = body;
+        if (!whitening) continue;
+        if (Math.max(face, body) <= 0.08 || hair >= 0.6) continue;
+        const background = scene(photo.background, x, y);
+        if (background >= 0.34 && !(sceneGuide && background < 0.89)) continue;
+        const clothes = scene(photo.clothes, x, y);
+        const others = scene(photo.others, x, y);
+        const skinValue = scene(photo.skin, x, y);
+        const weight = whiteningHairlineWeight(hair, face, body);
+        let value = skinCoverage(skinValue, hair, clothes, background, others) * weight;
+        if (sceneGuide && background > 0.035) {
+          const nonSkin = Math.max(hair, clothes, others);
+          if (skinValue > 0.08 && nonSkin < 0.28) value = recoverSkinEdge(sceneGuide(x, y), skinValue, background, nonSkin, value, 0.9 * weight);
+        }
+        whitening[at] = value;
+      }
+    }
+  }
+
+  const details: FaceDetail[] = [];
+  const foreheads: Array<{ left: number; top: number; right: number; line: number }> = [];
+  for (const face of faces) {
+    const q = face.quality ?? 1;
+    const skinStrength = clamp01((q - 0.08) / 0.32);
+    const detailStrength = clamp01((q - 0.32) / 0.38);
+    const lm = face.landmarks;
+    const oval = polygon(lm, OVAL, width, height);
+    const eyes = EYES.map((indices) => polygon(lm, indices, width, height, 1.14));
+    const brows = BROWS.map((indices) => polygon(lm, indices, width, height, 1.04));
+    const lipGuard = polygon(lm, OUTER_LIP, width, height, 1.05);
+    const outerLip = polygon(lm, OUTER_LIP, width, height);
+    const innerLip = polygon(lm, INNER_LIP, width, height, 1.02);
+    const faceWidth = Math.max(1, oval.maxX - oval.minX);
+    const faceHeight = Math.max(1, oval.maxY - oval.minY);
+    if ((whitening || smoothing) && skinStrength > 0) {
+      details.push({
+        guards: [...eyes, ...brows, lipGuard],
+        feather: Math.max(1.5, 0.025 * faceWidth),
+        skinStrength,
+        frames: rgb && smoothing ? underEyeGeometry(lm, width, height) : [],
+      });
+    }
+    const crop = face.segmentation;
+    let left: number;
+    let top: number;
+    let right: number;
+    let bottom: number;
+    if (crop) {
+      left = Math.floor(crop.x * width);
+      top = Math.floor(crop.y * height);
+      right = Math.ceil((crop.x + crop.width) * width) - 1;
+      bottom = Math.ceil((crop.y + crop.height) * height) - 1;
+    } else {
+      left = Math.floor(oval.minX);
+      top = Math.floor(oval.minY - 0.2 * faceHeight);
+      right = Math.ceil(oval.maxX);
+      bottom = Math.ceil(oval.maxY);
+    }
+    left = Math.max(0, left);
+    top = Math.max(0, top);
+    right = Math.min(width - 1, right);
+    bottom = Math.min(height - 1, bottom);
+
+    let cheekFields: Array<(x: number, y: number) => number> = [];
+    if (cheeks && detailStrength > 0) {
+      const centreOf = (shape: Polygon) => {
+        let sx = 0;
+        let sy = 0;
+        for (let i = 0; i < shape.xs.length; i += 1) {
+          sx += shape.xs[i]!;
+          sy += shape.ys[i]!;
+        }
+        return [sx / shape.xs.length, sy / shape.xs.length] as const;
+      };
+      const [e1x, e1y] = centreOf(polygon(lm, EYES[0], width, height));
+      const [e2x, e2y] = centreOf(polygon(lm, EYES[1], width, height));
+      const roll = Math.atan2(e2y - e1y, e2x - e1x);
+      const eyeDistance = Math.hypot(e2x - e1x, e2y - e1y);
+      const ux = Math.cos(roll);
+      const uy = Math.sin(roll);
+      const nose = lm[1]!;
+      const yaw = Math.max(-1, Math.min(1, ((nose.x * width - (e1x + e2x) / 2) * ux + (nose.y * height - (e1y + e2y) / 2) * uy) / (0.34 * Math.max(1, eyeDistance))));
+      cheekFields = ([[50, -1], [280, 1]] as const).map(([index, side]) => {
+        const point = lm[index]!;
+        const cx = point.x * width + ux * side * 0.022 * faceWidth;
+        const cy = point.y * height + uy * side * 0.022 * faceWidth;
+        const field = cheekSweep(cx, cy, 0.23 * faceWidth, 0.13 * faceHeight, roll - side * 0.35);
+        const scale = Math.min(1, 1 + side * yaw * 0.38);
+        return (x: number, y: number) => field(x, y) * scale;
+      });
+    }
+
+    const sampler = crop ? maskSampler(crop, width, height, true) : scene;
+    const classes: SegmentationClasses | undefined = crop ?? photo;
+    if (!sampler || !classes) continue;
+    const faceGrid = classes.faceSkin ?? classes.skin;
+    const bodyGrid = classes.bodySkin ?? classes.skin;
+    const cropGuide = crop && rgb && smoothing
+      ? skinBackgroundGuide({
+        gw: crop.maskWidth, gh: crop.maskHeight, originX: crop.x * width, originY: crop.y * height,
+        cellW: (crop.width * width) / crop.maskWidth, cellH: (crop.height * height) / crop.maskHeight, classes: crop,
+      }, rgb, width, height)
+      : null;
+    const guide = crop ? cropGuide : sceneGuide;
+    const radius = smoothing ? smoothingRadius(Math.fround(faceWidth), smoothingAmount) : 0;
+    if (smoothing) lastRadius = radius;
+    const lipFeather = Math.max(1.5, 0.026 * faceWidth);
+    const protectFeather = Math.max(2, 0.026 * faceWidth);
+    const browLine = BROW_LINE.reduce((sum, index) => sum + lm[index]!.y * height, 0) / BROW_LINE.length + 0.025 * faceHeight;
+    if (diag) foreheads.push({ left, top, right, line: browLine });
+
+    for (let y = top; y <= bottom; y += 1) {
+      const py = y + 0.5;
+      for (let x = left; x <= right; x += 1) {
+        const px = x + 0.5;
+        const at = y * width + x;
+        let rawSkin: number;
+        let hair: number;
+        if (crop) {
+          rawSkin = sampler(faceGrid, x, y);
+          hair = sampler(classes.hair, x, y);
+          if (rawFace && rawFace[at]! < rawSkin) rawFace[at] = rawSkin;
+          if (rawHair && rawHair[at]! < hair) rawHair[at] = hair;
+          if (rawBody) rawBody[at] = Math.max(rawBody[at]!, sampler(bodyGrid, x, y));
+        } else {
+          rawSkin = rawFace ? rawFace[at]! : sampler(faceGrid, x, y);
+          hair = rawHair ? rawHair[at]! : sampler(classes.hair, x, y);
+        }
+        const clothes = sampler(classes.clothes, x, y);
+        const background = sampler(classes.background, x, y);
+        const others = sampler(classes.others, x, y);
+        const exclusion = clamp01((hair - 0.04) / 0.64);
+        const bgWeight = backgroundWeight(background);
+        const base = rawSkin * clamp01((rawSkin - 0.72 * Math.max(hair, clothes, background, others) - 0.08) / 0.42)
+          * (1 - 0.96 * exclusion) * skinStrength * bgWeight;
+        if (skin && base > skin[at]!) skin[at] = base;
+        if (diag && exclusion > diag.hair[at]!) diag.hair[at] = exclusion;
+        if (diag && py < browLine && rawSkin > diag.foreheadBeforeMerge[at]!) diag.foreheadBeforeMerge[at] = rawSkin;
+
+        if (smoothing) {
+          const hairline = hairlineWeight(hair);
+          let value = base * hairline;
+          if (rawSkin > 0 && hairline > 0 && (hair > 0.03 || !(rawFace && rawHair)) && scene && photo) {
+            const wholeHair = scene(photo.hair, x, y);
+            const m = clamp01((Math.max(hair, wholeHair) - 0.03) / 0.09);
+            if (m > 0) {
+              const support = rawSkin * clamp01((rawSkin - 0.72 * Math.max(clothes, background, others) - 0.08) / 0.42) * bgWeight;
+              const wholeCoverage = skinCoverage(scene(photo.skin, x, y), wholeHair, scene(photo.clothes, x, y), scene(photo.background, x, y), scene(photo.others, x, y))
+                * whiteningHairlineWeight(wholeHair, scene(sceneFace, x, y), scene(sceneBody, x, y));
+              const target = skinStrength * Math.min(support * hairline, wholeCoverage);
+              value += (target - value) * smooth(m);
+            }
+          }
+          if (guide && background > 0.035 && background < 0.89) {
+            const nonSkin = Math.max(hair, clothes, others);
+            const limit = 0.9 * skinStrength * hairline;
+            if (rawSkin > 0.08 && nonSkin < 0.28) value = recoverSkinEdge(guide(x, y), rawSkin, background, nonSkin, value, limit);
+          }
+          if (value > smoothing[at]!) smoothing[at] = value;
+          if (value > 0) {
+            if (scaleMap && faceWidth > scaleMap[at]!) scaleMap[at] = faceWidth;
+            if (radiusMap && radius > radiusMap[at]!) radiusMap[at] = radius;
+          }
+        }
+        if (lips && detailStrength > 0 && inside(px, py, outerLip) && !inside(px, py, innerLip)) {
+          const edge = Math.min(distance(px, py, outerLip), distance(px, py, innerLip));
+          raise(lips, width, x, y, clamp01(edge / lipFeather) * (1 - exclusion) * detailStrength * bgWeight * (1 - Math.max(clothes, others)));
+        }
+        if (cheeks && base > 0 && cheekFields.length > 0) {
+          const field = Math.max(cheekFields[0]!(px, py), cheekFields[1]!(px, py));
+          if (field > 0 && !inside(px, py, eyes[0]!) && !inside(px, py, eyes[1]!) && !inside(px, py, lipGuard)) {
+            raise(cheeks, width, x, y, field * base * detailStrength * hairlineWeight(hair));
+          }
+        }
+        if (diag) {
+          for (const shape of [...eyes, ...brows, lipGuard]) {
+            if (!inside(px, py, shape)) continue;
+            const value = clamp01(distance(px, py, shape) / protectFeather);
+            if (value > diag.protection[at]!) diag.protection[at] = value;
+            if (shape !== lipGuard && value > diag.eyeProtection[at]!) diag.eyeProtection[at] = value;
+          }
+        }
+      }
+    }
+  }
+
+  // Eyes, brows and lips stay out of whitening and smoothing, with a feathered rim.
+  for (const detail of details) {
+    for (const shape of detail.guards) {
+      const x0 = Math.max(0, Math.floor(shape.minX - detail.feather));
+      const x1 = Math.min(width - 1, Math.ceil(shape.maxX + detail.feather));
+      const y0 = Math.max(0, Math.floor(shape.minY - detail.feather));
+      const y1 = Math.min(height - 1, Math.ceil(shape.maxY + detail.feather));
+      for (let y = y0; y <= y1; y += 1) {
+        for (let x = x0; x <= x1; x += 1) {
+          const at = y * width + x;
+          if (!((whitening?.[at] ?? 0) > 0 || (smoothing?.[at] ?? 0) > 0)) continue;
+          const px = x + 0.5;
+          const py = y + 0.5;
+          const t = inside(px, py, shape) ? 1 : clamp01(1 - distance(px, py, shape) / detail.feather);
+          const keep = 1 - detail.skinStrength * smooth(t);
+          if (whitening) whitening[at] = whitening[at]! * keep;
+          if (smoothing) smoothing[at] = smoothing[at]! * keep;
+        }
+      }
+    }
+  }
+
+  if (smoothing && rgb) {
+    for (const detail of details) {
+      for (const frame of detail.frames) protectUnderEye(frame, detail.skinStrength, rgb, width, height, smoothing, diag);
+    }
+  }
+
+  const masks: BeautyMasks = {
+    smoothing, faceSmoothMask: smoothing, whitening, bodyWhitenMask: whitening,
+    skin: wantSkin ? skin : null,
+    lips: lips instanceof RowMask ? lips.rows : lips,
+    cheeks: cheeks instanceof RowMask ? cheeks.rows : cheeks,
+  };
+  if (scaleMap) masks.scaleMap = scaleMap;
+  if (compact) {
+    masks.makeupRowWidth = width;
+    masks.smoothingRadii = radiusMap ?? (smoothing ? lastRadius : 0);
+  }
+  if (diag) {
+    const foreheadAfter = new Float32Array(size);
+    if (smoothing) {
+      for (const box of foreheads) {
+        for (let y = box.top; y < Math.min(height, Math.ceil(box.line - 0.5)); y += 1) {
+          for (let x = box.left; x <= box.right; x += 1) foreheadAfter[y * width + x] = smoothing[y * width + x]!;
+        }
+      }
+    }
+    Object.assign(masks, {
+      rawFaceSkin: rawFace, rawBodySkin: rawBody, rawHair,
+      foreheadBeforeMerge: diag.foreheadBeforeMerge, foreheadAfterMerge: foreheadAfter, forehead: foreheadAfter,
+      hair: diag.hair, hairExclusion: diag.hair, protection: diag.protection, eyeProtection: diag.eyeProtection,
+    });
+  }
+  return masks;
+}
+
+/** Keeps the folds under an eye out of the smoothing, where the photo shows a coherent crease. */
+function protectUnderEye(
+  frame: UnderEyeFrame, skinStrength: number, rgb: Uint8Array, width: number, height: number,
+  smoothing: Float32Array, diag: { protection: Float32Array; eyeProtection: Float32Array } | null,
+): void {
+  if (frame.length < 8) return;
+  const N = 25;
+  const stepC = frame.length / 24;
+  const stepR = frame.length / 32;
+  const lum = new Float64Array(N * N).fill(NaN);
+  const lumAt = (x: number, y: number) => {
+    const x0 = Math.floor(x);
+    const y0 = Math.floor(y);
+    const x1 = Math.min(width - 1, x0 + 1);
+    const y1 = Math.min(height - 1, y0 + 1);
+    const fx = x - x0;
+    const fy = y - y0;
+    const l = (px: number, py: number) => {
+      const at = (py * width + px) * 3;
+      return 0.2126 * rgb[at]! + 0.7152 * rgb[at + 1]! + 0.0722 * rgb[at + 2]!;
+    };
+    const a = l(x0, y0) + (l(x1, y0) - l(x0, y0)) * fx;
+    const b = l(x0, y1) + (l(x1, y1) - l(x0, y1)) * fx;
+    return a + (b - a) * fy;
+  };
+  for (let row = 0; row < N; row += 1) {
+    for (let column = 0; column < N; column += 1) {
+      const along = (column - 12) * stepC;
+      const across = row * stepR;
+      // Pixel-centre coordinates to pixel indices.
+      const x = frame.ox + frame.ax * along + frame.nx * across - 0.5;
+      const y = frame.oy + frame.ay * along + frame.ny * across - 0.5;
+      if (x < 0 || y < 0 || x > width - 1 || y > height - 1) continue;
+      if (smoothing[Math.round(y) * width + Math.round(x)]! < 0.48) continue;
+      lum[row * N + column] = lumAt(x, y);
+    }
+  }
+  const raw = new Float64Array(N * N).fill(NaN);
+  for (let row = 4; row < N - 4; row += 1) {
+    for (let column = 0; column < N; column += 1) {
+      const centre = lum[row * N + column]!;
+      raw[row * N + column] = (lum[(row - 4) * N + column]! + lum[(row + 4) * N + column]!) / 2 - centre;
+    }
+  }
+  const curvature = new Float64Array(N * N).fill(NaN);
+  for (let row = 0; row < N; row += 1) {
+    for (let column = 1; column < N - 1; column += 1) {
+      const at = row * N + column;
+      curvature[at] = (raw[at - 1]! + 2 * raw[at]! + raw[at + 1]!) / 4;
+    }
+  }
+  const guard = new Float64Array(N * N);
+  let any = false;
+  const valueOr0 = (v: number) => (Number.isNaN(v) ? 0 : v);
+  for (let row = 4; row < N - 4; row += 1) {
+    for (let column = 4; column < N - 4; column += 1) {
+      const c = curvature[row * N + column]!;
+      if (Number.isNaN(c) || c === 0) continue;
+      const sign = Math.sign(c);
+      const support = (col: number) => Math.max(
+        valueOr0(sign * curvature[row * N + col]!),
+        0.85 * valueOr0(sign * curvature[(row - 1) * N + col]!),
+        0.85 * valueOr0(sign * curvature[(row + 1) * N + col]!),
+      );
+      const coherent = Math.min(Math.abs(c), support(column - 3), support(column + 3));
+      const g = smooth((coherent - 3.5) / 4.5) * skinStrength;
+      guard[row * N + column] = g;
+      if (g > 0) any = true;
+    }
+  }
+  if (!any) return;
+  // Every pixel whose frame position falls on the grid takes the guard's bilinear value.
+  const corners = [[-12, 0], [12, 0], [-12, 24], [12, 24]].map(([c, r]) => [
+    frame.ox + frame.ax * c! * stepC + frame.nx * r! * stepR, frame.oy + frame.ay * c! * stepC + frame.ny * r! * stepR,
+  ]);
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p[0]!))));
+  const x1 = Math.min(width - 1, Math.ceil(Math.max(...corners.map((p) => p[0]!))));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p[1]!))));
+  const y1 = Math.min(height - 1, Math.ceil(Math.max(...corners.map((p) => p[1]!))));
+  for (let y = y0; y <= y1; y += 1) {
+    for (let x = x0; x <= x1; x += 1) {
+      const at = y * width + x;
+      if (smoothing[at]! < 0.005) continue;
+      const dx = x + 0.5 - frame.ox;
+      const dy = y + 0.5 - frame.oy;
+      const u = (dx * frame.ax + dy * frame.ay) / stepC + 12;
+      const v = (dx * frame.nx + dy * frame.ny) / stepR;
+      if (u < 0 || v < 0 || u > N - 1 || v > N - 1) continue;
+      const c0 = Math.min(N - 2, Math.floor(u));
+      const r0 = Math.min(N - 2, Math.floor(v));
+      const fu = u - c0;
+      const fv = v - r0;
+      const top = guard[r0 * N + c0]! + (guard[r0 * N + c0 + 1]! - guard[r0 * N + c0]!) * fu;
+      const bottom = guard[(r0 + 1) * N + c0]! + (guard[(r0 + 1) * N + c0 + 1]! - guard[(r0 + 1) * N + c0]!) * fu;
+      const g = top + (bottom - top) * fv;
+      if (g <= 0) continue;
+      smoothing[at] = smoothing[at]! * (1 - g);
+      if (diag) {
+        if (g > diag.eyeProtection[at]!) diag.eyeProtection[at] = g;
+        if (g > diag.protection[at]!) diag.protection[at] = g;
+      }
+    }
+  }
+}
+
+export type { AnalyzedFace, FaceAnalysis };

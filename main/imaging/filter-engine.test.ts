@@ -397,11 +397,6 @@ describe('applyRecipe', () => {
     expect(maxDifference((await rawOf(result.buffer)).pixels, (await rawOf(input)).pixels)).toBeLessThanOrEqual(2);
   });
 
-  it('says the retouch is missing when no beauty stage is installed', async () => {
-    await expect(applyRecipe(await jpeg(testPixels()), { beauty: { smoothing: 10 }, faceRegions: [{ x: 0, y: 0, width: 1, height: 1 }] }))
-      .rejects.toMatchObject({ code: 'beauty-unavailable' });
-  });
-
   it('fails on bad recipes before decoding and on unreadable or oversized photos', async () => {
     await expect(applyRecipe(Buffer.from('not a photo'), { strength: 500 })).rejects.toThrow('Thông số filter ngoài giới hạn');
     await expect(applyRecipe(Buffer.from('not a photo'), {})).rejects.toThrow();

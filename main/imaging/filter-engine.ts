@@ -1,7 +1,7 @@
 // The filter engine: colour pass, beauty step, LUT or film grade, strength mix and finish.
 import { VornBeautyControls } from '../../shared/beauty-controls.js';
 import { userError } from '../../shared/errors.js';
-import { unavailableBeauty, type BeautyMasks, type BeautyStage, type FaceAnalysis } from './beauty-stage.js';
+import { beautyStage, type BeautyMasks, type BeautyStage, type FaceAnalysis } from './beauty-stage.js';
 import { applyCube, lutPixel, type Cube } from './cube-lut.js';
 import { cheekSweep } from './face-masks.js';
 import { applyFilmFinish, applyFilmLut, filmColor, filmLighting } from './film-presets.js';
@@ -294,7 +294,7 @@ export interface ApplyOptions {
   maxSide?: number;
   maskDiagnostics?: boolean;
   returnMasks?: boolean;
-  /** The face-aware retouch; absent in builds that do not carry it. */
+  /** The face-aware retouch; tests put a stand-in here. */
   beauty?: BeautyStage;
   /** Where the engine's own modules are fingerprinted from. */
   identity?: IdentitySources;
@@ -354,7 +354,7 @@ export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resi
 export async function applyRecipe(input: Uint8Array, recipeInput: unknown, options: ApplyOptions = {}): Promise<ApplyResult> {
   const { recipe, cube } = resolveRecipe(recipeInput);
   const started = performance.now();
-  const stage = options.beauty ?? unavailableBeauty;
+  const stage = options.beauty ?? beautyStage;
   const maskDiagnostics = options.maskDiagnostics ?? true;
   const returnMasks = options.returnMasks ?? true;
   const identity = await runtimeIdentity(options.identity);
