@@ -14,6 +14,8 @@ import {
 } from './layout-metadata.js';
 import { frameTextStyle, type TextStyle } from './text-outlines.js';
 
+export { renderFrame, validateFrameResources } from './frame-render.js';
+
 export type FrameElementType = 'photo' | 'text' | 'shape' | 'image' | 'qr';
 
 export interface AutoBooth {

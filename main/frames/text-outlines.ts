@@ -1,5 +1,7 @@
-// Text layout of frame layers; for now the normalisation of a layer's text style.
+// Text of frame layers laid out and turned into vector outlines (SVG path data in the box).
+import opentype from 'opentype.js';
 import { eventDateFormats, type EventDateFormat } from '../../shared/frame-design.js';
+import { font, type FontFace } from './fonts.js';
 
 export interface TextStyle {
   size: number;
@@ -40,4 +42,121 @@ export function frameTextStyle(value: unknown): TextStyle | undefined {
     style.valign = input.valign === 'top' || input.valign === 'bottom' ? input.valign : 'middle';
   }
   return style;
+}
+
+export interface FrameTextInput {
+  text?: unknown;
+  width: number;
+  height: number;
+  fontId?: string;
+  textStyle?: TextStyle;
+  designStyle?: { uppercase?: boolean } | undefined;
+}
+
+interface Layout {
+  kerning: boolean;
+  letterSpacing?: number;
+}
+
+function advance(face: FontFace, text: string, size: number, layout?: Layout): number {
+  return face.getAdvanceWidth(text, size, layout);
+}
+
+function outline(face: FontFace, text: string, x: number, baseline: number, size: number, layout?: Layout): opentype.Path {
+  return face.getPath(text, x, baseline, size, layout);
+}
+
+const pathData = (path: opentype.Path) => path.toPathData(2);
+
+/** One centred line shrunk to the maximum width; without a font id "segoe" (or the fallback). */
+export function textPath(text: string, centerX: number, baseline: number, size: number, maxWidth: number, fontId?: string): string {
+  const line = fontId === undefined ? String(text) : String(text).normalize('NFC');
+  const face = font(fontId ?? 'segoe');
+  const width = advance(face, line, size);
+  const actual = width > maxWidth ? (size * maxWidth) / width : size;
+  const left = centerX - advance(face, line, actual) / 2;
+  return pathData(outline(face, line, left, baseline, actual));
+}
+
+/** Shrinks an outline's ink into the box (never enlarges it) and places it by the alignments. */
+export function fitTextInk(path: opentype.Path, width: number, height: number, align: TextStyle['align'], valign?: TextStyle['valign']): string {
+  const box = path.getBoundingBox();
+  const inkWidth = box.x2 - box.x1;
+  const inkHeight = box.y2 - box.y1;
+  if (!(inkWidth > 0) || !(inkHeight > 0)) return '';
+  const fit = Math.min(1, width / inkWidth, height / inkHeight);
+  const spareX = width - inkWidth * fit;
+  const spareY = height - inkHeight * fit;
+  const offsetX = (align === 'left' ? 0 : align === 'right' ? spareX : spareX / 2) - box.x1 * fit;
+  const offsetY = (valign === 'top' ? 0 : valign === 'bottom' ? spareY : spareY / 2) - box.y1 * fit;
+  const fitted = new opentype.Path();
+  const px = (value: number) => value * fit + offsetX;
+  const py = (value: number) => value * fit + offsetY;
+  for (const command of path.commands) {
+    if (command.type === 'Z') fitted.commands.push({ type: 'Z' });
+    else if (command.type === 'M' || command.type === 'L') fitted.commands.push({ type: command.type, x: px(command.x), y: py(command.y) });
+    else if (command.type === 'Q') fitted.commands.push({ type: 'Q', x1: px(command.x1), y1: py(command.y1), x: px(command.x), y: py(command.y) });
+    else fitted.commands.push({ type: 'C', x1: px(command.x1), y1: py(command.y1), x2: px(command.x2), y2: py(command.y2), x: px(command.x), y: py(command.y) });
+  }
+  return pathData(fitted);
+}
+
+function alignedX(align: TextStyle['align'], boxWidth: number, lineWidth: number): number {
+  return align === 'left' ? 0 : align === 'right' ? boxWidth - lineWidth : (boxWidth - lineWidth) / 2;
+}
+
+/** Greedy word wrap by paragraph; a word wider than the box stands alone on its line. */
+function wrapLines(face: FontFace, text: string, size: number, width: number, layout: Layout): string[] {
+  const lines: string[] = [];
+  for (const paragraph of text.split('\n')) {
+    let line = '';
+    for (const word of paragraph.split(/\s+/).filter(Boolean)) {
+      const candidate = line ? `${line} ${word}` : word;
+      if (line && advance(face, candidate, size, layout) > width) {
+        lines.push(line);
+        line = word;
+      } else {
+        line = candidate;
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** The path data of a text layer in its own box. */
+export function frameTextPath(input: FrameTextInput): string {
+  const { width, height, fontId, textStyle: style } = input;
+  let text = input.text === undefined || input.text === null ? '' : String(input.text);
+  if (input.designStyle?.uppercase) text = text.toLocaleUpperCase('vi-VN');
+  if (!style) return textPath(text, width / 2, 0.72 * height, Math.min(0.75 * height, 200), width, fontId);
+
+  const face = font(fontId);
+  const size = style.inkBounds ? style.size : Math.min(style.size, 0.85 * height);
+  const layout: Layout = { kerning: true, letterSpacing: style.tracking / size };
+  text = text.normalize('NFC');
+
+  if (style.wrap === true) {
+    const lines = wrapLines(face, text, size, width, layout);
+    const step = size * (style.lineHeight ?? 1.2);
+    const total = step * lines.length;
+    const top = style.valign === 'top' ? 0 : style.valign === 'bottom' ? height - total : (height - total) / 2;
+    const paths = lines.map((line, index) => {
+      const actual = Math.min(size, (size * width) / Math.max(1, advance(face, line, size, layout)));
+      const lineWidth = advance(face, line, actual, layout);
+      return outline(face, line, alignedX(style.align, width, lineWidth), top + index * step + 0.85 * size, actual, layout);
+    });
+    if (style.inkBounds) {
+      const joined = new opentype.Path();
+      for (const path of paths) joined.extend(path);
+      return fitTextInk(joined, width, height, style.align, style.valign);
+    }
+    return paths.map(pathData).filter(Boolean).join('');
+  }
+
+  if (style.inkBounds) return fitTextInk(outline(face, text, 0, 0, size, layout), width, height, style.align, style.valign);
+  const full = advance(face, text, size, layout);
+  const actual = full > width ? (size * width) / full : size;
+  const lineWidth = advance(face, text, actual, layout);
+  return pathData(outline(face, text, alignedX(style.align, width, lineWidth), 0.72 * height, actual, layout));
 }

@@ -3,6 +3,7 @@ import { userError } from '../../../shared/errors.js';
 import type { HandlerMap } from '../gate.js';
 import type { HandlerContribution } from './context.js';
 import { isRecord } from '../../../shared/records.js';
+import { validateFrameResources } from '../../frames/frame-engine.js';
 
 type Doc = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ export function createEventLayoutHandlers(store: EventLayoutStore): HandlerMap {
   return {
     'event-frames:list': (eventId) => store.listEventLayouts(eventId),
     'event-frames:text-summaries': (eventId) => store.listEventTextFrames(eventId),
-    'event-frames:save': (request) => {
+    'event-frames:save': async (request) => {
       const { eventId, frame, patchOnly, source } = input(request);
       let value = frame;
       if (patchOnly === true) {
@@ -30,6 +31,9 @@ export function createEventLayoutHandlers(store: EventLayoutStore): HandlerMap {
         if (!stored) throw userError('Không tìm thấy bố cục để cập nhật.');
         value = { ...stored, ...(isRecord(frame) ? frame : {}) };
       }
+      // Every embedded image must really decode before the layout is stored; the store keeps
+      // the fields of the record it receives, so it is handed the frame as sent.
+      await validateFrameResources(value);
       const saved = store.saveEventLayout(eventId, value);
       if (source === 'batch') store.markBatchFrameCreated();
       return saved;

@@ -1,8 +1,6 @@
-/** Least forms of the composite service, frame fonts and model-file serving. */
+/** Least forms of the composite service and model-file serving. */
 
 export async function loadCompositeService(): Promise<void> {}
-
-export function configureFrameFonts(_dataRoot: string): void {}
 
 /** Model files are served by the loopback server once the face models ship. */
 export function serveVisionAssets(_folder: string): void {}
