@@ -63,7 +63,8 @@ describe('system font scan', () => {
     ]);
     const cut = readSystemFrameFont(systemFontReference(entries[0].id)!);
     const face = opentype.parse(cut.buffer.slice(cut.byteOffset, cut.byteOffset + cut.length));
-    expect(face.names.windows?.fullName?.en ?? face.names.unicode?.fullName?.en).toBe('Alpha Serif');
+    const names = face.names as unknown as Record<string, { fullName?: { en?: string } } | undefined>;
+    expect(names.windows?.fullName?.en).toBe('Alpha Serif');
     expect(face.charToGlyphIndex('ỹ')).toBeGreaterThan(0);
     // The face lookup of the text outliner reads it the same way.
     expect(font(entries[0].id).charToGlyphIndex('ỹ')).toBeGreaterThan(0);
