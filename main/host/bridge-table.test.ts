@@ -92,6 +92,19 @@ describe('argument packing', () => {
   });
 });
 
+describe('a record packed from page values', () => {
+  it('keeps the plain prototype when the extra fields carry an own "__proto__" key', () => {
+    // The wire decoder hands the handler an own "__proto__" key, as JSON.parse does.
+    const extra = JSON.parse('{"filterRecipe":null,"__proto__":{"isAdmin":true,"id":"forged"}}') as Record<string, unknown>;
+    expect(Object.keys(extra)).toContain('__proto__');
+    const [packed] = packRequest('timelapse:finish', ['j1', extra]) as [Record<string, unknown>];
+    expect(Object.getPrototypeOf(packed)).toBe(Object.prototype);
+    expect(packed.isAdmin).toBeUndefined();
+    expect(Object.keys(packed).sort()).toEqual(['filterRecipe', 'id']);
+    expect(packed).toEqual({ filterRecipe: null, id: 'j1' });
+  });
+});
+
 describe('request packing by channel', () => {
   it.each<[string, unknown[], unknown[]]>([
     ['frames:design:export', [{ w: 1 }, 'png', 'e1'], [{ frame: { w: 1 }, format: 'png', eventId: 'e1' }]],

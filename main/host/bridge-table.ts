@@ -239,6 +239,17 @@ export const bridgeSubscriptions: readonly BridgeSubscription[] = [
 /** The request channels, each once, in table order. */
 export const requestChannels: readonly string[] = [...new Set(bridgeMethods.map((entry) => entry.channel))];
 
+/**
+ * Copies the own enumerable fields of a page value. Object.assign would set a "__proto__"
+ * key through the prototype setter and hand handlers inherited fields that own-key checks miss.
+ */
+function copyOwnFields(target: Record<string, unknown>, source: object): void {
+  for (const key of Object.keys(source)) {
+    if (key === '__proto__') continue;
+    Object.defineProperty(target, key, { value: (source as Record<string, unknown>)[key], enumerable: true, writable: true, configurable: true });
+  }
+}
+
 /** What one method call sends: the arguments the handler will receive. */
 export function packArguments(send: Packing, args: readonly unknown[]): unknown[] {
   if (send.kind === 'args') return [...args];
@@ -249,7 +260,7 @@ export function packArguments(send: Packing, args: readonly unknown[]): unknown[
   const packed: Record<string, unknown> = {};
   if (send.rest) {
     const extra = args[send.fields.length];
-    if (extra && typeof extra === 'object' && !Array.isArray(extra)) Object.assign(packed, extra);
+    if (extra && typeof extra === 'object' && !Array.isArray(extra)) copyOwnFields(packed, extra);
   }
   send.fields.forEach((field, index) => {
     if (args[index] !== undefined) packed[field] = args[index];
