@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_PATH, createBridgeSocket, HEARTBEAT_PROTOCOL, REQUEST_PROTOCOL, type BridgeSocket, type PageSignal } from './bridge-socket.js';
+import {
+  BRIDGE_PATH,
+  createBridgeSocket,
+  HEARTBEAT_PROTOCOL,
+  MAX_FRAME_BYTES,
+  MAX_REQUEST_BYTES,
+  REQUEST_PROTOCOL,
+  type BridgeSocket,
+  type PageSignal,
+} from './bridge-socket.js';
 import { createLoopbackServer, type LoopbackServer } from './http-server.js';
 import { decodeTree, encodeTree } from './wire.js';
 
@@ -15,7 +24,15 @@ const signals: PageSignal[] = [];
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vorn-bridge-'));
   server = await createLoopbackServer({ staticRoot: folder, log: () => {} });
-  bridge = createBridgeSocket({ server, allowedOrigins: [server.origin], log: () => {}, heartbeatMs: 40, unresponsiveMs: 150 });
+  bridge = createBridgeSocket({
+    server,
+    allowedOrigins: [server.origin],
+    log: () => {},
+    heartbeatMs: 40,
+    unresponsiveMs: 150,
+    maxAttachments: 4,
+    maxRequestBytes: 64 * 1024,
+  });
   signals.length = 0;
   bridge.onPageSignal((signal) => signals.push(signal));
 });
@@ -203,5 +220,32 @@ describe('bridge socket', () => {
     const code = closed(client.socket);
     client.socket.send(new Uint8Array([1, 2]));
     expect(await code).toBe(1002);
+  });
+
+  it.each<[string, () => unknown[]]>([
+    ['more attachments than a request may carry', () => Array.from({ length: 5 }, () => new Uint8Array(8))],
+    ['more bytes in all than a request may carry', () => [new Uint8Array(40 * 1024), new Uint8Array(40 * 1024)]],
+    ['one attachment larger than a whole request', () => [new Uint8Array(65 * 1024)]],
+    ['a header larger than a whole request', () => [Array.from({ length: 20_000 }, () => 'abcd')]],
+  ])('closes the socket past the cap on %s, never reaching the handler', async (_case, args) => {
+    const seen: string[] = [];
+    bridge.onRequest((channel) => {
+      seen.push(channel);
+      return true;
+    });
+    const client = await connect({ token: bridge.issueToken().token });
+    // Up to the caps a request goes through.
+    expect(await client.call('events:save', new Uint8Array(30 * 1024), new Uint8Array(30 * 1024), new Uint8Array(8), new Uint8Array(8))).toEqual({ ok: true, value: true });
+    const code = closed(client.socket);
+    void client.call('events:save', ...args());
+    expect(await code).toBe(1009);
+    expect(seen).toEqual(['events:save']);
+  });
+
+  it('lets one request carry the largest video and the largest final data URL together', () => {
+    const video = 200 * 1024 * 1024;
+    const finalDataUrl = 128 * 1024 * 1024;
+    expect(MAX_FRAME_BYTES).toBeGreaterThan(video);
+    expect(MAX_REQUEST_BYTES).toBeGreaterThan(video + finalDataUrl);
   });
 });

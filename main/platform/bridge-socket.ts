@@ -13,6 +13,13 @@ export const REQUEST_PROTOCOL = 'vorn-bridge';
 export const HEARTBEAT_PROTOCOL = 'vorn-heartbeat';
 /** Largest single frame (one attachment); the largest value that crosses is a 200 MiB video. */
 export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+/** Most attachments one request may carry: far above a session's photos or a frame's images. */
+export const MAX_REQUEST_ATTACHMENTS = 1024;
+/**
+ * Most bytes one request may carry, header included: room for the largest video (200 MiB)
+ * and the largest final as a data URL (128 MiB) in one request, and no more.
+ */
+export const MAX_REQUEST_BYTES = 512 * 1024 * 1024;
 
 export type PageSignal = 'connected' | 'unresponsive' | 'responsive' | 'resize' | 'disconnected';
 
@@ -25,6 +32,9 @@ export interface BridgeSocketOptions {
   heartbeatMs?: number;
   /** How long without an answer counts as unresponsive. */
   unresponsiveMs?: number;
+  /** Attachments and bytes one request may carry (tests lower them). */
+  maxAttachments?: number;
+  maxRequestBytes?: number;
 }
 
 export interface BridgeSocket extends BridgeServer {
@@ -39,8 +49,8 @@ export interface BridgeSocket extends BridgeServer {
 interface Connection {
   socket: WebSocket;
   loadId: number;
-  /** A header waiting for its binary frames. */
-  pending: { header: WireHeader; frames: Uint8Array[] } | null;
+  /** A header waiting for its binary frames, and the bytes received for it so far. */
+  pending: { header: WireHeader; frames: Uint8Array[]; bytes: number } | null;
 }
 
 interface WireHeader {
@@ -84,6 +94,8 @@ export function createBridgeSocket(options: BridgeSocketOptions): BridgeSocket {
   const { server, log } = options;
   const heartbeatMs = options.heartbeatMs ?? 250;
   const unresponsiveMs = options.unresponsiveMs ?? 1000;
+  const maxAttachments = options.maxAttachments ?? MAX_REQUEST_ATTACHMENTS;
+  const maxRequestBytes = options.maxRequestBytes ?? MAX_REQUEST_BYTES;
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -176,6 +188,12 @@ export function createBridgeSocket(options: BridgeSocketOptions): BridgeSocket {
   const acceptRequests = (socket: WebSocket, loadId: number) => {
     const connection: Connection = { socket, loadId, pending: null };
     connections.add(connection);
+    // Past a cap the socket is closed: what is left of the request would only fill memory.
+    const tooLarge = (reason: string) => {
+      connection.pending = null;
+      log('bridge-request-refused', { reason });
+      socket.close(1009, reason);
+    };
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         const pending = connection.pending;
@@ -183,11 +201,22 @@ export function createBridgeSocket(options: BridgeSocketOptions): BridgeSocket {
           socket.close(1002, 'unexpected binary frame');
           return;
         }
-        pending.frames.push(toBytes(data));
+        const bytes = toBytes(data);
+        pending.bytes += bytes.byteLength;
+        if (pending.bytes > maxRequestBytes) {
+          tooLarge('request too large');
+          return;
+        }
+        pending.frames.push(bytes);
         if (pending.frames.length === pending.header.n) {
           connection.pending = null;
           serve(connection, pending.header, pending.frames);
         }
+        return;
+      }
+      const headerBytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.byteLength, 0) : data.byteLength;
+      if (headerBytes > maxRequestBytes) {
+        tooLarge('request too large');
         return;
       }
       let header: WireHeader;
@@ -206,8 +235,12 @@ export function createBridgeSocket(options: BridgeSocketOptions): BridgeSocket {
         socket.close(1002, 'bad header');
         return;
       }
+      if (count > maxAttachments) {
+        tooLarge('too many attachments');
+        return;
+      }
       if (count === 0) serve(connection, header, []);
-      else connection.pending = { header, frames: [] };
+      else connection.pending = { header, frames: [], bytes: headerBytes };
     });
     socket.on('close', () => {
       connections.delete(connection);
