@@ -13,14 +13,17 @@ export function hasDeepLink(argv: readonly string[]): boolean {
 export function readEnvironment(env: NodeJS.ProcessEnv, argv: readonly string[]): PlatformEnvironment {
   const testMode = env.PHOTOBOOTH_TEST_MODE === '1';
   const headless = env.VORN_HEADLESS === '1' ? true : env.VORN_HEADLESS === '0' ? false : testMode;
+  const packaged = env.VORN_PACKAGED === '1';
   return {
     testMode,
     initialDataRoot: env.PHOTOBOOTH_DATA_ROOT || undefined,
     devUrl: env.PHOTOBOOTH_DEV_URL || undefined,
     libraryRoot: testMode && env.PHOTOBOOTH_LIBRARY_ROOT ? env.PHOTOBOOTH_LIBRARY_ROOT : undefined,
-    packaged: env.VORN_PACKAGED === '1',
+    packaged,
     headless,
-    browserArgs: (env.VORN_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
+    // A debugging port or a web-security switch would pass by every cookie, token and origin
+    // check: an installed build takes extra switches only in test mode.
+    browserArgs: packaged && !testMode ? [] : (env.VORN_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
     chromiumPath: env.VORN_CHROMIUM_PATH || undefined,
     deepLink: hasDeepLink(argv),
   };

@@ -84,6 +84,7 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
   const { log } = runtime;
   const distPath = join(appPath, 'dist');
   const staticRoot = join(distPath, 'interface');
+  if (processEnv.VORN_BROWSER_ARGS?.trim() && env.browserArgs.length === 0) log('browser-args-ignored', { reason: 'packaged' });
   let devOrigin: string | undefined;
   if (env.devUrl) {
     try {

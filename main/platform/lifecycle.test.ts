@@ -55,6 +55,13 @@ describe('environment', () => {
     ['the library root only in test mode', { PHOTOBOOTH_LIBRARY_ROOT: '/lib' }, [], { testMode: false, headless: false, libraryRoot: undefined }],
     ['only "1" is test mode', { PHOTOBOOTH_TEST_MODE: 'true' }, [], { testMode: false }],
     ['browser switches split on spaces', { VORN_BROWSER_ARGS: ' --a=1  --b ' }, [], { browserArgs: ['--a=1', '--b'] }],
+    ['no browser switches in an installed build', { VORN_PACKAGED: '1', VORN_BROWSER_ARGS: '--remote-debugging-port=9333' }, [], { packaged: true, browserArgs: [] }],
+    [
+      'browser switches in an installed build under test',
+      { VORN_PACKAGED: '1', PHOTOBOOTH_TEST_MODE: '1', VORN_BROWSER_ARGS: '--remote-debugging-port=9333' },
+      [],
+      { packaged: true, browserArgs: ['--remote-debugging-port=9333'] },
+    ],
     ['the deep link with a slash', {}, ['--x', 'vorn://open/'], { deepLink: true }],
     ['the deep link without a slash', {}, ['vorn://open'], { deepLink: true }],
     ['another address is no deep link', {}, ['vorn://open/x'], { deepLink: false }],
