@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './instance-lock.js';
 
@@ -71,6 +71,23 @@ describe('single-instance lock', () => {
     const received: string[][] = [];
     if (owners[0].owner) owners[0].onSecondInstance((argv) => received.push(argv));
     expect(received.flat().sort()).toEqual(['start 0', 'start 1', 'start 2', 'start 3'].filter((_, index) => !starts[index].owner));
+  });
+
+  it('puts the socket of a long profile path in an owner-only folder of its own, tightening one left open', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'vorn-lock-'));
+    folders.push(base);
+    const long = join(base, 'x'.repeat(120), 'profile');
+    const path = instanceSocketPath(long, 'linux');
+    folders.push(dirname(path));
+    // A folder that an earlier start or a careless umask left open to everyone.
+    mkdirSync(dirname(path), { recursive: true });
+    chmodSync(dirname(path), 0o777);
+    const lock = await acquireInstanceLock(long, []);
+    locks.push(lock);
+    expect(lock.owner).toBe(true);
+    expect(dirname(path)).not.toBe(tmpdir());
+    expect(statSync(dirname(path)).mode & 0o777).toBe(0o700);
+    expect(statSync(path).isSocket()).toBe(true);
   });
 
   it('uses a short name elsewhere when the profile path is too long for a socket', () => {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** Unix socket paths are limited to about 108 bytes. */
 const MAX_SOCKET_PATH = 100;
@@ -11,13 +11,30 @@ export type InstanceLock =
   | { owner: true; onSecondInstance(listener: (argv: string[]) => void): void; release(): Promise<void> }
   | { owner: false };
 
-/** One socket per data root: in its profile folder, else (a long path, Windows) a name derived from it. */
+/**
+ * One socket per data root: in its owner-only profile folder, else (a long path, Windows)
+ * a name derived from it, in an owner-only folder of its own.
+ */
 export function instanceSocketPath(profileDir: string, platform = process.platform): string {
   const digest = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\vorn-booth-${digest}`;
   const inside = join(profileDir, 'instance.sock');
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
-  return join(process.env.XDG_RUNTIME_DIR || tmpdir(), `vorn-booth-${digest}.sock`);
+  return join(process.env.XDG_RUNTIME_DIR || tmpdir(), `vorn-booth-${digest}`, 'instance.sock');
+}
+
+/**
+ * The socket's folder is made owner-only before anything listens there: a shared temporary
+ * folder would let another user connect in the moment before the socket's own mode is set.
+ */
+function ownSocketFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stat = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) {
+    throw new Error(`The single-instance folder ${folder} belongs to someone else`);
+  }
+  if ((stat.mode & 0o077) !== 0) chmodSync(folder, 0o700);
 }
 
 function listen(path: string): Promise<Server> {
@@ -96,6 +113,7 @@ function takeGuard(guard: string): boolean {
 export async function acquireInstanceLock(profileDir: string, argv: string[], options: { waitMs?: number } = {}): Promise<InstanceLock> {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const path = instanceSocketPath(profileDir);
+  if (process.platform !== 'win32') ownSocketFolder(dirname(path));
   const waitMs = options.waitMs ?? 5000;
   // Named pipes leave nothing behind; a socket file does, and only one start may replace it.
   const guard = process.platform === 'win32' ? null : `${path}.takeover`;
