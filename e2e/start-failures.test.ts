@@ -52,4 +52,18 @@ describe('failed start of the booth', () => {
     const failure = booth.logs().find((record) => record.event === 'startup-error');
     expect(String(failure?.message)).toContain('Only a loopback development URL is allowed in an unpackaged app');
   });
+
+  it('says plainly on standard error that there is no display and how to start anyway', async () => {
+    const booth = launchBooth({ env: { VORN_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    started.push(booth);
+    expect(await booth.exited).toBe(1);
+    const stderr = booth.stderr();
+    expect(stderr).toContain('no display was found');
+    expect(stderr).toContain('VORN_HEADLESS=1');
+    expect(stderr).toContain('xvfb-run');
+    // One plain message: no log record, no browser driver banner.
+    expect(stderr).not.toMatch(/^\{/m);
+    expect(stderr).not.toMatch(/playwright|XServer/i);
+    expect(processesUsing(booth.dataRoot)).toEqual([]);
+  });
 });

@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApplication } from './host/composition-root.js';
-import { readEnvironment } from './platform/environment.js';
+import { missingDisplay, readEnvironment } from './platform/environment.js';
 import { acquireInstanceLock } from './platform/instance-lock.js';
 import { createPlatform } from './platform/index.js';
 import { installCrashHandlers } from './platform/process-guard.js';
@@ -24,6 +24,13 @@ async function main(): Promise<void> {
   if (!lock.owner) {
     log('second-start-handed-over', { deepLink: env.deepLink });
     process.exit(0);
+  }
+  const noDisplay = missingDisplay(env, process.env);
+  if (noDisplay) {
+    log('no-display', { headless: false });
+    process.stderr.write(`${noDisplay}\n`);
+    await lock.release();
+    process.exit(1);
   }
   installCrashHandlers(log);
   const platform = await createPlatform({ env, runtime, appPath, exit: (code) => process.exit(code), releaseLock: () => lock.release() });

@@ -43,3 +43,17 @@ export function resolvePageAddress(env: Pick<PlatformEnvironment, 'devUrl' | 'pa
   if (!pageFileExists) throw new Error('The interface build is missing: run npm run build');
   return servedPage;
 }
+
+/**
+ * Why a visible window cannot open on this machine, or null. Without it the browser
+ * driver would end start-up with its own banner inside a log line.
+ */
+export function missingDisplay(env: Pick<PlatformEnvironment, 'headless'>, processEnv: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string | null {
+  if (env.headless || platform === 'win32' || platform === 'darwin') return null;
+  if (processEnv.DISPLAY || processEnv.WAYLAND_DISPLAY) return null;
+  return [
+    'Vorn Booth: no display was found, so its window cannot open.',
+    'Run it without a window: VORN_HEADLESS=1 npm start',
+    'or on a virtual display: xvfb-run npm start',
+  ].join('\n');
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readEnvironment, resolvePageAddress } from './environment.js';
+import { missingDisplay, readEnvironment, resolvePageAddress } from './environment.js';
 import { createShell } from './shell.js';
 import { chromiumArguments, isAllowedRequest, useSandbox } from './window.js';
 
@@ -81,6 +81,21 @@ describe('environment', () => {
     const attempt = () => resolvePageAddress(env, 'http://127.0.0.1:9/', built);
     if (typeof expected === 'string') expect(attempt()).toBe(expected);
     else expect(attempt).toThrow(expected);
+  });
+});
+
+describe('start-up without a display', () => {
+  it.each<[string, boolean, NodeJS.ProcessEnv, NodeJS.Platform, boolean]>([
+    ['a visible window with no display', false, {}, 'linux', true],
+    ['an empty display name', false, { DISPLAY: '' }, 'linux', true],
+    ['an X display', false, { DISPLAY: ':0' }, 'linux', false],
+    ['a Wayland display', false, { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false],
+    ['a headless window', true, {}, 'linux', false],
+    ['Windows, which always has a desktop', false, {}, 'win32', false],
+  ])('%s: refused %s', (_case, headless, variables, platform, refused) => {
+    const message = missingDisplay({ headless }, variables, platform);
+    if (!refused) expect(message).toBeNull();
+    else expect(message).toMatch(/no display was found[\s\S]*VORN_HEADLESS=1[\s\S]*xvfb-run/);
   });
 });
 
