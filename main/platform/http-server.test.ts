@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLoopbackServer, parseRange, sendFile, type LoopbackServer } from './http-server.js';
+import { createLoopbackServer, nameSegments, parseRange, sendContainedFile, type LoopbackServer } from './http-server.js';
 
 let folder: string;
 let server: LoopbackServer;
@@ -106,12 +106,61 @@ describe('range header', () => {
 });
 
 describe('routes of later services', () => {
-  it('serve files by range through the shared helper, behind the same cookie check', async () => {
-    server.addRoute('/media/video/', (request, response) => sendFile(request, response, join(folder, 'site', 'assets', 'clip.mp4'), 'video/mp4'));
-    const part = await get('/media/video/abc', { ...authorised(), Range: 'bytes=-3' });
+  let media: string;
+  beforeAll(() => {
+    media = join(folder, 'media');
+    mkdirSync(join(media, 'standby'), { recursive: true });
+    mkdirSync(join(folder, 'private'));
+    writeFileSync(join(media, 'standby', 'clip.mp4'), '0123456789');
+    writeFileSync(join(folder, 'private', 'secret.txt'), 'outside');
+    // Symlinks inside the media folder: one to a file beside it, two leading out of it.
+    symlinkSync(join(media, 'standby', 'clip.mp4'), join(media, 'same-clip.mp4'));
+    symlinkSync(join(folder, 'secret.txt'), join(media, 'standby', 'leak.txt'));
+    symlinkSync(join(folder, 'private'), join(media, 'private'));
+    // The route takes the rest of the address, decoded once, as a name inside its folder.
+    server.addRoute('/files/', (request, response, url) =>
+      sendContainedFile(request, response, { root: media, name: decodeURIComponent(url.pathname.slice('/files/'.length)) }),
+    );
+  });
+
+  it('serve files by range through the contained form, behind the same cookie check', async () => {
+    const part = await get('/files/standby/clip.mp4', { ...authorised(), Range: 'bytes=-3' });
     expect(part.status).toBe(206);
     expect(part.body).toBe('789');
     expect(part.headers['content-type']).toBe('video/mp4');
-    expect((await get('/media/video/abc', { Host: server.host })).status).toBe(403);
+    expect((await get('/files/standby/clip.mp4', { Host: server.host })).status).toBe(403);
+    expect((await get('/files/same-clip.mp4', authorised())).body).toBe('0123456789');
+  });
+
+  it.each([
+    ['a backslash', '/files/standby\\..\\..\\secret.txt'],
+    ['an encoded backslash', '/files/..%5c..%5csecret.txt'],
+    ['an encoded slash', '/files/..%2f..%2fsecret.txt'],
+    ['double encoding', '/files/%252e%252e%252f%252e%252e%252fsecret.txt'],
+    ['double-encoded backslashes', '/files/..%255c..%255csecret.txt'],
+    ['an absolute name', '/files/%2fetc%2fpasswd'],
+    ['a drive letter', '/files/C:%5cWindows%5cwin.ini'],
+    ['a symlink that leads out', '/files/standby/leak.txt'],
+    ['a linked folder that leads out', '/files/private/secret.txt'],
+    ['the folder itself', '/files/standby'],
+  ])('never serve a file outside their folder, whatever the address: %s', async (_case, path) => {
+    const answer = await get(path, authorised());
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('outside');
+  });
+
+  it.each<[string, string[] | null]>([
+    ['standby/clip.mp4', ['standby', 'clip.mp4']],
+    ['%2e%2e', ['%2e%2e']],
+    ['', null],
+    ['a//b', null],
+    ['./a', null],
+    ['a/../../b', null],
+    ['a\\b', null],
+    ['/a', null],
+    ['c:/a', null],
+    ['a\0b', null],
+  ])('read the name %j as %j', (name, segments) => {
+    expect(nameSegments(name)).toEqual(segments);
   });
 });

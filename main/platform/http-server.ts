@@ -1,8 +1,9 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { Log } from './log.js';
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => void | Promise<void>;
@@ -90,21 +91,74 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Sends a file with range support (video seeks). */
-export async function sendFile(request: IncomingMessage, response: ServerResponse, path: string, contentType = contentTypeOf(path)): Promise<void> {
+/** A file to serve: a folder the main process owns and a name relative to it, never a raw path. */
+export interface ContainedFile {
+  root: string;
+  /** Slash-separated, relative, as taken from the address (decoded once); never decoded again here. */
+  name: string;
+}
+
+/**
+ * The segments of a relative name, or null when it could step out of its root on any
+ * system: absolute, a drive letter, a backslash (a separator on Windows), "." or "..",
+ * an empty segment or a NUL.
+ */
+export function nameSegments(name: string): string[] | null {
+  if (typeof name !== 'string' || name === '' || name.includes('\0') || name.includes('\\')) return null;
+  if (isAbsolute(name) || /^[A-Za-z]:/.test(name)) return null;
+  const segments = name.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return null;
+  return segments;
+}
+
+/**
+ * Where a contained file really is: its realpath, which must lie inside the realpath of
+ * its root (a symlink that leads out of the root is refused). Null for anything else.
+ */
+export async function resolveContained(file: ContainedFile): Promise<string | null> {
+  const segments = nameSegments(file.name);
+  if (!segments) return null;
+  try {
+    const root = await fs.realpath(file.root);
+    const real = await fs.realpath(join(root, ...segments));
+    return real.startsWith(root.endsWith(sep) ? root : root + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends a file from inside its root with range support (video seeks). Every route that
+ * serves files uses this form; a name that is refused or missing answers 404.
+ */
+export async function sendContainedFile(request: IncomingMessage, response: ServerResponse, file: ContainedFile, contentType?: string): Promise<void> {
+  const path = await resolveContained(file);
+  if (!path) {
+    sendStatus(response, 404);
+    return;
+  }
+  let handle: FileHandle;
   let size: number;
   try {
-    const stat = await fs.stat(path);
+    handle = await fs.open(path, 'r');
+  } catch {
+    sendStatus(response, 404);
+    return;
+  }
+  try {
+    const stat = await handle.stat();
     if (!stat.isFile()) throw new Error('not a file');
     size = stat.size;
   } catch {
+    await handle.close().catch(() => undefined);
     sendStatus(response, 404);
     return;
   }
   const range = parseRange(request.headers.range, size);
   response.setHeader('Accept-Ranges', 'bytes');
-  response.setHeader('Content-Type', contentType);
+  response.setHeader('Content-Type', contentType ?? contentTypeOf(path));
   if (range === 'unsatisfiable') {
+    await handle.close().catch(() => undefined);
     response.setHeader('Content-Range', `bytes */${size}`);
     sendStatus(response, 416);
     return;
@@ -115,10 +169,12 @@ export async function sendFile(request: IncomingMessage, response: ServerRespons
   if (range) response.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
   response.setHeader('Content-Length', String(size === 0 ? 0 : end - start + 1));
   if (request.method === 'HEAD' || size === 0) {
+    await handle.close().catch(() => undefined);
     response.end();
     return;
   }
-  const stream = createReadStream(path, { start, end });
+  // The opened file is what was checked; a rename after the check cannot swap it.
+  const stream = handle.createReadStream({ start, end, autoClose: true });
   stream.on('error', () => response.destroy());
   stream.pipe(response);
 }
@@ -198,18 +254,14 @@ export async function createLoopbackServer(options: LoopbackServerOptions): Prom
       return;
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
-    const path = resolve(join(staticRoot, pathname));
-    if (!path.startsWith(staticRoot + sep)) {
-      sendStatus(response, 404);
-      return;
-    }
-    const type = contentTypeOf(path);
+    const name = pathname.slice(1);
+    const type = contentTypeOf(name);
     if (type.startsWith('text/html')) {
       response.setHeader('Content-Security-Policy', csp);
       response.setHeader('Cache-Control', 'no-store');
     }
     response.setHeader('X-Content-Type-Options', 'nosniff');
-    await sendFile(request, response, path, type);
+    await sendContainedFile(request, response, { root: staticRoot, name }, type);
   };
 
   const server = createServer((request, response) => {

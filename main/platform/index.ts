@@ -6,7 +6,7 @@ import { createBridgeSocket } from './bridge-socket.js';
 import { createPageClipboard } from './clipboard.js';
 import { createPageDialogs, createScriptedDialogs, createZenityDialogs } from './dialogs.js';
 import { resolvePageAddress } from './environment.js';
-import { createLoopbackServer, sendFile } from './http-server.js';
+import { createLoopbackServer, sendContainedFile } from './http-server.js';
 import { createSystemOpener } from './opener.js';
 import { createCupsPrinters } from './printers.js';
 import type { Runtime } from './runtime.js';
@@ -131,7 +131,7 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
     app,
     shell,
     bridge,
-    server: { origin: server.origin, addRoute: (prefix, handler) => server.addRoute(prefix, handler), sendFile },
+    server: { origin: server.origin, addRoute: (prefix, handler) => server.addRoute(prefix, handler), sendContainedFile },
     dialogs,
     clipboard: createPageClipboard(() => (window && !window.isDestroyed() ? window.currentPage() : null)),
     opener: createSystemOpener(),

@@ -212,8 +212,11 @@ export interface PageServer {
   readonly origin: string;
   /** Serves every path that starts with `prefix`; the launch cookie and Host are checked before. */
   addRoute(prefix: string, handler: PageRouteHandler): void;
-  /** Sends a file with range support; the caller has resolved the path from an id, never from page input. */
-  sendFile(request: IncomingMessage, response: ServerResponse, path: string, contentType?: string): Promise<void>;
+  /**
+   * Sends a file with range support, named relative to a folder the service owns; the name
+   * is resolved with realpath and a file that lies outside the folder (a symlink out) answers 404.
+   */
+  sendContainedFile(request: IncomingMessage, response: ServerResponse, file: { root: string; name: string }, contentType?: string): Promise<void>;
 }
 
 /** Everything the composition root gets from the platform layer. */
