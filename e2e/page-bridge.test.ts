@@ -57,6 +57,51 @@ describe('booth subscriptions', () => {
   });
 });
 
+describe('the page-load token', () => {
+  type Booth = { echo(...args: unknown[]): Promise<unknown> };
+  const echo = (value: string) =>
+    fixture.window.currentPage().evaluate((text) => (window as unknown as { booth: Booth }).booth.echo(text), value);
+
+  it('goes to each main-frame document once: a page script calling every binding it can reach gets none', async () => {
+    const page = fixture.window.currentPage();
+    expect(await echo('before')).toEqual(['before']);
+    const reached = await page.evaluate(async () => {
+      const outcomes: string[] = [];
+      const call = async (label: string, run: () => unknown) => {
+        try {
+          await Promise.race([run(), new Promise((resolve) => setTimeout(resolve, 500))]);
+          outcomes.push(`${label} called`);
+        } catch {
+          outcomes.push(`${label} refused`);
+        }
+      };
+      // The browser driver's binding controller stays on the page's window.
+      const controller = (window as unknown as Record<string, { _bindings?: Map<string, unknown>; callBinding(name: string, ...args: unknown[]): unknown } | undefined>)
+        .__playwright__binding__controller__;
+      for (const name of controller?._bindings ? [...controller._bindings.keys()] : []) await call(`controller ${name}`, () => controller!.callBinding(name));
+      const nonce = 'ab'.repeat(16);
+      const ask = JSON.stringify({ nonce });
+      // Bindings left on this window or on a fresh inner frame's window.
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      for (const scope of [window, frame.contentWindow] as unknown as Record<string, unknown>[]) {
+        for (const name of Object.getOwnPropertyNames(scope).filter((key) => key.startsWith('__vorn'))) {
+          await call(`window ${name}`, () => (scope[name] as (payload: string) => unknown)(ask));
+        }
+      }
+      return outcomes;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The page's own sockets and token are untouched.
+    expect(await echo('after')).toEqual(['after']);
+    expect(fixture.bridge.isConnected()).toBe(true);
+    expect(reached.every((outcome) => !outcome.startsWith('controller __vorn') || outcome.endsWith('refused'))).toBe(true);
+    // A new document gets its own token.
+    await fixture.window.reload();
+    expect(await echo('reloaded')).toEqual(['reloaded']);
+  });
+});
+
 describe('clipboard through the page', () => {
   it('writes text that the system clipboard then holds', async () => {
     const clipboard = createPageClipboard(() => fixture.window.currentPage());

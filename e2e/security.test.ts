@@ -96,6 +96,41 @@ describe('what the page and outsiders may reach', () => {
     expect(bystanderHits).toBe(0);
   });
 
+  it('has the request filter itself refuse addresses the page policy lets through', async () => {
+    // The policy's 'self' also admits the secure forms of the page's own address; only the
+    // filter stands between them and the network.
+    const own = new URL(pageOrigin());
+    const fetchAddress = `https://${own.host}/filter-probe`;
+    const socketAddress = `wss://${own.host}/filter-probe`;
+    const refusals: string[] = [];
+    const listener = (message: { text(): string }) => {
+      if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+    };
+    booth.page.on('console', listener);
+    const outcomes = await booth.page.evaluate(
+      async ([fetchTo, socketTo]) => {
+        const socket = () =>
+          new Promise<string>((resolve) => {
+            try {
+              const ws = new WebSocket(socketTo);
+              ws.onopen = () => resolve('opened');
+              ws.onerror = () => resolve('refused');
+              ws.onclose = () => resolve('refused');
+            } catch {
+              resolve('thrown');
+            }
+          });
+        return { fetch: await fetch(fetchTo).then(() => 'loaded', () => 'refused'), socket: await socket() };
+      },
+      [fetchAddress, socketAddress],
+    );
+    booth.page.off('console', listener);
+    expect(outcomes).toEqual({ fetch: 'refused', socket: 'refused' });
+    expect(refusals).toEqual([]);
+    const blocked = booth.logs().filter((record) => record.event === 'request-blocked').map((record) => record.url);
+    expect(blocked).toEqual(expect.arrayContaining([fetchAddress, socketAddress]));
+  });
+
   it('refuses new windows and navigation away from the page', async () => {
     const address = booth.page.url();
     expect(await booth.page.evaluate(() => window.open('/', '_blank') === null)).toBe(true);

@@ -7,8 +7,10 @@ import { createBridgeSocket, type BridgeSocket } from '../main/platform/bridge-s
 import { findChromium } from '../main/platform/browser-path.js';
 import { createScriptedDialogs, type ScriptedDialogs } from '../main/platform/dialogs.js';
 import { createLoopbackServer } from '../main/platform/http-server.js';
+import { bridgeScriptPath } from '../main/platform/preload.js';
 import type { RequestHandler } from '../main/platform/types.js';
 import { openWindowLayer, type WindowLayer } from '../main/platform/window.js';
+import { appRoot } from './harness.js';
 
 export interface WindowFixture {
   window: WindowLayer;
@@ -46,6 +48,7 @@ export async function openFixtureWindow(options: {
     chromiumPath: findChromium(process.env.VORN_CHROMIUM_PATH),
     profileDir: join(folder, 'profile'),
     pageAddress: `${server.origin}/`,
+    bridgeScriptPath: bridgeScriptPath(join(appRoot, 'dist')),
     methods: options.methods,
     subscriptions: [{ method: 'onEcho', channel: 'test:pushed' }],
     headless: true,

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { preparePageAssets } from './page-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +18,25 @@ function run(command, args) {
 preparePageAssets();
 run(bin('tsc'), ['-p', 'tsconfig.build.json']);
 run(bin('vite'), ['build', '--logLevel', 'warn']);
+// The page side of the bridge, as one classic script the window injects before any page script.
+await build({
+  configFile: false,
+  root,
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    outDir: join(root, 'dist', 'bridge'),
+    emptyOutDir: true,
+    minify: false,
+    sourcemap: false,
+    lib: {
+      entry: join(root, 'main', 'platform', 'page-bridge.ts'),
+      formats: ['iife'],
+      name: 'VornBoothBridge',
+      fileName: () => 'booth-bridge.js',
+    },
+  },
+});
 for (const folder of ['assets', 'locales']) {
   const from = join(root, folder);
   if (!existsSync(from)) continue;

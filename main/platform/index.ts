@@ -13,6 +13,7 @@ import type { Runtime } from './runtime.js';
 import { createSecureStorage } from './secure-storage.js';
 import { createShell, type Shell } from './shell.js';
 import type { AppInfo, Dialogs, MainWindow, Platform, PlatformEnvironment } from './types.js';
+import { bridgeScriptPath } from './preload.js';
 import { openWindowLayer, type WindowLayer } from './window.js';
 
 export type { Platform } from './types.js';
@@ -150,6 +151,7 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
         chromiumPath: findChromium(env.chromiumPath),
         profileDir: join(runtime.profileDir, 'chromium'),
         pageAddress,
+        bridgeScriptPath: bridgeScriptPath(distPath),
         devOrigin,
         methods: windowOptions.methods,
         subscriptions: windowOptions.subscriptions,

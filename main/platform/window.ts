@@ -4,7 +4,7 @@ import type { Log } from './log.js';
 import { errorMessage } from '../../shared/errors.js';
 import type { BridgeSocket } from './bridge-socket.js';
 import type { LoopbackServer } from './http-server.js';
-import { preloadPath, preloadSource } from './preload.js';
+import { preloadSource, readBridgeScript } from './preload.js';
 import type { BridgeMethod, BridgeSubscription, Dialogs, MainWindow, MainWindowEvents } from './types.js';
 
 export const WINDOW_WIDTH = 1440;
@@ -20,6 +20,8 @@ export interface WindowLayerOptions {
   chromiumPath: string;
   profileDir: string;
   pageAddress: string;
+  /** The built page side of the bridge. */
+  bridgeScriptPath: string;
   /** Origin of the development server, when the page comes from one. */
   devOrigin?: string;
   methods: BridgeMethod[];
@@ -112,6 +114,14 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     options.onDeadline();
   }, deadlineMs);
 
+  let bridgeScript: string;
+  try {
+    bridgeScript = readBridgeScript(options.bridgeScriptPath);
+  } catch (error) {
+    clearTimeout(deadline);
+    throw error;
+  }
+
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {
@@ -144,7 +154,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   let graceTimer: NodeJS.Timeout | null = null;
   let fullscreen = false;
   let shownOnce = false;
-  const bindingName = `__vornToken${randomBytes(8).toString('hex')}`;
+  const bindingName = `__vornBridge${randomBytes(8).toString('hex')}`;
 
   const clearGrace = () => {
     if (graceTimer) clearTimeout(graceTimer);
@@ -163,20 +173,9 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   await context.addCookies([
     { name: server.cookie.name, value: server.cookie.value, url: server.origin, httpOnly: true, sameSite: 'Strict' },
   ]);
-  // The binding hands a fresh page-load token to the top frame of the main window only.
-  await context.exposeBinding(bindingName, (source, report?: { failure?: unknown }) => {
-    if (report && typeof report === 'object' && 'failure' in report) {
-      log('preload-error', { path: preloadPath, message: String(report.failure).slice(0, 4000) });
-      return null;
-    }
-    if (destroyed || source.page !== page || source.frame !== page.mainFrame()) return null;
-    const { token } = bridge.issueToken();
-    loading = true;
-    events.loadStart?.();
-    return token;
-  });
+  // The bridge script is read before the browser starts, so a missing build fails at once.
   await context.addInitScript({
-    content: preloadSource({ methods: options.methods, subscriptions: options.subscriptions, port: server.port, bindingName }),
+    content: preloadSource(bridgeScript, { methods: options.methods, subscriptions: options.subscriptions, port: server.port, bindingName }),
   });
 
   const pageAddress = withoutHash(options.pageAddress);
@@ -282,6 +281,67 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     }
   };
 
+  /**
+   * The page-load token goes to the main frame's own document only, once: the binding is a
+   * browser binding of our own session, so the driver's binding controller, which page
+   * scripts can reach, knows nothing of it, and each call names the script context it came
+   * from. A page script that reaches the binding again, or from another frame, gets nothing.
+   */
+  const attachTokenBinding = async (target: Page) => {
+    const cdp = await context.newCDPSession(target);
+    let mainFrameId = '';
+    let mainContext: number | null = null;
+    const answered = new Set<number>();
+    const reported = new Set<number>();
+    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+      const aux = (created.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
+      if (aux.isDefault && aux.frameId === mainFrameId) mainContext = created.id;
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (mainContext === executionContextId) mainContext = null;
+      answered.delete(executionContextId);
+      reported.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      mainContext = null;
+      answered.clear();
+      reported.clear();
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== bindingName) return;
+      let message: { nonce?: unknown; failure?: unknown };
+      try {
+        message = JSON.parse(payload.slice(0, 10_000)) as typeof message;
+      } catch {
+        message = {};
+      }
+      const fromDocument = !destroyed && target === page && executionContextId === mainContext;
+      if (message && typeof message === 'object' && 'failure' in message) {
+        if (!fromDocument || reported.has(executionContextId)) return;
+        reported.add(executionContextId);
+        log('preload-error', { path: options.bridgeScriptPath, message: String(message.failure).slice(0, 4000) });
+        return;
+      }
+      const nonce = message?.nonce;
+      if (!fromDocument || answered.has(executionContextId) || typeof nonce !== 'string' || !/^[0-9a-f]{32}$/.test(nonce)) {
+        log('bridge-token-refused', { mainFrame: executionContextId === mainContext, again: answered.has(executionContextId) });
+        return;
+      }
+      answered.add(executionContextId);
+      const { token } = bridge.issueToken();
+      loading = true;
+      events.loadStart?.();
+      const deliver = `window[${JSON.stringify(bindingName)}](${JSON.stringify(nonce)}, ${JSON.stringify(token)})`;
+      cdp.send('Runtime.evaluate', { expression: deliver, contextId: executionContextId }).catch(() => {
+        // The document went away before its answer.
+      });
+    });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    mainFrameId = frameTree.frame.id;
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: bindingName });
+  };
+
   const wirePage = (target: Page) => {
     target.on('console', (message) => {
       log('renderer-console', { level: message.type(), message: message.text().slice(0, 2000) });
@@ -349,6 +409,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       hung = false;
       clearGrace();
       wirePage(fresh);
+      await attachTokenBinding(fresh);
       // The fresh page exists first, so the browser never sees its last window close.
       const gone = new Promise<void>((done) => old.once('close', () => done()));
       await old.close({ runBeforeUnload: false }).catch(() => undefined);
@@ -403,6 +464,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   });
 
   wirePage(page);
+  await attachTokenBinding(page);
   log('window-created', { width: WINDOW_WIDTH, height: WINDOW_HEIGHT, headless: options.headless });
   if (options.maximize) {
     await setWindowState('maximized').catch(() => undefined);

@@ -5,8 +5,7 @@
  * escaped into the header. Tagged nodes are objects whose only key is "$"; a plain
  * object that has a "$" key of its own is wrapped so it cannot be mistaken for a tag.
  *
- * Both functions are self-contained (no imports, no outer names) because the page side
- * receives their source text inside the injected bridge script.
+ * Both sides run this module: the page's bridge script is built with it.
  */
 
 export function encodeTree(value: unknown, attachments: Uint8Array[]): unknown {
