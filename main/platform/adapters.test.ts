@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScriptedDialogs, createZenityDialogs, type RunProgram } from './dialogs.js';
 import { createSystemOpener } from './opener.js';
-import { createCupsPrinters, parseLpstat } from './printers.js';
+import { PRINT_SYSTEM_DOWN, createCupsPrinters, parseLpstat } from './printers.js';
 import { createSecureStorage } from './secure-storage.js';
 
 const folders: string[] = [];
@@ -124,29 +124,47 @@ describe('printer list', () => {
     '\tConnection: direct',
     '\tInterface: /etc/cups/ppd/Canon_SELPHY.ppd',
     'printer DNP_DS620 disabled since Mon 01 Jan 2026 10:00:00 AM UTC -',
-    '\tPaused',
+    '\tpaper out',
     '\tDescription: DNP DS620',
     'printer Office now printing Office-12.  enabled since Mon 01 Jan 2026',
     '\tDescription: ',
+    'printer Spare disabled since Mon 01 Jan 2026 10:00:00 AM UTC -',
+    '\tDescription: Spare',
   ].join('\n');
+  const devicesText = 'device for Canon_SELPHY: usb://Canon/SELPHY%20CP1500?serial=1\ndevice for DNP_DS620: usb://DNP/DS620\n';
 
-  it('reads names, descriptions, states and the default printer', () => {
-    expect(parseLpstat(printersText, 'system default destination: DNP_DS620\n')).toEqual([
+  it('reads names, descriptions, device addresses, states with their reasons and the default printer', () => {
+    expect(parseLpstat(printersText, 'system default destination: DNP_DS620\n', devicesText)).toEqual([
       {
-        name: 'Canon_SELPHY', displayName: 'Canon_SELPHY', description: 'Canon SELPHY CP1500', status: 3, isDefault: false,
-        options: { 'printer-info': 'Canon SELPHY CP1500', 'printer-location': 'Booth 1', 'device-uri': 'direct', 'printer-make-and-model': '/etc/cups/ppd/Canon_SELPHY.ppd' },
+        name: 'Canon_SELPHY', displayName: 'Canon_SELPHY', description: 'Canon SELPHY CP1500', status: 0, isDefault: false,
+        options: {
+          'printer-state': '3', 'printer-info': 'Canon SELPHY CP1500', 'printer-location': 'Booth 1',
+          'device-uri': 'usb://Canon/SELPHY%20CP1500?serial=1', 'printer-make-and-model': '/etc/cups/ppd/Canon_SELPHY.ppd',
+        },
       },
-      { name: 'DNP_DS620', displayName: 'DNP_DS620', description: 'DNP DS620', status: 5, isDefault: true, options: { 'printer-info': 'DNP DS620' } },
-      { name: 'Office', displayName: 'Office', description: '', status: 4, isDefault: false, options: { 'printer-info': '' } },
+      {
+        name: 'DNP_DS620', displayName: 'DNP_DS620', description: 'DNP DS620', status: 1, isDefault: true,
+        options: { 'printer-state': '5', 'device-uri': 'usb://DNP/DS620', 'printer-state-message': 'paper out', 'printer-info': 'DNP DS620' },
+      },
+      { name: 'Office', displayName: 'Office', description: '', status: 0x400, isDefault: false, options: { 'printer-state': '4', 'printer-info': '' } },
+      // A stopped queue without a reason keeps its fields.
+      { name: 'Spare', displayName: 'Spare', description: 'Spare', status: 1, isDefault: false, options: { 'printer-state': '5', 'printer-info': 'Spare' } },
     ]);
   });
 
-  it('is empty without printers or without CUPS', async () => {
+  it('is empty without queues, and an error when the scheduler or CUPS itself is missing', async () => {
     expect(parseLpstat('', 'no system default destination\n')).toEqual([]);
+    const answer = (code: number, stderr: string) => createCupsPrinters(async () => ({ code, stdout: '', stderr }));
+    expect(await answer(1, 'lpstat: No destinations added.\n').list()).toEqual([]);
+    await expect(answer(1, 'lpstat: Scheduler is not running.\n').list()).rejects.toMatchObject({
+      code: 'PRINT_SYSTEM_DOWN',
+      message: PRINT_SYSTEM_DOWN,
+    });
+    await expect(answer(1, 'lpstat: Forbidden\n').list()).rejects.toThrow('Không đọc được danh sách máy in: Forbidden');
     const missing = createCupsPrinters(async () => {
       throw Object.assign(new Error('spawn lpstat ENOENT'), { code: 'ENOENT' });
     });
-    expect(await missing.list()).toEqual([]);
+    await expect(missing.list()).rejects.toMatchObject({ code: 'PRINT_SYSTEM_MISSING' });
   });
 });
 

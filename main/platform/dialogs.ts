@@ -5,17 +5,21 @@ import { trackChildProcess } from './process-guard.js';
 import type { Dialogs, FileFilter, MessageBoxOptions, OpenFileOptions, SaveFileOptions } from './types.js';
 
 /** Runs a program with an argument array and reports its exit code and output (never a shell). */
-export type RunProgram = (file: string, args: string[], env?: NodeJS.ProcessEnv) => Promise<{ code: number; stdout: string }>;
+export type RunProgram = (
+  file: string,
+  args: string[],
+  env?: NodeJS.ProcessEnv,
+) => Promise<{ code: number; stdout: string; stderr?: string }>;
 
 export const runProgram: RunProgram = (file, args, env) =>
   new Promise((resolve, reject) => {
     const options = { encoding: 'utf8' as const, maxBuffer: 16 * 1024 * 1024, env: env ? { ...process.env, ...env } : process.env };
-    const child = execFile(file, args, options, (error, stdout) => {
+    const child = execFile(file, args, options, (error, stdout, stderr) => {
       if (error && typeof error.code !== 'number') {
         reject(error);
         return;
       }
-      resolve({ code: error ? Number(error.code) : 0, stdout });
+      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
     });
     trackChildProcess(child, basename(file));
     child.stdin?.on('error', () => undefined);
