@@ -9,7 +9,7 @@ import { createFilterReference } from '../imaging/filter-reference.js';
 import { parseLogLines } from '../platform/log.js';
 import { createAuthService } from './placeholders/account.js';
 import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from './placeholders/cloud.js';
-import { createPrintQueue } from './placeholders/printing.js';
+import { createPrintQueue } from '../library/print-queue.js';
 import { createStore, type DriveManifest } from './placeholders/store.js';
 import { createUpdateService } from './placeholders/updates.js';
 

@@ -18,7 +18,9 @@ import { buildHandlers } from './handlers/index.js';
 import type { HandlerContext, PageActivity } from './handlers/context.js';
 import type { AuthService } from './placeholders/account.js';
 import type { CloudDelete, CloudJobRow, DriveQueue, UploadPolicy } from './placeholders/cloud.js';
-import type { GuidePopup } from './placeholders/printing.js';
+import type { GuidePopup } from '../library/printer-driver.js';
+import type { AlbumQrPrint } from '../library/album-qr-print.js';
+import type { PrintDetailsInput } from '../library/print-service.js';
 import type { StoredPrintJob } from './placeholders/store.js';
 import type { UpdateService } from './placeholders/updates.js';
 import { handleSecondStarts } from './second-start.js';
@@ -288,6 +290,7 @@ export async function startApplication(
     };
     const printerDriver = seams.createPrinterDriver({
       scriptPath: join(app.appPath, 'scripts', 'windows-printer-driver'),
+      standInPath: join(app.appPath, 'scripts', 'cups-printer-driver.mjs'),
       tempRoot: join(root, 'printer-temp'),
       logger,
       showGuide: showGuide,
@@ -299,7 +302,7 @@ export async function startApplication(
       driver: printerDriver,
     });
     const printQueue = seams.createPrintQueue({
-      print: async (job) => printService.print(job, await store.printJobDetails(job)),
+      print: async (job) => printService.print(job, (await store.printJobDetails(job as StoredPrintJob)) as PrintDetailsInput),
       update: async (id, patch) => {
         const saved: StoredPrintJob = await store.updatePrintJob(id, patch);
         if (FINISHED_PRINT_STATUSES.has(saved.status)) {
@@ -315,6 +318,9 @@ export async function startApplication(
         return saved;
       },
     });
+
+    let albumQr: AlbumQrPrint | null = null;
+    const albumQrPrint = () => (albumQr ??= seams.createAlbumQrPrint(root, join(paths.temp, 'album-qr-print')));
 
     step(19, 'page-address');
     resolvePageAddress({ devUrl: env.devUrl, packaged: app.packaged }, '', existsSync(join(app.distPath, 'interface', 'index.html')));
@@ -395,6 +401,11 @@ export async function startApplication(
       setActivity: (value) => {
         activity = value;
       },
+      albumQrPrint,
+      dialogs: platform.dialogs,
+      openPrinterSettings: () =>
+        platform.opener.openExternal(process.platform === 'win32' ? 'ms-settings:printers' : 'http://localhost:631/printers/'),
+      userMessage,
     };
     const handlers = buildHandlers(requestChannels, context, seams.contributions);
     const register = (channels: readonly string[]) => {

@@ -14,7 +14,10 @@ import { createCloudDelete, createDriveQueue } from './placeholders/cloud.js';
 import { createCaptureFilterCache, createEventWriter, createStickerLibrary } from './placeholders/frames.js';
 import { loadCompositeService, serveVisionAssets } from './placeholders/imaging.js';
 import { configureFrameFonts } from '../frames/fonts.js';
-import { createPrintQueue, createPrintService, createPrinterDriver } from './placeholders/printing.js';
+import { createPrintQueue } from '../library/print-queue.js';
+import { createPrintService } from '../library/print-service.js';
+import { createPrinterDriver } from '../library/printer-driver.js';
+import { createAlbumQrPrint } from '../library/album-qr-print.js';
 import { createStore } from './placeholders/store.js';
 import { createUpdateService } from './placeholders/updates.js';
 import { loadDictionary } from './user-message.js';
@@ -53,6 +56,7 @@ export interface CompositionSeams {
   createPrinterDriver: Seam<typeof createPrinterDriver>;
   createPrintService: Seam<typeof createPrintService>;
   createPrintQueue: Seam<typeof createPrintQueue>;
+  createAlbumQrPrint: Seam<typeof createAlbumQrPrint>;
   createUpdateService: Seam<typeof createUpdateService>;
   createCaptureFilterCache: Seam<typeof createCaptureFilterCache>;
   createStickerLibrary: Seam<typeof createStickerLibrary>;
@@ -89,6 +93,7 @@ export const defaultSeams: CompositionSeams = {
   createPrinterDriver,
   createPrintService,
   createPrintQueue,
+  createAlbumQrPrint,
   createUpdateService,
   createCaptureFilterCache,
   createStickerLibrary,

@@ -4,14 +4,17 @@ import type { AdminLock } from '../placeholders/admin-lock.js';
 import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
 import type { CloudDelete, DriveQueue } from '../placeholders/cloud.js';
 import type { CaptureFilterCache, EventWriter, StickerLibrary } from '../placeholders/frames.js';
-import type { PrintQueue, PrintService, PrinterDriver } from '../placeholders/printing.js';
+import type { PrintQueue } from '../../library/print-queue.js';
+import type { PrintService } from '../../library/print-service.js';
+import type { PrinterDriver } from '../../library/printer-driver.js';
+import type { AlbumQrPrint } from '../../library/album-qr-print.js';
 import type { Store } from '../placeholders/store.js';
 import type { FilterReference } from '../../imaging/filter-reference.js';
 import type { UpdateService } from '../placeholders/updates.js';
 import type { HandlerMap } from '../gate.js';
 import type { Log } from '../../platform/log.js';
 import type { PushChannel } from '../bridge-table.js';
-import type { MainWindow } from '../../platform/types.js';
+import type { Dialogs, MainWindow } from '../../platform/types.js';
 
 /** The main window operations the handlers use. */
 export type WindowControl = Pick<
@@ -58,6 +61,15 @@ export interface HandlerContext {
   recoverDrive(): Promise<void>;
   /** Keeps the page's last reported activity (read when deciding whether installing is safe). */
   setActivity(activity: PageActivity): void;
+  /** The album QR print service, made on first use. */
+  albumQrPrint?(): AlbumQrPrint;
+  dialogs?: Pick<Dialogs, 'openFile'>;
+  /** Opens the system's printer settings. */
+  openPrinterSettings?(): Promise<void>;
+  /** The main window's native handle bytes, where the platform has one. */
+  windowHandle?(): Buffer | null;
+  /** The user wording of a failure message. */
+  userMessage?(message: string): string;
 }
 
 /** Builds one subsystem's handlers from the services. */

@@ -11,6 +11,7 @@ import { eventHandlers } from './events.js';
 import { eventLayoutHandlers } from './events-layouts.js';
 import { filterReferenceHandlers } from './filters.js';
 import { frameRuleHandlers } from './frames.js';
+import { printHandlers } from './print.js';
 import type { HandlerContext, HandlerContribution } from './context.js';
 import { updateHandlers } from './updates.js';
 import { windowHandlers } from './window.js';
@@ -24,6 +25,7 @@ export const contributions: readonly HandlerContribution[] = [
   eventLayoutHandlers,
   filterReferenceHandlers,
   frameRuleHandlers,
+  printHandlers,
 ];
 
 /** Stands in for a channel whose service this build does not hold yet. */

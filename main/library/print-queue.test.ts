@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredPrintJob } from './store.js';
-import { PRINTING_MESSAGE, createPrintQueue } from './printing.js';
+import { PRINTING_MESSAGE, createPrintQueue, type QueueJob } from './print-queue.js';
 
+type StoredPrintJob = QueueJob;
 const job = (id: string, eventId = 'e1', status = 'pending'): StoredPrintJob => ({ id, eventId, status, copies: 1 });
 
-function setup(print: (job: StoredPrintJob) => Promise<unknown>) {
+function setup(print: (job: StoredPrintJob) => Promise<Record<string, unknown>>) {
   const saved = new Map<string, StoredPrintJob>();
   const updates: Array<[string, Record<string, unknown>]> = [];
   const queue = createPrintQueue({
@@ -73,21 +73,40 @@ describe('print queue', () => {
     expect(b).toMatchObject({ status: 'submitted' });
   });
 
-  it('never fails, even when the job cannot be saved', async () => {
-    const queue = createPrintQueue({
-      print: async () => ({ status: 'submitted' }),
-      update: async () => {
-        throw new Error('database is locked');
+  it('fails only the job whose first save fails, and goes on with the next', async () => {
+    let printed: string[] = [];
+    const queue = createPrintQueue<StoredPrintJob>({
+      print: async (current) => {
+        printed.push(current.id);
+        return { status: 'submitted' };
+      },
+      update: async (id, patch) => {
+        if (id === 'a') throw new Error('database is locked');
+        return { ...job(id), ...patch } as StoredPrintJob;
       },
     });
-    await expect(queue.enqueue(job('a'))).resolves.toMatchObject({ id: 'a', status: 'failed', message: 'database is locked' });
+    const [a, b] = await Promise.allSettled([queue.enqueue(job('a')), queue.enqueue(job('b'))]);
+    expect(a).toMatchObject({ status: 'rejected', reason: { message: 'database is locked' } });
+    expect(b).toMatchObject({ status: 'fulfilled', value: { id: 'b', status: 'submitted' } });
+    expect(printed).toEqual(['b']);
+    expect(queue.isBusy()).toBe(false);
   });
 
   it('keeps the saves of a transient job in memory', async () => {
     const { queue, updates } = setup(async () => ({ status: 'submitted' }));
-    const answer = await queue.enqueueTransient(job('qr', 'e1'), async () => ({ status: 'submitted', message: 'Đã in' }));
-    expect(answer).toMatchObject({ id: 'qr', status: 'submitted', message: 'Đã in' });
+    const seen: string[] = [];
+    const transient = { ...job('qr', 'e1'), kind: 'album-qr' };
+    const first = queue.enqueueTransient(transient, async (current) => {
+      seen.push(`${current.status}:${current.message}`);
+      return { status: 'submitted', message: 'Đã in' };
+    });
+    // A second request for the same job while it runs shares its task.
+    expect(queue.enqueueTransient(transient, async () => ({ status: 'failed' }))).toBe(first);
+    const answer = await first;
+    expect(answer).toEqual({ ...transient, status: 'submitted', message: 'Đã in' });
+    expect(seen).toEqual([`printing:${PRINTING_MESSAGE}`]);
     expect(updates).toEqual([]);
+    await expect(queue.waitFor('qr')).resolves.toBeUndefined();
   });
 
   it('waits for the jobs of one event only', async () => {
@@ -107,5 +126,6 @@ describe('print queue', () => {
     slow.open();
     await queue.waitForEvent('e2');
     expect(queue.isBusy()).toBe(false);
+    await queue.waitForEvent('none');
   });
 });

@@ -1,0 +1,176 @@
+/**
+ * Request handlers of printing: session and library prints through the serial print queue,
+ * the printer settings and the driver's options, the album QR page and its template.
+ */
+import { userError } from '../../../shared/errors.js';
+import { isRecord } from '../../../shared/records.js';
+import type { HandlerMap } from '../gate.js';
+import type { HandlerContribution } from './context.js';
+import type { AlbumQrPage, AlbumQrPrint } from '../../library/album-qr-print.js';
+import type { PrintQueue, QueueJob } from '../../library/print-queue.js';
+import type { DriverProfile } from '../../library/printer-driver.js';
+
+type Doc = Record<string, unknown>;
+type Slot = 'primary' | 'secondary';
+
+export interface PrintJobLike extends QueueJob {
+  eventId: string | null;
+}
+
+export interface PrintChannelStore {
+  queuePrint(sessionId: unknown, copies: unknown, requestId?: unknown): PrintJobLike;
+  queueLibraryPrint(libraryId: unknown, copies: unknown, requestId?: unknown): PrintJobLike;
+  listPrintJobs(): unknown;
+  getPrinterSettings(): Doc;
+  savePrinterSettings(value: unknown, patch?: boolean): Doc;
+  getEventMetadata(eventId: unknown): { name?: unknown };
+}
+
+export interface DriveIdentityLike {
+  userId: unknown;
+  keyId: unknown;
+}
+
+export interface PrintChannelOptions {
+  store: PrintChannelStore;
+  queue: PrintQueue<PrintJobLike>;
+  printers: () => Promise<unknown[]>;
+  configure: (profile: DriverProfile, parentHandle: string, slot: Slot) => Promise<DriverProfile | null>;
+  print: (job: PrintJobLike, page: AlbumQrPage) => Promise<{ status: string; message: string }>;
+  /** The main window's native handle bytes, when the platform has one. */
+  windowHandle: () => Buffer | null;
+  identity: () => DriveIdentityLike | null;
+  sameOwner: (a: DriveIdentityLike | null, b: DriveIdentityLike | null) => boolean;
+  album: (eventId: string, eventName: string) => Promise<string>;
+  albumQr: () => AlbumQrPrint;
+  openFile: (options: { title: string; buttonLabel: string; filters: Array<{ name: string; extensions: string[] }> }) => Promise<string[]>;
+  openPrinterSettings: () => Promise<void>;
+  userMessage: (message: string) => string;
+}
+
+const ACCOUNT_CHANGED = 'Tài khoản đã thay đổi. Hãy mở lại Tổng quan để in mã QR.';
+
+/** The window handle as decimal text: 64-bit little-endian from 8 bytes, else 32-bit. */
+export function windowHandleText(handle: Buffer | null | undefined): string {
+  if (!handle || handle.length < 4) return '0';
+  return handle.length >= 8 ? handle.readBigUInt64LE(0).toString() : String(handle.readUInt32LE(0));
+}
+
+function slotOf(value: unknown): Slot {
+  if (value !== 'primary' && value !== 'secondary') throw userError('Cấu hình máy in không hợp lệ', 'PRINTER_SLOT_INVALID');
+  return value;
+}
+
+function profileOf(settings: Doc, slot: Slot): Doc {
+  return isRecord(settings[slot]) ? settings[slot] : {};
+}
+
+export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
+  const { store, queue } = options;
+
+  /** A pending job that is not running goes through the queue; the answer is the job as it left. */
+  function run(job: PrintJobLike): Promise<PrintJobLike> | PrintJobLike {
+    if (job.status !== 'pending' || queue.isActive(job.id)) return job;
+    return queue.enqueue(job);
+  }
+
+  return {
+    'print:queue': (sessionId, copies, requestId) => run(store.queuePrint(sessionId, copies, requestId)),
+    'print:library': (libraryId, copies, requestId) => run(store.queueLibraryPrint(libraryId, copies, requestId)),
+    'print:list': () => store.listPrintJobs(),
+    'print:printers': () => options.printers(),
+    'print:settings:get': () => store.getPrinterSettings(),
+    'print:settings:save': (value, patch) => store.savePrinterSettings(value, patch === true),
+    'print:open-windows-settings': async () => {
+      await options.openPrinterSettings();
+      return true;
+    },
+
+    'print:settings:configure': async (value) => {
+      const slot = slotOf(value);
+      const profile = profileOf(store.getPrinterSettings(), slot);
+      const name = typeof profile.printerName === 'string' ? profile.printerName : '';
+      const printers = await options.printers();
+      if (!name || !printers.some((printer) => isRecord(printer) && printer.name === name)) {
+        throw userError(`Máy in “${name}” không khả dụng`, 'PRINTER_UNAVAILABLE');
+      }
+      const result = await options.configure(profile, windowHandleText(options.windowHandle()), slot);
+      const now = store.getPrinterSettings();
+      const current = profileOf(now, slot);
+      if (!result || current.printerName !== name || result.driverConfig === current.driverConfig) return now;
+      return store.savePrinterSettings({ [slot]: { driverConfig: result.driverConfig, driverUpdatedAt: result.driverUpdatedAt } }, true);
+    },
+
+    'print:album-qr': async (eventId) => {
+      const owner = options.identity();
+      if (!owner) throw userError('Hãy đăng nhập để in mã QR của sự kiện.', 'SIGNED_OUT');
+      const event = store.getEventMetadata(eventId);
+      const settings = store.getPrinterSettings();
+      const primary = profileOf(settings, 'primary');
+      if (typeof primary.printerName !== 'string' || primary.printerName.trim() === '') {
+        throw userError('Hãy chọn máy in chính trong Cài đặt máy in.', 'PRIMARY_PRINTER_MISSING');
+      }
+      const id = String(eventId);
+      const job: PrintJobLike = {
+        id: JSON.stringify(['album-qr', owner.userId, owner.keyId, id]),
+        kind: 'album-qr',
+        eventId: id,
+        status: 'pending',
+        copies: 1,
+        printProfile: { ...primary, paperSize: '4x6', orientation: 'portrait', autoRotate: settings.autoRotate },
+      };
+      const sameOwner = () => {
+        if (!options.sameOwner(options.identity(), owner)) throw userError(ACCOUNT_CHANGED, 'ACCOUNT_CHANGED');
+      };
+      sameOwner();
+      const done = await queue.enqueueTransient(job, async (current) => {
+        sameOwner();
+        const link = await options.album(id, String(event.name ?? ''));
+        const page = await options.albumQr().prepare(link);
+        try {
+          sameOwner();
+          store.getEventMetadata(id);
+          return await options.print(current, page);
+        } finally {
+          page.cleanup();
+        }
+      });
+      const ok = done.status === 'submitted' || done.status === 'completed';
+      return { status: done.status, message: ok ? 'Đã gửi lệnh in mã QR.' : options.userMessage(String(done.message ?? '')) };
+    },
+
+    'print:album-qr:template:get': () => options.albumQr().getTemplate(),
+    'print:album-qr:template:clear': () => options.albumQr().clearTemplate(),
+    'print:album-qr:template:select': async () => {
+      const [file] = await options.openFile({
+        title: 'Chọn mẫu in mã QR',
+        buttonLabel: 'Dùng mẫu',
+        filters: [{ name: 'Hình PNG', extensions: ['png'] }],
+      });
+      if (!file) return null;
+      return options.albumQr().setTemplate(file);
+    },
+  };
+}
+
+export const printHandlers: HandlerContribution = (context) => {
+  const missing = (what: string) => () => {
+    throw new Error(`Printing needs ${what} from the composition root`);
+  };
+  return createPrintHandlers({
+    // The composition root hands in the full store; its declared type is the least one.
+    store: context.store as unknown as PrintChannelStore,
+    queue: context.printQueue as unknown as PrintQueue<PrintJobLike>,
+    printers: () => context.printers(),
+    configure: (profile, handle, slot) => context.printerDriver.configure(profile, handle, slot),
+    print: (job, page) => context.printService.print(job, page),
+    windowHandle: () => context.windowHandle?.() ?? null,
+    identity: () => context.auth.driveIdentity(),
+    sameOwner: (a, b) => context.driveQueue.sameOwner(a as never, b as never),
+    album: (eventId, name) => context.driveQueue.album(eventId, name),
+    albumQr: context.albumQrPrint ?? missing('the album QR print'),
+    openFile: (options) => (context.dialogs ? context.dialogs.openFile(options) : missing('dialogs')()),
+    openPrinterSettings: () => (context.openPrinterSettings ? context.openPrinterSettings() : missing('the printer settings opener')()),
+    userMessage: (message) => context.userMessage?.(message) ?? message,
+  });
+};
