@@ -26,6 +26,8 @@ export interface PrivateCups {
   env(): NodeJS.ProcessEnv;
   /** Adds an enabled, accepting raw queue printing into the capture backend. */
   addPrinter(name: string, options?: { description?: string; default?: boolean }): Promise<void>;
+  /** Sets queue defaults ("media" → media-default), as a driver's own settings would. */
+  setDefaults(name: string, options: Record<string, string>): Promise<void>;
   disable(name: string, reason: string): Promise<void>;
   enable(name: string): Promise<void>;
   /** Jobs the backend has finished, in job order. */
@@ -199,6 +201,10 @@ export async function startPrivateCups(): Promise<PrivateCups> {
     async addPrinter(name, options = {}) {
       await run('lpadmin', ['-p', name, '-E', '-v', `capture:${out}`, '-m', 'raw', '-D', options.description ?? name], env());
       if (options.default) await run('lpadmin', ['-d', name], env());
+    },
+    async setDefaults(name, options) {
+      const args = Object.entries(options).flatMap(([key, value]) => ['-o', `${key}-default=${value}`]);
+      await run('lpadmin', ['-p', name, ...args], env());
     },
     async disable(name, reason) {
       await run('cupsdisable', ['-r', reason, name], env());

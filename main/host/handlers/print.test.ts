@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPrivateCups, type PrivateCups } from '../../../test/cups/private-cups.js';
+import { createFakeDriverLog, fakeDriverPath } from '../../../test/printer-driver/fake-driver.js';
+import { runProgram } from '../../platform/dialogs.js';
+import { createCupsPrinters } from '../../platform/printers.js';
+import { sharp } from '../../imaging/sharp.js';
+import { createAlbumQrPrint } from '../../library/album-qr-print.js';
+import { createPrintQueue } from '../../library/print-queue.js';
+import { createPrintService } from '../../library/print-service.js';
+import { createPrinterDriver } from '../../library/printer-driver.js';
+import type { LibraryRow } from '../library-access.js';
+import type { PhotoLibrary } from '../photo-library-seam.js';
+import { createStore } from '../store.js';
+import { createPrintHandlers, windowHandleText, type PrintJobLike } from './print.js';
+
+const standIn = fileURLToPath(new URL('../../../scripts/cups-printer-driver.mjs', import.meta.url));
+type Store = ReturnType<typeof createStore>;
+
+let cups: PrivateCups;
+beforeAll(async () => {
+  cups = await startPrivateCups();
+  await cups.addPrinter('Card');
+  await cups.addPrinter('Strip');
+  await cups.setDefaults('Card', { media: 'na_index-4x6_4x6in' });
+});
+afterAll(async () => {
+  await cups?.stop();
+});
+
+let root: string;
+let store: Store;
+const cleanups: Array<() => void> = [];
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-print-handlers-'));
+  fs.mkdirSync(path.join(root, 'finals'));
+  const library = (libraryRoot: string): PhotoLibrary & Record<string, unknown> => ({
+    directory: () => libraryRoot,
+    recoverRename: () => {},
+    target: (libraryId: string): LibraryRow => ({ libraryId, eventId: 'e1', finalPath: finalOf(libraryId) }),
+    finalPath: (libraryId: string) => finalOf(libraryId),
+  });
+  store = createStore(root, { libraryRoot: path.join(root, 'library'), createPhotoLibrary: library });
+  store.savePrinterSettings({ primary: { printerName: 'Card' }, secondary: { printerName: 'Strip' } });
+});
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  store.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const finalOf = (libraryId: string) => path.join(root, 'finals', `${libraryId.replaceAll(':', '-')}.jpg`);
+
+async function saveSession(id: string, frame: Record<string, unknown>, size: { width: number; height: number }) {
+  const libraryId = `modern:e1:${id}`;
+  await sharp({ create: { ...size, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .withMetadata({ density: 300 })
+    .toFile(finalOf(libraryId));
+  const record = { id, eventId: 'e1', libraryId, frame };
+  fs.writeFileSync(path.join(root, 'session-records', `${id}.json`), JSON.stringify(record));
+}
+
+const card = { width: 1200, height: 1800, dpi: 300, paperSize: '4x6' };
+const strip = { width: 600, height: 1800, dpi: 300, paperSize: '2x6' };
+
+function handlers(driverOptions: { standInPath?: string; env?: NodeJS.ProcessEnv } = {}) {
+  const pushes: unknown[] = [];
+  const trail: Array<[string, string, string]> = [];
+  const driver = createPrinterDriver({
+    scriptPath: 'windows-only',
+    standInPath: driverOptions.standInPath ?? standIn,
+    tempRoot: path.join(root, 'printer-temp'),
+    platform: 'linux',
+    env: driverOptions.env ?? cups.env(),
+  });
+  const printers = createCupsPrinters((file, args, env) => runProgram(file, args, { ...cups.env(), ...env }));
+  const service = createPrintService({ driver, printerList: () => printers.list() });
+  const queue = createPrintQueue<PrintJobLike>({
+    print: async (job) => service.print(job, store.printJobDetails(job)),
+    update: async (id, patch) => {
+      const saved = store.updatePrintJob(id, patch);
+      trail.push([saved.id, saved.status, saved.message]);
+      if (['submitted', 'completed', 'failed', 'canceled'].includes(saved.status)) {
+        pushes.push({ eventId: saved.eventId, status: saved.status });
+      }
+      return saved;
+    },
+  });
+  const map = createPrintHandlers({
+    store,
+    queue,
+    printers: () => printers.list(),
+    configure: (profile, handle, slot) => driver.configure(profile, handle, slot),
+    print: (job, page) => service.print(job, page),
+    windowHandle: () => null,
+    identity: () => null,
+    sameOwner: () => true,
+    album: async () => 'https://vorn.example/su-kien/1/a',
+    albumQr: () => createAlbumQrPrint(root, path.join(root, 'album-qr-print')),
+    openFile: async () => [],
+    openPrinterSettings: async () => {},
+    userMessage: (message) => message,
+  });
+  const call = (channel: string, ...args: unknown[]) => Promise.resolve(map[channel]!(...args)) as Promise<Record<string, unknown>>;
+  return { call, pushes, trail, queue };
+}
+
+describe('printing through the private scheduler', () => {
+  it('prints a final with its copies and the paper of the configured printer, and a strip doubled on a 4x6 sheet', async () => {
+    const { call } = handlers();
+    const before = cups.jobs().length;
+    const settings = await call('print:settings:configure', 'primary');
+    const block = JSON.parse(Buffer.from(String((settings.primary as Record<string, unknown>).driverConfig), 'base64').toString('utf8'));
+    expect(block).toMatchObject({ printer: 'Card', options: { media: 'na_index-4x6_4x6in' } });
+    // Nothing but allow-listed options is kept from the printer's option list.
+    expect(Object.keys(block.options)).not.toContain('device-uri');
+
+    await saveSession('s1', card, { width: 1200, height: 1800 });
+    await saveSession('s2', strip, { width: 600, height: 1800 });
+    const first = await call('print:queue', 's1', 3, 'req-1');
+    expect(first).toMatchObject({ status: 'submitted', message: 'Đã in 3 hình.' });
+    const second = await call('print:queue', 's2', 1, 'req-2');
+    expect(second).toMatchObject({ status: 'submitted', message: 'Đã in 1 hình.' });
+
+    const [cardJob, stripJob] = (await cups.waitForJobs(before + 2)).slice(before);
+    expect(cardJob).toMatchObject({ title: 'Vorn Booth', copies: 3, options: { media: 'na_index-4x6_4x6in', scaling: '100' } });
+    expect(await sharp(cardJob!.data).metadata()).toMatchObject({ width: 1200, height: 1800 });
+    expect(stripJob).toMatchObject({ title: 'Vorn Booth', copies: 1 });
+    const sheet = await sharp(stripJob!.data).metadata();
+    expect(sheet).toMatchObject({ format: 'jpeg', width: 1200, height: 1800, density: 300 });
+    expect(fs.readdirSync(path.join(root, 'temp', 'print-images'))).toEqual([]);
+  });
+
+  it('fails a job on a stopped printer with its reason, and prints the next once it is enabled', async () => {
+    const { call, pushes } = handlers();
+    await saveSession('s1', card, { width: 1200, height: 1800 });
+    const before = cups.jobs().length;
+    await cups.disable('Card', 'paper out');
+    try {
+      const failed = await call('print:queue', 's1', 1, 'req-a');
+      expect(failed).toMatchObject({ status: 'failed', message: 'Máy in “Card” đang dừng: paper out. Hãy kiểm tra máy in rồi in lại.' });
+    } finally {
+      await cups.enable('Card');
+    }
+    await expect(call('print:queue', 's1', 1, 'req-b')).resolves.toMatchObject({ status: 'submitted' });
+    expect(pushes).toEqual([
+      { eventId: 'e1', status: 'failed' },
+      { eventId: 'e1', status: 'submitted' },
+    ]);
+    await cups.waitForJobs(before + 1);
+    expect(cups.jobs()).toHaveLength(before + 1);
+  });
+
+  it('makes one job and one sheet for a request id sent twice at once', async () => {
+    const { call } = handlers();
+    await saveSession('s1', card, { width: 1200, height: 1800 });
+    const before = cups.jobs().length;
+    const [one, two] = await Promise.all([call('print:queue', 's1', 2, 'tap'), call('print:queue', 's1', 2, 'tap')]);
+    expect(one.id).toBe(two.id);
+    expect(store.listPrintJobs().filter((job) => job.requestId === 'tap')).toHaveLength(1);
+    // Asked again once it has printed, the stored job is answered without printing.
+    await expect(call('print:queue', 's1', 2, 'tap')).resolves.toMatchObject({ id: one.id, status: 'submitted' });
+    await cups.waitForJobs(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(cups.jobs()).toHaveLength(before + 1);
+  });
+
+  it('refuses to configure a printer the system does not have', async () => {
+    const { call } = handlers();
+    await expect(call('print:settings:configure', 'tertiary')).rejects.toThrow('Cấu hình máy in không hợp lệ');
+    store.savePrinterSettings({ primary: { printerName: 'Gone' } }, true);
+    await expect(call('print:settings:configure', 'primary')).rejects.toThrow('Máy in “Gone” không khả dụng');
+  });
+});
+
+describe('print jobs over a driver program', () => {
+  it('runs three jobs strictly in order; the failing second does not stop the third', async () => {
+    const log = createFakeDriverLog();
+    cleanups.push(log.remove);
+    const { call, trail, pushes } = handlers({ standInPath: fakeDriverPath, env: log.env({ VORN_FAKE_DRIVER_DELAY_MS: '150' }) });
+    for (const id of ['s1', 's2', 's3']) await saveSession(id, card, { width: 1200, height: 1800 });
+    store.savePrinterSettings({ primary: { printerName: 'Card' } }, true);
+    const ok = call('print:queue', 's1', 1, 'r1');
+    store.savePrinterSettings({ primary: { printerName: 'fail-2' } }, true);
+    const bad = call('print:queue', 's2', 1, 'r2');
+    store.savePrinterSettings({ primary: { printerName: 'Card' } }, true);
+    const third = call('print:queue', 's3', 2, 'r3');
+    const [a, b, c] = await Promise.all([ok, bad, third]);
+    expect([a.status, b.status, c.status]).toEqual(['submitted', 'failed', 'submitted']);
+    expect(b.message).toBe('Máy in fail-2 hết giấy');
+
+    const runs = log.runs();
+    expect(runs.map((run) => `${run.event}:${run.input.printerName}`)).toEqual([
+      'start:Card', 'end:Card', 'start:fail-2', 'end:fail-2', 'start:Card', 'end:Card',
+    ]);
+    expect(trail.map(([id, status, message]) => [[a.id, b.id, c.id].indexOf(id), status, message])).toEqual([
+      [0, 'printing', 'Đang gửi vào hàng đợi in Windows'],
+      [0, 'submitted', 'Đã in 1 hình.'],
+      [1, 'printing', 'Đang gửi vào hàng đợi in Windows'],
+      [1, 'failed', 'Máy in fail-2 hết giấy'],
+      [2, 'printing', 'Đang gửi vào hàng đợi in Windows'],
+      [2, 'submitted', 'Đã in 2 hình.'],
+    ]);
+    expect(pushes).toEqual([
+      { eventId: 'e1', status: 'submitted' },
+      { eventId: 'e1', status: 'failed' },
+      { eventId: 'e1', status: 'submitted' },
+    ]);
+  });
+});
+
+describe('window handle', () => {
+  it.each([
+    [null, '0'],
+    [Buffer.from([1, 2]), '0'],
+    [Buffer.from([0x10, 0x20, 0, 0]), String(0x2010)],
+    [Buffer.from([0xff, 0xff, 0xff, 0xff, 1, 0, 0, 0]), String(0x1ffffffff)],
+  ])('reads %j as %s', (handle, text) => {
+    expect(windowHandleText(handle)).toBe(text);
+  });
+});
