@@ -12,9 +12,9 @@ import { createAlbumQrPrint } from '../../library/album-qr-print.js';
 import { createPrintQueue } from '../../library/print-queue.js';
 import { createPrintService } from '../../library/print-service.js';
 import { createPrinterDriver } from '../../library/printer-driver.js';
-import type { LibraryRow } from '../library-access.js';
-import type { PhotoLibrary } from '../photo-library-seam.js';
-import { createStore } from '../store.js';
+import type { LibraryRow } from '../../store/library-access.js';
+import type { PhotoLibrary } from '../../store/photo-library-seam.js';
+import { createStore } from '../../store/store.js';
 import { createPrintHandlers, windowHandleText, type PrintJobLike } from './print.js';
 
 const standIn = fileURLToPath(new URL('../../../scripts/cups-printer-driver.mjs', import.meta.url));
