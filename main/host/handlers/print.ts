@@ -21,8 +21,8 @@ export interface PrintChannelStore {
   queuePrint(sessionId: unknown, copies: unknown, requestId?: unknown): PrintJobLike;
   queueLibraryPrint(libraryId: unknown, copies: unknown, requestId?: unknown): PrintJobLike;
   listPrintJobs(): unknown;
-  getPrinterSettings(): Doc;
-  savePrinterSettings(value: unknown, patch?: boolean): Doc;
+  getPrinterSettings(): object;
+  savePrinterSettings(value: unknown, patch?: boolean): object;
   getEventMetadata(eventId: unknown): { name?: unknown };
 }
 
@@ -61,8 +61,9 @@ function slotOf(value: unknown): Slot {
   return value;
 }
 
-function profileOf(settings: Doc, slot: Slot): Doc {
-  return isRecord(settings[slot]) ? settings[slot] : {};
+function profileOf(settings: object, slot: Slot): Doc {
+  const profile = (settings as Doc)[slot];
+  return isRecord(profile) ? profile : {};
 }
 
 export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
@@ -117,7 +118,7 @@ export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
         eventId: id,
         status: 'pending',
         copies: 1,
-        printProfile: { ...primary, paperSize: '4x6', orientation: 'portrait', autoRotate: settings.autoRotate },
+        printProfile: { ...primary, paperSize: '4x6', orientation: 'portrait', autoRotate: (settings as Doc).autoRotate },
       };
       const sameOwner = () => {
         if (!options.sameOwner(options.identity(), owner)) throw userError(ACCOUNT_CHANGED, 'ACCOUNT_CHANGED');
