@@ -15,6 +15,7 @@ import {
 import { frameTextStyle, type TextStyle } from './text-outlines.js';
 
 export { renderFrame, validateFrameResources } from './frame-render.js';
+export { importOverlay } from './frame-import.js';
 
 export type FrameElementType = 'photo' | 'text' | 'shape' | 'image' | 'qr';
 
