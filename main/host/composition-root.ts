@@ -391,6 +391,8 @@ export async function startApplication(
       printQueue,
       updates: updateService,
       logger,
+      dialogs: platform.dialogs,
+      userMessage,
       mainWindow: () => platform.mainWindow(),
       focusWindow,
       printers,

@@ -1,6 +1,85 @@
-import { validateFrame } from '../../frames/frame-engine.js';
+/** Request handlers of frame rendering, artwork import, text outlines and fonts. */
+import { userError } from '../../../shared/errors.js';
+import { isRecord } from '../../../shared/records.js';
+import { importOverlay, renderFrame, validateFrame, validateFrameResources } from '../../frames/frame-engine.js';
+import { importFrameFont, listFrameFonts, listSystemFrameFonts, validFrameFontId } from '../../frames/fonts.js';
+import type { FrameImportResult } from '../../frames/frame-slot-detector.js';
+import { slotDetection } from '../../frames/layout-metadata.js';
+import { frameTextPath, frameTextStyle } from '../../frames/text-outlines.js';
+import type { Dialogs } from '../../platform/types.js';
+import type { HandlerMap } from '../gate.js';
 import type { HandlerContribution } from './context.js';
 
-export const frameRuleHandlers: HandlerContribution = () => ({
-  'frames:validate': (frame) => validateFrame(frame),
-});
+export interface FrameTemplateStore {
+  saveLayout(frame: unknown): unknown;
+  getAutoColorSlots(): boolean;
+}
+
+export interface FrameHandlerDeps {
+  store: FrameTemplateStore;
+  dialogs?: Pick<Dialogs, 'openFile'>;
+  /** Words a warning or failure for the page. */
+  userMessage?: (failure: unknown) => string;
+}
+
+const input = (request: unknown): Record<string, unknown> => (isRecord(request) ? request : {});
+const isSide = (value: unknown) => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 6000;
+
+export function createFrameHandlers(deps: FrameHandlerDeps): HandlerMap {
+  const word = deps.userMessage ?? ((failure: unknown) => String((failure as { message?: unknown })?.message ?? failure));
+  return {
+    'frames:validate': (frame) => validateFrame(frame),
+    'frames:save': async (frame) => {
+      await validateFrameResources(frame, { template: true });
+      return deps.store.saveLayout(frame);
+    },
+    'frames:import': async (data, cached) => {
+      if (cached !== undefined && cached !== null) {
+        return importOverlay(data, { layerCutouts: true, cachedCutouts: slotDetection(cached, true) });
+      }
+      const result = (await importOverlay(data, { detectColoredSlots: deps.store.getAutoColorSlots() })) as FrameImportResult;
+      return { ...result, warnings: result.warnings.map((warning) => word(new Error(warning))) };
+    },
+    'frames:design:raster': async (request) => {
+      const { frame, layerId } = input(request);
+      const validated = validateFrame(frame, { template: true });
+      const asked = layerId !== undefined && layerId !== null && layerId !== '';
+      if (asked && !validated.elements.some((layer) => layer.id === layerId)) throw userError('Hãy chọn lớp để lấy màu.');
+      const png = await renderFrame([], validated, {
+        design: 'sample',
+        maxSide: 1200,
+        ...(asked ? { layerId: String(layerId), transparent: true } : {}),
+      });
+      return `data:image/png;base64,${png.toString('base64')}`;
+    },
+    'frames:text:path': (request) => {
+      const { text, width, height, fontId, textStyle, designStyle } = input(request);
+      if (typeof text !== 'string' || text.length > 150 || !isSide(width) || !isSide(height) || (fontId !== undefined && fontId !== null && !validFrameFontId(fontId))) {
+        throw userError('Thông số chữ không hợp lệ.');
+      }
+      return frameTextPath({
+        text,
+        width: width as number,
+        height: height as number,
+        fontId: typeof fontId === 'string' ? fontId : undefined,
+        textStyle: frameTextStyle(textStyle),
+        designStyle: isRecord(designStyle) ? { uppercase: designStyle.uppercase === true } : undefined,
+      });
+    },
+    'frames:fonts:list': (includePostScriptNames) => listFrameFonts(includePostScriptNames === true),
+    'frames:fonts:system': () => listSystemFrameFonts(),
+    'frames:fonts:import': async () => {
+      if (!deps.dialogs) throw userError('Hãy chọn tệp chữ TTF hoặc OTF.');
+      const [path] = await deps.dialogs.openFile({ title: 'Chọn kiểu chữ', filters: [{ name: 'Kiểu chữ', extensions: ['ttf', 'otf'] }] });
+      return path ? importFrameFont(path) : null;
+    },
+  };
+}
+
+export const frameRuleHandlers: HandlerContribution = (context) =>
+  createFrameHandlers({
+    // The composition root hands in the full store; its declared type is the least one.
+    store: context.store as unknown as FrameTemplateStore,
+    dialogs: context.dialogs,
+    userMessage: context.userMessage,
+  });
