@@ -391,8 +391,6 @@ export async function startApplication(
       printQueue,
       updates: updateService,
       logger,
-      dialogs: platform.dialogs,
-      userMessage,
       mainWindow: () => platform.mainWindow(),
       focusWindow,
       printers,

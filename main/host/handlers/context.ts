@@ -46,10 +46,6 @@ export interface HandlerContext {
   stickers?: StickerLibrary;
   standby?: StandbyMedia;
   eventWriter?: EventWriter;
-  /** Modal file choosers over the main window. */
-  dialogs?: Dialogs;
-  /** The gate's wording of a failure, for warnings a handler returns. */
-  userMessage?: (failure: unknown) => string;
   /** The host log, for handlers that log beside the gate. */
   logger?: Log;
   /** Set by "capture:begin" to the capture begun last; camera captures are fitted to its limit. */

@@ -69,8 +69,9 @@ describe('frame handlers', () => {
   });
 
   it('words the import warnings for the page', async () => {
-    const result = (await handlers()['frames:import']!(await png(600, 400, [[0, 100, 100, 100]]))) as { warnings: string[] };
-    expect(result.warnings).toEqual(['Vùng trong suốt chạm mép ảnh khung cần kiểm tra thủ công.']);
+    const jpeg = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#faf6f0' } }).jpeg().toBuffer();
+    const result = (await handlers()['frames:import']!(`data:image/jpeg;base64,${jpeg.toString('base64')}`)) as { warnings: string[] };
+    expect(result.warnings).toEqual(['Không tìm thấy ô hình đủ tin cậy; hãy thêm ô thủ công.']);
   });
 
   it('rasters one layer on transparency, and refuses a layer the frame lacks', async () => {

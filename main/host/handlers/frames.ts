@@ -18,15 +18,15 @@ export interface FrameTemplateStore {
 export interface FrameHandlerDeps {
   store: FrameTemplateStore;
   dialogs?: Pick<Dialogs, 'openFile'>;
-  /** Words a warning or failure for the page. */
-  userMessage?: (failure: unknown) => string;
+  /** Words a warning for the page as the gate words failures. */
+  userMessage?: (message: string) => string;
 }
 
 const input = (request: unknown): Record<string, unknown> => (isRecord(request) ? request : {});
 const isSide = (value: unknown) => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 6000;
 
 export function createFrameHandlers(deps: FrameHandlerDeps): HandlerMap {
-  const word = deps.userMessage ?? ((failure: unknown) => String((failure as { message?: unknown })?.message ?? failure));
+  const word = deps.userMessage ?? ((message: string) => message);
   return {
     'frames:validate': (frame) => validateFrame(frame),
     'frames:save': async (frame) => {
@@ -38,7 +38,7 @@ export function createFrameHandlers(deps: FrameHandlerDeps): HandlerMap {
         return importOverlay(data, { layerCutouts: true, cachedCutouts: slotDetection(cached, true) });
       }
       const result = (await importOverlay(data, { detectColoredSlots: deps.store.getAutoColorSlots() })) as FrameImportResult;
-      return { ...result, warnings: result.warnings.map((warning) => word(new Error(warning))) };
+      return { ...result, warnings: result.warnings.map((warning) => word(warning)) };
     },
     'frames:design:raster': async (request) => {
       const { frame, layerId } = input(request);
