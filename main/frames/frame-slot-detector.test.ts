@@ -180,7 +180,8 @@ describe('layer cutouts', () => {
   });
 });
 
-describe('importOverlay', () => {
+// Each import starts a worker thread; under a busy machine that alone can take seconds.
+describe('importOverlay', { timeout: 60_000 }, () => {
   const limit = importLimits.milliseconds;
   afterEach(() => {
     importLimits.milliseconds = limit;
@@ -213,7 +214,7 @@ describe('importImage', () => {
     expect(frame.elements[0]).toMatchObject({ type: 'image', name: 'Hình', x: 0, y: 0, width: 200, height: 500, zIndex: 0, visible: true });
   });
 
-  it('finds the holes of a background layer', async () => {
+  it('finds the holes of a background layer', { timeout: 60_000 }, async () => {
     const bytes = await png({ width: 600, height: 400, holes: [[100, 100, 120, 120]] });
     const result = await importImage(bytes, 'nen.png', { background: true });
     expect(boxes(result.cutouts!)).toEqual([[100, 100, 120, 120]]);

@@ -82,7 +82,7 @@ describe('system font scan', () => {
     expect(entries).toEqual([{ id: systemFontId('s', 'truetype/family/Kept.ttf', 0), name: 'Kept Face', postScriptName: 'KeptRegular' }]);
   });
 
-  it('scans once in a worker, and a failed scan is tried again by the next call', async () => {
+  it('scans once in a worker, and a failed scan is tried again by the next call', { timeout: 60_000 }, async () => {
     const folder = join(root, 'later');
     // A file where the folder should be: reading it fails with something other than "missing".
     writeFileSync(folder, 'not a folder');

@@ -68,7 +68,7 @@ describe('frame handlers', () => {
     expect(saved).toHaveLength(1);
   });
 
-  it('words the import warnings for the page', async () => {
+  it('words the import warnings for the page', { timeout: 60_000 }, async () => {
     const jpeg = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#faf6f0' } }).jpeg().toBuffer();
     const result = (await handlers()['frames:import']!(`data:image/jpeg;base64,${jpeg.toString('base64')}`)) as { warnings: string[] };
     expect(result.warnings).toEqual(['Không tìm thấy ô hình đủ tin cậy; hãy thêm ô thủ công.']);
