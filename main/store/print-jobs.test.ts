@@ -86,6 +86,22 @@ describe('print jobs', () => {
     expect(() => store.queuePrint('s1', copies, requestId)).toThrow(message);
   });
 
+  // The request id is checked first, then the copies, then the printer of the frame's slot.
+  it.each([
+    ['a bad request id before bad copies and a missing printer', 'a/b', 0, 'ID không hợp lệ'],
+    ['bad copies before a missing printer', 'req-2', 11, 'Số lượng in phải từ 1–10'],
+    ['a missing printer last, in the slot’s own words', 'req-2', 1, 'Chưa chọn máy in phụ trong Cài đặt máy in'],
+  ])('checks %s', (_name, requestId, copies, message) => {
+    store.savePrinterSettings({ primary: { printerName: 'Card printer' }, secondary: { printerName: '' } });
+    writeRecord('s1', strip);
+    rows.set('modern:e1:9', { libraryId: 'modern:e1:9', eventId: 'e1', sourceSessionId: 's1', finalPath: '/f.jpg' });
+    expect(() => store.queuePrint('s1', copies, requestId)).toThrow(message);
+    expect(() => store.queueLibraryPrint('modern:e1:9', copies, requestId)).toThrow(
+      message.startsWith('Chưa chọn') ? 'Chưa chọn máy in trong Cài đặt máy in' : message,
+    );
+    expect(store.listPrintJobs()).toEqual([]);
+  });
+
   it('refuses a session without a record, or whose record names another id', () => {
     expect(() => store.queuePrint('nothing', 1)).toThrow('Không tìm thấy phiên');
     writeRecord('s1', card, { id: 'other' });

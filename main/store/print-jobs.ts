@@ -168,17 +168,18 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
     return { profile: { ...(profile as unknown as Doc), autoRotate: settings.autoRotate }, useSecondary };
   }
 
+  const missingLibraryPrinter = 'Chưa chọn máy in trong Cài đặt máy in';
+
+  /** The refusal for a slot without a printer names the slot, so a strip asks for the secondary printer. */
+  function missingSlotPrinter(useSecondary: boolean): string {
+    return useSecondary ? 'Chưa chọn máy in phụ trong Cài đặt máy in' : 'Chưa chọn máy in chính trong Cài đặt máy in';
+  }
+
   function sessionDetails(sessionId: unknown, given?: Doc): PrintDetails {
     const view = sessionView(sessionId);
     const slot = slotProfile(view.frame);
     const profile = given ?? slot.profile;
-    if (!named(profile)) {
-      throw userError(
-        slot.useSecondary
-          ? 'Chưa chọn máy in phụ trong Cài đặt máy in'
-          : 'Chưa chọn máy in chính trong Cài đặt máy in',
-      );
-    }
+    if (!named(profile)) throw userError(missingSlotPrinter(slot.useSecondary));
     return {
       sessionId: String(view.id),
       eventId: String(view.eventId),
@@ -196,7 +197,8 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
     return `library-${createHash('sha256').update(libraryId).digest('hex').slice(0, 40)}`;
   }
 
-  function libraryDetails(libraryId: unknown, given?: Doc): PrintDetails {
+  /** Without `checkPrinter` a profile naming no printer is left to the caller to refuse. */
+  function libraryDetails(libraryId: unknown, given?: Doc, checkPrinter = true): PrintDetails {
     if (typeof libraryId !== 'string') throw userError('Mã phiên thư viện không hợp lệ');
     const row = libraryRow(context.library, libraryId);
     let frame: Doc | null = null;
@@ -210,7 +212,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
     }
     const slot = slotProfile(frame);
     const profile = given ?? slot.profile;
-    if (!named(profile)) throw userError('Chưa chọn máy in trong Cài đặt máy in');
+    if (checkPrinter && !named(profile)) throw userError(missingLibraryPrinter);
     return {
       sessionId: librarySessionId(libraryId, source),
       eventId: String(row.eventId),
@@ -242,6 +244,8 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
     requestId?: unknown;
     automatic?: boolean;
     profile: Doc;
+    /** The refusal when the profile names no printer; checked after the request id and copies. */
+    missingPrinter?: string;
   }): PrintJob {
     let requestId: string | undefined;
     if (input.requestId !== undefined && input.requestId !== null) {
@@ -252,7 +256,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
       throw userError('Số lượng in phải từ 1–10');
     }
     const profile = jsonConfig<Doc>(input.profile);
-    if (!named(profile)) throw userError('Chưa chọn máy in trong Cài đặt');
+    if (!named(profile)) throw userError(input.missingPrinter ?? 'Chưa chọn máy in trong Cài đặt');
     const repository = jobs();
     return repository.write(() => {
       if (requestId !== undefined) {
@@ -289,19 +293,13 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
   function queuePrint(sessionId: unknown, copies: unknown, requestId?: unknown): PrintJob {
     const view = sessionView(sessionId);
     const slot = slotProfile(view.frame);
-    if (!named(slot.profile)) {
-      throw userError(
-        slot.useSecondary
-          ? 'Chưa chọn máy in phụ trong Cài đặt máy in'
-          : 'Chưa chọn máy in chính trong Cài đặt máy in',
-      );
-    }
     return createJob({
       sessionId: String(view.id),
       eventId: String(view.eventId),
       copies,
       requestId,
       profile: slot.profile,
+      missingPrinter: missingSlotPrinter(slot.useSecondary),
     });
   }
 
@@ -320,7 +318,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
   }
 
   function queueLibraryPrint(libraryId: unknown, copies: unknown, requestId?: unknown): PrintJob {
-    const details = libraryDetails(libraryId);
+    const details = libraryDetails(libraryId, undefined, false);
     return createJob({
       sessionId: details.sessionId,
       eventId: details.eventId,
@@ -328,6 +326,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
       copies,
       requestId,
       profile: details.profile,
+      missingPrinter: missingLibraryPrinter,
     });
   }
 
