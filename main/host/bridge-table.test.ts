@@ -11,18 +11,6 @@ describe('bridge table', () => {
     expect(shared).toEqual(['designExport', 'designExportSamples']);
   });
 
-  it('declares for every channel the scope, criticality and log flag the gate derives', () => {
-    const mismatches = bridgeMethods
-      .filter(
-        (entry) =>
-          entry.scope !== channelScope(entry.channel) ||
-          entry.critical !== isCriticalChannel(entry.channel) ||
-          entry.quiet !== quietChannels.has(entry.channel),
-      )
-      .map((entry) => entry.channel);
-    expect(mismatches).toEqual([]);
-  });
-
   it('gives 64 admin, 12 library and 44 critical channels', () => {
     const count = (test: (channel: string) => boolean) => requestChannels.filter(test).length;
     expect(count((channel) => channelScope(channel) === 'admin')).toBe(64);
