@@ -10,10 +10,15 @@ import { parseLogLines } from '../platform/log.js';
 import { createAuthService } from './placeholders/account.js';
 import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from './placeholders/cloud.js';
 import { createPrintQueue } from '../library/print-queue.js';
-import { createStore, type DriveManifest } from './placeholders/store.js';
+import { createBoothStore as createStore, createEventWriter } from './booth-store.js';
+import type { DriveManifest } from './placeholders/store.js';
 import { createUpdateService } from './placeholders/updates.js';
 
 const roots: string[] = [];
+const printJob = {
+  id: 'j1', sessionId: 's1', eventId: 'e1', copies: 1, printProfile: {}, status: 'pending', message: '',
+  createdAt: '', updatedAt: '',
+};
 afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true })));
 
 class FakeWindow implements MainWindow {
@@ -170,10 +175,10 @@ describe('composition root', () => {
       exit: exitRecorder().exit,
       // a request while the window is still being created
       loadCompositeService: async () => {},
-      createEventWriter: (_root) => {
+      createEventWriter: (root, options) => {
         request = fake.request('updates:state');
         request.catch(() => {});
-        return { close: async () => {} };
+        return createEventWriter(root, options);
       },
     });
     await expect(request).rejects.toThrow('Yêu cầu không đến từ cửa sổ ứng dụng hợp lệ.');
@@ -451,7 +456,11 @@ describe('callbacks handed to the services', () => {
       exit: exitRecorder().exit,
       createStore: (root, options) => ({
         ...createStore(root, options),
-        updatePrintJob: (id, patch) => ({ id, eventId: 'e1', status: String(patch.status) }),
+        updatePrintJob: (id, patch) => ({
+          ...printJob,
+          id: String(id),
+          status: String((patch as { status?: unknown }).status),
+        }),
       }),
       createPrintQueue: (options) => {
         update = options.update;

@@ -6,25 +6,23 @@
 import type { Platform, PlatformPaths } from '../platform/types.js';
 import type { Log } from '../platform/log.js';
 import { configureRuntime } from '../platform/runtime.js';
+import { createBoothStore, createEventWriter } from './booth-store.js';
 import type { HandlerContribution } from './handlers/context.js';
 import { createAuthService } from './placeholders/account.js';
 import { createAdminLock } from './placeholders/admin-lock.js';
 import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
 import { createCloudDelete, createDriveQueue } from './placeholders/cloud.js';
-import { createCaptureFilterCache, createEventWriter, createStickerLibrary } from './placeholders/frames.js';
+import { createCaptureFilterCache, createStickerLibrary } from './placeholders/frames.js';
 import { loadCompositeService, serveVisionAssets } from './placeholders/imaging.js';
 import { configureFrameFonts } from '../frames/fonts.js';
 import { createPrintQueue } from '../library/print-queue.js';
 import { createPrintService } from '../library/print-service.js';
 import { createPrinterDriver } from '../library/printer-driver.js';
 import { createAlbumQrPrint } from '../library/album-qr-print.js';
-import { createStore } from './placeholders/store.js';
 import { createUpdateService } from './placeholders/updates.js';
 import { loadDictionary } from './user-message.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { runtimeIdentity } from '../imaging/runtime-identity.js';
-import { createStore as createEventStore } from '../store/store.js';
-import { createEventWriter as createEventWriterThread } from '../store/event-writer.js';
 import { cameraHandlers } from '../capture/camera-handlers.js';
 
 /**
@@ -47,7 +45,7 @@ export interface CompositionSeams {
   createTimelapseService: Seam<typeof createTimelapseService>;
   createCanonService: Seam<typeof createCanonService>;
   createCameraService: Seam<typeof createCameraService>;
-  createStore: Seam<typeof createStore>;
+  createStore: Seam<typeof createBoothStore>;
   serveVisionAssets: Seam<typeof serveVisionAssets>;
   createAuthService: Seam<typeof createAuthService>;
   createAdminLock: Seam<typeof createAdminLock>;
@@ -83,8 +81,7 @@ export const defaultSeams: CompositionSeams = {
   createTimelapseService,
   createCanonService,
   createCameraService,
-  // The event store serves what it holds; the least store stands in for the rest.
-  createStore: (root, options) => ({ ...createStore(root, options), ...createEventStore(root, options) }),
+  createStore: createBoothStore,
   serveVisionAssets,
   createAuthService,
   createAdminLock,
@@ -98,7 +95,7 @@ export const defaultSeams: CompositionSeams = {
   createCaptureFilterCache,
   createStickerLibrary,
   createStandbyMedia,
-  createEventWriter: createEventWriterThread,
+  createEventWriter,
   contributions: [cameraHandlers],
   exit: (code) => process.exit(code),
 };

@@ -3,12 +3,12 @@ import type { AuthService } from '../placeholders/account.js';
 import type { AdminLock } from '../placeholders/admin-lock.js';
 import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
 import type { CloudDelete, DriveQueue } from '../placeholders/cloud.js';
-import type { CaptureFilterCache, EventWriter, StickerLibrary } from '../placeholders/frames.js';
+import type { CaptureFilterCache, StickerLibrary } from '../placeholders/frames.js';
 import type { PrintQueue } from '../../library/print-queue.js';
 import type { PrintService } from '../../library/print-service.js';
 import type { PrinterDriver } from '../../library/printer-driver.js';
 import type { AlbumQrPrint } from '../../library/album-qr-print.js';
-import type { Store } from '../placeholders/store.js';
+import type { BoothEventWriter, BoothStore } from '../booth-store.js';
 import type { FilterReference } from '../../imaging/filter-reference.js';
 import type { UpdateService } from '../placeholders/updates.js';
 import type { HandlerMap } from '../gate.js';
@@ -28,7 +28,7 @@ export interface PageActivity {
 }
 
 export interface HandlerContext {
-  store: Store;
+  store: BoothStore;
   filterReference: FilterReference;
   timelapse: TimelapseService;
   canon: CanonService;
@@ -45,7 +45,7 @@ export interface HandlerContext {
   captureFilterCache?: CaptureFilterCache;
   stickers?: StickerLibrary;
   standby?: StandbyMedia;
-  eventWriter?: EventWriter;
+  eventWriter?: BoothEventWriter;
   /** The host log, for handlers that log beside the gate. */
   logger?: Log;
   /** Set by "capture:begin" to the capture begun last; camera captures are fitted to its limit. */

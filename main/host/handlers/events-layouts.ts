@@ -48,5 +48,4 @@ export function createEventLayoutHandlers(store: EventLayoutStore): HandlerMap {
 }
 
 export const eventLayoutHandlers: HandlerContribution = (context) =>
-  // The composition root hands in the full store; its declared type is the least one.
-  createEventLayoutHandlers(context.store as unknown as EventLayoutStore);
+  createEventLayoutHandlers(context.store);

@@ -144,11 +144,10 @@ export const eventHandlers: HandlerContribution = (context) => {
   // The writer is created after the handlers are built; every call reaches the current one.
   const writer = (): EventChannelWriter => {
     if (!context.eventWriter) throw new Error('event writer not started');
-    return context.eventWriter as unknown as EventChannelWriter;
+    return context.eventWriter;
   };
   return createEventHandlers({
-    // The composition root hands in the full store; its declared type is the least one.
-    store: context.store as unknown as EventChannelStore,
+    store: context.store,
     writer: {
       saveSettings: (event, patchOnly) => writer().saveSettings(event, patchOnly),
       getSharedSettings: () => writer().getSharedSettings(),
