@@ -3,6 +3,7 @@
  * printer slot its usable frames print on. The page runs this before it opens the capture
  * screen; the main process runs it again when a capture begins or changes its frame.
  */
+import { isRecord } from './records.js';
 
 /** The least countdown and pause between shots, in seconds. */
 export const minimumShotSeconds = 3;
@@ -52,10 +53,6 @@ function chosen(slot: SlotFacts | null | undefined): boolean {
 /** A strip frame prints on the secondary printer, every other frame on the primary. */
 export function usesSecondary(frame: FrameFacts): boolean {
   return frame.secondaryPrinter === true || frame.paperSize === '2x6';
-}
-
-function isRecord(value: unknown): value is FrameFacts {
-  return typeof value === 'object' && value !== null;
 }
 
 /** Null when capture may start, else what is missing and the sentence for the operator. */

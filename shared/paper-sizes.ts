@@ -3,6 +3,7 @@
  * and where a new QR layer goes. Both sides load this one file.
  */
 import { userError } from './errors.js';
+import { roundHalfUp } from './numbers.js';
 import { isRecord } from './records.js';
 
 export interface Paper {
@@ -43,10 +44,6 @@ export const papers: readonly Paper[] = Object.freeze([
 
 const batchPaperIds = papers.flatMap((paper) => [`${paper.id}-portrait`, `${paper.id}-landscape`]);
 const CUSTOM_ID = /^custom(-[A-Za-z0-9-]+)?$/;
-
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
 
 /** A paper size in whole pixels at 300 or 600 dpi; each side must come out at 300..6000. */
 export function paperPixels(width: unknown, height: unknown, unit: unknown, dpi: unknown): PixelSize {

@@ -1,10 +1,11 @@
 // The frame record: every frame entering the main process is checked and normalised here.
 import { userError } from '../../shared/errors.js';
 import { normalize as normalizeDesignStyle, type DesignStyle } from '../../shared/frame-design-style.js';
+import { clamp, roundHalfUp } from '../../shared/numbers.js';
 import { isRecord } from '../../shared/records.js';
+import { cut } from '../../shared/text.js';
 import { validFrameFontId } from './fonts.js';
 import {
-  cut,
   isIdentifier,
   layoutMetadata,
   slotDetection,
@@ -140,15 +141,6 @@ function isRotation(value: unknown): value is number {
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-/** Halves go up, as everywhere in the frame rules. */
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
 }
 
 /** The decoded bytes of a frame image data URL (PNG or JPEG with a matching signature). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyJson, cut, layoutMetadata, slotDetection } from './layout-metadata.js';
+import { copyJson, layoutMetadata, slotDetection } from './layout-metadata.js';
 
 const detection = (extra: Record<string, unknown> = {}) => ({ version: 1, width: 400, height: 300, candidates: [], ...extra });
 const box = (extra: Record<string, unknown> = {}) => ({ x: 0, y: 0, width: 10, height: 10, ...extra });
@@ -66,9 +66,3 @@ describe('copyJson', () => {
   });
 });
 
-describe('cut', () => {
-  it('never leaves half of a surrogate pair', () => {
-    expect(cut('ab😀', 3)).toBe('ab');
-    expect(cut('abc', 3)).toBe('abc');
-  });
-});

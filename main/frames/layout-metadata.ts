@@ -1,6 +1,7 @@
 // Metadata fields of a frame record, checked apart from its canvas and layers.
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
+import { cut } from '../../shared/text.js';
 
 export interface SlotCandidate {
   x: number;
@@ -43,13 +44,6 @@ export const PRINT_SETTINGS_LIMIT = 65_536;
 
 export function isIdentifier(value: unknown): value is string {
   return typeof value === 'string' && IDENTIFIER.test(value);
-}
-
-/** Cuts a text to a number of UTF-16 units without leaving half a surrogate pair behind. */
-export function cut(text: string, length: number): string {
-  if (text.length <= length) return text;
-  const code = text.charCodeAt(length - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
 }
 
 function isFiniteNumber(value: unknown): value is number {

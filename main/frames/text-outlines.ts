@@ -1,6 +1,7 @@
 // Text of frame layers laid out and turned into vector outlines (SVG path data in the box).
 import opentype from 'opentype.js';
 import { eventDateFormats, type EventDateFormat } from '../../shared/frame-design.js';
+import { clamp } from '../../shared/numbers.js';
 import { font, type FontFace } from './fonts.js';
 
 export interface TextStyle {
@@ -16,7 +17,7 @@ export interface TextStyle {
 
 function clampNumber(value: unknown, min: number, max: number, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, value));
+  return clamp(value, min, max);
 }
 
 /** The normalised text style, or nothing when the value is not a record. */
