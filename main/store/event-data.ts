@@ -17,14 +17,7 @@ type Json = Record<string, unknown>;
 export type StoredFrame = Json & { id: string; hidden?: boolean; ownerEventId?: string };
 
 /** One event, `schemaVersion` 3; fields outside the rules stay as received. */
-export interface EventDocument extends Json {
-  id: string;
-  name: string;
-  date: string;
-  time: string;
-  location: string;
-  notes: string;
-  createdAt: string;
+export interface EventDocument extends Json, EventInfo {
   schemaVersion: 3;
   printLayouts: StoredFrame[];
   enabledLayoutIds: string[];
