@@ -197,7 +197,7 @@ describe('legacy events import', () => {
     const marker = path.join(root, 'inside-import');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./store-import.child.ts', import.meta.url)), root, marker],
+      ['--import', 'tsx', fileURLToPath(new URL('../../test/store-import.child.ts', import.meta.url)), root, marker],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let stderr = '';

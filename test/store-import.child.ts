@@ -2,7 +2,7 @@
 // transaction (at the read of "preferences.json", after the events are inserted),
 // so that the test can kill the process there.
 import fs from 'node:fs';
-import { createStore } from './store.js';
+import { createStore } from '../main/store/store.js';
 
 const [root, marker] = process.argv.slice(2);
 const store = createStore(root, {
