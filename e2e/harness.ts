@@ -8,6 +8,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { InlineConfig } from 'vite';
+import { findChromium } from '../main/platform/browser-path.js';
 import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 
 export const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -256,7 +257,7 @@ export async function serveFixturePage(options: {
   let browser: Browser;
   try {
     browser = await chromium.launch({
-      executablePath: process.env.VORN_CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: findChromium(process.env.VORN_CHROMIUM_PATH),
       headless: true,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
