@@ -159,8 +159,7 @@ export const printHandlers: HandlerContribution = (context) => {
     throw new Error(`Printing needs ${what} from the composition root`);
   };
   return createPrintHandlers({
-    // The composition root hands in the full store; its declared type is the least one.
-    store: context.store as unknown as PrintChannelStore,
+    store: context.store,
     queue: context.printQueue as unknown as PrintQueue<PrintJobLike>,
     printers: () => context.printers(),
     configure: (profile, handle, slot) => context.printerDriver.configure(profile, handle, slot),
