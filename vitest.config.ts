@@ -10,6 +10,9 @@ export default defineConfig({
           include: ['main/**/*.test.ts', 'shared/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Image and thread tests take a second alone but far longer on a loaded machine;
+          // a hang still fails.
+          testTimeout: 30_000,
         },
       },
       {
