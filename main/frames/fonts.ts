@@ -112,7 +112,8 @@ export function listFrameFonts(includePostScriptNames = false): FrameFontEntry[]
 
 function parseFace(bytes: Buffer): FontFace {
   const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer;
-  return opentype.parse(copy);
+  // Glyphs are read when first drawn: a cold render parses only the tables it needs.
+  return opentype.parse(copy, { lowMemory: true });
 }
 
 type NameTable = Record<string, Record<string, string> | undefined>;

@@ -229,6 +229,15 @@ describe('renderFrame', () => {
     expect(near(mirrored.at(50, 50), [0, 0, 255, 255], 30)).toBe(true);
   });
 
+  it('rounds the corners of a photo slot with a corner radius', async () => {
+    const frame = { width: 300, height: 300, background: '#ffffff', elements: [slot('p', 0, [0, 0, 200, 200], { cornerRadius: 40 })] };
+    const out = await pixels(await renderFrame([await solid(200, 200, '#000000')], frame));
+    expect(near(out.at(2, 2), [255, 255, 255, 255])).toBe(true);
+    expect(near(out.at(197, 197), [255, 255, 255, 255])).toBe(true);
+    expect(near(out.at(40, 2), [0, 0, 0, 255])).toBe(true);
+    expect(near(out.at(100, 100), [0, 0, 0, 255])).toBe(true);
+  });
+
   it('refuses a cover scale past the pixel budget', async () => {
     const frame = { width: 6000, height: 6000, elements: [slot('p', 0, [0, 0, 6000, 6000], { scale: 4 })] };
     await expect(renderFrame([await solid(60, 60, '#000000')], frame)).rejects.toThrow('Crop scale exceeds processing pixel budget');

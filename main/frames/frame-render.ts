@@ -110,9 +110,24 @@ function roundedRectSvg(width: number, height: number, radius: number, fill: str
   );
 }
 
-async function roundCorners(tile: Tile, radius: number): Promise<void> {
-  if (!(radius > 0)) return;
-  keepByAlpha(tile, await alphaPlane(roundedRectSvg(tile.width, tile.height, radius, '#000'), tile.width, tile.height));
+/** Cuts the tile's corners round (anti-aliased over one pixel). */
+function roundCorners(tile: Tile, radius: number): void {
+  const r = Math.min(radius, tile.width / 2, tile.height / 2);
+  if (!(r > 0)) return;
+  const span = Math.ceil(r);
+  for (let y = 0; y < span; y += 1) {
+    for (let x = 0; x < span; x += 1) {
+      const dx = r - (x + 0.5);
+      const dy = r - (y + 0.5);
+      if (dx <= 0 || dy <= 0) continue;
+      const keep = Math.min(1, Math.max(0, r - Math.sqrt(dx * dx + dy * dy) + 0.5));
+      if (keep >= 1) continue;
+      for (const [cx, cy] of [[x, y], [tile.width - 1 - x, y], [x, tile.height - 1 - y], [tile.width - 1 - x, tile.height - 1 - y]]) {
+        const at = (cy * tile.width + cx) * 4 + 3;
+        tile.data[at] = Math.round(tile.data[at] * keep);
+      }
+    }
+  }
 }
 
 function flipTile(tile: Tile, horizontal: boolean, vertical: boolean): Tile {
@@ -336,8 +351,12 @@ async function imageTile(layer: FrameElement): Promise<Tile> {
   return tileOf(image.resize(layer.width, layer.height, { fit: 'fill' }));
 }
 
-const svgTile = (markup: Buffer, width: number, height: number) =>
-  tileOf(sharp(markup).resize(width, height, { fit: 'fill' }));
+/** An SVG document of the box's own size, rasterised as it is (librsvg gives RGBA already). */
+async function svgTile(markup: Buffer, width: number, height: number): Promise<Tile> {
+  const { data, info } = await sharp(markup).raw().toBuffer({ resolveWithObject: true });
+  if (info.channels === 4 && info.width === width && info.height === height) return { data, width, height };
+  return tileOf(sharp(markup).resize(width, height, { fit: 'fill' }));
+}
 
 /** One layer drawn the size of its box, with its style, mask and corners applied. */
 async function layerTile(state: RenderState, layer: FrameElement): Promise<Tile> {
@@ -379,7 +398,7 @@ async function layerTile(state: RenderState, layer: FrameElement): Promise<Tile>
   if (style) {
     tile = flipTile(tile, style.flipX === true, style.flipY === true);
     const pictured = layer.type === 'image' || layer.type === 'photo';
-    if (pictured && style.radius) await roundCorners(tile, style.radius);
+    if (pictured && style.radius) roundCorners(tile, style.radius);
     if (pictured && style.strokeWidth) {
       const border = await svgTile(
         Buffer.from(styleSvg({ type: 'shape', width: layer.width, height: layer.height, color: layer.color, shape: layer.shape, designStyle: { ...style, noFill: true, gradient: undefined } })),
@@ -397,7 +416,7 @@ async function layerTile(state: RenderState, layer: FrameElement): Promise<Tile>
   const mask = layer.mask ?? (isRecord(masks) && !Array.isArray(masks) ? masks[layer.id] : undefined);
   if (typeof mask === 'string') keepByAlpha(tile, await alphaPlane(overlayBuffer(mask), tile.width, tile.height));
 
-  if (!options.design && layer.type === 'photo' && layer.cornerRadius) await roundCorners(tile, layer.cornerRadius);
+  if (!options.design && layer.type === 'photo' && layer.cornerRadius) roundCorners(tile, layer.cornerRadius);
   return tile;
 }
 

@@ -67,7 +67,34 @@ function outline(face: FontFace, text: string, x: number, baseline: number, size
   return face.getPath(text, x, baseline, size, layout);
 }
 
-const pathData = (path: opentype.Path) => path.toPathData(2);
+const number = (value: number) => {
+  const rounded = Math.round(value * 100) / 100;
+  return String(Object.is(rounded, -0) ? 0 : rounded);
+};
+
+/** SVG path data of absolute commands, numbers to two decimals (the outliner's own writer is slow). */
+function commandsData(commands: readonly opentype.PathCommand[]): string {
+  let data = '';
+  for (const command of commands) {
+    switch (command.type) {
+      case 'M':
+      case 'L':
+        data += `${command.type}${number(command.x)} ${number(command.y)}`;
+        break;
+      case 'Q':
+        data += `Q${number(command.x1)} ${number(command.y1)} ${number(command.x)} ${number(command.y)}`;
+        break;
+      case 'C':
+        data += `C${number(command.x1)} ${number(command.y1)} ${number(command.x2)} ${number(command.y2)} ${number(command.x)} ${number(command.y)}`;
+        break;
+      default:
+        data += 'Z';
+    }
+  }
+  return data;
+}
+
+const pathData = (path: opentype.Path) => commandsData(path.commands);
 
 /** One centred line shrunk to the maximum width; without a font id "segoe" (or the fallback). */
 export function textPath(text: string, centerX: number, baseline: number, size: number, maxWidth: number, fontId?: string): string {
@@ -90,16 +117,16 @@ export function fitTextInk(path: opentype.Path, width: number, height: number, a
   const spareY = height - inkHeight * fit;
   const offsetX = (align === 'left' ? 0 : align === 'right' ? spareX : spareX / 2) - box.x1 * fit;
   const offsetY = (valign === 'top' ? 0 : valign === 'bottom' ? spareY : spareY / 2) - box.y1 * fit;
-  const fitted = new opentype.Path();
+  const fitted: opentype.PathCommand[] = [];
   const px = (value: number) => value * fit + offsetX;
   const py = (value: number) => value * fit + offsetY;
   for (const command of path.commands) {
-    if (command.type === 'Z') fitted.commands.push({ type: 'Z' });
-    else if (command.type === 'M' || command.type === 'L') fitted.commands.push({ type: command.type, x: px(command.x), y: py(command.y) });
-    else if (command.type === 'Q') fitted.commands.push({ type: 'Q', x1: px(command.x1), y1: py(command.y1), x: px(command.x), y: py(command.y) });
-    else fitted.commands.push({ type: 'C', x1: px(command.x1), y1: py(command.y1), x2: px(command.x2), y2: py(command.y2), x: px(command.x), y: py(command.y) });
+    if (command.type === 'Z') fitted.push({ type: 'Z' });
+    else if (command.type === 'M' || command.type === 'L') fitted.push({ type: command.type, x: px(command.x), y: py(command.y) });
+    else if (command.type === 'Q') fitted.push({ type: 'Q', x1: px(command.x1), y1: py(command.y1), x: px(command.x), y: py(command.y) });
+    else fitted.push({ type: 'C', x1: px(command.x1), y1: py(command.y1), x2: px(command.x2), y2: py(command.y2), x: px(command.x), y: py(command.y) });
   }
-  return pathData(fitted);
+  return commandsData(fitted);
 }
 
 function alignedX(align: TextStyle['align'], boxWidth: number, lineWidth: number): number {
