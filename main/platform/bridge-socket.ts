@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -7,6 +7,7 @@ import { errorMessage } from '../../shared/errors.js';
 import type { LoopbackServer } from './http-server.js';
 import type { BridgeServer, RequestHandler, RequestSender } from './types.js';
 import { decodeTree, encodeTree } from './wire.js';
+import { sameSecret } from './same-secret.js';
 
 export const BRIDGE_PATH = '/bridge';
 export const REQUEST_PROTOCOL = 'vorn-bridge';
@@ -70,13 +71,6 @@ function tokenFrom(request: IncomingMessage): { role: string | undefined; token:
   const role = offered.find((value) => value === REQUEST_PROTOCOL || value === HEARTBEAT_PROTOCOL);
   const token = offered.find((value) => value.startsWith('token.'))?.slice('token.'.length);
   return { role, token };
-}
-
-function sameToken(given: string | undefined, expected: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function toBytes(data: RawData): Uint8Array {
@@ -288,7 +282,7 @@ export function createBridgeSocket(options: BridgeSocketOptions): BridgeSocket {
     }
     const { role, token } = tokenFrom(request);
     const load = current;
-    if (!role || !load || !sameToken(token, load.token)) {
+    if (!role || !load || !sameSecret(token, load.token)) {
       refuse(socket, 'token');
       return;
     }
