@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import type { OverlayOptions, Sharp } from 'sharp';
 import { userError } from '../../shared/errors.js';
 import { svg as styleSvg, type DesignStyle } from '../../shared/frame-design-style.js';
+import { roundHalfUp } from '../../shared/numbers.js';
 import { isRecord } from '../../shared/records.js';
 import { sharp } from '../imaging/sharp.js';
 import { overlayBuffer, validateFrame, type Frame, type FrameBox, type FrameElement, type ValidateFrameOptions } from './frame-engine.js';
@@ -62,8 +63,6 @@ interface Placed {
   left: number;
   top: number;
 }
-
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 function assetsFolder(): string {
   for (let folder = dirname(fileURLToPath(import.meta.url)); ; folder = dirname(folder)) {

@@ -1,5 +1,6 @@
 // Finds where guests' photos go in frame artwork: transparent holes and flat coloured boxes.
 import { userError } from '../../shared/errors.js';
+import { roundHalfUp } from '../../shared/numbers.js';
 import { sharp } from '../imaging/sharp.js';
 
 export interface RegionBox {
@@ -47,7 +48,6 @@ const MASK_BYTES = 25_165_824;
 
 const area = (box: { width: number; height: number }) => box.width * box.height;
 const byPosition = (a: RegionBox, b: RegionBox) => a.y - b.y || a.x - b.x;
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 const plainBox = ({ x, y, width, height, fill }: RegionBox): RegionBox => ({ x, y, width, height, fill });
 
 function overlap(a: RegionBox, b: RegionBox): number {

@@ -1,6 +1,7 @@
 // The beauty retouch: pure functions over 8-bit RGB buffers and Float32 masks, run in a fixed
 // order by applyBeautyPipeline after the recipe's colour pass.
 import { userError } from '../../shared/errors.js';
+import { clamp } from '../../shared/numbers.js';
 import type { AnalyzedFace, FaceAnalysis, FacePoint } from '../../shared/face-analysis.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
 import {
@@ -17,7 +18,8 @@ export const SMILE_FOLDS = [[49, 129, 98, 165, 92, 186, 61], [279, 358, 327, 391
 // ---------------------------------------------------------------------------------------------
 // Shared functions
 
-export const clamp = (value: number, min = 0, max = 255) => Math.max(min, Math.min(max, value));
+/** A channel value kept within 0..255. */
+const byte = (value: number) => clamp(value, 0, 255);
 
 /** Smoothstep of t clamped to 0..1. */
 export function fade(t: number): number {
@@ -67,7 +69,7 @@ export function blendPortraitGrid(
           for (let c = 0; c < 3; c += 1) {
             const top0 = delta[n00 * 3 + c]! + (delta[n10 * 3 + c]! - delta[n00 * 3 + c]!) * u;
             const bottom0 = delta[n01 * 3 + c]! + (delta[n11 * 3 + c]! - delta[n01 * 3 + c]!) * u;
-            output[at + c] = clamp(Math.round(output[at + c]! + top0 + (bottom0 - top0) * v));
+            output[at + c] = byte(Math.round(output[at + c]! + top0 + (bottom0 - top0) * v));
           }
         }
       }
@@ -236,10 +238,10 @@ export function smoothSkin(
       const rep = useComposition.repaired;
       // Read before this pixel is written: repaired is the output buffer.
       if (o[base] !== rep[base] || o[base + 1] !== rep[base + 1] || o[base + 2] !== rep[base + 2]) {
-        return clamp(Math.round(value + (o[i]! - rep[i]!) * offset));
+        return byte(Math.round(value + (o[i]! - rep[i]!) * offset));
       }
     }
-    return clamp(Math.round(value));
+    return byte(Math.round(value));
   };
 
   const slots = Math.min(WINDOW, height);
@@ -367,7 +369,7 @@ export function tintChroma(data: Uint8Array, mask: Float32Array, colour: string,
     const shine = highlight * a * m * (1 - Math.abs(y - 145) / 145);
     for (let c = 0; c < 3; c += 1) {
       const value = data[i + c]!;
-      data[i + c] = clamp(value + (y + target[c]! - yt - value) * a * texture + Math.max(0, shine));
+      data[i + c] = byte(value + (y + target[c]! - yt - value) * a * texture + Math.max(0, shine));
     }
   }
 }
@@ -393,9 +395,9 @@ export function blendMakeup(
     const i = p * 3;
     const y = luminance(output[i]!, output[i + 1]!, output[i + 2]!);
     const shift = (y - ty) * shading;
-    output[i] = clamp(output[i]! + (tr + shift - output[i]!) * a);
-    output[i + 1] = clamp(output[i + 1]! + (tg + shift - output[i + 1]!) * a);
-    output[i + 2] = clamp(output[i + 2]! + (tb + shift - output[i + 2]!) * a);
+    output[i] = byte(output[i]! + (tr + shift - output[i]!) * a);
+    output[i + 1] = byte(output[i + 1]! + (tg + shift - output[i + 1]!) * a);
+    output[i + 2] = byte(output[i + 2]! + (tb + shift - output[i + 2]!) * a);
   };
   if (mask instanceof Float32Array) {
     const pixels = Math.min(mask.length, Math.floor(output.length / 3));
@@ -497,7 +499,7 @@ export function applyBeautyPipeline(
     skin = source.slice();
     retouchPortraits(source, skin, width, height, { ...beauty, evenSkinTone: 0, darkCircleReduction: 0, teethWhitening: 0 }, analysis, manualRegions, boost, false);
     if (boost > 1) {
-      for (let i = 0; i < skin.length; i += 1) if (skin[i] !== source[i]) skin[i] = clamp(source[i]! + (skin[i]! - source[i]!) * boost);
+      for (let i = 0; i < skin.length; i += 1) if (skin[i] !== source[i]) skin[i] = byte(source[i]! + (skin[i]! - source[i]!) * boost);
     }
     composition = { original: source, repaired: skin, offset: 1 - 1 / boost };
   }
@@ -509,7 +511,7 @@ export function applyBeautyPipeline(
     data = smoothSkin(whitened, width, height, fallback(masks.smoothing), beauty.smoothing, masks.scaleMap, composition, masks.smoothingRadii, boost);
   } else data = whitened === source ? source.slice() : whitened;
   if (composition && beauty.smoothing === 0 && boost > 1) {
-    for (let i = 0; i < data.length; i += 1) data[i] = clamp(Math.round(data[i]! + (source[i]! - skin[i]!) * composition.offset));
+    for (let i = 0; i < data.length; i += 1) data[i] = byte(Math.round(data[i]! + (source[i]! - skin[i]!) * composition.offset));
   }
   if (analysis && (preserveContours || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0)) {
     retouchPortraits(source, data, width, height, repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, analysis, manualRegions, boost, preserveContours);

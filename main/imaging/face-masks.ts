@@ -1,6 +1,7 @@
 // Checks a photo's face analysis and turns it into the per-pixel masks the classic beauty
 // controls work through; also the landmark sets and geometry the portrait effects share.
 import { userError } from '../../shared/errors.js';
+import { isRecord } from '../../shared/records.js';
 import type { AnalyzedFace, CropSegmentation, FaceAnalysis, FacePoint, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
 
 // Landmark index sets of the 478-point face mesh, in outline order.
@@ -33,7 +34,6 @@ const missingSegmentation = 'Thiếu kết quả phân đoạn da và tóc cho �
 const refuse = (message: string): never => {
   throw userError(message, 'face-analysis-invalid');
 };
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const wholeIn = (value: unknown, min: number, max: number) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
