@@ -196,6 +196,15 @@ describe('importOverlay', { timeout: 60_000 }, () => {
     expect(boxes(cutouts)).toEqual([[50, 50, 60, 60]]);
   });
 
+  it('runs one import at a time: a quick one started second settles after the slow first', async () => {
+    const order: string[] = [];
+    const holes: Box[] = Array.from({ length: 30 }, (_, index) => [50 + (index % 6) * 300, 50 + Math.floor(index / 6) * 300, 200, 200]);
+    const slow = importOverlay(url(await png({ width: 1900, height: 1600, holes }))).then(() => order.push('slow'));
+    const quick = importOverlay(url(await png({ width: 300, height: 300 }))).then(() => order.push('quick'));
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(['slow', 'quick']);
+  });
+
   it('ends an import that overruns its limit, and the next one still runs', async () => {
     importLimits.milliseconds = 1;
     await expect(importOverlay(url(await png({ width: 2000, height: 2000 })))).rejects.toThrow('Phân tích Frame quá lâu. Hãy thử tệp khác.');
