@@ -20,7 +20,19 @@ export default defineConfig({
         test: {
           name: 'page',
           include: ['interface/**/*.test.ts', 'interface/**/*.test.tsx'],
+          exclude: ['interface/**/*.chromium.test.ts'],
           environment: 'happy-dom',
+        },
+      },
+      {
+        // Page code in real Chromium through test/page-harness.ts.
+        test: {
+          name: 'chromium',
+          include: ['interface/**/*.chromium.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -9,7 +9,8 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const VIETNAMESE_LETTER = /[\u00C0-\u1EF9]/;
 // The dictionary module holds the few texts the lookup words itself.
-const EXEMPT = [/^interface\/text\//, /\.test\.tsx?$/, /\.d\.ts$/];
+// Screens files hold the fixed data of `npm run screens`, not components.
+const EXEMPT = [/^interface\/text\//, /\.test\.tsx?$/, /\.d\.ts$/, /\/screens\.tsx$/];
 
 interface Found {
   literals: string[];

@@ -2,6 +2,7 @@ import type * as ReactModule from 'react';
 import type { ComponentType, KeyboardEvent, ReactNode } from 'react';
 import type { CameraSettingProperty, CameraSettingsState } from '../../shared/camera-settings.js';
 import { uiText } from '../text/ui-text.js';
+import './camera-settings.css';
 
 export type { CameraSettingOption, CameraSettingProperty, CameraSettingsState } from '../../shared/camera-settings.js';
 
@@ -261,7 +262,7 @@ export function createCameraSettingsUi(
             <Button type="button" disabled={busy} onClick={reload}>
               {uiText('ui.46140fa81747')}
             </Button>
-            <Button type="button" disabled={busy} onClick={() => void done()}>
+            <Button type="button" className="pb-primary" disabled={busy} onClick={() => void done()}>
               {uiText('ui.a6f4543a3e45')}
             </Button>
           </div>

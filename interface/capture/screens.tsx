@@ -1,0 +1,79 @@
+// Capture screens for `npm run screens`.
+import { useEffect, useState } from 'react';
+import type { ScreenEntry } from '../../test/screens/types.js';
+import { PbCameraSettingsDialog } from '../kit/factories.js';
+import type { CameraSettingProperty, CameraSettingsState, SettingsCamera } from './camera-settings.js';
+import { composePresetFinal } from './compose-preset-final.js';
+
+const option = (value: number, label: string) => ({ value, label });
+const property = (key: string, value: number, options: { value: number; label: string }[]): CameraSettingProperty => ({
+  key,
+  value,
+  values: options.map((entry) => entry.value),
+  writable: true,
+  options,
+  label: options.find((entry) => entry.value === value)?.label,
+});
+
+const canonState: CameraSettingsState = {
+  model: 'Canon EOS R6',
+  manualWhiteBalance: 9,
+  properties: [
+    property('shutter', 104, [option(96, '1/30 s'), option(104, '1/60 s'), option(112, '1/125 s')]),
+    property('aperture', 40, [option(32, 'f/2.8'), option(40, 'f/4'), option(48, 'f/5.6')]),
+    property('iso', 72, [option(64, '200'), option(72, '400'), option(80, '800')]),
+    property('wb', 9, [option(0, 'Tự động'), option(1, 'Ánh sáng ngày'), option(9, 'Chỉnh tay (K)')]),
+    { key: 'kelvin', value: 5200, values: [5000, 5100, 5200, 5300], writable: true },
+  ],
+} as CameraSettingsState;
+
+const camera = (state: CameraSettingsState): SettingsCamera => ({
+  getSettings: async () => state,
+  setSetting: async () => state,
+});
+
+/** Finals composed in the page from solid photos, the way a plain browser session makes them. */
+function PresetFinals() {
+  const [finals, setFinals] = useState<string[]>([]);
+  useEffect(() => {
+    const photo = (colour: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 600;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, 800, 600);
+      gradient.addColorStop(0, colour);
+      gradient.addColorStop(1, '#f3eee4');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, 800, 600);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    };
+    const event = { name: 'An & Bình', date: '30/12/2026', accent: '#9c3d54' };
+    void Promise.all([
+      composePresetFinal(['#c98b8b', '#8bb0c9', '#a8c98b'].map(photo), 'strip', event, 'warm', '♡', 'https://album.example.com/p/an-binh'),
+      composePresetFinal(['#c98b8b', '#8bb0c9', '#a8c98b', '#c9b88b'].map(photo), 'grid', { ...event, date: '' }, 'mono', '✦', ''),
+      composePresetFinal([photo('#b59bc9')], 'single', event, 'soft', '', 'https://album.example.com/p/an-binh'),
+    ]).then(setFinals);
+  }, []);
+  return (
+    <div className="screen-final">
+      {finals.map((final, index) => (
+        <img key={index} className="screen-final-image" src={final} alt="" style={{ width: [200, 600, 400][index] }} />
+      ))}
+    </div>
+  );
+}
+
+export const screens: ScreenEntry[] = [
+  {
+    name: 'capture/camera-settings',
+    ready: '.camera-kelvin',
+    render: () => <PbCameraSettingsDialog camera={camera(canonState)} onClose={() => undefined} />,
+  },
+  {
+    name: 'capture/camera-settings-unsupported',
+    ready: '.camera-unsupported',
+    render: () => <PbCameraSettingsDialog camera={camera({ model: 'Webcam', properties: [] } as unknown as CameraSettingsState)} onClose={() => undefined} />,
+  },
+  { name: 'capture/preset-finals', viewport: { width: 1280, height: 720 }, ready: '.screen-final-image', render: () => <PresetFinals /> },
+];

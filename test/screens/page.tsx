@@ -1,0 +1,45 @@
+// The screens page: every entry of every interface/**/screens.tsx, one per load (?screen=<name>).
+/// <reference types="vite/client" />
+import { createRoot } from 'react-dom/client';
+import '../../interface/kit/look.css';
+import './screens.css';
+import type { ScreenEntry } from './types.js';
+
+const files = import.meta.glob<{ screens: ScreenEntry[] }>('../../interface/**/screens.tsx', { eager: true });
+const entries = Object.values(files).flatMap((file) => file.screens);
+const root = document.documentElement;
+
+declare global {
+  interface Window {
+    screenList?: Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready'>[];
+  }
+}
+
+async function settle(entry: ScreenEntry) {
+  const deadline = Date.now() + 10_000;
+  while (entry.ready && !document.querySelector(entry.ready)) {
+    if (Date.now() > deadline) throw new Error(`${entry.ready} never appeared`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await document.fonts.ready;
+  await Promise.all([...document.images].map((image) => (image.complete ? undefined : image.decode().catch(() => undefined))));
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+const wanted = new URLSearchParams(location.search).get('screen');
+if (wanted === null) {
+  window.screenList = entries.map(({ name, viewport, booth, ready }) => ({ name, viewport, booth, ready }));
+  root.dataset.screensListed = 'true';
+} else {
+  const entry = entries.find((candidate) => candidate.name === wanted);
+  if (!entry) {
+    root.dataset.screenError = `no screen ${wanted}`;
+  } else {
+    const host = document.getElementById('root')!;
+    createRoot(host).render(entry.render());
+    settle(entry).then(
+      () => (root.dataset.screenReady = 'true'),
+      (error: unknown) => (root.dataset.screenError = String(error)),
+    );
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * `npm run screens [-- <name filter>]`: a PNG of every screen and state that the interface's
+ * screens.tsx files list, under .tmp/screens/, with the fake bridge and fixed data.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appRoot, startPageHarness } from '../page-harness.js';
+import type { ScreenEntry } from './types.js';
+
+export interface ScreenPicture {
+  name: string;
+  file: string;
+  width: number;
+  height: number;
+}
+
+type Listed = Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready'>;
+
+export async function renderScreens(folder: string, filter = ''): Promise<{ listed: string[]; pictures: ScreenPicture[]; failures: string[] }> {
+  const harness = await startPageHarness({ name: 'screens', entry: 'test/screens/page.tsx' });
+  const pictures: ScreenPicture[] = [];
+  const failures: string[] = [];
+  try {
+    const index = await harness.open();
+    await index.waitForFunction(() => document.documentElement.dataset.screensListed === 'true');
+    const listed = (await index.evaluate(() => window.screenList ?? [])) as Listed[];
+    await index.close();
+    for (const entry of listed.filter((candidate) => candidate.name.includes(filter))) {
+      const viewport = entry.viewport ?? { width: 1280, height: 800 };
+      const page = await harness.open({ booth: entry.booth, viewport, path: `?screen=${encodeURIComponent(entry.name)}` });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      try {
+        await page.waitForFunction(() => document.documentElement.dataset.screenReady === 'true' || document.documentElement.dataset.screenError, undefined, {
+          timeout: 20_000,
+        });
+        const error = await page.evaluate(() => document.documentElement.dataset.screenError);
+        if (error) throw new Error(error);
+        if (errors.length) throw new Error(errors.join('; '));
+        const file = join(folder, `${entry.name}.png`);
+        mkdirSync(dirname(file), { recursive: true });
+        await page.screenshot({ path: file });
+        pictures.push({ name: entry.name, file, ...viewport });
+      } catch (error) {
+        failures.push(`${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        await page.close();
+      }
+    }
+    return { listed: listed.map((entry) => entry.name), pictures, failures };
+  } finally {
+    await harness.stop();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const folder = join(appRoot, '.tmp', 'screens');
+  const { pictures, failures } = await renderScreens(folder, process.argv[2] ?? '');
+  for (const picture of pictures) console.log(`${picture.file}`);
+  for (const failure of failures) console.error(`failed: ${failure}`);
+  process.exitCode = failures.length ? 1 : 0;
+}
