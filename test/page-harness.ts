@@ -29,6 +29,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../main/platform/browser-path.js';
 import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 // @ts-expect-error plain build script without types
 import { pagePublicFolder, preparePageAssets } from '../scripts/page-assets.mjs';
@@ -287,7 +288,7 @@ export async function startPageHarness(options: HarnessOptions = {}): Promise<Pa
   let browser: Browser;
   try {
     browser = await chromium.launch({
-      executablePath: process.env.VORN_CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: findChromium(process.env.VORN_CHROMIUM_PATH),
       headless: true,
       args: [
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
