@@ -1,0 +1,74 @@
+/** Records shared by the upload queue, the event-name sync and the deletion journal. */
+
+/** The signed-in cloud account: user id as text and the account key id (a number). */
+export interface DriveIdentity {
+  userId: string;
+  keyId: number | string;
+}
+
+/** What the cloud services need of the account service. */
+export interface DriveAuth {
+  driveIdentity(): DriveIdentity | null;
+  driveRequest(action: string, input: Record<string, unknown>, method?: 'GET' | 'POST', expected?: DriveIdentity | null): Promise<Record<string, unknown>>;
+}
+
+export interface DriveManifestFile {
+  type: string;
+  name: string;
+  mime?: string;
+  path: string;
+}
+
+/** One saved session's upload request, as the store builds it. */
+export interface DriveManifest {
+  storageVersion?: number;
+  eventId: string;
+  eventName?: string;
+  shotId: string;
+  photoId?: string | null;
+  qrUrl?: string | null;
+  libraryId?: string | null;
+  owner: DriveIdentity | null;
+  files: DriveManifestFile[];
+}
+
+export interface EventMetadata {
+  id: string;
+  name: string;
+  date?: string | null;
+  time?: string | null;
+  location?: string | null;
+  notes?: string | null;
+}
+
+/** One row of the cloud lists on the page: an upload job, a deletion, or a request-failure notice. */
+export interface CloudJobRow {
+  uploadId: string;
+  eventId: string | null;
+  shotId?: string;
+  libraryId?: string | null;
+  type: string;
+  status?: string;
+  hidden?: boolean;
+  [key: string]: unknown;
+}
+
+/** A row the deletion policy is asked about. */
+export interface ShotRef {
+  owner?: DriveIdentity | null;
+  eventId?: unknown;
+  shotId?: unknown;
+  legacyDrain?: boolean;
+}
+
+export interface UploadPolicy {
+  isBlocked(row: ShotRef): boolean;
+  isDraining?(row: ShotRef): boolean;
+  ready?: Promise<unknown>;
+}
+
+export type Logger = (event: string, data?: Record<string, unknown>) => void;
+
+export function sameOwner(a: DriveIdentity | null | undefined, b: DriveIdentity | null | undefined): boolean {
+  return Boolean(a && b && a.userId && a.userId === b.userId && a.keyId !== undefined && a.keyId !== null && a.keyId === b.keyId);
+}
