@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createCloudDelete, type CloudDelete } from '../../main/cloud/deletions.js';
 import { createDriveQueue, type DriveQueueOptions } from '../../main/cloud/queue.js';
 import type { DriveIdentity, DriveManifest } from '../../main/cloud/types.js';
 import type { FakeWebService } from './fake-web-service.js';
@@ -57,4 +58,37 @@ export function queueAgainst(fake: FakeWebService, dataRoot: string, options: Pa
     }
   }
   return { queue, auth, clock, rows, logs, drain };
+}
+
+/** The upload queue and the deletion journal wired together as the composition root does. */
+export function cloudAgainst(fake: FakeWebService, dataRoot: string) {
+  let journal: CloudDelete | null = null;
+  let resolveReady!: (value: unknown) => void;
+  const journalReady = new Promise((resolve) => (resolveReady = resolve));
+  const harness = queueAgainst(fake, dataRoot, {
+    uploadPolicy: {
+      isBlocked: (row) => journal?.isBlocked(row) ?? false,
+      isDraining: (row) => journal?.isDraining(row) ?? false,
+      ready: journalReady,
+    },
+  });
+  const { queue, auth, clock } = harness;
+  const deletionRows: Array<Record<string, unknown>> = [];
+  journal = createCloudDelete({
+    dataRoot,
+    auth,
+    origin: fake.origin,
+    registerEvent: (row) => queue.album(row.eventId, row.eventName),
+    admit: queue.admit,
+    uploadsReady: queue.ready,
+    hasUnfinishedUploads: queue.hasUnfinishedUploads,
+    resumeUploads: () => queue.start(),
+    notify: (row) => deletionRows.push(row),
+    logger: (event, data) => harness.logs.push({ event, data }),
+    now: clock.now,
+    random: () => 0.5,
+    autoStart: false,
+  });
+  resolveReady(journal.ready);
+  return { ...harness, journal, deletionRows };
 }
