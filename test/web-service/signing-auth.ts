@@ -16,6 +16,8 @@ const ACTIONS = new Set(['drive-event', 'drive-event-folder', 'drive-shot', 'dri
 export interface SigningAuth extends DriveAuth {
   /** Signs in as this account (a new device token from the fake), or signs out with null. */
   signIn(identity: DriveIdentity | null): void;
+  /** Signs in with a token the fake already bound to this device key. */
+  useToken(identity: DriveIdentity, token: string): void;
   deviceKey: KeyObject;
 }
 
@@ -72,6 +74,10 @@ export function createSigningAuth(fake: Pick<FakeWebService, 'origin' | 'addDevi
     signIn(next) {
       identity = next ? { ...next } : null;
       token = next ? fake.addDevice({ userId: Number(next.userId), keyId: Number(next.keyId), publicKey: publicKeyText(deviceKey) }) : '';
+    },
+    useToken(next, given) {
+      identity = { ...next };
+      token = given;
     },
     driveIdentity: () => (identity ? { ...identity } : null),
     async driveRequest(action, input, method = 'POST', expected = identity) {
