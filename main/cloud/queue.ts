@@ -297,7 +297,8 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      void tick();
+      // Readiness failed (the deletion journal could not load): look again shortly.
+      tick().catch(() => arm(FAILED_TURN_MS));
     }, Math.max(0, Math.min(MAX_ARM_MS, delay)));
     timer.unref();
   }

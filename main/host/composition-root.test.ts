@@ -8,7 +8,7 @@ import { registrationGroups, startApplication, type CompositionSeams } from './c
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { parseLogLines } from '../platform/log.js';
 import { createAuthService } from './placeholders/account.js';
-import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from './placeholders/cloud.js';
+import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from '../cloud/index.js';
 import { createPrintQueue } from '../library/print-queue.js';
 import { createBoothStore as createStore, createEventWriter } from './booth-store.js';
 import type { DriveManifest } from './placeholders/store.js';
@@ -19,7 +19,12 @@ const printJob = {
   id: 'j1', sessionId: 's1', eventId: 'e1', copies: 1, printProfile: {}, status: 'pending', message: '',
   createdAt: '', updatedAt: '',
 };
-afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true })));
+// The cloud services finish reading their journals in the background after a start; let them settle first.
+afterEach(async () => {
+  vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
+});
 
 class FakeWindow implements MainWindow {
   readonly pageAddress = 'http://127.0.0.1:1/';
@@ -481,7 +486,7 @@ describe('callbacks handed to the services', () => {
 
   it('tells the page of cloud deletions: a hidden row removes it, a shown one comes back from the library', async () => {
     const fake = fakePlatform();
-    let notify!: CloudDeleteOptions['notify'];
+    let notify!: NonNullable<CloudDeleteOptions['notify']>;
     await startApplication(fake.platform, {
       exit: exitRecorder().exit,
       createStore: (root, options) => ({
@@ -489,14 +494,14 @@ describe('callbacks handed to the services', () => {
         listLibrarySessions: () => [{ libraryId: 'modern:e1:2', sessionName: 'Session-0002' }],
       }),
       createCloudDelete: (options) => {
-        notify = options.notify;
+        notify = options.notify!;
         return createCloudDelete(options);
       },
     });
-    notify({ eventId: 'e1', libraryId: 'modern:e1:1', status: 'deleted', hidden: true });
-    notify({ eventId: 'e1', libraryId: 'modern:e1:2', status: 'failed', hidden: false });
-    notify({ eventId: 'e1', libraryId: 'modern:e1:9', status: 'failed', hidden: false });
-    notify({ eventId: null, libraryId: null, status: 'failed' });
+    notify({ uploadId: 'cloud-delete-1', type: 'cloud_delete', eventId: 'e1', libraryId: 'modern:e1:1', status: 'deleted', hidden: true });
+    notify({ uploadId: 'cloud-delete-2', type: 'cloud_delete', eventId: 'e1', libraryId: 'modern:e1:2', status: 'failed', hidden: false });
+    notify({ uploadId: 'cloud-delete-9', type: 'cloud_delete', eventId: 'e1', libraryId: 'modern:e1:9', status: 'failed', hidden: false });
+    notify({ uploadId: 'delete-request-1', type: 'cloud_delete', eventId: null, libraryId: null, status: 'failed' });
     await tick();
     expect(fake.pushes.filter(([channel]) => channel === 'library:changed')).toEqual([
       ['library:changed', { type: 'delete', eventId: 'e1', libraryIds: ['modern:e1:1'] }],
@@ -524,16 +529,18 @@ describe('callbacks handed to the services', () => {
     ['a file the manifest lacks', manifest, { ...job, name: 'Session-0001-Photo-01.jpg' }, 'Không tìm thấy file của phiên.'],
   ])('resolves an upload file: %s', async (_name, stored, asked, expected) => {
     const fake = fakePlatform();
-    let resolveFile!: DriveQueueOptions['resolveFile'];
+    let resolveFile!: NonNullable<DriveQueueOptions['resolveFile']>;
     await startApplication(fake.platform, {
       exit: exitRecorder().exit,
       createStore: (root, options) => ({ ...createStore(root, options), driveMediaForLibrary: () => stored }),
       createDriveQueue: (options) => {
-        resolveFile = options.resolveFile;
+        resolveFile = options.resolveFile!;
         return createDriveQueue(options);
       },
     });
-    const outcome = await resolveFile(asked).catch((error: Error) => error.message);
+    const outcome = await Promise.resolve()
+      .then(() => resolveFile(asked as never))
+      .catch((error: Error) => error.message);
     expect(outcome).toBe(expected);
   });
 
@@ -543,9 +550,9 @@ describe('callbacks handed to the services', () => {
       vi.useRealTimers();
     });
     const fake = fakePlatform();
-    const queued: Array<[DriveManifest, unknown]> = [];
+    const queued: Array<[unknown, unknown]> = [];
     let attempts = 0;
-    await startApplication(fake.platform, {
+    const started = await startApplication(fake.platform, {
       exit: exitRecorder().exit,
       createStore: (root, options) => ({
         ...createStore(root, options),
@@ -560,6 +567,8 @@ describe('callbacks handed to the services', () => {
         enqueue: async (entry, flags) => void queued.push([entry, flags]),
       }),
     });
+    await started!.context.driveQueue.ready;
+    await tick();
     await tick();
     expect(fake.lines).toContainEqual({ event: 'drive-recovery-error', data: { message: 'Không khôi phục được hàng chờ tải lên.' } });
     expect(queued).toEqual([]);
@@ -575,7 +584,7 @@ describe('callbacks handed to the services', () => {
       vi.useRealTimers();
     });
     const fake = fakePlatform();
-    const queued: DriveManifest[] = [];
+    const queued: unknown[] = [];
     let attempts = 0;
     const started = await startApplication(fake.platform, {
       exit: exitRecorder().exit,
@@ -592,6 +601,8 @@ describe('callbacks handed to the services', () => {
         enqueue: async (entry) => void queued.push(entry),
       }),
     });
+    await started!.context.driveQueue.ready;
+    await tick();
     await tick();
     await vi.advanceTimersByTimeAsync(30_000);
     await started!.context.recoverDrive();

@@ -17,7 +17,7 @@ import { createGate, type Gate, type HandlerMap } from './gate.js';
 import { buildHandlers } from './handlers/index.js';
 import type { HandlerContext, PageActivity } from './handlers/context.js';
 import type { AuthService } from './placeholders/account.js';
-import type { CloudDelete, CloudJobRow, DriveQueue, UploadPolicy } from './placeholders/cloud.js';
+import type { CloudDelete, CloudJobRow, DriveQueue, UploadPolicy } from '../cloud/index.js';
 import type { GuidePopup } from '../library/printer-driver.js';
 import type { AlbumQrPrint } from '../library/album-qr-print.js';
 import type { PrintDetailsInput } from '../library/print-service.js';
@@ -197,9 +197,11 @@ export async function startApplication(
     });
 
     step(15, 'upload-queue');
+    const cloudSettings = seams.cloudSettings(env.testMode);
     const queue = seams.createDriveQueue({
       dataRoot: root,
       auth: account,
+      settings: cloudSettings,
       uploadPolicy,
       resolveFile: async (job) => {
         const manifest = await store.driveMediaForLibrary(String(job.libraryId));
@@ -232,10 +234,11 @@ export async function startApplication(
     const journal = seams.createCloudDelete({
       dataRoot: root,
       auth: account,
+      origin: cloudSettings.origin,
       registerEvent: (row) => queue.album(String(row.eventId), String(row.eventName ?? '')),
       admit: (operation) => queue.admit(operation),
       uploadsReady: queue.ready,
-      hasUnfinishedUploads: () => queue.hasUnfinishedUploads(),
+      hasUnfinishedUploads: (row) => queue.hasUnfinishedUploads(row),
       resumeUploads: () => queue.start(),
       logger,
       notify: (row) => notifyDeletion(row),
@@ -391,6 +394,8 @@ export async function startApplication(
       printQueue,
       updates: updateService,
       logger,
+      clipboard: platform.clipboard,
+      opener: platform.opener,
       mainWindow: () => platform.mainWindow(),
       focusWindow,
       printers,

@@ -11,7 +11,7 @@ import type { HandlerContribution } from './handlers/context.js';
 import { createAuthService } from './placeholders/account.js';
 import { createAdminLock } from './placeholders/admin-lock.js';
 import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
-import { createCloudDelete, createDriveQueue } from './placeholders/cloud.js';
+import { createCloudDelete, createDriveQueue, readCloudSettings } from '../cloud/index.js';
 import { createCaptureFilterCache, createStickerLibrary } from './placeholders/frames.js';
 import { loadCompositeService, serveVisionAssets } from './placeholders/imaging.js';
 import { configureFrameFonts } from '../frames/fonts.js';
@@ -51,6 +51,8 @@ export interface CompositionSeams {
   createAdminLock: Seam<typeof createAdminLock>;
   createDriveQueue: Seam<typeof createDriveQueue>;
   createCloudDelete: Seam<typeof createCloudDelete>;
+  /** Where the cloud services connect; a test connector is taken only in test mode. */
+  cloudSettings: Seam<typeof readCloudSettings>;
   createPrinterDriver: Seam<typeof createPrinterDriver>;
   createPrintService: Seam<typeof createPrintService>;
   createPrintQueue: Seam<typeof createPrintQueue>;
@@ -87,6 +89,7 @@ export const defaultSeams: CompositionSeams = {
   createAdminLock,
   createDriveQueue,
   createCloudDelete,
+  cloudSettings: readCloudSettings,
   createPrinterDriver,
   createPrintService,
   createPrintQueue,

@@ -5,7 +5,7 @@
  */
 import { errorMessage } from '../../shared/errors.js';
 import type { Log } from '../platform/log.js';
-import type { DriveQueue } from './placeholders/cloud.js';
+import type { DriveQueue } from '../cloud/index.js';
 import type { Store } from './placeholders/store.js';
 
 const EVENT_NAME_SYNC_MS = 100;

@@ -2,7 +2,7 @@
 import type { AuthService } from '../placeholders/account.js';
 import type { AdminLock } from '../placeholders/admin-lock.js';
 import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
-import type { CloudDelete, DriveQueue } from '../placeholders/cloud.js';
+import type { CloudDelete, DriveQueue } from '../../cloud/index.js';
 import type { CaptureFilterCache, StickerLibrary } from '../placeholders/frames.js';
 import type { PrintQueue } from '../../library/print-queue.js';
 import type { PrintService } from '../../library/print-service.js';
@@ -14,7 +14,7 @@ import type { UpdateService } from '../placeholders/updates.js';
 import type { HandlerMap } from '../gate.js';
 import type { Log } from '../../platform/log.js';
 import type { PushChannel } from '../bridge-table.js';
-import type { Dialogs, MainWindow } from '../../platform/types.js';
+import type { Clipboard, Dialogs, MainWindow, SystemOpener } from '../../platform/types.js';
 
 /** The main window operations the handlers use. */
 export type WindowControl = Pick<
@@ -50,6 +50,9 @@ export interface HandlerContext {
   logger?: Log;
   /** Set by "capture:begin" to the capture begun last; camera captures are fitted to its limit. */
   captureFilterContext?: { event?: { singlePhotoMaxMegapixels?: unknown } };
+  /** The system clipboard and browser, for the link channels. */
+  clipboard: Pick<Clipboard, 'writeText'>;
+  opener: Pick<SystemOpener, 'openExternal'>;
   mainWindow(): WindowControl | null;
   focusWindow(): Promise<void>;
   printers(): Promise<unknown[]>;

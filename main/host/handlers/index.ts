@@ -7,6 +7,7 @@ import { UNAVAILABLE_MESSAGE } from '../placeholders/unavailable.js';
 import { userError } from '../../../shared/errors.js';
 import { accountHandlers } from './account.js';
 import { adminLockHandlers } from './admin-lock.js';
+import { cloudHandlers } from './cloud.js';
 import { eventHandlers } from './events.js';
 import { eventLayoutHandlers } from './events-layouts.js';
 import { filterReferenceHandlers } from './filters.js';
@@ -26,6 +27,7 @@ export const contributions: readonly HandlerContribution[] = [
   filterReferenceHandlers,
   frameRuleHandlers,
   printHandlers,
+  cloudHandlers,
 ];
 
 /** Stands in for a channel whose service this build does not hold yet. */

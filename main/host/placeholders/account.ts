@@ -27,6 +27,8 @@ export interface AuthService {
   openRegister(): Promise<boolean>;
   restore(): Promise<AuthState>;
   driveIdentity(): DriveIdentity | null;
+  /** One signed call of a cloud action under the expected identity. */
+  driveRequest(action: string, input: Record<string, unknown>, method?: 'GET' | 'POST', expected?: DriveIdentity | null): Promise<Record<string, unknown>>;
   recoverAppLock(ownerId: number): Promise<void>;
   cancelAppLockRecovery(): void;
 }
@@ -42,6 +44,7 @@ export function createAuthService(_options: AuthOptions): AuthService {
     openRegister: async () => notAvailable(),
     restore: async () => state(),
     driveIdentity: () => null,
+    driveRequest: async () => notAvailable(),
     recoverAppLock: async () => notAvailable(),
     cancelAppLockRecovery: () => {},
   };
