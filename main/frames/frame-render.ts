@@ -121,10 +121,9 @@ function roundCorners(tile: Tile, radius: number): void {
       if (dx <= 0 || dy <= 0) continue;
       const keep = Math.min(1, Math.max(0, r - Math.sqrt(dx * dx + dy * dy) + 0.5));
       if (keep >= 1) continue;
-      for (const [cx, cy] of [[x, y], [tile.width - 1 - x, y], [x, tile.height - 1 - y], [tile.width - 1 - x, tile.height - 1 - y]]) {
-        const at = (cy * tile.width + cx) * 4 + 3;
-        tile.data[at] = Math.round(tile.data[at] * keep);
-      }
+      // A corner pixel mirrored onto itself (odd sides, radius of half a side) is cut once.
+      const corners = new Set([[x, y], [tile.width - 1 - x, y], [x, tile.height - 1 - y], [tile.width - 1 - x, tile.height - 1 - y]].map(([cx, cy]) => cy * tile.width + cx));
+      for (const index of corners) tile.data[index * 4 + 3] = Math.round(tile.data[index * 4 + 3] * keep);
     }
   }
 }
