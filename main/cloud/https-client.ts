@@ -29,6 +29,9 @@ export interface HttpsRequestOptions {
   timeoutMs?: number;
 }
 
+/** Connections are kept open between the chunks of an upload: a new TLS handshake per chunk doubles its cost. */
+const agent = new https.Agent({ keepAlive: true, maxSockets: 4 });
+
 export function transportError(error: unknown): Error {
   const code = (error as { code?: unknown } | null)?.code;
   return userError('Không thể kết nối máy chủ. Vui lòng kiểm tra mạng và thử lại.', typeof code === 'string' && code ? code : 'network_error', { transport: true });
@@ -50,7 +53,7 @@ export function httpsRequest(address: URL, options: HttpsRequestOptions): Promis
       path: `${address.pathname}${address.search}`,
       headers: { host: address.host, ...(options.headers ?? {}) },
       ...(mapped ? { ca: options.connector!.ca } : {}),
-      agent: false,
+      agent,
       signal: options.signal,
     });
     let done = false;

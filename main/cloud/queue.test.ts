@@ -239,3 +239,57 @@ describe('restart', () => {
     expect((await again.queue.list(first.eventId)).map((row) => row.status)).toEqual(['verified', 'verified']);
   });
 });
+
+describe('album and folder links', () => {
+  it('registers an event once for two callers and answers its links from the cache after a restart', async () => {
+    const first = setup();
+    const count = (action: string) => fake.calls.filter((call) => call.action === action && call.input.event_id === first.eventId).length;
+    const [a, b] = await Promise.all([first.queue.album(first.eventId, 'Tiệc'), first.queue.album(first.eventId, 'Tiệc')]);
+    expect(a).toBe(b);
+    expect(a).toBe(fake.eventUrl(7, first.eventId));
+    expect(count('drive-event')).toBe(1);
+    const folderLink = await first.queue.eventFolder(first.eventId, 'Tiệc');
+    expect(folderLink).toMatch(/^https:\/\/drive\.google\.com\/drive\/folders\/[0-9a-f]{24}$/);
+    const again = queueAgainst(fake, folder.root);
+    expect(await again.queue.album(first.eventId, 'Tiệc')).toBe(a);
+    expect(await again.queue.eventFolder(first.eventId, 'Tiệc')).toBe(folderLink);
+    expect([count('drive-event'), count('drive-event-folder')]).toEqual([1, 1]);
+  });
+
+  it('refuses a link of another site and asks nothing while signed out', async () => {
+    const { queue, eventId, auth } = setup();
+    fake.fault({ action: 'drive-event', input: { event_id: eventId } }, { patch: { url: 'https://evil.test/su-kien/7/x/' } });
+    await expect(queue.album(eventId, 'Tiệc')).rejects.toThrow('Link album không hợp lệ.');
+    auth.signIn(null);
+    await expect(queue.album(eventId, 'Tiệc')).rejects.toThrow('Cần đăng nhập.');
+  });
+});
+
+describe('offline QR codes', () => {
+  it('fails a shot the web service knows under another photo id as a conflict', async () => {
+    const { queue, session, eventId, drain } = setup();
+    await queue.album(eventId, 'Tiệc');
+    fake.shots.set(`7|${eventId}|s1`, { userId: 7, eventId, shotId: 's1', photoId: 'other-photo', finalVerified: false, deleted: false });
+    await queue.enqueue(session('s1', [['composite', 'final.jpg']], { photoId: 'my-photo', qrUrl: `${fake.origin}/p/my-photo` }));
+    await drain();
+    const [row] = await queue.list(eventId);
+    expect(row).toMatchObject({ status: 'failed', message: 'Đăng ký phiên: Không thực hiện được. Vui lòng thử lại. (HTTP 409)' });
+    const job = JSON.parse(readFileSync(join(folder.root, QUEUE_FOLDER, `${row!.uploadId}.json`), 'utf8'));
+    expect(job).toMatchObject({ message: 'Xung đột mã phiên chụp. Cần kiểm tra.', lastError: { code: 'photo_id_conflict', httpStatus: 409 } });
+  });
+
+  it('registers another shot\'s QR code while a transfer is in flight', async () => {
+    const { queue, session, eventId } = setup({ autoStart: true, now: Date.now });
+    fake.fault({ upload: 'chunk' }, { delayMs: 400 });
+    await queue.enqueue(session('s1', [['composite', 'final.jpg']], { photoId: 'ph-1', qrUrl: `${fake.origin}/p/ph-1` }));
+    await queue.enqueue(session('s2', [['composite', 'final.jpg']], { photoId: 'ph-2', qrUrl: `${fake.origin}/p/ph-2` }));
+    const deadline = Date.now() + 20_000;
+    while (!(await queue.list(eventId)).every((row) => row.status === 'verified')) {
+      if (Date.now() > deadline) throw new Error('uploads did not finish');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    queue.stop();
+    const order = fake.calls.filter((call) => call.input.event_id === eventId).map((call) => `${call.action}:${call.input.shot_id ?? ''}`);
+    expect(order.indexOf('drive-shot:s2')).toBeLessThan(order.indexOf('drive-upload-finish:'));
+  });
+});

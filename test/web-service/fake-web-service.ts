@@ -108,6 +108,8 @@ interface UploadRecord {
 interface SessionRecord {
   uploadId: string;
   size: number;
+  /** MD5 of the bytes received so far; the bytes themselves only when the fake keeps them. */
+  hash: import('node:crypto').Hash;
   bytes: Buffer[];
   received: number;
   fileId?: string;
@@ -169,7 +171,8 @@ export interface FakeWebService {
 
 const SKEW_SECONDS = 300;
 
-export async function startFakeWebService(): Promise<FakeWebService> {
+export async function startFakeWebService(options: { keepBytes?: boolean } = {}): Promise<FakeWebService> {
+  const keepBytes = options.keepBytes ?? true;
   const certificates = makeTestCertificates([API_HOST, UPLOAD_HOST]);
   const origin = `https://${API_HOST}`;
   const tokens = new Map<string, Device>();
@@ -297,7 +300,7 @@ export async function startFakeWebService(): Promise<FakeWebService> {
       if (upload?.status === 'verified') return { body: { ok: true, status: 'verified', file_id: upload.fileId } };
       if (!upload || input.restart === true || upload.size !== size || upload.md5 !== input.md5) {
         const session = randomBytes(16).toString('hex');
-        sessions.set(session, { uploadId, size, bytes: [], received: 0, expired: false });
+        sessions.set(session, { uploadId, size, hash: createHash('md5'), bytes: [], received: 0, expired: false });
         upload = {
           userId: device.userId,
           uploadId,
@@ -322,7 +325,7 @@ export async function startFakeWebService(): Promise<FakeWebService> {
       if (upload.status !== 'verified') {
         if (!session || session.received !== upload.size || !session.fileId) return { body: { ok: true, status: 'uploading' } };
         const bytes = Buffer.concat(session.bytes);
-        if (createHash('md5').update(bytes).digest('hex') !== upload.md5) return { body: { ok: true, status: 'md5_mismatch' } };
+        if (session.hash.copy().digest('hex') !== upload.md5) return { body: { ok: true, status: 'md5_mismatch' } };
         upload.status = 'verified';
         upload.fileId = session.fileId;
         files.set(session.fileId, { fileId: session.fileId, uploadId: upload.uploadId, userId: upload.userId, eventId: upload.eventId, shotId: upload.shotId, type: upload.type, name: upload.name, bytes });
@@ -517,7 +520,8 @@ export async function startFakeWebService(): Promise<FakeWebService> {
       const room = Math.max(0, limit - kept);
       const take = bytes.subarray(0, Math.min(bytes.length, room));
       if (take.length) {
-        session.bytes.push(Buffer.from(take));
+        session.hash.update(take);
+        if (keepBytes) session.bytes.push(Buffer.from(take));
         session.received += take.length;
         kept += take.length;
         position += take.length;
