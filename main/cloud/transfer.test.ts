@@ -163,7 +163,7 @@ describe('a saved session against the fake web service', () => {
   });
 
   it('never writes the session address or the token to a job file or a log line', async () => {
-    const { queue, session, eventId, drain, logs, clock } = setup();
+    const { queue, session, eventId, drain, logs, clock, auth } = setup();
     await queue.enqueue(session('s1', [['composite', 'final.jpg', 5 * MiB], ['single', 'p.jpg', 1000]]));
     fake.fault({ upload: 'chunk' }, { dropAfterBytes: MiB });
     fake.fault({ action: 'drive-upload-finish' }, { status: 500, error: 'busy' });
@@ -177,7 +177,30 @@ describe('a saved session against the fake web service', () => {
     const dir = join(folder.root, QUEUE_FOLDER);
     const disk = readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8')).join('\n');
     const text = `${JSON.stringify(logs)}\n${disk}`;
-    for (const secret of [...sessions, 'upload_url', 'Bearer', 'upload.test']) expect(text).not.toContain(secret);
+    const proofs = fake.proofs.slice(-40);
+    expect(proofs.length).toBeGreaterThan(0);
+    for (const secret of [...sessions, auth.accessToken(), ...proofs, 'upload_url', 'Bearer', 'upload.test']) expect(text).not.toContain(secret);
     expect(logs.filter((entry) => entry.event === 'drive-step').length).toBeGreaterThan(0);
+  });
+});
+
+describe('pausing an event', () => {
+  it('cuts the running transfer and puts the job back without counting a failure', async () => {
+    const { queue, session, eventId, drain, requestsOf } = setup();
+    await queue.enqueue(session('s1', [['single', 'p.jpg', 6 * MiB]]));
+    fake.fault({ upload: 'chunk' }, { delayMs: 5_000 });
+    const turn = queue.tick();
+    const deadline = Date.now() + 10_000;
+    while (!requestsOf('p.jpg').some((request) => request.kind === 'chunk')) {
+      if (Date.now() > deadline) throw new Error('no chunk was sent');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const seen = await queue.withEventPaused(eventId, async () => (await queue.list(eventId))[0]);
+    await turn;
+    expect(seen).toMatchObject({ status: 'queued' });
+    const job = JSON.parse(readFileSync(join(folder.root, QUEUE_FOLDER, `${seen!.uploadId}.json`), 'utf8'));
+    expect(job).toMatchObject({ status: 'queued', attempts: 0, networkAttempts: 0, nextAt: 0 });
+    await drain();
+    expect((await queue.list(eventId))[0]!.status).toBe('verified');
   });
 });

@@ -158,6 +158,8 @@ export interface FakeWebService {
   page(name: string, handler: (url: URL) => Reply): void;
   calls: CallRecord[];
   uploadRequests: UploadRequestRecord[];
+  /** Every device signature and nonce the fake accepted. */
+  proofs: string[];
   proofFailures: number;
   events: Map<string, EventRecord>;
   shots: Map<string, ShotRecord>;
@@ -406,6 +408,7 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
         return;
       }
       nonces.add(nonce);
+      service.proofs.push(String(request.headers['x-vorn-signature'] ?? ''), nonce);
       if (!custom && !device) {
         record(401, null);
         send(response, failure(401, 'invalid_token'));
@@ -585,6 +588,7 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
     page: (name: string, handler: (url: URL) => Reply) => void pages.set(name, handler),
     calls,
     uploadRequests,
+    proofs: [],
     proofFailures: 0,
     events,
     shots,

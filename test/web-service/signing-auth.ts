@@ -19,6 +19,8 @@ export interface SigningAuth extends DriveAuth {
   /** Signs in with a token the fake already bound to this device key. */
   useToken(identity: DriveIdentity, token: string): void;
   deviceKey: KeyObject;
+  /** The access token in use, for tests that check it never leaks. */
+  accessToken(): string;
 }
 
 export function retryAfterMs(header: unknown, now = Date.now()): number {
@@ -71,6 +73,7 @@ export function createSigningAuth(fake: Pick<FakeWebService, 'origin' | 'addDevi
 
   return {
     deviceKey,
+    accessToken: () => token,
     signIn(next) {
       identity = next ? { ...next } : null;
       token = next ? fake.addDevice({ userId: Number(next.userId), keyId: Number(next.keyId), publicKey: publicKeyText(deviceKey) }) : '';
