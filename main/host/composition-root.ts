@@ -21,6 +21,8 @@ import type { CloudDelete, CloudJobRow, DriveQueue, UploadPolicy } from '../clou
 import type { GuidePopup } from '../library/printer-driver.js';
 import type { AlbumQrPrint } from '../library/album-qr-print.js';
 import type { PrintDetailsInput } from '../library/print-service.js';
+import type { PrintQueue } from '../library/print-queue.js';
+import { startAutoPrint, type PrintChannelStore, type PrintJobLike } from './handlers/print.js';
 import type { StoredPrintJob } from './placeholders/store.js';
 import type { UpdateService } from './placeholders/updates.js';
 import { handleSecondStarts } from './second-start.js';
@@ -407,6 +409,12 @@ export async function startApplication(
         activity = value;
       },
       albumQrPrint,
+      autoPrint: (sessionId) =>
+        startAutoPrint(sessionId, {
+          store: store as unknown as PrintChannelStore,
+          queue: printQueue as unknown as PrintQueue<PrintJobLike>,
+          logger,
+        }),
       dialogs: platform.dialogs,
       openPrinterSettings: () =>
         platform.opener.openExternal(process.platform === 'win32' ? 'ms-settings:printers' : 'http://localhost:631/printers/'),

@@ -71,6 +71,8 @@ export interface HandlerContext {
   openPrinterSettings?(): Promise<void>;
   /** The main window's native handle bytes, where the platform has one. */
   windowHandle?(): Buffer | null;
+  /** Prints a saved session when automatic printing is on; never fails (a failure is logged). */
+  autoPrint?(sessionId: string): Promise<unknown>;
   /** The user wording of a failure message. */
   userMessage?(message: string): string;
 }

@@ -15,7 +15,7 @@ import { createPrinterDriver } from '../../library/printer-driver.js';
 import type { LibraryRow } from '../../store/library-access.js';
 import type { PhotoLibrary } from '../../store/photo-library-seam.js';
 import { createStore } from '../../store/store.js';
-import { createPrintHandlers, windowHandleText, type PrintJobLike } from './print.js';
+import { createPrintHandlers, startAutoPrint, windowHandleText, type PrintJobLike } from './print.js';
 
 const standIn = fileURLToPath(new URL('../../../scripts/cups-printer-driver.mjs', import.meta.url));
 type Store = ReturnType<typeof createStore>;
@@ -68,7 +68,7 @@ async function saveSession(id: string, frame: Record<string, unknown>, size: { w
 const card = { width: 1200, height: 1800, dpi: 300, paperSize: '4x6' };
 const strip = { width: 600, height: 1800, dpi: 300, paperSize: '2x6' };
 
-function handlers(driverOptions: { standInPath?: string; env?: NodeJS.ProcessEnv } = {}) {
+function handlers(driverOptions: { standInPath?: string; env?: NodeJS.ProcessEnv; identity?: () => { userId: unknown; keyId: unknown } | null } = {}) {
   const pushes: unknown[] = [];
   const trail: Array<[string, string, string]> = [];
   const driver = createPrinterDriver({
@@ -98,8 +98,8 @@ function handlers(driverOptions: { standInPath?: string; env?: NodeJS.ProcessEnv
     configure: (profile, handle, slot) => driver.configure(profile, handle, slot),
     print: (job, page) => service.print(job, page),
     windowHandle: () => null,
-    identity: () => null,
-    sameOwner: () => true,
+    identity: driverOptions.identity ?? (() => null),
+    sameOwner: (a, b) => Boolean(a && b && a.userId === b.userId && a.keyId === b.keyId),
     album: async () => 'https://vorn.example/su-kien/1/a',
     albumQr: () => createAlbumQrPrint(root, path.join(root, 'album-qr-print')),
     openFile: async () => [],
@@ -211,6 +211,48 @@ describe('print jobs over a driver program', () => {
       { eventId: 'e1', status: 'failed' },
       { eventId: 'e1', status: 'submitted' },
     ]);
+  });
+});
+
+describe('album QR print', () => {
+  it('prints the album page on 4x6 portrait paper, and prints nothing once the account has changed', async () => {
+    let identity: { userId: unknown; keyId: unknown } | null = null;
+    const { call } = handlers({ identity: () => identity });
+    const event = store.saveEvent({ id: 'ev-1', name: 'Đám cưới An & Bình', countdown: 3 }) as { id: string };
+    await expect(call('print:album-qr', event.id)).rejects.toThrow('Hãy đăng nhập để in mã QR của sự kiện.');
+    identity = { userId: '42', keyId: 'k1' };
+    const before = cups.jobs().length;
+    await expect(call('print:album-qr', event.id)).resolves.toEqual({ status: 'submitted', message: 'Đã gửi lệnh in mã QR.' });
+    const [page] = (await cups.waitForJobs(before + 1)).slice(before);
+    expect(page).toMatchObject({ title: 'Vorn Booth', copies: 1, options: { media: '4x6', 'orientation-requested': '3' } });
+    expect(await sharp(page!.data).metadata()).toMatchObject({ format: 'png', width: 1200, height: 1800 });
+    expect(fs.readdirSync(path.join(root, 'album-qr-print'))).toEqual([]);
+
+    const printing = call('print:album-qr', event.id);
+    identity = { userId: '43', keyId: 'k9' };
+    await expect(printing).resolves.toEqual({ status: 'failed', message: 'Tài khoản đã thay đổi. Hãy mở lại Tổng quan để in mã QR.' });
+    store.savePrinterSettings({ primary: { printerName: '' } }, true);
+    await expect(call('print:album-qr', event.id)).rejects.toThrow('Hãy chọn máy in chính trong Cài đặt máy in.');
+    expect(cups.jobs()).toHaveLength(before + 1);
+  });
+});
+
+describe('automatic print', () => {
+  it('prints a saved session once when automatic printing is on, and logs a failure instead of throwing', async () => {
+    const log = createFakeDriverLog();
+    cleanups.push(log.remove);
+    const { queue } = handlers({ standInPath: fakeDriverPath, env: log.env() });
+    const logged: unknown[] = [];
+    const logger = (event: string, data: Record<string, unknown>) => logged.push([event, data]);
+    await saveSession('s1', card, { width: 1200, height: 1800 });
+    await expect(startAutoPrint('s1', { store, queue, logger })).resolves.toBeNull();
+    store.savePrinterSettings({ autoPrint: true, primary: { copies: 2 } }, true);
+    const [first, again] = await Promise.all([startAutoPrint('s1', { store, queue, logger }), startAutoPrint('s1', { store, queue, logger })]);
+    expect(first).toMatchObject({ requestId: 'auto-s1', copies: 2, status: 'submitted' });
+    expect(again?.id).toBe(first?.id);
+    expect(log.runs().filter((run) => run.event === 'start')).toHaveLength(1);
+    await expect(startAutoPrint('missing', { store, queue, logger })).resolves.toBeNull();
+    expect(logged).toEqual([['auto-print-error', { sessionId: 'missing', message: 'Không tìm thấy phiên' }]]);
   });
 });
 

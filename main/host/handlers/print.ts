@@ -18,12 +18,35 @@ export interface PrintJobLike extends QueueJob {
 }
 
 export interface PrintChannelStore {
+  queueAutoPrint(sessionId: unknown): PrintJobLike | null;
   queuePrint(sessionId: unknown, copies: unknown, requestId?: unknown): PrintJobLike;
   queueLibraryPrint(libraryId: unknown, copies: unknown, requestId?: unknown): PrintJobLike;
   listPrintJobs(): unknown;
   getPrinterSettings(): object;
   savePrinterSettings(value: unknown, patch?: boolean): object;
   getEventMetadata(eventId: unknown): { name?: unknown };
+}
+
+/**
+ * The automatic print after a session save: the store makes the job (none while automatic
+ * printing is off) and the queue runs it; the save never waits for it, and a failure is logged.
+ */
+export function startAutoPrint(
+  sessionId: string,
+  options: {
+    store: { queueAutoPrint(sessionId: unknown): PrintJobLike | null };
+    queue: PrintQueue<PrintJobLike>;
+    logger: (event: string, data: Record<string, unknown>) => void;
+  },
+): Promise<PrintJobLike | null> {
+  return (async () => {
+    const job = options.store.queueAutoPrint(sessionId);
+    if (!job || job.status !== 'pending' || options.queue.isActive(job.id)) return job;
+    return options.queue.enqueue(job);
+  })().catch((error: unknown) => {
+    options.logger('auto-print-error', { sessionId, message: error instanceof Error ? error.message : String(error) });
+    return null;
+  });
 }
 
 export interface DriveIdentityLike {
