@@ -17,6 +17,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./interface/index.html', import.meta.url)),
+        'printer-guide': fileURLToPath(new URL('./interface/printer-guide.html', import.meta.url)),
       },
     },
   },

@@ -323,6 +323,8 @@ export async function startPageHarness(options: HarnessOptions = {}): Promise<Pa
           subscriptions: subscriptions.filter((name) => !without.has(name)),
           answers: open.booth?.answers ?? {},
         };
+        // Run through tsx (npm run screens), the function text calls esbuild's name helper.
+        await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
         await context.addInitScript(installFakeBooth, config);
       }
       const page = (await context.newPage()) as HarnessPage;

@@ -1,0 +1,51 @@
+// The printer settings page in the real application against a private CUPS scheduler.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPrivateCups, type PrivateCups } from '../test/cups/private-cups.js';
+import { startBooth, type RunningBooth } from './harness.js';
+
+type Booth = Record<string, (...args: unknown[]) => Promise<any>>;
+
+let cups: PrivateCups;
+let booth: RunningBooth;
+beforeAll(async () => {
+  cups = await startPrivateCups();
+  await cups.addPrinter('Booth_4x6', { description: 'Máy in ảnh 4x6' });
+  await cups.addPrinter('Strip_2x6', { description: 'Máy in dải 2x6', default: true });
+  await cups.setDefaults('Booth_4x6', { media: 'na_index-4x6_4x6in' });
+  await cups.disable('Strip_2x6', 'paper out');
+  booth = await startBooth({ env: { CUPS_SERVER: cups.socket } });
+});
+afterAll(async () => {
+  await booth?.stop();
+  await cups?.stop();
+});
+
+describe('printer settings page', () => {
+  it('offers the system printers, shows why one is stopped, and stores the chosen printer with its options', async () => {
+    const { page } = booth;
+    await page.getByRole('button', { name: 'Máy in' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Cài đặt máy in' }).count()).toBe(1);
+    const primary = page.locator('.printer-card[data-slot="primary"]');
+    await expect.poll(() => primary.textContent()).toContain('Chưa chọn máy in');
+    await primary.getByRole('button', { name: 'Chọn máy in' }).click();
+    const picker = page.getByRole('dialog', { name: 'Chọn máy in chính' });
+    await expect.poll(() => picker.locator('.printer-entry').count()).toBe(2);
+    expect(await picker.textContent()).toContain('Đang dừng: paper out');
+    await picker.getByRole('button', { name: /Booth_4x6/ }).click();
+    await expect.poll(() => primary.textContent()).toContain('Đã lưu cài đặt');
+    const guide = page.getByRole('complementary', { name: 'Hướng dẫn cài đặt máy in' });
+    await expect.poll(() => guide.textContent()).toContain('na_index-4x6_4x6in');
+    expect(await guide.getByRole('heading').first().textContent()).toBe('Hướng dẫn cài đặt máy in chính');
+
+    const stored = await page.evaluate(() => (window as unknown as { booth: Booth }).booth.getPrinterSettings());
+    expect(stored.primary.printerName).toBe('Booth_4x6');
+    const block = JSON.parse(Buffer.from(stored.primary.driverConfig, 'base64').toString('utf8'));
+    expect(block.options).toMatchObject({ media: 'na_index-4x6_4x6in' });
+
+    // The stopped strip printer shows its reason on its card once chosen.
+    const secondary = page.locator('.printer-card[data-slot="secondary"]');
+    await secondary.getByRole('button', { name: 'Chọn máy in' }).click();
+    await page.getByRole('dialog', { name: 'Chọn 2 inch cut' }).getByRole('button', { name: /Strip_2x6/ }).click();
+    await expect.poll(() => secondary.textContent()).toContain('Đang dừng: paper out');
+  });
+});
