@@ -20,6 +20,7 @@ import type { AuthService } from './placeholders/account.js';
 import type { CloudDelete, CloudJobRow, DriveQueue, UploadPolicy } from '../cloud/index.js';
 import type { GuidePopup } from '../library/printer-driver.js';
 import type { AlbumQrPrint } from '../library/album-qr-print.js';
+import { albumUrl } from '../cloud/links.js';
 import type { PrintDetailsInput } from '../library/print-service.js';
 import type { PrintQueue } from '../library/print-queue.js';
 import { startAutoPrint, type PrintChannelStore, type PrintJobLike } from './handlers/print.js';
@@ -325,7 +326,10 @@ export async function startApplication(
     });
 
     let albumQr: AlbumQrPrint | null = null;
-    const albumQrPrint = () => (albumQr ??= seams.createAlbumQrPrint(root, join(paths.temp, 'album-qr-print')));
+    const albumQrPrint = () =>
+      (albumQr ??= seams.createAlbumQrPrint(root, join(paths.temp, 'album-qr-print'), {
+        albumUrl: (link) => albumUrl(link, false, { origin: cloudSettings.origin, driveWeb: cloudSettings.driveWeb }),
+      }));
 
     step(19, 'page-address');
     resolvePageAddress({ devUrl: env.devUrl, packaged: app.packaged }, '', existsSync(join(app.distPath, 'interface', 'index.html')));

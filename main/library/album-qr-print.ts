@@ -56,7 +56,8 @@ const UNREADABLE = 'Không đọc được mẫu in QR. Hãy chọn lại hoặc
 
 /**
  * The shape of an album link: https, no user name, password, query or fragment, and the path
- * "/su-kien/" with two non-empty segments. The cloud service's own rule also checks the host.
+ * "/su-kien/" with two non-empty segments. The application passes the cloud's own rule, which
+ * also checks the web service's address.
  */
 export function albumLinkShape(link: unknown): string {
   let url: URL | null = null;
