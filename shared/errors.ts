@@ -27,3 +27,11 @@ export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** What a request of a service this build does not hold answers. */
+export const UNAVAILABLE_MESSAGE = 'Chức năng này chưa có trong phiên bản hiện tại của ứng dụng.';
+
+/** Refuses work of a service that this build does not hold yet; never a made-up success. */
+export function notAvailable(): never {
+  throw userError(UNAVAILABLE_MESSAGE, 'NOT_AVAILABLE');
+}

@@ -4,7 +4,7 @@
  * (`store-preference-settings.ts`) joined in. Every write is one write transaction of the
  * event database; a rename also renames the event's library folder and is undone with it.
  */
-import { userError } from '../../shared/errors.js';
+import { notAvailable, userError } from '../../shared/errors.js';
 import { apply, appliedKeys, applyInPlace, defaults, mediaIndex, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
 import { frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
 import { duplicateEventDocument } from './event-duplicate.js';
@@ -395,7 +395,12 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
 
   async function eventStats(eventId: unknown) {
     const eventKey = String(getEventMetadata(eventId).id);
-    const rows = (await library.listSessionsAsync?.(eventKey)) ?? [];
+    // Without the photo library there are no sessions to count: zeros would be made up.
+    if (!library.listSessionsAsync) {
+      context.logger('event-stats-unavailable', { eventId: eventKey, reason: 'no photo library in this build' });
+      notAvailable();
+    }
+    const rows = await library.listSessionsAsync(eventKey);
     const sessionIds = rows
       .map((row) => row.sourceSessionId)
       .filter((sessionId): sessionId is string => typeof sessionId === 'string' && sessionId !== '');

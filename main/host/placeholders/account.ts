@@ -39,7 +39,7 @@ export function createAuthService(_options: AuthOptions): AuthService {
     status: async () => state(),
     login: async () => notAvailable(),
     cancelLogin: async () => state(),
-    restartLogin: async () => undefined,
+    restartLogin: async () => notAvailable(),
     logout: async () => state(),
     openRegister: async () => notAvailable(),
     restore: async () => state(),

@@ -36,13 +36,13 @@ export interface UpdateService {
 }
 
 export function createUpdateService(options: UpdateOptions): UpdateService {
-  let suppressed = false;
+  // Without the update service nothing keeps the choice past a restart: it is refused, not held in memory.
   const get = (): UpdateState => ({
     status: 'unsupported',
     currentVersion: options.app.version,
     safe: options.isSafe(),
     installing: false,
-    suppressed,
+    suppressed: false,
   });
   return {
     get,
@@ -52,8 +52,7 @@ export function createUpdateService(options: UpdateOptions): UpdateService {
     install: async () => notAvailable(),
     setSuppressed(value) {
       if (typeof value !== 'boolean') throw userError('Tùy chọn cập nhật không hợp lệ.', 'UPDATE_OPTION_INVALID');
-      suppressed = value;
-      return get();
+      return notAvailable();
     },
     dismiss: get,
     activityChanged: () => get(),
