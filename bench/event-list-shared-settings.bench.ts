@@ -1,7 +1,9 @@
 // Lists 10,000 events with the shared capture settings applied, as the page asks for them
-// ("events:list": the settings from the event writer thread, then the list), against a bare
-// SELECT of the same rows in the same database. (event-layout-artwork.bench.ts measures layouts
-// that share artwork.)
+// ("events:list": the settings from the event writer thread, then the list). The headline is
+// the list right after a save on the writer thread, which nothing kept from the last list can
+// answer; the baseline is a bare SELECT of the same rows, also timed right after a save. The
+// repeated list with nothing written is printed beside it. (event-layout-artwork.bench.ts
+// measures layouts that share artwork.)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,16 +53,21 @@ try {
 
   const bare = new Database(path.join(root, 'events.sqlite'), { readonly: true });
   const select = bare.prepare('SELECT id, doc FROM events ORDER BY rowid');
-  const baselineMs = await fastest(7, () => select.all());
   const parsedMs = await fastest(7, () => (select.all() as Array<{ doc: string }>).map((row) => JSON.parse(row.doc)));
-  const listMs = await fastest(7, list);
+  const warmMs = await fastest(7, list);
 
-  // A save on the writer thread changes one row: the next list reads every row again.
+  // Each round: a save on the writer thread changes one row, then the bare SELECT and the
+  // list each meet the changed database; both read on their own connections.
   let afterWriteMs = Number.POSITIVE_INFINITY;
+  let baselineMs = Number.POSITIVE_INFINITY;
   for (let round = 0; round < 7; round += 1) {
-    const name = `Tiệc đổi tên ${round}`;
+    await writer.saveSettings({ id: 'event-42', name: `Tiệc đổi tên ${round}` }, true);
+    let start = performance.now();
+    select.all();
+    baselineMs = Math.min(baselineMs, performance.now() - start);
+    const name = `Tiệc đổi tên lần hai ${round}`;
     await writer.saveSettings({ id: 'event-42', name }, true);
-    const start = performance.now();
+    start = performance.now();
     const after = await list();
     afterWriteMs = Math.min(afterWriteMs, performance.now() - start);
     if (after[42].name !== name) throw new Error('event list missed a write of the event writer');
@@ -70,8 +77,8 @@ try {
   store.close();
   // Parsing the rows is what a list without kept documents pays each time; shown beside the result.
   console.log(`event-list-shared-settings: the same rows parsed take ${parsedMs.toFixed(1)} ms`);
-  console.log(`event-list-shared-settings: a list right after a save on the writer thread takes ${afterWriteMs.toFixed(1)} ms`);
-  report('event-list-shared-settings', listMs, baselineMs, peakMiB());
+  console.log(`event-list-shared-settings: a repeated list with nothing written takes ${warmMs.toFixed(1)} ms`);
+  report('event-list-shared-settings', afterWriteMs, baselineMs, peakMiB());
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -1,8 +1,11 @@
-/** Prints one benchmark result in the project's one-line form. */
+/**
+ * Prints one benchmark result in the project's one-line form. The peak is the whole
+ * process's, set-up and baseline included, and the line says so.
+ */
 export function report(name: string, ms: number, baselineMs: number, peakMiB: number): void {
   const ratio = baselineMs > 0 ? ms / baselineMs : Number.POSITIVE_INFINITY;
   console.log(
-    `bench ${name}: ${ratio.toFixed(2)}x baseline (${ms.toFixed(1)} ms vs ${baselineMs.toFixed(1)} ms, peak ${peakMiB.toFixed(1)} MiB)`,
+    `bench ${name}: ${ratio.toFixed(2)}x baseline (${ms.toFixed(1)} ms vs ${baselineMs.toFixed(1)} ms, peak ${peakMiB.toFixed(1)} MiB of the whole process)`,
   );
 }
 
