@@ -55,6 +55,7 @@ try {
   const select = bare.prepare('SELECT id, doc FROM events ORDER BY rowid');
   const parsedMs = await fastest(7, () => (select.all() as Array<{ doc: string }>).map((row) => JSON.parse(row.doc)));
   const warmMs = await fastest(7, list);
+  const warmSelectMs = await fastest(7, () => select.all());
 
   // Each round: a save on the writer thread changes one row, then the bare SELECT and the
   // list each meet the changed database; both read on their own connections.
@@ -78,6 +79,8 @@ try {
   // Parsing the rows is what a list without kept documents pays each time; shown beside the result.
   console.log(`event-list-shared-settings: the same rows parsed take ${parsedMs.toFixed(1)} ms`);
   console.log(`event-list-shared-settings: a repeated list with nothing written takes ${warmMs.toFixed(1)} ms`);
+  // The SELECT's own connection rereads the changed database after a save; without one it is faster.
+  console.log(`event-list-shared-settings: the bare SELECT with nothing written takes ${warmSelectMs.toFixed(1)} ms`);
   report('event-list-shared-settings', afterWriteMs, baselineMs, peakMiB());
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
