@@ -32,6 +32,8 @@ export interface PrivateCups {
   enable(name: string): Promise<void>;
   /** Jobs the backend has finished, in job order. */
   jobs(): CapturedJob[];
+  /** Waits until the scheduler holds no job that is still to print. */
+  idle(timeoutMs?: number): Promise<void>;
   /** Waits until at least `count` jobs have reached the backend. */
   waitForJobs(count: number, timeoutMs?: number): Promise<CapturedJob[]>;
   /** Stops the scheduler (a later `restart` brings it back with its queues). */
@@ -213,6 +215,15 @@ export async function startPrivateCups(): Promise<PrivateCups> {
       await run('cupsenable', [name], env());
     },
     jobs,
+    async idle(timeoutMs = 15_000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        const { stdout } = await run('lpstat', ['-o'], env());
+        if (stdout.trim() === '') return;
+        if (Date.now() > end) throw new Error(`jobs still queued: ${stdout}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     async waitForJobs(count, timeoutMs = 15_000) {
       const end = Date.now() + timeoutMs;
       for (;;) {

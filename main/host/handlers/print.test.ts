@@ -166,7 +166,7 @@ describe('printing through the private scheduler', () => {
     // Asked again once it has printed, the stored job is answered without printing.
     await expect(call('print:queue', 's1', 2, 'tap')).resolves.toMatchObject({ id: one.id, status: 'submitted' });
     await cups.waitForJobs(before + 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await cups.idle();
     expect(cups.jobs()).toHaveLength(before + 1);
   });
 
