@@ -19,7 +19,8 @@ const COMMON_OPTIONS = new Set([
 ]);
 const OPTION_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
 const OPTION_VALUE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
-const QUEUE_NAME = /^[^\s/#\\'"]{1,127}$/;
+// A queue name never starts with "-", so it cannot be read as an option of a CUPS client.
+const QUEUE_NAME = /^[^\s/#\\'"-][^\s/#\\'"]{0,126}$/;
 const CLIENT_ENV = { ...process.env, LC_ALL: 'C', LANG: 'C' };
 
 function trace(step) {

@@ -178,6 +178,29 @@ describe('printing through the private scheduler', () => {
   });
 });
 
+describe('CUPS printer program', () => {
+  it('passes only allow-listed options with plain values, and refuses a queue it does not have', async () => {
+    const driver = createPrinterDriver({ scriptPath: 'windows-only', standInPath: standIn, tempRoot: path.join(root, 'printer-temp'), platform: 'linux', env: cups.env() });
+    await saveSession('s1', card, { width: 1200, height: 1800 });
+    const image = finalOf('modern:e1:s1');
+    const options = { media: 'na_index-4x6_4x6in', 'job-hold-until': 'indefinite', 'media-type': 'photo glossy', 'print-quality': '5 job-priority=100', CutMode: 'Enable' };
+    const driverConfig = Buffer.from(JSON.stringify({ version: 1, options })).toString('base64');
+    const before = cups.jobs().length;
+    await driver.print({ id: 'j', copies: 1, printProfile: { printerName: 'Card', driverConfig } }, { filePath: image });
+    const [job] = (await cups.waitForJobs(before + 1)).slice(before);
+    expect(job!.options).toMatchObject({ media: 'na_index-4x6_4x6in', scaling: '100' });
+    for (const refused of ['job-hold-until', 'media-type', 'print-quality', 'CutMode']) expect(job!.options[refused], refused).toBeUndefined();
+    expect(job!.options['job-priority']).not.toBe('100');
+    for (const name of ['-r', 'Gone', 'Card/../x']) {
+      await expect(driver.print({ id: 'j', copies: 1, printProfile: { printerName: name } }, { filePath: image })).rejects.toThrow(
+        `Máy in không khả dụng: ${name}`,
+      );
+    }
+    await cups.idle();
+    expect(cups.jobs()).toHaveLength(before + 1);
+  });
+});
+
 describe('print jobs over a driver program', () => {
   it('runs three jobs strictly in order; the failing second does not stop the third', async () => {
     const log = createFakeDriverLog();
