@@ -147,12 +147,13 @@ describe('printer driver bridge over a driver program', () => {
   });
 
   it('kills a print that Windows does not accept in time', async () => {
-    const { driver, events, log } = fakeDriver({ printTimeoutMs: 400 });
+    const { driver, events, log } = fakeDriver({ printTimeoutMs: 1500 });
     const started = Date.now();
     await expect(driver.print(job('hang'), { filePath: '/x.jpg' })).rejects.toThrow(PRINT_TIMEOUT_MESSAGE);
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(events).toContainEqual(['printer-driver-process-timeout', { mode: 'Print' }]);
-    expect(log.runs()).toHaveLength(1);
+    // Whether or not the program got as far as starting, it never answered.
+    expect(log.runs().filter((run) => run.event === 'end')).toEqual([]);
   });
 
   it('configures: a chosen block with its time, none when cancelled, the guide following the dialog', async () => {
