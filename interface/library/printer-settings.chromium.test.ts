@@ -32,6 +32,8 @@ const cupsBlock = (options: Record<string, string>) => Buffer.from(JSON.stringif
 async function open(answers: Record<string, unknown>): Promise<HarnessPage> {
   const page = await harness.open({ booth: { answers: answers as never } });
   await page.clock.install();
+  // Paused, so time moves only when the test says, however slowly the machine runs.
+  await page.clock.pauseAt(new Date(Date.now() + 60_000));
   await page.evaluate(() => window.pageModules.printers.mountSettings());
   await page.getByRole('heading', { name: 'Cài đặt máy in' }).waitFor();
   return page;
