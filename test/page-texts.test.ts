@@ -7,7 +7,8 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const VIETNAMESE_LETTER = /[\u00C0-\u1EF9]/;
+// Letters with Vietnamese marks; the multiplication and division signs in the range are no letters.
+const VIETNAMESE_LETTER = /[\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u1EF9]/;
 // The dictionary module holds the few texts the lookup words itself.
 // Screens files hold the fixed data of `npm run screens`, not components.
 const EXEMPT = [/^interface\/text\//, /\.test\.tsx?$/, /\.d\.ts$/, /\/screens\.tsx$/];
@@ -60,6 +61,7 @@ describe('page texts', () => {
     ['both parts of a template', 'a.ts', 'const a = `Còn ${n} hình`;', 2, []],
     ['an error message', 'a.ts', "throw new Error('Phiên không tồn tại');", 1, []],
     ['a comment and English', 'a.ts', "// Đây là chú thích\nconst a = 'Invalid assignment';", 0, []],
+    ['a multiplication sign', 'a.ts', "const a = `${w}×${h}`;", 0, []],
     ['a key', 'a.tsx', "const a = <p>{uiText('ui.dbd667de870d')}</p>;", 0, ['ui.dbd667de870d']],
   ])('finds %s', (_case, name, source, literals, keys) => {
     const found = scan(name, source);

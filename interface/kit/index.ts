@@ -7,3 +7,7 @@ export { PbPageHeading } from './page-heading.js';
 export { useFullscreenState } from './fullscreen.js';
 export { frameDataEqual } from './frame-data-equal.js';
 export { boothApi, browserBoothApi, firstFreePhotoIndex, alignBoxInFrame, type BoothApi, type BrowserBoothApi } from './booth-api.js';
+export { FrameDesignIconButton, PbFilterSwatch } from './page-widgets.js';
+export { createEditorCache, editorCache, type EditorCache, type EditorCacheEntry } from './editor-cache.js';
+export { thumbnail, clearThumbnails, thumbnailStats } from './thumbnails.js';
+export { useEditorSnapshot, EditorThumbnail, DesignImagePreview } from './editor-view.js';

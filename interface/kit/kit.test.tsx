@@ -165,3 +165,26 @@ describe('useFullscreenState', () => {
     expect(result.current[0]).toBe(false);
   });
 });
+
+describe('designer icon button and filter swatch', () => {
+  it('gives the icon button its label as title and accessible name, and lets further attributes win', async () => {
+    const { FrameDesignIconButton, PbFilterSwatch } = await import('./page-widgets.js');
+    const { container } = render(
+      <>
+        <FrameDesignIconButton label="Căn trái" icon="align-left" />
+        <FrameDesignIconButton label="Xóa" icon="trash" className="pb-danger" type="submit" />
+        <PbFilterSwatch colors={['#ffeedd', '#331100']} />
+        <PbFilterSwatch />
+      </>,
+    );
+    const [plain, custom] = [...container.querySelectorAll('button')];
+    expect([plain!.className, plain!.type, plain!.title, plain!.getAttribute('aria-label')]).toEqual(['pb-designer-icon', 'button', 'Căn trái', 'Căn trái']);
+    expect([custom!.className, custom!.type]).toEqual(['pb-danger', 'submit']);
+    const [colored, bare] = [...container.querySelectorAll<HTMLElement>('.filter-row-thumbnail')];
+    expect(colored!.style.getPropertyValue('--filter-swatch-light')).toBe('#ffeedd');
+    expect(colored!.style.getPropertyValue('--filter-swatch-dark')).toBe('#331100');
+    expect(colored!.getAttribute('aria-hidden')).toBe('true');
+    expect(bare!.getAttribute('style')).toBeNull();
+    expect(bare!.querySelector('img')!.getAttribute('src')).toBe('./assets/icons/lucide/sliders-horizontal.svg');
+  });
+});

@@ -86,7 +86,7 @@ export function defaultFilterRecipe() {
     beauty,
     faceRegions: [] as unknown[],
     faceDetection: { mode: 'automatic', maxFaces: 20, minConfidence: 0.5 },
-    lut: null as unknown,
+    lut: null as { film: string; strength: number } | null,
   };
 }
 
