@@ -216,7 +216,20 @@ export function smoothSkin(
   // Range weights in sixteenths of a luminance level.
   const rangeTable = new Float32Array(256 * RANGE_STEPS + 1);
   for (let i = 0; i < rangeTable.length; i += 1) rangeTable[i] = Math.exp(-((i / RANGE_STEPS) ** 2) / (2 * sigmaR * sigmaR));
-  const range = (difference: number) => rangeTable[Math.min(rangeTable.length - 1, Math.round(Math.abs(difference) * RANGE_STEPS))]!;
+  const lastRange = rangeTable.length - 1;
+  // Each row's span of pixels to smooth; the rest of a row is only copied.
+  const spanStart = new Int32Array(height).fill(width);
+  const spanEnd = new Int32Array(height).fill(-1);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let x = 0;
+    while (x < width && mask[row + x]! < 0.005) x += 1;
+    if (x === width) continue;
+    let end = width - 1;
+    while (mask[row + end]! < 0.005) end -= 1;
+    spanStart[y] = x;
+    spanEnd[y] = end;
+  }
   const spatial: Float32Array[] = [];
   for (let r = 2; r <= MAX_RADIUS; r += 1) {
     const sigma = Math.max(1.3, 0.62 * r);
@@ -247,6 +260,8 @@ export function smoothSkin(
   const slots = Math.min(WINDOW, height);
   const horizontal = new Float32Array(slots * width * 3);
   const lum = new Float32Array(slots * width);
+  // Luminance in sixteenths as integers: the range weight of a difference is one table read.
+  const lumQ = new Int32Array(slots * width);
   let prepared = -1;
   const prepare = (row: number) => {
     const slot = row % slots;
@@ -254,22 +269,18 @@ export function smoothSkin(
     const rowStart = row * width;
     for (let x = 0; x < width; x += 1) {
       const i = (rowStart + x) * 3;
-      lum[lumBase + x] = luminance(source[i]!, source[i + 1]!, source[i + 2]!);
+      const value = luminance(source[i]!, source[i + 1]!, source[i + 2]!);
+      lum[lumBase + x] = value;
+      lumQ[lumBase + x] = (value * RANGE_STEPS + 0.5) | 0;
     }
     const hBase = slot * width * 3;
-    for (let x = 0; x < width; x += 1) {
+    // Unmasked pixels are skipped by the vertical pass, so their horizontal result is never read.
+    for (let x = spanStart[row]!; x <= spanEnd[row]!; x += 1) {
       const p = rowStart + x;
-      const i = p * 3;
-      const m = mask[p]!;
-      if (m < 0.005) {
-        horizontal[hBase + x * 3] = source[i]!;
-        horizontal[hBase + x * 3 + 1] = source[i + 1]!;
-        horizontal[hBase + x * 3 + 2] = source[i + 2]!;
-        continue;
-      }
+      if (mask[p]! < 0.005) continue;
       const r = radiusAt(p);
       const weights = spatial[r]!;
-      const centre = lum[lumBase + x]!;
+      const centre = lumQ[lumBase + x]!;
       let sr = 0;
       let sg = 0;
       let sb = 0;
@@ -279,7 +290,9 @@ export function smoothSkin(
         const q = rowStart + xx;
         const mq = mask[q]!;
         if (mq < 0.005) continue;
-        const w = weights[d + r]! * range(lum[lumBase + xx]! - centre) * mq;
+        const difference = lumQ[lumBase + xx]! - centre;
+        const index = difference < 0 ? -difference : difference;
+        const w = weights[d + r]! * rangeTable[index > lastRange ? lastRange : index]! * mq;
         const j = q * 3;
         sr += source[j]! * w;
         sg += source[j + 1]! * w;
@@ -291,13 +304,22 @@ export function smoothSkin(
       horizontal[hBase + x * 3 + 2] = sb / sw;
     }
   };
+  const windowRow = new Int32Array(WINDOW);
+  const windowSlot = new Int32Array(WINDOW);
   const rowOf = (row: number) => (row < 0 ? 0 : row >= height ? height - 1 : row);
   const lumAt = (x: number, row: number) => lum[(rowOf(row) % slots) * width + (x < 0 ? 0 : x >= width ? width - 1 : x)]!;
 
   for (let y = 0; y < height; y += 1) {
     const last = Math.min(height - 1, y + MAX_RADIUS);
     while (prepared < last) prepare(++prepared);
-    for (let x = 0; x < width; x += 1) {
+    for (let k = 0; k < WINDOW; k += 1) {
+      const row = rowOf(y + k - MAX_RADIUS);
+      windowRow[k] = row * width;
+      windowSlot[k] = row % slots;
+    }
+    const from = useComposition ? 0 : spanStart[y]!;
+    const to = useComposition ? width - 1 : spanEnd[y]!;
+    for (let x = from; x <= to; x += 1) {
       const p = y * width + x;
       const i = p * 3;
       const m = mask[p]!;
@@ -312,16 +334,19 @@ export function smoothSkin(
       const r = radiusAt(p);
       const weights = spatial[r]!;
       const centre = lumAt(x, y);
+      const centreQ = lumQ[(y % slots) * width + x]!;
       let sr = 0;
       let sg = 0;
       let sb = 0;
       let sw = 0;
       for (let d = -r; d <= r; d += 1) {
-        const row = rowOf(y + d);
-        const mq = mask[row * width + x]!;
+        const k = d + MAX_RADIUS;
+        const mq = mask[windowRow[k]! + x]!;
         if (mq < 0.005) continue;
-        const slot = row % slots;
-        const w = weights[d + r]! * range(lum[slot * width + x]! - centre) * mq;
+        const slot = windowSlot[k]!;
+        const difference = lumQ[slot * width + x]! - centreQ;
+        const index = difference < 0 ? -difference : difference;
+        const w = weights[d + r]! * rangeTable[index > lastRange ? lastRange : index]! * mq;
         const h = (slot * width + x) * 3;
         sr += horizontal[h]! * w;
         sg += horizontal[h + 1]! * w;

@@ -204,28 +204,134 @@ function axisPositions(pixels: number, cells: number, crop?: { start: number; si
   return { low, high, fraction };
 }
 
-/** A sampler of one grid at photo pixels; positions are worked out once per column and row. */
-export function maskSampler(grid: GridBox, width: number, height: number, crop = false): GridSampler {
+/** Reads several grids at one photo pixel: `locate` works out the four cells and weights once. */
+export interface GridReader {
+  locate(column: number, row: number): boolean;
+  read(grid: ArrayLike<number> | undefined): number;
+}
+
+interface GridAxes {
+  gw: number;
+  gh: number;
+  columns: ReturnType<typeof axisPositions>;
+  rows: ReturnType<typeof axisPositions>;
+}
+
+function gridAxes(grid: GridBox, width: number, height: number, crop: boolean): GridAxes {
   const cropBox = crop && 'maskWidth' in grid ? grid : undefined;
   const gw = cropBox ? cropBox.maskWidth : grid.width;
   const gh = cropBox ? cropBox.maskHeight : grid.height;
-  const columns = axisPositions(width, gw, cropBox && { start: cropBox.x, size: cropBox.width });
-  const rows = axisPositions(height, gh, cropBox && { start: cropBox.y, size: cropBox.height });
-  return (bytes, column, row) => {
-    if (!bytes || column < 0 || row < 0 || column >= width || row >= height) return 0;
-    const x0 = columns.low[column]!;
-    const y0 = rows.low[row]!;
-    if (x0 < 0 || y0 < 0) return 0;
-    const x1 = columns.high[column]!;
-    const fx = columns.fraction[column]!;
-    const fy = rows.fraction[row]!;
-    const top = y0 * gw;
-    const bottom = rows.high[row]! * gw;
-    const a = bytes[top + x0]! + (bytes[top + x1]! - bytes[top + x0]!) * fx;
-    const b = bytes[bottom + x0]! + (bytes[bottom + x1]! - bytes[bottom + x0]!) * fx;
-    return (a + (b - a) * fy) / 255;
+  return {
+    gw, gh,
+    columns: axisPositions(width, gw, cropBox && { start: cropBox.x, size: cropBox.width }),
+    rows: axisPositions(height, gh, cropBox && { start: cropBox.y, size: cropBox.height }),
   };
 }
+
+// A class rather than a closure: its fields stay in registers-friendly slots in the hot loops.
+class PixelGridReader implements GridReader {
+  private i00 = 0;
+  private i01 = 0;
+  private i10 = 0;
+  private i11 = 0;
+  private fx = 0;
+  private fy = 0;
+  private found = false;
+  private readonly gw: number;
+  private readonly cl: Int32Array;
+  private readonly ch: Int32Array;
+  private readonly cf: Float32Array;
+  private readonly rl: Int32Array;
+  private readonly rh: Int32Array;
+  private readonly rf: Float32Array;
+  constructor(axes: GridAxes, private readonly width: number, private readonly height: number) {
+    this.gw = axes.gw;
+    this.cl = axes.columns.low;
+    this.ch = axes.columns.high;
+    this.cf = axes.columns.fraction;
+    this.rl = axes.rows.low;
+    this.rh = axes.rows.high;
+    this.rf = axes.rows.fraction;
+  }
+  locate(column: number, row: number): boolean {
+    this.found = false;
+    if (column < 0 || row < 0 || column >= this.width || row >= this.height) return false;
+    const x0 = this.cl[column]!;
+    const y0 = this.rl[row]!;
+    if (x0 < 0 || y0 < 0) return false;
+    const x1 = this.ch[column]!;
+    const top = y0 * this.gw;
+    const bottom = this.rh[row]! * this.gw;
+    this.i00 = top + x0;
+    this.i01 = top + x1;
+    this.i10 = bottom + x0;
+    this.i11 = bottom + x1;
+    this.fx = this.cf[column]!;
+    this.fy = this.rf[row]!;
+    this.found = true;
+    return true;
+  }
+  read(bytes: ArrayLike<number> | undefined): number {
+    if (!this.found || !bytes) return 0;
+    const a = bytes[this.i00]! + (bytes[this.i01]! - bytes[this.i00]!) * this.fx;
+    const b = bytes[this.i10]! + (bytes[this.i11]! - bytes[this.i10]!) * this.fx;
+    return (a + (b - a) * this.fy) / 255;
+  }
+}
+
+export function gridReader(grid: GridBox, width: number, height: number, crop = false): GridReader {
+  return new PixelGridReader(gridAxes(grid, width, height, crop), width, height);
+}
+
+/**
+ * For each photo row, the columns whose four grid cells may hold a value above `threshold`
+ * (a byte): everything outside them samples at most the threshold.
+ */
+function rowSpans(grid: Uint8Array, axes: GridAxes, width: number, height: number, threshold: number): { from: Int32Array; to: Int32Array } {
+  const { gw, gh, columns, rows } = axes;
+  const first = new Int32Array(gh).fill(gw);
+  const last = new Int32Array(gh).fill(-1);
+  for (let r = 0; r < gh; r += 1) {
+    for (let c = 0; c < gw; c += 1) {
+      if (grid[r * gw + c]! > threshold) {
+        if (c < first[r]!) first[r] = c;
+        last[r] = c;
+      }
+    }
+  }
+  const from = new Int32Array(height).fill(width);
+  const to = new Int32Array(height).fill(-1);
+  for (let y = 0; y < height; y += 1) {
+    const y0 = rows.low[y]!;
+    if (y0 < 0) continue;
+    const y1 = rows.high[y]!;
+    const cmin = Math.min(first[y0]!, first[y1]!);
+    const cmax = Math.max(last[y0]!, last[y1]!);
+    if (cmax < cmin) continue;
+    let x = 0;
+    while (x < width && (columns.low[x]! < 0 || columns.high[x]! < cmin)) x += 1;
+    let end = width - 1;
+    while (end >= x && (columns.low[end]! < 0 || columns.low[end]! > cmax)) end -= 1;
+    from[y] = x;
+    to[y] = end;
+  }
+  return { from, to };
+}
+
+/** A sampler of one grid at photo pixels; positions are worked out once per column and row. */
+export function maskSampler(grid: GridBox, width: number, height: number, crop = false): GridSampler {
+  const reader = gridReader(grid, width, height, crop);
+  return (bytes, column, row) => (bytes && reader.locate(column, row) ? reader.read(bytes) : 0);
+}
+
+type TypedClasses = Record<keyof SegmentationClasses, Uint8Array | undefined>;
+const typedClasses = (classes: SegmentationClasses): TypedClasses => {
+  const typed = (grid: number[] | undefined) => (grid ? Uint8Array.from(grid) : undefined);
+  return {
+    skin: typed(classes.skin), faceSkin: typed(classes.faceSkin), bodySkin: typed(classes.bodySkin), hair: typed(classes.hair),
+    clothes: typed(classes.clothes), background: typed(classes.background), others: typed(classes.others),
+  };
+};
 
 export const hairlineWeight = (hair: number) => 1 - smooth((hair - 0.08) / 0.52);
 export const backgroundWeight = (background: number) => smooth((0.34 - background) / 0.22);
@@ -434,13 +540,16 @@ function skinBackgroundGuide(grid: GuideGrid, rgb: Uint8Array, width: number, he
     const y1 = Math.min(gh - 1, y0 + 1);
     const fx = px - x0;
     const fy = py - y0;
+    const w00 = (1 - fx) * (1 - fy);
+    const w10 = fx * (1 - fy);
+    const w01 = (1 - fx) * fy;
+    const w11 = fx * fy;
     let value = 0;
-    const corners: Array<[number, number, number]> = [[x0, y0, (1 - fx) * (1 - fy)], [x1, y0, fx * (1 - fy)], [x0, y1, (1 - fx) * fy], [x1, y1, fx * fy]];
-    for (const [x, y, w] of corners) {
-      if (w <= 0) continue;
-      const model = modelAt(x, y);
-      if (model) value += w * coverage(model, r, g, b);
-    }
+    let model: ColourModel | null;
+    if (w00 > 0 && (model = modelAt(x0, y0))) value += w00 * coverage(model, r, g, b);
+    if (w10 > 0 && (model = modelAt(x1, y0))) value += w10 * coverage(model, r, g, b);
+    if (w01 > 0 && (model = modelAt(x0, y1))) value += w01 * coverage(model, r, g, b);
+    if (w11 > 0 && (model = modelAt(x1, y1))) value += w11 * coverage(model, r, g, b);
     return value;
   };
 }
@@ -550,31 +659,39 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
     }
     : null;
 
-  const scene = photo ? maskSampler(photo, width, height) : null;
-  const sceneFace = photo ? photo.faceSkin ?? photo.skin : undefined;
-  const sceneBody = photo ? photo.bodySkin ?? photo.skin : undefined;
+  const scene = photo ? gridReader(photo, width, height) : null;
+  const sceneGrids = photo ? typedClasses(photo) : null;
+  const sceneFace = sceneGrids ? sceneGrids.faceSkin ?? sceneGrids.skin : undefined;
+  const sceneBody = sceneGrids ? sceneGrids.bodySkin ?? sceneGrids.skin : undefined;
   const sceneGuide = photo && rgb && (wantWhitening || wantSmoothing)
     ? skinBackgroundGuide({ gw: photo.width, gh: photo.height, originX: 0, originY: 0, cellW: width / photo.width, cellH: height / photo.height, classes: photo }, rgb, width, height)
     : null;
 
   // Whole-photo pass: body-and-face whitening and the raw maps.
-  if (photo && scene && (whitening || rawFace)) {
+  if (sceneGrids && scene && photo && (whitening || rawFace)) {
+    const g = sceneGrids;
+    // The skin grid bounds both skin classes from above: most of a photo is refused here.
+    const spans = rawFace ? null : rowSpans(g.skin!, gridAxes(photo, width, height, false), width, height, 20);
     for (let y = 0; y < height; y += 1) {
-      for (let x = 0; x < width; x += 1) {
-        const face = scene(sceneFace, x, y);
-        const body = scene(sceneBody, x, y);
-        const hair = scene(photo.hair, x, y);
+      const from = spans ? spans.from[y]! : 0;
+      const to = spans ? spans.to[y]! : width - 1;
+      for (let x = from; x <= to; x += 1) {
+        scene.locate(x, y);
+        const skinValue = scene.read(g.skin);
+        if (!rawFace && skinValue <= 0.08) continue;
+        const face = scene.read(sceneFace);
+        const body = scene.read(sceneBody);
+        const hair = scene.read(g.hair);
         const at = y * width + x;
         if (rawFace) rawFace[at] = face;
         if (rawHair) rawHair[at] = hair;
         if (rawBody) rawBody[at] = body;
         if (!whitening) continue;
         if (Math.max(face, body) <= 0.08 || hair >= 0.6) continue;
-        const background = scene(photo.background, x, y);
+        const background = scene.read(g.background);
         if (background >= 0.34 && !(sceneGuide && background < 0.89)) continue;
-        const clothes = scene(photo.clothes, x, y);
-        const others = scene(photo.others, x, y);
-        const skinValue = scene(photo.skin, x, y);
+        const clothes = scene.read(g.clothes);
+        const others = scene.read(g.others);
         const weight = whiteningHairlineWeight(hair, face, body);
         let value = skinCoverage(skinValue, hair, clothes, background, others) * weight;
         if (sceneGuide && background > 0.035) {
@@ -659,11 +776,11 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
       });
     }
 
-    const sampler = crop ? maskSampler(crop, width, height, true) : scene;
-    const classes: SegmentationClasses | undefined = crop ?? photo;
-    if (!sampler || !classes) continue;
-    const faceGrid = classes.faceSkin ?? classes.skin;
-    const bodyGrid = classes.bodySkin ?? classes.skin;
+    const reader = crop ? gridReader(crop, width, height, true) : scene;
+    const grids = crop ? typedClasses(crop) : sceneGrids;
+    if (!reader || !grids || !scene || !sceneGrids) continue;
+    const faceGrid = grids.faceSkin ?? grids.skin;
+    const bodyGrid = grids.bodySkin ?? grids.skin;
     const cropGuide = crop && rgb && smoothing
       ? skinBackgroundGuide({
         gw: crop.maskWidth, gh: crop.maskHeight, originX: crop.x * width, originY: crop.y * height,
@@ -678,26 +795,40 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
     const browLine = BROW_LINE.reduce((sum, index) => sum + lm[index]!.y * height, 0) / BROW_LINE.length + 0.025 * faceHeight;
     if (diag) foreheads.push({ left, top, right, line: browLine });
 
+    // Only columns whose grid cells hold face skin can take a value, and the lip band.
+    const spans = crop || !rawFace ? rowSpans(faceGrid!, gridAxes(crop ?? photo!, width, height, !!crop), width, height, 0) : null;
+    const lipLeft = Math.max(left, Math.floor(outerLip.minX));
+    const lipRight = Math.min(right, Math.ceil(outerLip.maxX));
     for (let y = top; y <= bottom; y += 1) {
       const py = y + 0.5;
-      for (let x = left; x <= right; x += 1) {
+      let from = left;
+      let to = right;
+      if (spans) {
+        const lipRow = lips && py >= outerLip.minY && py <= outerLip.maxY;
+        from = Math.max(left, lipRow ? Math.min(spans.from[y]!, lipLeft) : spans.from[y]!);
+        to = Math.min(right, lipRow ? Math.max(spans.to[y]!, lipRight) : spans.to[y]!);
+      }
+      for (let x = from; x <= to; x += 1) {
         const px = x + 0.5;
         const at = y * width + x;
+        reader.locate(x, y);
         let rawSkin: number;
         let hair: number;
         if (crop) {
-          rawSkin = sampler(faceGrid, x, y);
-          hair = sampler(classes.hair, x, y);
+          rawSkin = reader.read(faceGrid);
+          hair = reader.read(grids.hair);
           if (rawFace && rawFace[at]! < rawSkin) rawFace[at] = rawSkin;
           if (rawHair && rawHair[at]! < hair) rawHair[at] = hair;
-          if (rawBody) rawBody[at] = Math.max(rawBody[at]!, sampler(bodyGrid, x, y));
+          if (rawBody) rawBody[at] = Math.max(rawBody[at]!, reader.read(bodyGrid));
         } else {
-          rawSkin = rawFace ? rawFace[at]! : sampler(faceGrid, x, y);
-          hair = rawHair ? rawHair[at]! : sampler(classes.hair, x, y);
+          rawSkin = rawFace ? rawFace[at]! : reader.read(faceGrid);
+          hair = rawHair ? rawHair[at]! : reader.read(grids.hair);
         }
-        const clothes = sampler(classes.clothes, x, y);
-        const background = sampler(classes.background, x, y);
-        const others = sampler(classes.others, x, y);
+        // Nothing grows from a pixel without face skin, except the lip band.
+        if (rawSkin === 0 && !(lips && px >= outerLip.minX && px <= outerLip.maxX && py >= outerLip.minY && py <= outerLip.maxY)) continue;
+        const clothes = reader.read(grids.clothes);
+        const background = reader.read(grids.background);
+        const others = reader.read(grids.others);
         const exclusion = clamp01((hair - 0.04) / 0.64);
         const bgWeight = backgroundWeight(background);
         const base = rawSkin * clamp01((rawSkin - 0.72 * Math.max(hair, clothes, background, others) - 0.08) / 0.42)
@@ -709,13 +840,14 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
         if (smoothing) {
           const hairline = hairlineWeight(hair);
           let value = base * hairline;
-          if (rawSkin > 0 && hairline > 0 && (hair > 0.03 || !(rawFace && rawHair)) && scene && photo) {
-            const wholeHair = scene(photo.hair, x, y);
+          if (rawSkin > 0 && hairline > 0 && (hair > 0.03 || !(rawFace && rawHair))) {
+            scene.locate(x, y);
+            const wholeHair = scene.read(sceneGrids.hair);
             const m = clamp01((Math.max(hair, wholeHair) - 0.03) / 0.09);
             if (m > 0) {
               const support = rawSkin * clamp01((rawSkin - 0.72 * Math.max(clothes, background, others) - 0.08) / 0.42) * bgWeight;
-              const wholeCoverage = skinCoverage(scene(photo.skin, x, y), wholeHair, scene(photo.clothes, x, y), scene(photo.background, x, y), scene(photo.others, x, y))
-                * whiteningHairlineWeight(wholeHair, scene(sceneFace, x, y), scene(sceneBody, x, y));
+              const wholeCoverage = skinCoverage(scene.read(sceneGrids.skin), wholeHair, scene.read(sceneGrids.clothes), scene.read(sceneGrids.background), scene.read(sceneGrids.others))
+                * whiteningHairlineWeight(wholeHair, scene.read(sceneFace), scene.read(sceneBody));
               const target = skinStrength * Math.min(support * hairline, wholeCoverage);
               value += (target - value) * smooth(m);
             }
