@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage, userError } from '../../shared/errors.js';
 import type { MainWindow, Platform } from '../platform/types.js';
+import { visionFolders } from '../imaging/vision-assets.js';
 import { resolvePageAddress } from '../platform/environment.js';
 import type { Log } from '../platform/log.js';
 import { bridgeMethods, bridgeSubscriptions, packRequest, requestChannels, type PushChannel } from './bridge-table.js';
@@ -139,7 +140,7 @@ export async function startApplication(
     logger('shared-filter-migration', { result: await store.migrateSharedPresets({ startup: true }) });
 
     step(10, 'vision-assets');
-    seams.serveVisionAssets(join(app.distPath, 'models'));
+    seams.serveVisionAssets(platform.server, visionFolders({ appPath: app.resourcesPath, distPath: app.distPath, modelsDir: env.modelsDir }));
 
     step(11, 'window-helpers');
     const push = (channel: PushChannel, payload: unknown) => {

@@ -26,6 +26,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv, argv: readonly string[])
     browserArgs: packaged && !testMode ? [] : (env.VORN_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
     chromiumPath: env.VORN_CHROMIUM_PATH || undefined,
     deepLink: hasDeepLink(argv),
+    modelsDir: env.VORN_MODELS_DIR || undefined,
   };
 }
 

@@ -60,6 +60,8 @@ export interface PlatformEnvironment {
   chromiumPath: string | undefined;
   /** The process's own command line holds "vorn://open" or "vorn://open/". */
   deepLink: boolean;
+  /** `VORN_MODELS_DIR`: a folder of face model files the operator installed, or undefined. */
+  modelsDir?: string | undefined;
 }
 
 /** Application metadata logged at start and handed to services that locate their programs. */
