@@ -11,6 +11,13 @@ const settings = (beauty: Record<string, number | string>) => normalizeRecipe({ 
 const fixture = await facePortrait({ width: W, height: H, faces: [{ x: 0.5, y: 0.45, width: 0.32 }] });
 const masks = landmarkMasks(W, H, fixture.analysis, { rgb: fixture.rgb, diagnostics: false, effects: settings({ smoothing: 1, skinTone: 1, lipOpacity: 1, blushOpacity: 1 }) });
 
+/** Bytes that differ: deep equality on whole photos is too slow to read. */
+const differing = (a: Uint8Array, b: Uint8Array) => {
+  let n = Math.abs(a.length - b.length);
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) if (a[i] !== b[i]) n += 1;
+  return n;
+};
+
 /** Pixels that differ between two buffers, as [x, y]. */
 function changed(a: Uint8Array, b: Uint8Array): Array<[number, number]> {
   const out: Array<[number, number]> = [];
@@ -51,7 +58,7 @@ describe('applyBeautyPipeline', () => {
   it('smooths skin inside its mask and leaves every pixel off the face byte-identical', () => {
     const source = fixture.rgb.slice();
     const out = applyBeautyPipeline(source, W, H, settings({ smoothing: 80 }), masks, fixture.analysis);
-    expect(source).toEqual(fixture.rgb);
+    expect(differing(source, fixture.rgb)).toBe(0);
     const cheek = region!.cheeks[0]!;
     expect(grain(out, cheek)).toBeLessThan(grain(fixture.rgb, cheek) * 0.75);
     // Eyes keep their detail.
@@ -80,12 +87,12 @@ describe('applyBeautyPipeline', () => {
     const expected = smoothSkin(whitenSkin(fixture.rgb, masks.whitening!, 50), W, H, masks.smoothing!, 50, masks.scaleMap);
     blendMakeup(expected, masks.lips!, beauty.lipColor, 60, 'lips', undefined);
     blendMakeup(expected, masks.cheeks!, beauty.blushColor, 40, 'cheeks', undefined);
-    expect(out).toEqual(expected);
+    expect(differing(out, expected)).toBe(0);
     // Smoothing first, whitening after, is a different picture.
     const swapped = whitenSkin(smoothSkin(fixture.rgb, W, H, masks.smoothing!, 50, masks.scaleMap), masks.whitening!, 50);
     blendMakeup(swapped, masks.lips!, beauty.lipColor, 60, 'lips', undefined);
     blendMakeup(swapped, masks.cheeks!, beauty.blushColor, 40, 'cheeks', undefined);
-    expect(out).not.toEqual(swapped);
+    expect(differing(out, swapped)).toBeGreaterThan(0);
   });
 
   it('paints lips toward the chosen colour and leaves unmasked pixels alone', () => {
@@ -112,7 +119,7 @@ describe('applyBeautyPipeline', () => {
     const out = applyBeautyPipeline(fixture.rgb, W, H, settings({ skinTone: 60, smoothing: 60 }), emptyMasks, empty);
     expect(meanLuminance(out, region!.cheeks[0]!)).toBeGreaterThan(meanLuminance(fixture.rgb, region!.cheeks[0]!) + 2);
     // Smoothing finds no face to work on.
-    expect(out).toEqual(whitenSkin(fixture.rgb, emptyMasks.whitening!, 60));
+    expect(differing(out, whitenSkin(fixture.rgb, emptyMasks.whitening!, 60))).toBe(0);
   });
 
   it('refuses portrait controls it cannot apply rather than ignoring them', () => {
