@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createLoopbackServer, sendContainedFile } from '../main/platform/http-server.js';
 import { serveVisionAssets, visionFolders } from '../main/imaging/vision-assets.js';
+import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 import { appRoot } from './harness.js';
 
 export interface FacePage {
@@ -29,6 +30,8 @@ export async function startFacePage(scripts: Record<string, string>, options: { 
       root: appRoot,
       publicDir: false,
       logLevel: 'silent',
+      // Page modules read their texts from the dictionary module.
+      plugins: [uiStringsPlugin()],
       build: {
         outDir: root,
         emptyOutDir: false,

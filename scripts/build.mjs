@@ -37,24 +37,7 @@ await build({
     },
   },
 });
-// The face worker, a classic worker script beside the page: its detector runtimes load by importScripts.
-await build({
-  configFile: false,
-  root,
-  publicDir: false,
-  logLevel: 'warn',
-  build: {
-    outDir: join(root, 'dist', 'interface'),
-    emptyOutDir: false,
-    sourcemap: false,
-    lib: {
-      entry: join(root, 'interface', 'filters', 'face-worker.ts'),
-      formats: ['iife'],
-      name: 'VornFaceWorker',
-      fileName: () => 'face-worker.js',
-    },
-  },
-});
+run(bin('vite'), ['build', '--config', 'vite.face-worker.config.ts', '--logLevel', 'warn']);
 for (const folder of ['assets', 'locales']) {
   const from = join(root, folder);
   if (!existsSync(from)) continue;

@@ -1,6 +1,7 @@
 // The page's one way to a face analysis: scales the photo, hands it to the face worker and
 // matches replies to requests; a late request or a broken worker ends the worker.
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
+import { uiText } from '../text/ui-text.js';
 
 interface Pending {
   resolve: (analysis: FaceAnalysis) => void;
@@ -46,11 +47,11 @@ export function getFaceWorker(): Worker {
     pendingFaceRequests.delete(id);
     if (typeof reply.error === 'string' && reply.error) request.reject(new Error(reply.error));
     else if (reply.analysis) request.resolve(reply.analysis);
-    else request.reject(new Error('Không nhận được kết quả nhận diện khuôn mặt.'));
+    else request.reject(new Error(uiText('face.noReply')));
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    resetFaceWorker(new Error('Không khởi động được bộ nhận diện khuôn mặt cục bộ.'));
+    resetFaceWorker(new Error(uiText('face.workerStart')));
   };
   faceWorker = worker;
   return worker;
@@ -72,9 +73,9 @@ export interface FaceDetectionSettings {
 export async function analyzeFaces(photo: string, faceDetection: FaceDetectionSettings = {}): Promise<FaceAnalysis> {
   if (typeof photo !== 'string' || photo.length > MAX_PHOTO_TEXT
     || !(photo.startsWith('data:image/jpeg;base64,') || photo.startsWith('data:image/png;base64,'))) {
-    throw new Error('Hình nhận diện khuôn mặt không hợp lệ.');
+    throw new Error(uiText('face.badPhoto'));
   }
-  if (pendingFaceRequests.size >= MAX_PENDING) throw new Error('Bộ nhận diện đang xử lý nhiều hình, vui lòng thử lại.');
+  if (pendingFaceRequests.size >= MAX_PENDING) throw new Error(uiText('face.busy'));
   const image = await decode(photo);
   const width = image.naturalWidth;
   const height = image.naturalHeight;
@@ -83,7 +84,7 @@ export async function analyzeFaces(photo: string, faceDetection: FaceDetectionSe
   canvas.width = Math.max(1, Math.round(width * scale));
   canvas.height = Math.max(1, Math.round(height * scale));
   const context = canvas.getContext('2d');
-  if (!context) throw new Error('Không tạo được hình phân tích khuôn mặt.');
+  if (!context) throw new Error(uiText('face.noCanvas'));
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   const bitmap = await createImageBitmap(canvas);
   // 6 was the earlier built-in automatic limit: it asks for every face.
@@ -92,7 +93,7 @@ export async function analyzeFaces(photo: string, faceDetection: FaceDetectionSe
 
   const id = (faceRequestSequence += 1);
   return new Promise<FaceAnalysis>((resolve, reject) => {
-    const timer = setTimeout(() => resetFaceWorker(new Error('Nhận diện khuôn mặt vượt quá thời gian chờ.')), REQUEST_TIMEOUT_MS);
+    const timer = setTimeout(() => resetFaceWorker(new Error(uiText('face.timeout'))), REQUEST_TIMEOUT_MS);
     pendingFaceRequests.set(id, { resolve, reject, timer });
     try {
       getFaceWorker().postMessage({ id, bitmap, width, height, config, base: modelBase() }, [bitmap]);

@@ -1,5 +1,6 @@
 // The face worker's handling of one request, with the detector behind one interface: the
 // worker entry gives the on-device models, tests give a fake.
+import { uiText } from '../text/ui-text.js';
 import type { AnalyzedFace, CropSegmentation, FaceAnalysis, FacePoint, PhotoSegmentation } from '../../shared/face-analysis.js';
 
 export interface FaceAnalysisRequest {
@@ -47,9 +48,6 @@ export interface Box {
   height: number;
 }
 
-const failurePrefix = 'Không chạy được nhận diện khuôn mặt cục bộ: ';
-const missingClasses = 'Thiếu các lớp phân đoạn da, tóc, quần áo và nền.';
-const noContext = 'Không tạo được vùng ảnh nhận diện.';
 
 const clamp = (value: number, min: number, max: number) => Math.max(min, Math.min(max, value));
 
@@ -90,7 +88,7 @@ export function isDuplicateFace(candidate: readonly FacePoint[], found: readonly
 export function cropToBitmap(image: ImageBitmap, left: number, top: number, width: number, height: number, side: number): ImageBitmap {
   const canvas = new OffscreenCanvas(side, side);
   const context = canvas.getContext('2d');
-  if (!context) throw new Error(noContext);
+  if (!context) throw new Error(uiText('face.noRegion'));
   context.drawImage(image, left, top, width, height, 0, 0, side, side);
   return canvas.transferToImageBitmap();
 }
@@ -108,7 +106,7 @@ interface Grids {
 }
 
 export function reduceSegmentationMasks(result: ConfidenceMasks): Grids {
-  if (!result || result.masks.length < 6) throw new Error(missingClasses);
+  if (!result || result.masks.length < 6) throw new Error(uiText('face.missingClasses'));
   const mw = result.width;
   const mh = result.height;
   const w = Math.min(256, mw);
@@ -291,7 +289,7 @@ export function createFaceWorker(factory: DetectorFactory, post: (reply: FaceAna
     try {
       post({ id: request.id, analysis: await analyse(request) });
     } catch (error) {
-      post({ id: request.id, error: failurePrefix + (error instanceof Error ? error.message : String(error)) });
+      post({ id: request.id, error: uiText('face.failed', { cause: error instanceof Error ? error.message : String(error) }) });
     } finally {
       request.bitmap?.close?.();
     }

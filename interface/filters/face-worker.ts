@@ -4,6 +4,7 @@
 // the same 478 landmarks but no segmentation.
 import { FaceLandmarker, FilesetResolver, ImageSegmenter } from '@mediapipe/tasks-vision';
 import type { FacePoint } from '../../shared/face-analysis.js';
+import { uiText } from '../text/ui-text.js';
 import { createFaceWorker, type DetectorFactory, type FaceAnalysisRequest, type LandmarkDetector, type Segmenter } from './face-worker-core.js';
 
 interface WorkerScope {
@@ -28,7 +29,7 @@ interface FaceMeshInstance {
 }
 type FaceMeshConstructor = new (config: { locateFile: (file: string) => string }) => FaceMeshInstance;
 
-const loaderFailure = 'Không tải được bộ xử lý khuôn mặt cục bộ.';
+const loaderFailure = () => uiText('face.noLoader');
 
 async function present(url: string): Promise<boolean> {
   try {
@@ -48,7 +49,7 @@ async function standInDetector(base: string, maxFaces: number, minConfidence: nu
     try {
       scope.importScripts(`${folder}face_mesh.js`);
     } catch {
-      throw new Error(loaderFailure);
+      throw new Error(loaderFailure());
     }
   }
   // In a worker the package's runtime reads where its files are from this global.
@@ -94,7 +95,7 @@ const factory: DetectorFactory = {
     } catch {
       response = null;
     }
-    if (!response || !response.ok) throw new Error(loaderFailure);
+    if (!response || !response.ok) throw new Error(loaderFailure());
     const loader = URL.createObjectURL(new Blob([await response.text()], { type: 'text/javascript' }));
     fileset = { wasmLoaderPath: loader, wasmBinaryPath: runtime.wasmBinaryPath };
     try {
