@@ -62,6 +62,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
+function readDebugPort(dataRoot: string): number {
+  const text = readFileSync(join(dataRoot, 'profile', 'chromium', 'DevToolsActivePort'), 'utf8');
+  const port = Number(text.split('\n')[0]);
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`no debugging port in the profile: ${JSON.stringify(text)}`);
+  return port;
+}
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function makeDataRoot(): string {
@@ -172,11 +179,13 @@ export function launchBooth(options: StartOptions = {}): BoothProcess {
  * outside tool would. `stop()` ends the process, the browser and every child.
  */
 export async function startBooth(options: StartOptions = {}): Promise<RunningBooth> {
-  const debugPort = await freePort();
+  // Port 0 lets Chromium pick its own port and write it to the profile: a port chosen here and
+  // released before Chromium binds it can be taken by another test's server meanwhile.
   const extraArgs = options.env?.VORN_BROWSER_ARGS ? ` ${options.env.VORN_BROWSER_ARGS}` : '';
-  const booth = launchBooth({ ...options, env: { ...options.env, VORN_BROWSER_ARGS: `--remote-debugging-port=${debugPort}${extraArgs}` } });
+  const booth = launchBooth({ ...options, env: { ...options.env, VORN_BROWSER_ARGS: `--remote-debugging-port=0${extraArgs}` } });
   try {
     await booth.waitForLog('renderer-loaded');
+    const debugPort = readDebugPort(booth.dataRoot);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
     const page = browser
       .contexts()
