@@ -11,7 +11,7 @@ let harness: PageHarness;
 let page: HarnessPage;
 
 beforeAll(async () => {
-  harness = await startPageHarness({ name: 'compose', modules: { compose: 'interface/capture/compose-preset-final.ts' } });
+  harness = await startPageHarness({ name: 'compose', modules: { compose: 'interface/capture/compose-preset-final.ts', layouts: 'interface/capture/preset-layouts.ts' } });
   page = await harness.open({ booth: false });
   // Record what is drawn as text and how the JPEG is encoded.
   await page.evaluate(() => {
@@ -124,5 +124,38 @@ describe('composePresetFinal', () => {
     ['a photo that cannot be decoded', [['data:image/jpeg;base64,AAAA'], 'single', {}, 'original', '', ''], 'Không thể giải mã hình'],
   ])('refuses %s with its message', async (_case, args, message) => {
     expect((await compose(...args)).failed).toBe(message);
+  });
+});
+
+describe('loadImage', () => {
+  it.each([
+    ['a decoded photo', 'photo', 'ok 640x480 handlers gone'],
+    ['a picture without size', 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0"/>'), 'Kích thước hình không hợp lệ'],
+    ['bytes that are no picture', 'data:image/png;base64,AAAA', 'Không thể giải mã hình'],
+  ])('settles %s', async (_case, address, expected) => {
+    const [photo] = await photos(['#808080']);
+    const answer = await page.evaluate(async (source) => {
+      try {
+        const image = await window.pageModules.layouts.loadImage(source);
+        return `ok ${image.naturalWidth}x${image.naturalHeight} ${image.onload === null && image.onerror === null ? 'handlers gone' : 'handlers left'}`;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }, address === 'photo' ? photo! : address);
+    expect(answer).toBe(expected);
+  });
+
+  it('fails when the time-out passes first', async () => {
+    const answer = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 4000;
+      const big = canvas.toDataURL('image/png');
+      return window.pageModules.layouts.loadImage(big, 0).then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+    });
+    expect(answer).toBe('Hết thời gian giải mã hình');
   });
 });

@@ -99,7 +99,45 @@ function GuestButtons() {
   );
 }
 
+const palette = ['bg', 'surface', 'surface-sunk', 'line', 'line-strong', 'ink', 'ink-muted', 'ink-faint', 'accent', 'accent-strong', 'accent-soft', 'gold', 'danger', 'danger-soft', 'success', 'success-soft', 'warning', 'warning-soft', 'guest-bg'];
+const typeScale = ['xs', 'sm', 'md', 'lg', 'xl', '2xl', 'display'];
+
+/** The look itself: the palette, the type scale in both families, the radii. */
+function Look() {
+  return (
+    <main className="screen-sheet">
+      <PbPageHeading>Bảng màu và cỡ chữ</PbPageHeading>
+      <div className="screen-swatches">
+        {palette.map((name) => (
+          <figure key={name}>
+            <span style={{ background: `var(--pb-color-${name})` }} />
+            <figcaption>{name}</figcaption>
+          </figure>
+        ))}
+      </div>
+      <div className="screen-type">
+        {typeScale.map((size) => (
+          <p key={size} style={{ fontSize: `var(--pb-text-${size})` }}>
+            <span>{size}</span> Ảnh cưới đẹp nhất · <em>Một ngày đáng nhớ</em>
+          </p>
+        ))}
+      </div>
+      <div className="screen-row">
+        {['sm', 'md', 'lg', 'pill'].map((radius) => (
+          <span key={radius} className="screen-radius" style={{ borderRadius: `var(--pb-radius-${radius})` }}>
+            {radius}
+          </span>
+        ))}
+        <button type="button" className="screen-focused">
+          <span>Viền tiêu điểm</span>
+        </button>
+      </div>
+    </main>
+  );
+}
+
 export const screens: ScreenEntry[] = [
+  { name: 'kit/look', render: () => <Look /> },
   { name: 'kit/buttons-and-icons', render: () => <Buttons /> },
   { name: 'kit/managed-switches', viewport: { width: 800, height: 420 }, render: () => <Switches /> },
   { name: 'kit/dialog', render: () => <Dialog /> },
