@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './globals/frame-rules.js';
 import './globals/capture-rules.js';
+import './globals/sticker-rules.js';
 import './kit/look.css';
 import { uiText } from './text/ui-text.js';
 import { PbButton } from './kit/button.js';

@@ -32,6 +32,7 @@ import { defaultSeams, type CompositionSeams } from './seams.js';
 import { settle } from './settle.js';
 import { createEventNameSync, createUploadRecovery } from './upload-recovery.js';
 import { createMessages } from './user-message.js';
+import { stickerMediaPrefix } from '../frames/sticker-media.js';
 
 export { registrationGroups } from './channel-order.js';
 export { defaultSeams, type CompositionSeams } from './seams.js';
@@ -421,6 +422,7 @@ export async function startApplication(
           logger,
         }),
       dialogs: platform.dialogs,
+      dataRoot: root,
       openPrinterSettings: () =>
         platform.opener.openExternal(process.platform === 'win32' ? 'ms-settings:printers' : 'http://localhost:631/printers/'),
       userMessage,
@@ -441,7 +443,11 @@ export async function startApplication(
     register(group(23));
 
     step(24, 'stickers');
-    context.stickers = seams.createStickerLibrary(root);
+    const server = platform.server;
+    const stickers = seams.createStickerLibrary(root, server ? { origin: server.origin } : {});
+    context.stickers = stickers;
+    // Sticker pictures reach the page by id from the page server, never as paths.
+    server?.addRoute(stickerMediaPrefix, stickers.route((request, response, file, type) => server.sendContainedFile(request, response, file, type)));
     register(group(24));
 
     step(25, 'standby-media');

@@ -12,7 +12,6 @@ import { createAuthService } from './placeholders/account.js';
 import { createAdminLock } from './placeholders/admin-lock.js';
 import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
 import { createCloudDelete, createDriveQueue, readCloudSettings } from '../cloud/index.js';
-import { createCaptureFilterCache, createStickerLibrary } from './placeholders/frames.js';
 import { loadCompositeService } from './placeholders/imaging.js';
 import { serveVisionAssets } from '../imaging/vision-assets.js';
 import { configureFrameFonts } from '../frames/fonts.js';
@@ -25,6 +24,14 @@ import { loadDictionary } from './user-message.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { runtimeIdentity } from '../imaging/runtime-identity.js';
 import { cameraHandlers } from '../capture/camera-handlers.js';
+import { createCapturePhotoCache } from '../imaging/capture-filter-cache.js';
+import { createStickerMedia } from '../frames/sticker-media.js';
+import { sessionHandlers } from './handlers/sessions.js';
+
+/** The capture filter cache over the runtime's temporary folder, logging its stage names. */
+function createCaptureFilterCache(tempFolder: string, logger: Log) {
+  return createCapturePhotoCache(tempFolder, { log: (stage) => logger(stage, {}) });
+}
 
 /**
  * A factory slot that a real module can fill even when its parameters are narrower than
@@ -60,7 +67,7 @@ export interface CompositionSeams {
   createAlbumQrPrint: Seam<typeof createAlbumQrPrint>;
   createUpdateService: Seam<typeof createUpdateService>;
   createCaptureFilterCache: Seam<typeof createCaptureFilterCache>;
-  createStickerLibrary: Seam<typeof createStickerLibrary>;
+  createStickerLibrary: Seam<typeof createStickerMedia>;
   createStandbyMedia: Seam<typeof createStandbyMedia>;
   createEventWriter: Seam<typeof createEventWriter>;
   /** Handler maps beyond the built-in contributions. */
@@ -97,9 +104,9 @@ export const defaultSeams: CompositionSeams = {
   createAlbumQrPrint,
   createUpdateService,
   createCaptureFilterCache,
-  createStickerLibrary,
+  createStickerLibrary: createStickerMedia,
   createStandbyMedia,
   createEventWriter,
-  contributions: [cameraHandlers],
+  contributions: [cameraHandlers, sessionHandlers],
   exit: (code) => process.exit(code),
 };

@@ -1,5 +1,6 @@
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
+import { items as sampleItems, seed } from '../../shared/sticker-samples.js';
 
 /**
  * The camera, standby and sticker rules that an event document applies to its fields.
@@ -88,23 +89,8 @@ export interface StickerSettings {
 const stickerId = /^[0-9a-f]{64}\.png$/;
 const maxStickers = 100;
 
-/** The sample stickers every set receives once, by the SHA-256 of their PNG. */
-export const sampleStickers: readonly StickerItem[] = [
-  '93b50813b36f0a92c21e7e6d6028cdc8a48d1946afd91b9d11b692d6be5db4e0',
-  '8729a39a522a6e77a43b2a3035a45573ce9f61753f983f4d6920d15fe1440d9d',
-  '3f45d7aa491c5f5d1f75d30885c406a860a4ee5589a65b4ea12fb0815c0658c6',
-  '13ee2152ae0fc062a2bbf58b4201af3a564605baba3efd70333d30b519118c03',
-  'd5fb65d805962a30f60bb04e933bd6a421e72f45b62241dc8e228d35081bbf98',
-  'c8180595016e60a2a063e6b0dfe8665b68b0853c6b7cdb4b1214a1b78c549f28',
-  'b91e62f7de1698f00235aedb46e8c92e39c285581f66ae25bbff62e3619ca47e',
-  'bd9319223ab038d7e0d9bda215edc699e4852c13e5b3cca65d6892cd54a6b8d3',
-  '9bc82adef19972c055123933ce6a293134e231ffb171623f06ad9ee5eafc2fd0',
-  '109da0bdf2b2cec674c6f75f018f1820f75de328c150d7238120eb67d1b263d5',
-  '67a881ccfccd0e5820725287c017c0ea671342d1089f195def1192c855ead33b',
-  '413222dea1c467ec00ef52b2b52146021fbf3d8d3df9345f5cc40896f23a5c26',
-  '994ec8d3083458e659fa83f3c36aa73e009225a52696ece1abc3cccffa08109d',
-  '51be41c22a0282d9750ed7f65401d7560637486189d2fa0dc76cbc34b632ff0c',
-].map((hash, index) => Object.freeze({ id: `${hash}.png`, name: `sticker (${index + 1}).png`, enabled: true }));
+/** The sample stickers every set receives once (the shared table of samples). */
+export const sampleStickers: readonly StickerItem[] = sampleItems.map(({ id, name, enabled }) => Object.freeze({ id, name, enabled }));
 
 /** An event's or a set's stickers; a missing value gives an empty set, null is refused. */
 export function normalizeStickers(value: unknown): StickerSettings {
@@ -131,8 +117,7 @@ export function normalizeStickers(value: unknown): StickerSettings {
 
 /** Adds the samples a set lacks, once: a sample removed later never comes back. */
 export function seedStickers(set: StickerSettings): StickerSettings {
-  if (set.samplesSeeded === true) return set;
-  const held = new Set(set.items.map((item) => item.id));
-  const samples = sampleStickers.filter((sample) => !held.has(sample.id)).map((sample) => ({ ...sample }));
-  return { enabled: set.enabled === true, items: [...set.items, ...samples].slice(0, maxStickers), samplesSeeded: true };
+  const seeded = seed(set);
+  if (seeded === set) return set;
+  return { enabled: seeded.enabled, items: seeded.items as StickerItem[], samplesSeeded: true };
 }

@@ -5,6 +5,7 @@
 import { createEventOperations } from './store-events.js';
 import { createPresetOperations } from './store-presets.js';
 import { createPrintJobOperations } from './print-jobs.js';
+import { createCaptureSessionOperations } from './capture-sessions.js';
 import type { StoreContext } from './store-context.js';
 
 export function storeOperations(context: StoreContext) {
@@ -14,5 +15,11 @@ export function storeOperations(context: StoreContext) {
   });
   const events = createEventOperations(context, { templateIds, sharedPresets });
   const prints = createPrintJobOperations(context, { getPrinterSettings: events.getPrinterSettings });
-  return { ...events, ...presets, ...prints };
+  const captures = createCaptureSessionOperations(context, {
+    getPrinterSettings: events.getPrinterSettings,
+    getSharedCaptureSettings: (eventId) => events.getSharedCaptureSettings(eventId),
+    getEvent: events.getEvent,
+    sharedPresets,
+  });
+  return { ...events, ...presets, ...prints, ...captures };
 }

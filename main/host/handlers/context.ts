@@ -3,7 +3,8 @@ import type { AuthService } from '../placeholders/account.js';
 import type { AdminLock } from '../placeholders/admin-lock.js';
 import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
 import type { CloudDelete, DriveQueue } from '../../cloud/index.js';
-import type { CaptureFilterCache, StickerLibrary } from '../placeholders/frames.js';
+import type { CapturePhotoCache } from '../../imaging/capture-filter-cache.js';
+import type { StickerMedia } from '../../frames/sticker-media.js';
 import type { PrintQueue } from '../../library/print-queue.js';
 import type { PrintService } from '../../library/print-service.js';
 import type { PrinterDriver } from '../../library/printer-driver.js';
@@ -42,14 +43,14 @@ export interface HandlerContext {
   printQueue: PrintQueue;
   updates: UpdateService;
   /** Created while the channels are registered; present by the time any request runs. */
-  captureFilterCache?: CaptureFilterCache;
-  stickers?: StickerLibrary;
+  captureFilterCache?: CapturePhotoCache;
+  stickers?: StickerMedia;
   standby?: StandbyMedia;
   eventWriter?: BoothEventWriter;
   /** The host log, for handlers that log beside the gate. */
   logger?: Log;
   /** Set by "capture:begin" to the capture begun last; camera captures are fitted to its limit. */
-  captureFilterContext?: { event?: { singlePhotoMaxMegapixels?: unknown } };
+  captureFilterContext?: { id?: string; eventId?: string; event?: { singlePhotoMaxMegapixels?: unknown; [key: string]: unknown } };
   /** The system clipboard and browser, for the link channels. */
   clipboard: Pick<Clipboard, 'writeText'>;
   opener: Pick<SystemOpener, 'openExternal'>;
@@ -66,7 +67,9 @@ export interface HandlerContext {
   setActivity(activity: PageActivity): void;
   /** The album QR print service, made on first use. */
   albumQrPrint?(): AlbumQrPrint;
-  dialogs?: Pick<Dialogs, 'openFile'>;
+  dialogs?: Pick<Dialogs, 'openFile' | 'saveFile'>;
+  /** The data root, where exports are proposed. */
+  dataRoot?: string;
   /** Opens the system's printer settings. */
   openPrinterSettings?(): Promise<void>;
   /** The main window's native handle bytes, where the platform has one. */
