@@ -33,6 +33,8 @@ export interface CapturePhotoCacheOptions {
   timeoutMs?: number;
   /** Free memory in bytes (default: the system's available memory). */
   freeMemory?: () => number;
+  /** How many results and bytes are kept (default 24 and 512 MiB). */
+  limits?: { entries?: number; bytes?: number };
 }
 
 interface Entry {
@@ -74,6 +76,8 @@ export function createCapturePhotoCache(tempRoot: string, options: CapturePhotoC
   const workerModule = options.workerModule ?? new URL('./capture-filter-worker.js', import.meta.url);
   const timeoutMs = options.timeoutMs ?? 60_000;
   const freeMemory = options.freeMemory ?? availableMemory;
+  const keptEntries = options.limits?.entries ?? maxEntries;
+  const keptBytes = options.limits?.bytes ?? maxBytes;
   let current: string | null = null;
   const entries = new Map<string, Entry>(); // insertion order: least recently used first
   let total = 0;
@@ -177,7 +181,7 @@ export function createCapturePhotoCache(tempRoot: string, options: CapturePhotoC
       entries.delete(key);
       entries.set(key, { key, file, size: buffer.length, result: report });
       total += buffer.length;
-      while (entries.size > maxEntries || total > maxBytes) {
+      while (entries.size > keptEntries || total > keptBytes) {
         const [oldestKey, oldest] = entries.entries().next().value as [string, Entry];
         entries.delete(oldestKey);
         total -= oldest.size;

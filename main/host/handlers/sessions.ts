@@ -41,8 +41,7 @@ export interface SessionChannelOptions {
     | 'listSessions'
     | 'readFinal'
     | 'finalPath'
-    | 'queueAutoPrint'
-  > & { root?: string };
+  >;
   cache: () => CapturePhotoCache;
   stickers: () => StickerMedia;
   logger: Log;
@@ -52,7 +51,8 @@ export interface SessionChannelOptions {
   push(channel: 'library:changed', payload: unknown): void;
   enqueueDrive(sessionId: string, libraryId: string): Promise<void>;
   recoverDrive(): Promise<void>;
-  printQueue: { enqueue(job: never): Promise<unknown>; isActive(jobId: string): boolean };
+  /** Queues the automatic print of a saved session when it is on; logs its own failures. */
+  autoPrint(sessionId: string): Promise<unknown>;
   dialogs: () => Pick<Dialogs, 'openFile' | 'saveFile'>;
   /** Where "sessions:export" proposes to put the file. */
   dataRoot: string;
@@ -259,16 +259,8 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
     } catch (error) {
       logger('library-notify-error', { sessionId: record.id, message: (error as Error).message });
     }
-    const autoPrintFailed = (error: unknown) =>
-      logger('auto-print-error', { sessionId: record.id, message: error instanceof Error ? error.message : String(error) });
-    try {
-      const job = store.queueAutoPrint(record.id) as { id: string; status: string } | null;
-      if (job && job.status === 'pending' && !options.printQueue.isActive(job.id)) {
-        options.printQueue.enqueue(job as never).catch(autoPrintFailed);
-      }
-    } catch (error) {
-      autoPrintFailed(error);
-    }
+    // The print runs on; the save never waits for it, and the helper logs its failures.
+    void options.autoPrint(record.id);
     return record;
   }
 
@@ -361,7 +353,7 @@ export const sessionHandlers: HandlerContribution = (context) => {
     push: (channel, payload) => context.push(channel, payload),
     enqueueDrive: (sessionId, libraryId) => context.enqueueDrive(sessionId, libraryId),
     recoverDrive: () => context.recoverDrive(),
-    printQueue: context.printQueue as unknown as SessionChannelOptions['printQueue'],
+    autoPrint: (sessionId) => (context.autoPrint ? context.autoPrint(sessionId) : Promise.resolve(null)),
     dialogs: () => (context.dialogs as Pick<Dialogs, 'openFile' | 'saveFile'> | undefined) ?? missing('dialogs')(),
     dataRoot: context.dataRoot ?? '',
   });
