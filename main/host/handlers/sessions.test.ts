@@ -1,0 +1,78 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CapturePhotoCache } from '../../imaging/capture-filter-cache.js';
+import type { StickerMedia } from '../../frames/sticker-media.js';
+import { processPhoto, type ProcessPhotoOptions } from '../../frames/image-service.js';
+import { createSessionHandlers, type SessionChannelOptions } from './sessions.js';
+
+type Doc = Record<string, unknown>;
+
+let jpeg: string;
+
+beforeAll(async () => {
+  jpeg = `data:image/jpeg;base64,${(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#806040' } }).jpeg().toBuffer()).toString('base64')}`;
+});
+
+const presets = [
+  { id: 'warm', name: 'Ấm', enabled: true, recipe: { strength: 100, color: { warmth: 20 } } },
+  { id: 'off', name: 'Tắt', enabled: false, recipe: { strength: 100 } },
+];
+
+function harness(overrides: { layers?: StickerMedia['layers'] } = {}) {
+  const logs: Array<[string, Doc | undefined]> = [];
+  const event = { id: 'e1', name: 'Tiệc', frames: [{ id: 'a' }, { id: 'b' }], filterPresets: presets, defaultFilterPresetId: 'warm', stickers: { enabled: true, items: [] } };
+  const snapshot = { id: 'c1', shotId: 'c1', eventId: 'e1', qrUrl: 'https://anh.vornbooth.vn/p/x', event: { ...event, frames: [] } };
+  const store = {
+    captureSnapshot: (id: unknown) => (id === 'c1' ? snapshot : null),
+    getEvent: (id: unknown) => (id === 'e1' ? event : null),
+    changeCaptureFrame: () => ({ id: 'b' }),
+  } as unknown as SessionChannelOptions['store'];
+  const options: SessionChannelOptions = {
+    store,
+    cache: () => ({ get: (_id: string, source: Uint8Array, photoOptions: ProcessPhotoOptions) => processPhoto(source, photoOptions) }) as unknown as CapturePhotoCache,
+    stickers: () => ({ layers: overrides.layers ?? (async () => []) }) as unknown as StickerMedia,
+    logger: (event, data) => logs.push([event, data]),
+    setCaptureContext: () => {},
+    captureContext: () => undefined,
+    push: () => {},
+    enqueueDrive: async () => {},
+    recoverDrive: async () => {},
+    autoPrint: async () => null,
+    dialogs: () => ({ openFile: async () => [], saveFile: async () => null }),
+    dataRoot: '/tmp',
+  };
+  return { handlers: createSessionHandlers(options), logs };
+}
+
+describe('images:process', () => {
+  it('refuses a second composite and a frame change while one runs', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { handlers } = harness({ layers: async () => (await held, []) });
+    const input = { eventId: 'e1', captureId: 'c1', layout: 'single', photos: [jpeg], selectedFilterPresetId: null };
+    const first = handlers['images:process']!(input);
+    await expect(handlers['images:process']!(input)).rejects.toThrow('Đang xử lý phiên ảnh khác');
+    expect(() => handlers['capture:change-frame']!('c1', 'b')).toThrow('Đang ghép Frame.');
+    release();
+    await expect(first).resolves.toMatchObject({ selectedFilterPresetId: null, selectedFilterRecipe: null, width: 1200, height: 1800 });
+    expect(handlers['capture:change-frame']!('c1', 'b')).toEqual({ id: 'b' });
+  });
+
+  it('uses the default preset without the field, none with null, and refuses a disabled one', async () => {
+    const { handlers, logs } = harness();
+    const base = { eventId: 'e1', captureId: 'c1', layout: 'single', photos: [jpeg] };
+    const cacheLess = { ...base, captureId: undefined };
+    await expect(handlers['images:process']!(cacheLess)).rejects.toThrow('Select a layout and begin capture first');
+    await expect(handlers['images:process']!({ ...base, eventId: 'other' })).rejects.toThrow('Capture snapshot mismatch');
+    await expect(handlers['images:process']!({ ...base, selectedFilterPresetId: 'off' })).rejects.toThrow('Bộ lọc đã chọn không được bật trong sự kiện');
+    const chosen = (await handlers['images:process']!(base)) as Doc;
+    expect(chosen).toMatchObject({ selectedFilterPresetId: 'warm', selectedFilterRecipe: presets[0]!.recipe });
+    expect(chosen.faceModes).toHaveLength(1);
+    const none = (await handlers['images:process']!({ ...base, selectedFilterPresetId: null })) as Doc;
+    expect(none.faceModes).toBeUndefined();
+    expect(none.selectedFilterRecipe).toBeNull();
+    expect(logs.filter(([name]) => name === 'image-process-request').at(-1)?.[1]).toMatchObject({ hasRecipe: false, captureId: 'c1', photoCount: 1 });
+  });
+});
