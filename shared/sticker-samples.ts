@@ -53,8 +53,10 @@ const maxItems = 100;
  * Adds the samples a set does not hold yet, once: a set marked seeded comes back unchanged, so
  * a sample the operator deleted later never returns.
  */
-export function seed<S extends StickerSet>(set: S): S & { enabled: boolean; items: StickerReference[]; samplesSeeded: true } {
-  if (set.samplesSeeded === true) return set as S & { enabled: boolean; items: StickerReference[]; samplesSeeded: true };
+export type SeededSet<S> = Omit<S, 'enabled' | 'items' | 'samplesSeeded'> & { enabled: boolean; items: StickerReference[]; samplesSeeded: true };
+
+export function seed<S extends StickerSet>(set: S): SeededSet<S> {
+  if (set.samplesSeeded === true) return set as unknown as SeededSet<S>;
   const own = Array.isArray(set.items) ? (set.items as StickerReference[]) : [];
   const held = new Set(own.map((item) => item?.id));
   const added = items.filter((sample) => !held.has(sample.id)).map(({ id, name, enabled }) => ({ id, name, enabled }));

@@ -1,9 +1,11 @@
 import sharp from 'sharp';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { boxes, make2up, photoCrops, processPhoto, processPhotos } from './image-service.js';
 import { validateFrame } from './frame-engine.js';
 
+// The package's default export arrives wrapped or bare depending on the loader.
+const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const url = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64');
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPhotoLibrary } from '../library/photo-library.js';
+import { createPhotoLibrary, type PhotoLibrary } from '../library/photo-library.js';
 import { createStore } from './store.js';
 
 type Store = ReturnType<typeof createStore>;
@@ -17,6 +17,18 @@ let jpeg: string;
 const slot = (index: number) => ({ id: `p${index}`, type: 'photo', x: 20 + (index % 2) * 300, y: 20 + Math.floor(index / 2) * 420, width: 280, height: 400, photoIndex: index });
 const fourUp = { id: 'four', name: 'Bốn ảnh', width: 600, height: 900, dpi: 300, paperSize: '4x6', elements: [0, 1, 2, 3].map(slot) };
 const twoUp = { id: 'two', name: 'Hai ảnh', width: 600, height: 900, dpi: 300, paperSize: '4x6', elements: [0, 1].map(slot) };
+
+type Save = PhotoLibrary['saveSession'];
+
+/** A store whose photo library runs `save` in place of its own session save. */
+function withSave(save: (library: PhotoLibrary, ...args: Parameters<Save>) => ReturnType<Save>): Parameters<typeof createStore>[1] {
+  return {
+    createPhotoLibrary: (libraryRoot, libraryOptions) => {
+      const library = createPhotoLibrary(libraryRoot, libraryOptions);
+      return { ...library, saveSession: (...args: Parameters<Save>) => save(library, ...args) };
+    },
+  };
+}
 
 function open(options: Parameters<typeof createStore>[1] = {}): Store {
   return createStore(root, {
@@ -46,8 +58,8 @@ beforeEach(() => {
   store = open();
   store.savePrinterSettings({ primary: { printerName: 'Card printer' } });
   store.saveEventSettings({ id: 'e1', name: 'Tiệc cưới An & Bình' });
-  store.saveEventLayout('e1', fourUp, false, 'editor');
-  store.saveEventLayout('e1', twoUp, false, 'editor');
+  store.saveEventLayout('e1', fourUp);
+  store.saveEventLayout('e1', twoUp);
 });
 
 afterEach(() => {
@@ -161,21 +173,16 @@ describe('session saves', () => {
 
   it('takes back its own files when the library fails after the record was written', () => {
     store.close();
-    store = open({
-      createPhotoLibrary: (libraryRoot, libraryOptions) => {
-        const library = createPhotoLibrary(libraryRoot, libraryOptions);
-        return {
-          ...library,
-          saveSession: (meta, final, photos, options) =>
-            library.saveSession(meta, final, photos, {
-              beforeCommit: (target) => {
-                options?.beforeCommit?.(target);
-                throw new Error('disk pulled');
-              },
-            }),
-        };
-      },
-    });
+    store = open(
+      withSave((library, meta, final, photos, options) =>
+        library.saveSession(meta, final, photos, {
+          beforeCommit: (target) => {
+            options?.beforeCommit?.(target);
+            throw new Error('disk pulled');
+          },
+        }),
+      ),
+    );
     const snapshot = store.beginCapture('e1', 'four') as Doc;
     const before = filesUnder(root);
     expect(() => store.saveSession(session(snapshot))).toThrow('Không lưu được Session vào thư viện: disk pulled');
@@ -190,18 +197,12 @@ describe('session saves', () => {
     let first: Doc | null = null;
     // The second store (another process on the same data root) passes its own checks, then the
     // first save completes before the second reaches the library.
-    const racing = open({
-      createPhotoLibrary: (libraryRoot, libraryOptions) => {
-        const library = createPhotoLibrary(libraryRoot, libraryOptions);
-        return {
-          ...library,
-          saveSession: (meta, final, photos, options) => {
-            first = store.saveSession(input) as Doc;
-            return library.saveSession(meta, final, photos, options);
-          },
-        };
-      },
-    });
+    const racing = open(
+      withSave((library, meta, final, photos, options) => {
+        first = store.saveSession(input) as Doc;
+        return library.saveSession(meta, final, photos, options);
+      }),
+    );
     try {
       expect(() => racing.saveSession(input)).toThrow('Không lưu được Session vào thư viện');
     } finally {
