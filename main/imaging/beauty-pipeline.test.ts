@@ -66,6 +66,17 @@ describe('applyBeautyPipeline', () => {
     expect(changed(out, fixture.rgb).filter((p) => !within(faceBox, 2)(p))).toEqual([]);
   });
 
+  it('never writes into a decoded photo handed over as a Buffer', () => {
+    const decoded = Buffer.from(fixture.rgb);
+    const out = applyBeautyPipeline(decoded, W, H, settings({ skinTone: 70, smoothing: 50, lipOpacity: 40 }), masks, fixture.analysis);
+    expect(differing(decoded, fixture.rgb)).toBe(0);
+    expect(differing(out, fixture.rgb)).toBeGreaterThan(0);
+    for (const run of [() => whitenSkin(decoded, masks.whitening!, 60), () => smoothSkin(decoded, W, H, masks.smoothing!, 60)]) {
+      run();
+      expect(differing(decoded, fixture.rgb)).toBe(0);
+    }
+  });
+
   it('whitens skin inside its mask, face and neck, and nothing on hair or backdrop', () => {
     const out = applyBeautyPipeline(fixture.rgb, W, H, settings({ skinTone: 70 }), masks, fixture.analysis);
     const cheek = region!.cheeks[1]!;

@@ -18,6 +18,9 @@ export const SMILE_FOLDS = [[49, 129, 98, 165, 92, 186, 61], [279, 358, 327, 391
 // ---------------------------------------------------------------------------------------------
 // Shared functions
 
+/** A copy that never shares memory: Buffer#slice of a decoded photo would be a view of it. */
+const copyOf = (pixels: Uint8Array) => new Uint8Array(pixels);
+
 /** A channel value kept within 0..255. */
 const byte = (value: number) => clamp(value, 0, 255);
 
@@ -148,7 +151,7 @@ export function noseDetailSampler(landmarks: readonly FacePoint[], width: number
 
 /** Lifts the luminance of masked skin by one step on all three channels. */
 export function whitenSkin(source: Uint8Array, mask: Float32Array, intensity: number, boost = 1): Uint8Array {
-  const out = source.slice();
+  const out = copyOf(source);
   const amount = intensity / 50;
   if (amount === 0) return out;
   const pixels = Math.min(mask.length, Math.floor(source.length / 3));
@@ -209,8 +212,8 @@ export function smoothSkin(
 ): Uint8Array {
   const amount = intensity / 100;
   const useComposition = composition && composition.repaired !== source ? composition : null;
-  if (amount === 0) return source.slice();
-  const out = useComposition ? useComposition.repaired : source.slice();
+  if (amount === 0) return copyOf(source);
+  const out = useComposition ? useComposition.repaired : copyOf(source);
   const sigmaR = 9 + 13 * amount;
   const maxBlend = Math.min(0.64 / boost, 0.66 * amount);
   // Range weights in sixteenths of a luminance level.
@@ -521,7 +524,7 @@ export function applyBeautyPipeline(
   let skin = source;
   let composition: RepairComposition | null = null;
   if (repairFirst && analysis) {
-    skin = source.slice();
+    skin = copyOf(source);
     retouchPortraits(source, skin, width, height, { ...beauty, evenSkinTone: 0, darkCircleReduction: 0, teethWhitening: 0 }, analysis, manualRegions, boost, false);
     if (boost > 1) {
       for (let i = 0; i < skin.length; i += 1) if (skin[i] !== source[i]) skin[i] = byte(source[i]! + (skin[i]! - source[i]!) * boost);
@@ -534,7 +537,7 @@ export function applyBeautyPipeline(
   let data: Uint8Array;
   if (beauty.smoothing > 0) {
     data = smoothSkin(whitened, width, height, fallback(masks.smoothing), beauty.smoothing, masks.scaleMap, composition, masks.smoothingRadii, boost);
-  } else data = whitened === source ? source.slice() : whitened;
+  } else data = whitened === source ? copyOf(source) : whitened;
   if (composition && beauty.smoothing === 0 && boost > 1) {
     for (let i = 0; i < data.length; i += 1) data[i] = byte(Math.round(data[i]! + (source[i]! - skin[i]!) * composition.offset));
   }
