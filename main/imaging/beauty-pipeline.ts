@@ -267,6 +267,13 @@ export function smoothSkin(
   const lumQ = new Int32Array(slots * width);
   let prepared = -1;
   const prepare = (row: number) => {
+    // Locals, not closure slots, in the hot loops.
+    const src = source;
+    const m = mask;
+    const q16 = lumQ;
+    const table = rangeTable;
+    const top = lastRange;
+    const out3 = horizontal;
     const slot = row % slots;
     const lumBase = slot * width;
     const rowStart = row * width;
@@ -280,7 +287,7 @@ export function smoothSkin(
     // Unmasked pixels are skipped by the vertical pass, so their horizontal result is never read.
     for (let x = spanStart[row]!; x <= spanEnd[row]!; x += 1) {
       const p = rowStart + x;
-      if (mask[p]! < 0.005) continue;
+      if (m[p]! < 0.005) continue;
       const r = radiusAt(p);
       const weights = spatial[r]!;
       const centre = lumQ[lumBase + x]!;
@@ -291,20 +298,20 @@ export function smoothSkin(
       for (let d = -r; d <= r; d += 1) {
         const xx = x + d < 0 ? 0 : x + d >= width ? width - 1 : x + d;
         const q = rowStart + xx;
-        const mq = mask[q]!;
+        const mq = m[q]!;
         if (mq < 0.005) continue;
-        const difference = lumQ[lumBase + xx]! - centre;
+        const difference = q16[lumBase + xx]! - centre;
         const index = difference < 0 ? -difference : difference;
-        const w = weights[d + r]! * rangeTable[index > lastRange ? lastRange : index]! * mq;
+        const w = weights[d + r]! * table[index > top ? top : index]! * mq;
         const j = q * 3;
-        sr += source[j]! * w;
-        sg += source[j + 1]! * w;
-        sb += source[j + 2]! * w;
+        sr += src[j]! * w;
+        sg += src[j + 1]! * w;
+        sb += src[j + 2]! * w;
         sw += w;
       }
-      horizontal[hBase + x * 3] = sr / sw;
-      horizontal[hBase + x * 3 + 1] = sg / sw;
-      horizontal[hBase + x * 3 + 2] = sb / sw;
+      out3[hBase + x * 3] = sr / sw;
+      out3[hBase + x * 3 + 1] = sg / sw;
+      out3[hBase + x * 3 + 2] = sb / sw;
     }
   };
   const windowRow = new Int32Array(WINDOW);

@@ -376,7 +376,7 @@ export function cheekSweep(cx: number, cy: number, rx: number, ry: number, tilt:
 export function smoothingRadius(faceWidth: number | undefined, amount: number): number {
   const w = faceWidth === undefined || !Number.isFinite(faceWidth) ? 220 : Math.max(0, faceWidth);
   const a = clamp01(amount);
-  return Math.max(2, Math.min(12, Math.round(2 + Math.min(10, w / 42) * (0.6 + 0.4 * a))));
+  return Math.max(2, Math.min(12, Math.round(2 + Math.min(10, w / 72) * (0.6 + 0.4 * a))));
 }
 
 export interface UnderEyeFrame {
@@ -795,8 +795,8 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
     const browLine = BROW_LINE.reduce((sum, index) => sum + lm[index]!.y * height, 0) / BROW_LINE.length + 0.025 * faceHeight;
     if (diag) foreheads.push({ left, top, right, line: browLine });
 
-    // Only columns whose grid cells hold face skin can take a value, and the lip band.
-    const spans = crop || !rawFace ? rowSpans(faceGrid!, gridAxes(crop ?? photo!, width, height, !!crop), width, height, 0) : null;
+    // Only columns whose grid cells hold enough face skin can take a value, and the lip band.
+    const spans = crop || !rawFace ? rowSpans(faceGrid!, gridAxes(crop ?? photo!, width, height, !!crop), width, height, diag ? 0 : 20) : null;
     const lipLeft = Math.max(left, Math.floor(outerLip.minX));
     const lipRight = Math.min(right, Math.ceil(outerLip.maxX));
     for (let y = top; y <= bottom; y += 1) {
@@ -824,8 +824,9 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
           rawSkin = rawFace ? rawFace[at]! : reader.read(faceGrid);
           hair = rawHair ? rawHair[at]! : reader.read(grids.hair);
         }
-        // Nothing grows from a pixel without face skin, except the lip band.
-        if (rawSkin === 0 && !(lips && px >= outerLip.minX && px <= outerLip.maxX && py >= outerLip.minY && py <= outerLip.maxY)) continue;
+        // Skin, smoothing and blush all start from face skin above 0.08; only the lip band does not
+        // (the diagnostic maps keep every pixel).
+        if (rawSkin <= (diag ? 0 : 0.08) && !(lips && px >= outerLip.minX && px <= outerLip.maxX && py >= outerLip.minY && py <= outerLip.maxY)) continue;
         const clothes = reader.read(grids.clothes);
         const background = reader.read(grids.background);
         const others = reader.read(grids.others);
