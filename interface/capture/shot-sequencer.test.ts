@@ -110,7 +110,7 @@ describe('shot sequencer', () => {
 
   /** A tethered camera the test unplugs; it comes back when the sequencer waits for it. */
   function tethered(log: Log) {
-    const camera: SequencerRemoteCamera & { lose(): void } = {
+    const camera: { -readonly [Key in keyof SequencerRemoteCamera]: SequencerRemoteCamera[Key] } & { lose(): void } = {
       connectionLost: false,
       connectionRevision: 0,
       lose() {
