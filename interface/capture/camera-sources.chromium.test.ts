@@ -321,6 +321,8 @@ describe('tethered camera', () => {
     const page = await harness.open({ booth: {} });
     const frame = await makeJpeg(page);
     await page.clock.install();
+    // Paused, so that only runFor moves the page's time, whatever the machine's load.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.booth.answer('connectRemoteCamera', { value: { captureSupported: true, liveViewSupported: true } });
     await page.booth.answer('remoteCameraLiveView', { value: { photo: frame, jpegBytes: 10 } });
     await startRemote(page);
@@ -341,6 +343,8 @@ describe('tethered camera', () => {
     const page = await harness.open({ booth: {} });
     const frame = await makeJpeg(page);
     await page.clock.install();
+    // Paused, so that only runFor moves the page's time, whatever the machine's load.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.booth.answer('connectRemoteCamera', { value: { captureSupported: true, liveViewSupported: true } });
     await page.booth.answer('remoteCameraLiveView', { value: { photo: frame, jpegBytes: 10 } });
     await page.booth.answer('disconnectRemoteCamera', { value: null });
