@@ -3,14 +3,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLoopbackServer, nameSegments, parseRange, sendContainedFile, type LoopbackServer } from './http-server.js';
+import { createLoopbackServer, folderRoute, nameSegments, parseRange, sendContainedFile, type LoopbackServer } from './http-server.js';
 
 let folder: string;
 let server: LoopbackServer;
 
-function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, headers, method: 'GET' }, (response) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers, method }, (response) => {
       let body = '';
       response.setEncoding('latin1');
       response.on('data', (chunk: string) => {
@@ -162,5 +162,29 @@ describe('routes of later services', () => {
     ['a\0b', null],
   ])('read the name %j as %j', (name, segments) => {
     expect(nameSegments(name)).toEqual(segments);
+  });
+});
+
+describe('a folder route', () => {
+  beforeAll(() => {
+    mkdirSync(join(folder, 'voice'));
+    writeFileSync(join(folder, 'voice', '3.wav'), 'RIFF-three');
+    server.addRoute('/voice/', folderRoute('/voice/', join(folder, 'voice')));
+  });
+
+  it.each<[string, string, string, number, string | null]>([
+    ['a clip', 'GET', '/voice/3.wav', 200, 'RIFF-three'],
+    ['a missing clip', 'GET', '/voice/4.wav', 404, null],
+    ['a name stepping out', 'GET', '/voice/..%2fsecret.txt', 404, null],
+    ['a broken escape', 'GET', '/voice/%E0%A4%A.wav', 400, null],
+    ['a write', 'POST', '/voice/3.wav', 405, null],
+  ])('answers %s', async (_case, method, path, status, body) => {
+    const answer = await get(path, authorised(), method);
+    expect(answer.status).toBe(status);
+    if (body !== null) {
+      expect(answer.body).toBe(body);
+      expect(answer.headers['content-type']).toBe('audio/wav');
+    }
+    expect(answer.body).not.toContain('outside');
   });
 });

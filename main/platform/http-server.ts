@@ -180,6 +180,24 @@ export async function sendContainedFile(request: IncomingMessage, response: Serv
   stream.pipe(response);
 }
 
+/** A route that serves the files of one folder the application owns under an address prefix, read only. */
+export function folderRoute(prefix: string, root: string): RouteHandler {
+  return async (request, response, url) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      sendStatus(response, 405);
+      return;
+    }
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.slice(prefix.length));
+    } catch {
+      sendStatus(response, 400);
+      return;
+    }
+    await sendContainedFile(request, response, { root, name });
+  };
+}
+
 function sendStatus(response: ServerResponse, status: number): void {
   if (response.headersSent) {
     response.destroy();

@@ -6,7 +6,7 @@ import { createBridgeSocket } from './bridge-socket.js';
 import { createPageClipboard } from './clipboard.js';
 import { createPageDialogs, createScriptedDialogs, createZenityDialogs } from './dialogs.js';
 import { resolvePageAddress } from './environment.js';
-import { createLoopbackServer, sendContainedFile } from './http-server.js';
+import { createLoopbackServer, folderRoute, sendContainedFile } from './http-server.js';
 import { createSystemOpener } from './opener.js';
 import { createCupsPrinters } from './printers.js';
 import type { Runtime } from './runtime.js';
@@ -95,6 +95,8 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
     }
   }
   const server = await createLoopbackServer({ staticRoot, log, connectSources: devOrigin ? [devOrigin, devOrigin.replace(/^http:/, 'ws:')] : [] });
+  // The capture guide's voice clips, in the folder "capture-voice" beside its script.
+  server.addRoute('/capture-voice/', folderRoute('/capture-voice/', join(distPath, 'assets', 'capture-voice')));
   const bridge = createBridgeSocket({ server, allowedOrigins: [server.origin, ...(devOrigin ? [devOrigin] : [])], log });
   let window: WindowLayer | null = null;
 

@@ -108,10 +108,12 @@ describe('browser switches', () => {
     expect(useSandbox(uid)).toBe(sandbox);
   });
 
-  it('opens an app window in Vietnamese without background traffic, extra switches last', () => {
+  it('opens an app window in Vietnamese without background traffic, playing sound without a gesture, extra switches last', () => {
     const args = chromiumArguments('http://127.0.0.1:9/boot', ['--remote-debugging-port=9333']);
     expect(args[0]).toBe('--app=http://127.0.0.1:9/boot');
-    expect(args).toEqual(expect.arrayContaining(['--lang=vi', '--window-size=1440,940', '--disable-background-networking']));
+    expect(args).toEqual(
+      expect.arrayContaining(['--lang=vi', '--window-size=1440,940', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required']),
+    );
     expect(args).not.toContain('--no-sandbox');
     expect(args.at(-1)).toBe('--remote-debugging-port=9333');
   });

@@ -81,7 +81,7 @@ export function isAllowedRequest(address: string, ownOrigin: string, devOrigin: 
   );
 }
 
-/** Chromium switches: app window, Vietnamese, no background traffic; the sandbox stays on unless we run as root. */
+/** Chromium switches: app window, Vietnamese, no background traffic, sound without a gesture; the sandbox stays on unless we run as root. */
 export function chromiumArguments(bootAddress: string, extra: string[]): string[] {
   return [
     `--app=${bootAddress}`,
@@ -95,6 +95,8 @@ export function chromiumArguments(bootAddress: string, extra: string[]): string[
     '--disable-default-apps',
     '--disable-quic',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // The capture guide speaks the countdown without a tap first.
+    '--autoplay-policy=no-user-gesture-required',
     ...extra,
   ];
 }
