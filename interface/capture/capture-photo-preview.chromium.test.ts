@@ -71,7 +71,7 @@ const host = (page: HarnessPage) =>
     const element = document.querySelector<HTMLElement>('.pb-shot-preview-overlay')!;
     const canvas = element.querySelector<HTMLCanvasElement>('canvas.pb-shot-frozen')!;
     const card = element.querySelector<HTMLElement>('.pb-shot-preview')!;
-    const photo = card.querySelector(':scope > img');
+    const photo = card.querySelector<HTMLImageElement>(':scope > img');
     return {
       phase: element.getAttribute('data-shot-phase'),
       confirmed: element.getAttribute('data-shot-confirmed'),
