@@ -4,6 +4,7 @@ import type { ScreenEntry } from '../../test/screens/types.js';
 import { PbCameraSettingsDialog } from '../kit/factories.js';
 import type { CameraSettingProperty, CameraSettingsState, SettingsCamera } from './camera-settings.js';
 import { composePresetFinal } from './compose-preset-final.js';
+import { guideScreens } from './guide-screens.js';
 
 const option = (value: number, label: string) => ({ value, label });
 const property = (key: string, value: number, options: { value: number; label: string }[]): CameraSettingProperty => ({
@@ -76,4 +77,5 @@ export const screens: ScreenEntry[] = [
     render: () => <PbCameraSettingsDialog camera={camera({ model: 'Webcam', properties: [] } as unknown as CameraSettingsState)} onClose={() => undefined} />,
   },
   { name: 'capture/preset-finals', viewport: { width: 1280, height: 720 }, ready: '.screen-final-image', render: () => <PresetFinals /> },
+  ...guideScreens,
 ];
