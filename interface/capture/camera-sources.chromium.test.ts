@@ -382,6 +382,18 @@ describe('tethered camera', () => {
     expect(connects.at(-1)!.args).toEqual(['canon', 2, connects[0]!.args[2], 'usb:001,004']);
     await page.clock.runFor(160);
     expect(await count(page, 'remoteCameraLiveView')).toBeGreaterThan(polls);
+
+    // A second loss raises the revision again and starts the back-off from 500 ms.
+    await page.booth.answer('listRemoteCameras', { value: [] });
+    await page.booth.answer('remoteCameraLiveView', { value: { connectionLost: true } });
+    await page.clock.runFor(80);
+    expect(await state()).toEqual({ lost: true, revision: 2, events: ['lost', 'restored', 'lost'] });
+    const again = await page.evaluate(() => Date.now() - (window as unknown as { lostAt: number }).lostAt);
+    const before = await count(page, 'listRemoteCameras');
+    await page.clock.runFor(490 - again);
+    expect(await count(page, 'listRemoteCameras')).toBe(before);
+    await page.clock.runFor(20);
+    expect(await count(page, 'listRemoteCameras')).toBe(before + 1);
     await page.close();
   });
 
