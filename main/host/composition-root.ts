@@ -15,6 +15,7 @@ import type { Log } from '../platform/log.js';
 import { bridgeMethods, bridgeSubscriptions, packRequest, requestChannels, type PushChannel } from './bridge-table.js';
 import { registrationGroups } from './channel-order.js';
 import { createGate, type Gate, type HandlerMap } from './gate.js';
+import { libraryMediaPrefix, libraryMediaRoute } from './library-media.js';
 import { buildHandlers } from './handlers/index.js';
 import type { HandlerContext, PageActivity } from './handlers/context.js';
 import type { AuthService } from './placeholders/account.js';
@@ -136,6 +137,16 @@ export async function startApplication(
       logger,
     });
 
+    // Library images reach the page by library id from the page server, never as paths.
+    const server = platform.server;
+    server?.addRoute(
+      libraryMediaPrefix,
+      libraryMediaRoute(
+        { root: () => store.libraryDirectory(), target: (libraryId, finalOnly) => store.libraryTarget(libraryId, finalOnly) },
+        (request, response, file, type) => server.sendContainedFile(request, response, file, type),
+      ),
+    );
+
     step(9, 'migrations');
     logger('event-migration', { result: await store.migrateLegacyEvents() });
     logger('shared-filter-migration', { result: await store.migrateSharedPresets({ startup: true }) });
@@ -220,7 +231,7 @@ export async function startApplication(
         }
         const file = manifest.files.find((candidate) => candidate.type === job.type && candidate.name === job.name);
         if (!file) throw userError('Không tìm thấy file của phiên.', 'DRIVE_FILE_MISSING');
-        return file.path;
+        return file.file;
       },
       logger,
       notify: (row) => {
@@ -264,7 +275,7 @@ export async function startApplication(
         return;
       }
       Promise.resolve()
-        .then(() => store.listLibrarySessions(eventId))
+        .then(() => store.listLibrarySessionsAsync(eventId))
         .then((rows) => {
           const found = rows.find((candidate) => candidate.libraryId === row.libraryId);
           if (found) push('library:changed', { type: 'insert', eventId, row: found });
@@ -409,6 +420,8 @@ export async function startApplication(
       printers,
       push,
       syncEventNames,
+      openPath: (folder) => platform.opener.openPath(folder),
+      ...(platform.server ? { pageOrigin: platform.server.origin } : {}),
       enqueueDrive,
       recoverDrive,
       setActivity: (value) => {

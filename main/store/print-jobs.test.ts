@@ -3,18 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryRow } from './library-access.js';
-import type { PhotoLibrary } from './photo-library-seam.js';
+import type { LibrarySession, PhotoLibrary } from '../library/photo-library.js';
 import { createStore } from './store.js';
 
 type Store = ReturnType<typeof createStore>;
 
 let root: string;
 let store: Store;
-const rows = new Map<string, LibraryRow>();
+const rows = new Map<string, Partial<LibrarySession> & Record<string, unknown>>();
 
-function fakeLibrary(libraryRoot: string): PhotoLibrary & Record<string, unknown> {
-  return {
+function fakeLibrary(libraryRoot: string): PhotoLibrary {
+  const fake = {
     directory: () => libraryRoot,
     recoverRename: () => {},
     target: (libraryId: string) => {
@@ -24,6 +23,7 @@ function fakeLibrary(libraryRoot: string): PhotoLibrary & Record<string, unknown
     },
     finalPath: (libraryId: string) => path.join(libraryRoot, `${libraryId.replaceAll(':', '-')}.jpg`),
   };
+  return fake as unknown as PhotoLibrary;
 }
 
 function writeRecord(id: string, frame: Record<string, unknown> | null, extra: Record<string, unknown> = {}) {

@@ -9,7 +9,6 @@ import { userError } from '../../shared/errors.js';
 import { usesSecondary } from '../../shared/capture-setup.js';
 import { id, jsonConfig } from './json-config.js';
 import type { PrinterProfile, PrinterSettings } from './printer-profile.js';
-import { libraryFinalPath, libraryRow } from './library-access.js';
 import type { StoreContext } from './store-context.js';
 import { isRecord } from '../../shared/records.js';
 
@@ -186,7 +185,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
       ...(typeof view.libraryId === 'string' ? { libraryId: view.libraryId } : {}),
       printTempRoot,
       profile,
-      filePath: libraryFinalPath(context.library, String(view.libraryId)),
+      filePath: context.library.finalPath(view.libraryId),
       frame: frameFacts(view.frame),
       useSecondary: slot.useSecondary,
     };
@@ -200,7 +199,7 @@ export function createPrintJobOperations(context: StoreContext, collaborators: P
   /** Without `checkPrinter` a profile naming no printer is left to the caller to refuse. */
   function libraryDetails(libraryId: unknown, given?: Doc, checkPrinter = true): PrintDetails {
     if (typeof libraryId !== 'string') throw userError('Mã phiên thư viện không hợp lệ');
-    const row = libraryRow(context.library, libraryId);
+    const row = context.library.target(libraryId, true);
     let frame: Doc | null = null;
     const source = row.sourceSessionId;
     if (typeof source === 'string' && source !== '') {

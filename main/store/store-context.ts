@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Log } from '../platform/log.js';
 import type { EventRepository } from './event-database.js';
 import type { Transaction, FileIO } from './event-transaction.js';
-import type { PhotoLibrary } from './photo-library-seam.js';
+import type { PhotoLibrary } from '../library/photo-library.js';
 
 /** The signed-in account that owns uploads, links and deletions. */
 export interface DriveIdentity {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apply, assign, type MediaSet } from '../../shared/shared-capture-settings.js';
 import { openEventRepository } from './event-database.js';
+import { createPhotoLibrary } from '../library/photo-library.js';
 import { createStore } from './store.js';
 import { storedEventDocument } from '../../test/stored-event.js';
 
@@ -381,68 +383,71 @@ describe('capture controls and printer settings', () => {
 });
 
 describe('event folders in the photo library', () => {
-  function withLibrary(rename: (eventId: string, name: string) => { commit(): void; rollback(): void } | null) {
-    const calls: string[] = [];
-    const folderStore = createStore(path.join(root, 'folders'), {
-      libraryRoot: path.join(root, 'library'),
-      createPhotoLibrary: (libraryRoot) => ({
-        directory: () => libraryRoot,
-        recoverRename: () => {
-          calls.push('recover');
-        },
-        renameEvent: (eventId: string, name: string) => {
-          calls.push(`rename:${eventId}:${name}`);
-          const handle = rename(eventId, name);
-          return handle && {
-            commit: () => calls.push('commit'),
-            rollback: () => calls.push('rollback'),
-          };
-        },
-        listSessionsAsync: async () => [
-          { libraryId: 'modern:e1:1', eventId: 'e1', sourceSessionId: 's1', photoCount: 3 },
-          { libraryId: 'modern:e1:2', eventId: 'e1', sourceSessionId: null, photoCount: 4 },
-        ],
-      }),
-    });
-    return { folderStore, calls };
-  }
+  const libraryRoot = () => path.join(root, 'library');
+  const folderStore = () => createStore(path.join(root, 'folders'), { libraryRoot: libraryRoot() });
+  // The event writer's library instance and the store's meet only on disk, as here.
+  const saveInto = (eventId: string, name: string, source: string | null, photos: number) =>
+    createPhotoLibrary(libraryRoot()).saveSession(
+      { eventId, eventName: name, sourceSessionId: source, createdAt: new Date().toISOString() },
+      Buffer.from(`final ${source}`),
+      Array.from({ length: photos }, () => Buffer.from('photo')),
+    );
 
   it('renames the folder with a changed name and drops its journal after the commit', () => {
-    const { folderStore, calls } = withLibrary(() => ({ commit() {}, rollback() {} }));
-    folderStore.saveEventSettings({ id: 'e1', name: 'Cũ' });
-    folderStore.saveEventSettings({ id: 'e1', notes: 'không đổi tên' }, { patchOnly: true });
-    folderStore.saveEventSettings({ id: 'e1', name: 'Mới' }, { patchOnly: true });
-    expect(calls.filter((call) => call !== 'recover')).toEqual(['rename:e1:Mới', 'commit']);
-    folderStore.close();
+    const store = folderStore();
+    store.saveEventSettings({ id: 'e1', name: 'Cũ' });
+    const saved = saveInto('e1', 'Cũ', 's1', 1);
+    store.saveEventSettings({ id: 'e1', notes: 'không đổi tên' }, { patchOnly: true });
+    expect(store.libraryDirectory('e1')).toBe(saved.path);
+    store.saveEventSettings({ id: 'e1', name: 'Mới' }, { patchOnly: true });
+    expect(store.libraryDirectory('e1')).toBe(path.join(libraryRoot(), 'Mới'));
+    expect(fs.existsSync(saved.path)).toBe(false);
+    expect(fs.existsSync(path.join(libraryRoot(), '.event-rename.json'))).toBe(false);
+    expect(JSON.parse(fs.readFileSync(path.join(libraryRoot(), 'Mới', '.event.json'), 'utf8')).eventName).toBe('Mới');
+    store.close();
   });
 
-  it('leaves the name as it was when the folder cannot be renamed', () => {
-    const { folderStore } = withLibrary(() => {
-      throw new Error('Thư mục đích đã tồn tại; không ghi đè');
-    });
-    folderStore.saveEventSettings({ id: 'e1', name: 'Cũ' });
-    expect(() => folderStore.saveEvent({ id: 'e1', name: 'Mới', countdown: 3 })).toThrow('Thư mục đích đã tồn tại; không ghi đè');
-    expect(folderStore.getEventMetadata('e1').name).toBe('Cũ');
-    folderStore.close();
+  it('leaves the name and the folder as they were when the folder cannot be renamed', () => {
+    const store = folderStore();
+    store.saveEventSettings({ id: 'e1', name: 'Cũ' });
+    const saved = saveInto('e1', 'Cũ', 's1', 1);
+    // Another event holds both folder names that "Mới" could take.
+    saveInto('e2', 'Mới', 's2', 1);
+    fs.mkdirSync(path.join(libraryRoot(), `Mới [${createHash('sha256').update('e1').digest('hex').slice(0, 8)}]`));
+    expect(() => store.saveEvent({ id: 'e1', name: 'Mới', countdown: 3 })).toThrow('Thư mục đích đã tồn tại; không ghi đè');
+    expect(store.getEventMetadata('e1').name).toBe('Cũ');
+    expect(store.libraryDirectory('e1')).toBe(saved.path);
+    store.close();
+  });
+
+  it('answers the library root for an event without a folder, and refuses an unknown event', () => {
+    const store = folderStore();
+    store.saveEventSettings({ id: 'e1', name: 'Tiệc' });
+    expect(store.libraryDirectory('e1')).toBe(libraryRoot());
+    expect(store.libraryDirectory()).toBe(libraryRoot());
+    expect(() => store.libraryDirectory('none')).toThrow('Sự kiện không tồn tại.');
+    store.close();
   });
 
   it('counts sessions, photos and printed copies of an event', async () => {
-    const { folderStore } = withLibrary(() => null);
-    folderStore.saveEventSettings({ id: 'e1', name: 'Tiệc' });
-    folderStore.savePrinterSettings({ primary: { printerName: 'Card' } });
-    const record = { id: 's1', eventId: 'e1', libraryId: 'modern:e1:1', frame: { paperSize: '4x6' } };
+    const store = folderStore();
+    store.saveEventSettings({ id: 'e1', name: 'Tiệc' });
+    store.savePrinterSettings({ primary: { printerName: 'Card' } });
+    const first = saveInto('e1', 'Tiệc', 's1', 3);
+    saveInto('e1', 'Tiệc', null, 4);
+    const record = { id: 's1', eventId: 'e1', libraryId: first.libraryId, frame: { paperSize: '4x6' } };
     fs.writeFileSync(path.join(root, 'folders', 'session-records', 's1.json'), JSON.stringify(record));
-    const printed = folderStore.queuePrint('s1', 3);
-    folderStore.updatePrintJob(printed.id, { status: 'submitted' });
-    folderStore.queuePrint('s1', 2);
-    await expect(folderStore.eventStats('e1')).resolves.toEqual({
+    const printed = store.queuePrint('s1', 3);
+    store.updatePrintJob(printed.id, { status: 'submitted' });
+    store.queuePrint('s1', 2);
+    await expect(store.eventStats('e1')).resolves.toEqual({
       eventId: 'e1',
       sessions: 2,
       photos: 7,
       printedCopies: 3,
       printConfirmation: 'windows-submitted',
     });
-    await expect(folderStore.eventStats('none')).rejects.toThrow('Sự kiện không tồn tại.');
-    folderStore.close();
+    await expect(store.eventStats('none')).rejects.toThrow('Sự kiện không tồn tại.');
+    store.close();
   });
 });

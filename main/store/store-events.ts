@@ -4,13 +4,13 @@
  * (`store-preference-settings.ts`) joined in. Every write is one write transaction of the
  * event database; a rename also renames the event's library folder and is undone with it.
  */
-import { notAvailable, userError } from '../../shared/errors.js';
+import { userError } from '../../shared/errors.js';
 import { apply, appliedKeys, applyInPlace, defaults, mediaIndex, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
 import { frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
 import { duplicateEventDocument } from './event-duplicate.js';
 import { id, jsonConfig, sameJson, withoutKeys } from './json-config.js';
 import type { EventRepository } from './event-database.js';
-import { libraryOf, type RenameHandle } from './library-access.js';
+import type { RenameHandle } from '../library/photo-library.js';
 import type { StoreContext } from './store-context.js';
 import { createPreferenceSettingsOperations } from './store-preference-settings.js';
 import { createSharedSettingsOperations, sharedKeys } from './store-shared-settings.js';
@@ -41,7 +41,7 @@ function hasLostImages(event: Doc): boolean {
 
 export function createEventOperations(context: StoreContext, presets: SharedPresetSource) {
   const db = (): EventRepository => context.database();
-  const library = libraryOf(context.library);
+  const library = context.library;
   const now = (): string => context.now().toISOString();
   const shared = createSharedSettingsOperations(context);
   const { getSharedCaptureSettings } = shared;
@@ -78,7 +78,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
         const { stored, next, result } = task();
         if (stored && typeof next.name === 'string' && stored.name !== next.name) {
           context.library.recoverRename(eventName);
-          handle = library.renameEvent?.(String(next.id), next.name) ?? null;
+          handle = library.renameEvent(String(next.id), next.name);
         }
         finish = result;
       });
@@ -395,11 +395,6 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
 
   async function eventStats(eventId: unknown) {
     const eventKey = String(getEventMetadata(eventId).id);
-    // Without the photo library there are no sessions to count: zeros would be made up.
-    if (!library.listSessionsAsync) {
-      context.logger('event-stats-unavailable', { eventId: eventKey, reason: 'no photo library in this build' });
-      notAvailable();
-    }
     const rows = await library.listSessionsAsync(eventKey);
     const sessionIds = rows
       .map((row) => row.sourceSessionId)

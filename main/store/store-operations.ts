@@ -1,11 +1,12 @@
 /**
- * The store's operations on events, layouts, shared settings, templates, presets and print
- * jobs, built over the store's context and spread into its facade.
+ * The store's operations on events, layouts, shared settings, templates, presets, print jobs
+ * and library access, built over the store's context and spread into its facade.
  */
 import { createEventOperations } from './store-events.js';
 import { createPresetOperations } from './store-presets.js';
 import { createPrintJobOperations } from './print-jobs.js';
 import { createCaptureSessionOperations } from './capture-sessions.js';
+import { createLibraryAccessOperations } from './library-access.js';
 import type { StoreContext } from './store-context.js';
 
 export function storeOperations(context: StoreContext) {
@@ -21,5 +22,5 @@ export function storeOperations(context: StoreContext) {
     getEvent: events.getEvent,
     sharedPresets,
   });
-  return { ...events, ...presets, ...prints, ...captures };
+  return { ...events, ...presets, ...prints, ...captures, ...createLibraryAccessOperations(context) };
 }

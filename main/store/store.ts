@@ -7,7 +7,7 @@ import { transaction, type FileIO } from './event-transaction.js';
 import { nodeFileIO } from './file-io.js';
 import { id } from './json-config.js';
 import { importLegacyEvents, importLegacyPrintJobs } from './legacy-imports.js';
-import { createFolderlessLibrary, type CreatePhotoLibrary } from './photo-library-seam.js';
+import { createPhotoLibrary, type PhotoLibrary, type PhotoLibraryOptions } from '../library/photo-library.js';
 import { importPreferences, preferenceOperations, resolveLibraryRoot } from './preferences.js';
 import { jsonReader, readTextFile, storeFiles, type DriveIdentity, type StoreContext } from './store-context.js';
 import { storeOperations } from './store-operations.js';
@@ -29,8 +29,8 @@ export interface StoreOptions {
   /** Reads the text of a stored file; an absent file throws with code "ENOENT". */
   read?: (file: string) => string;
   now?: () => Date;
-  /** The photo library of the event folders (default: one without event folders). */
-  createPhotoLibrary?: CreatePhotoLibrary;
+  /** Makes the photo library over the library root (tests hand in their own). */
+  createPhotoLibrary?: (libraryRoot: string, options: PhotoLibraryOptions) => PhotoLibrary;
 }
 
 export interface MigrationResult {
@@ -78,7 +78,7 @@ export function createStore(dataRoot: string, options: StoreOptions = {}) {
       if (stored > 0) context.logger('print-jobs-imported', { count: stored });
     },
   };
-  context.library = (options.createPhotoLibrary ?? createFolderlessLibrary)(libraryRoot, {
+  context.library = (options.createPhotoLibrary ?? createPhotoLibrary)(libraryRoot, {
     getEventName: (eventId) => context.database().getMetadata(eventId)?.name ?? null,
   });
   fs.mkdirSync(files.captureSnapshots, { recursive: true });

@@ -60,6 +60,10 @@ export interface HandlerContext {
   /** Sends a change notice to the page while the main window exists. */
   push(channel: PushChannel, payload: unknown): void;
   syncEventNames(): void;
+  /** Opens a folder in the file manager; resolves to an empty text or the failure's text. */
+  openPath(folder: string): Promise<string>;
+  /** The page server's origin, the base of the media addresses handed to the page. */
+  pageOrigin?: string;
   enqueueDrive(sessionId: string, libraryId: string): Promise<void>;
   /** Re-queues the uploads of every library session; a failure is logged and retried later. */
   recoverDrive(): Promise<void>;

@@ -13,6 +13,7 @@ import { eventLayoutHandlers } from './events-layouts.js';
 import { filterReferenceHandlers } from './filters.js';
 import { frameRuleHandlers } from './frames.js';
 import { printHandlers } from './print.js';
+import { libraryHandlers } from './library.js';
 import type { HandlerContext, HandlerContribution } from './context.js';
 import { updateHandlers } from './updates.js';
 import { windowHandlers } from './window.js';
@@ -28,6 +29,7 @@ export const contributions: readonly HandlerContribution[] = [
   frameRuleHandlers,
   printHandlers,
   cloudHandlers,
+  libraryHandlers,
 ];
 
 /** Stands in for a channel whose service this build does not hold yet. */

@@ -12,8 +12,7 @@ import { createAlbumQrPrint } from '../../library/album-qr-print.js';
 import { createPrintQueue } from '../../library/print-queue.js';
 import { createPrintService } from '../../library/print-service.js';
 import { createPrinterDriver } from '../../library/printer-driver.js';
-import type { LibraryRow } from '../../store/library-access.js';
-import type { PhotoLibrary } from '../../store/photo-library-seam.js';
+import type { PhotoLibrary } from '../../library/photo-library.js';
 import { createStore } from '../../store/store.js';
 import { createPrintHandlers, startAutoPrint, windowHandleText, type PrintJobLike } from './print.js';
 
@@ -38,12 +37,12 @@ const cleanups: Array<() => void> = [];
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-print-handlers-'));
   fs.mkdirSync(path.join(root, 'finals'));
-  const library = (libraryRoot: string): PhotoLibrary & Record<string, unknown> => ({
+  const library = (libraryRoot: string): PhotoLibrary => ({
     directory: () => libraryRoot,
     recoverRename: () => {},
-    target: (libraryId: string): LibraryRow => ({ libraryId, eventId: 'e1', finalPath: finalOf(libraryId) }),
+    target: (libraryId: string) => ({ libraryId, eventId: 'e1', finalPath: finalOf(libraryId) }),
     finalPath: (libraryId: string) => finalOf(libraryId),
-  });
+  }) as unknown as PhotoLibrary;
   store = createStore(root, { libraryRoot: path.join(root, 'library'), createPhotoLibrary: library });
   store.savePrinterSettings({ primary: { printerName: 'Card' }, secondary: { printerName: 'Strip' } });
 });

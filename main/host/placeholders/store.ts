@@ -10,7 +10,9 @@ export interface DriveIdentity {
 export interface DriveManifestFile {
   type: string;
   name: string;
-  path: string;
+  mime?: string;
+  /** The file's absolute path. */
+  file: string;
 }
 
 export interface DriveManifest {
@@ -49,10 +51,11 @@ export interface Store {
   driveMedia(sessionId: string, libraryId: string): DriveManifest | null | Promise<DriveManifest | null>;
   recoverDriveMedia(): DriveManifest[] | Promise<DriveManifest[]>;
   driveMediaForLibrary(libraryId: string): DriveManifest | null | Promise<DriveManifest | null>;
-  listLibrarySessions(eventId: string): Array<{ libraryId: string }> | Promise<Array<{ libraryId: string }>>;
+  listLibrarySessionsAsync(eventId: string): Array<{ libraryId: string }> | Promise<Array<{ libraryId: string }>>;
   printJobDetails(job: StoredPrintJob): unknown;
   updatePrintJob(id: string, patch: Record<string, unknown>): StoredPrintJob | Promise<StoredPrintJob>;
   libraryDirectory(eventId?: string): string;
+  libraryTarget(libraryId: unknown, finalOnly?: boolean): { finalPath: string; mediaPaths?: string[]; videoPath?: string };
   close(): void;
 }
 
@@ -67,10 +70,11 @@ export function createStore(dataRoot: string, options: StoreOptions): Store {
     driveMedia: () => null,
     recoverDriveMedia: () => [],
     driveMediaForLibrary: () => null,
-    listLibrarySessions: () => [],
+    listLibrarySessionsAsync: () => [],
     printJobDetails: () => notAvailable(),
     updatePrintJob: () => notAvailable(),
     libraryDirectory: () => libraryRoot,
+    libraryTarget: () => notAvailable(),
     close: () => {},
   };
 }
