@@ -506,7 +506,7 @@ describe('callbacks handed to the services', () => {
       exit: exitRecorder().exit,
       createStore: (root, options) => ({
         ...createStore(root, options),
-        listLibrarySessionsAsync: () => [{ libraryId: 'modern:e1:2', sessionName: 'Session-0002' }],
+        listLibrarySessionsAsync: async () => [{ libraryId: 'modern:e1:2', sessionName: 'Session-0002' }] as never,
       }),
       createCloudDelete: (options) => {
         notify = options.notify!;
@@ -547,7 +547,7 @@ describe('callbacks handed to the services', () => {
     let resolveFile!: NonNullable<DriveQueueOptions['resolveFile']>;
     await startApplication(fake.platform, {
       exit: exitRecorder().exit,
-      createStore: (root, options) => ({ ...createStore(root, options), driveMediaForLibrary: () => stored }),
+      createStore: (root, options) => ({ ...createStore(root, options), driveMediaForLibrary: async () => stored as never }),
       createDriveQueue: (options) => {
         resolveFile = options.resolveFile!;
         return createDriveQueue(options);
@@ -571,10 +571,10 @@ describe('callbacks handed to the services', () => {
       exit: exitRecorder().exit,
       createStore: (root, options) => ({
         ...createStore(root, options),
-        recoverDriveMedia: () => {
+        recoverDriveMedia: async () => {
           attempts += 1;
           if (attempts === 1) throw new Error('library unreadable');
-          return [manifest];
+          return [manifest] as never;
         },
       }),
       createDriveQueue: (options) => ({
@@ -605,10 +605,10 @@ describe('callbacks handed to the services', () => {
       exit: exitRecorder().exit,
       createStore: (root, options) => ({
         ...createStore(root, options),
-        recoverDriveMedia: () => {
+        recoverDriveMedia: async () => {
           attempts += 1;
           if (attempts === 1) throw new Error('library unreadable');
-          return [manifest];
+          return [manifest] as never;
         },
       }),
       createDriveQueue: (options) => ({

@@ -35,7 +35,7 @@ function saveInto(eventId: string, source: string) {
 function handlers(overrides: Partial<LibraryChannelOptions> = {}) {
   const calls: string[] = [];
   const map = createLibraryHandlers({
-    store: store as unknown as LibraryChannelOptions['store'],
+    store,
     hiddenIds: () => new Set(),
     openPath: async (folder) => {
       calls.push(`open ${folder}`);

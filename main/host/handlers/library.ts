@@ -6,18 +6,14 @@
 import fs from 'node:fs';
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
+import type { LibrarySession } from '../../library/photo-library.js';
 import type { HandlerMap } from '../gate.js';
 import { libraryMediaAddresses } from '../library-media.js';
 import type { HandlerContribution } from './context.js';
 
-interface LibraryRow {
-  libraryId: string;
-  photoCount: number;
-  [key: string]: unknown;
-}
 
 export interface LibraryChannelStore {
-  listLibrarySessionsAsync(eventId: unknown): Promise<LibraryRow[]>;
+  listLibrarySessionsAsync(eventId: unknown): Promise<LibrarySession[]>;
   readLibraryThumbnail(libraryId: unknown, size?: unknown): Promise<string>;
   readLibraryFinal(libraryId: unknown): Promise<string>;
   libraryDirectory(eventId?: string | null): string;
@@ -88,8 +84,7 @@ export function createLibraryHandlers(options: LibraryChannelOptions): HandlerMa
 
 export const libraryHandlers: HandlerContribution = (context) =>
   createLibraryHandlers({
-    // The composition root hands in the full store; its declared type is the least one.
-    store: context.store as unknown as LibraryChannelStore,
+    store: context.store,
     hiddenIds: () => context.cloudDelete.hiddenIds(),
     openPath: (folder) => context.openPath(folder),
     origin: () => context.pageOrigin ?? '',
