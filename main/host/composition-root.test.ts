@@ -530,7 +530,7 @@ describe('callbacks handed to the services', () => {
     eventId: 'e1',
     shotId: 's1',
     owner,
-    files: [{ type: 'final', name: 'Session-0001.jpg', file: '/lib/Final/Session-0001.jpg' }],
+    files: [{ type: 'final', name: 'Session-0001.jpg', path: '/lib/Final/Session-0001.jpg' }],
   };
   const job = { libraryId: 'modern:e1:1', eventId: 'e1', shotId: 's1', owner, type: 'final', name: 'Session-0001.jpg' };
 

@@ -231,7 +231,7 @@ export async function startApplication(
         }
         const file = manifest.files.find((candidate) => candidate.type === job.type && candidate.name === job.name);
         if (!file) throw userError('Không tìm thấy file của phiên.', 'DRIVE_FILE_MISSING');
-        return file.file;
+        return file.path;
       },
       logger,
       notify: (row) => {

@@ -70,9 +70,9 @@ describe('upload manifests', () => {
       libraryId: saved.libraryId,
       owner,
       files: [
-        { type: 'composite', name: 'Session-0001.jpg', mime: 'image/jpeg', file: saved.finalPath },
-        { type: 'single', name: 'Session-0001-Photo-01.jpg', mime: 'image/jpeg', file: saved.mediaPaths[0] },
-        { type: 'single', name: 'Session-0001-Photo-02.jpg', mime: 'image/jpeg', file: saved.mediaPaths[1] },
+        { type: 'composite', name: 'Session-0001.jpg', mime: 'image/jpeg', path: saved.finalPath },
+        { type: 'single', name: 'Session-0001-Photo-01.jpg', mime: 'image/jpeg', path: saved.mediaPaths[0] },
+        { type: 'single', name: 'Session-0001-Photo-02.jpg', mime: 'image/jpeg', path: saved.mediaPaths[1] },
       ],
     });
     await expect(store.saveLibraryTimelapse(saved.libraryId, mp4())).resolves.toBe(true);
@@ -80,7 +80,7 @@ describe('upload manifests', () => {
       type: 'video',
       name: 'Session-0001-Timelapse.mp4',
       mime: 'video/mp4',
-      file: saved.videoPath,
+      path: saved.videoPath,
     });
   });
 

@@ -19,7 +19,8 @@ export interface DriveManifestFile {
   type: 'composite' | 'single' | 'video';
   name: string;
   mime: string;
-  file: string;
+  /** The file's absolute path (named as the upload queue reads it). */
+  path: string;
 }
 
 export type DriveManifest = {
@@ -102,13 +103,13 @@ export function createLibraryAccessOperations(context: StoreContext) {
     }
     const upload = isRecord(record.driveUpload) ? record.driveUpload : {};
     const files: DriveManifestFile[] = [
-      { type: 'composite', name: path.basename(row.finalPath), mime: 'image/jpeg', file: row.finalPath },
+      { type: 'composite', name: path.basename(row.finalPath), mime: 'image/jpeg', path: row.finalPath },
     ];
     if (upload.single === true) {
-      for (const file of row.mediaPaths) files.push({ type: 'single', name: path.basename(file), mime: 'image/jpeg', file });
+      for (const file of row.mediaPaths) files.push({ type: 'single', name: path.basename(file), mime: 'image/jpeg', path: file });
     }
     if (upload.video === true && (await videoExists(row.videoPath))) {
-      files.push({ type: 'video', name: path.basename(row.videoPath), mime: 'video/mp4', file: row.videoPath });
+      files.push({ type: 'video', name: path.basename(row.videoPath), mime: 'video/mp4', path: row.videoPath });
     }
     return {
       storageVersion: 2,

@@ -48,6 +48,13 @@ function handlers(overrides: Partial<LibraryChannelOptions> = {}) {
     recoverDrive: async () => {
       calls.push('recover');
     },
+    deletions: {
+      request: async () => ({ status: 'pending', hidden: true }),
+      reportFailure: async () => undefined,
+      acknowledge: async () => true,
+    },
+    startUploads: () => calls.push('start uploads'),
+    log: (event, data) => calls.push(`${event} ${JSON.stringify(data)}`),
     ...overrides,
   });
   return { map, calls };
@@ -117,6 +124,67 @@ describe('library channels', () => {
     await failing.map['library:timelapse:save']!({ libraryId: other.libraryId, data });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(failing.calls).toEqual(['recover']);
+  });
+});
+
+describe('deletion requests', () => {
+  it.each([
+    ['no list', 'modern:e1:1'],
+    ['an empty list', []],
+    ['501 ids', Array.from({ length: 501 }, (_, index) => `modern:e1:${index + 1}`)],
+    ['a repeated id', ['modern:e1:1', 'modern:e1:1']],
+    ['a number among the ids', ['modern:e1:1', 2]],
+  ])('refuses %s before any request', async (_label, ids) => {
+    const requested: unknown[] = [];
+    const { map } = handlers({
+      deletions: { request: async (details) => (requested.push(details), {}), reportFailure: async () => undefined, acknowledge: async () => true },
+    });
+    await expect(map['library:delete']!(ids)).rejects.toThrow('Danh sách phiên không hợp lệ.');
+    expect(requested).toEqual([]);
+  });
+
+  it('hands each session to the journal in order and sorts the answers, going on past a failure', async () => {
+    const owner = { userId: '7', keyId: 'k' };
+    const ids = ['s1', 's2', 's3', 's4'].map((source) => {
+      const saved = saveInto('e1', source);
+      const record = { id: source, eventId: 'e1', libraryId: saved.libraryId, driveOwner: source === 's3' ? null : owner, photoId: `p-${source}` };
+      fs.writeFileSync(path.join(root, 'session-records', `${source}.json`), JSON.stringify(record));
+      return saved.libraryId;
+    });
+    const requested: string[] = [];
+    const reported: string[] = [];
+    const answers: Record<string, { status?: string; hidden?: boolean }> = {
+      s1: { status: 'deleted_remote', hidden: true },
+      s2: { status: 'pending', hidden: true },
+      s4: { status: 'failed', hidden: false },
+    };
+    const { map, calls } = handlers({
+      deletions: {
+        request: async (details: { shotId: string }) => (requested.push(details.shotId), answers[details.shotId]!),
+        reportFailure: async (libraryId) => {
+          reported.push(libraryId);
+          throw new Error('journal unwritable');
+        },
+        acknowledge: async () => true,
+      },
+    });
+    // s3 has no owner: its details cannot be had.
+    expect(await map['library:delete']!(ids)).toEqual({ deletedIds: [ids[0]], pendingIds: [ids[1]], failedIds: [ids[2], ids[3]] });
+    expect(requested).toEqual(['s1', 's2', 's4']);
+    expect(reported).toEqual([ids[2]]);
+    expect(calls).toEqual(['start uploads', `cloud-delete-request-error ${JSON.stringify({ libraryId: ids[2], message: 'Chưa lưu được yêu cầu xóa Cloud.' })}`]);
+  });
+
+  it('marks notices as seen, refusing a list that is not one', async () => {
+    const seen: unknown[] = [];
+    const { map } = handlers({
+      deletions: { request: async () => ({}), reportFailure: async () => undefined, acknowledge: async (ids) => (seen.push(ids), true) },
+    });
+    expect(await map['library:delete:acknowledge']!([])).toBe(true);
+    expect(await map['library:delete:acknowledge']!(['n1', 'n1'])).toBe(true);
+    expect(seen).toEqual([[], ['n1', 'n1']]);
+    await expect(map['library:delete:acknowledge']!([1])).rejects.toThrow('Danh sách thông báo không hợp lệ.');
+    await expect(map['library:delete:acknowledge']!('n1')).rejects.toThrow('Danh sách thông báo không hợp lệ.');
   });
 });
 

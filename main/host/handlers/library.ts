@@ -1,7 +1,8 @@
 /**
  * Request handlers of the photo-library channels: the event's rows without those hidden by
  * cloud deletion (each with the page server's addresses of its images), thumbnails and finals,
- * the event's folder in the file manager, and a session's time-lapse video.
+ * the event's folder in the file manager, a session's time-lapse video, and deletion requests
+ * handed to the cloud deletion journal one after another.
  */
 import fs from 'node:fs';
 import { userError } from '../../../shared/errors.js';
@@ -19,6 +20,13 @@ export interface LibraryChannelStore {
   libraryDirectory(eventId?: string | null): string;
   saveLibraryTimelapse(libraryId: unknown, data: unknown): Promise<unknown>;
   driveMediaForLibrary(libraryId: unknown): Promise<unknown>;
+  cloudDeleteDetails(libraryId: unknown): Promise<object>;
+}
+
+export interface LibraryDeletions {
+  request(details: never): Promise<{ status?: unknown; hidden?: unknown }>;
+  reportFailure(libraryId: string): Promise<void>;
+  acknowledge(ids: readonly string[]): Promise<unknown>;
 }
 
 export interface LibraryChannelOptions {
@@ -32,6 +40,19 @@ export interface LibraryChannelOptions {
   /** Queues a manifest on the upload queue. */
   enqueue: (manifest: unknown) => Promise<unknown>;
   recoverDrive: () => Promise<void>;
+  deletions: LibraryDeletions;
+  /** Starts the upload queue again after a deletion request could not be recorded. */
+  startUploads: () => void;
+  log: (event: string, data: Record<string, unknown>) => void;
+}
+
+const maxIds = 500;
+
+function idList(value: unknown, distinct: boolean): string[] | null {
+  if (!Array.isArray(value) || value.length > maxIds) return null;
+  if (!value.every((entry): entry is string => typeof entry === 'string')) return null;
+  if (distinct && (value.length === 0 || new Set(value).size !== value.length)) return null;
+  return value;
 }
 
 export function createLibraryHandlers(options: LibraryChannelOptions): HandlerMap {
@@ -65,6 +86,33 @@ export function createLibraryHandlers(options: LibraryChannelOptions): HandlerMa
       if (failure) throw userError('Không mở được thư mục lưu hình.', 'LIBRARY_FOLDER_OPEN_FAILED');
       return true;
     },
+    'library:delete': async (ids) => {
+      const list = idList(ids, true);
+      if (!list) throw userError('Danh sách phiên không hợp lệ.', 'LIBRARY_IDS_INVALID');
+      const deletedIds: string[] = [];
+      const pendingIds: string[] = [];
+      const failedIds: string[] = [];
+      for (const libraryId of list) {
+        try {
+          const details = await store.cloudDeleteDetails(libraryId);
+          const result = await options.deletions.request(details as never);
+          if (result.status === 'deleted_remote') deletedIds.push(libraryId);
+          else if (result.hidden === false) failedIds.push(libraryId);
+          else pendingIds.push(libraryId);
+        } catch {
+          failedIds.push(libraryId);
+          await options.deletions.reportFailure(libraryId).catch(() => undefined);
+          options.startUploads();
+          options.log('cloud-delete-request-error', { libraryId, message: 'Chưa lưu được yêu cầu xóa Cloud.' });
+        }
+      }
+      return { deletedIds, pendingIds, failedIds };
+    },
+    'library:delete:acknowledge': async (ids) => {
+      const list = idList(ids, false);
+      if (!list) throw userError('Danh sách thông báo không hợp lệ.', 'NOTICE_IDS_INVALID');
+      return options.deletions.acknowledge(list);
+    },
     'library:timelapse:save': async (request) => {
       const input = isRecord(request) ? request : {};
       const answer = await store.saveLibraryTimelapse(input.libraryId, input.data);
@@ -90,4 +138,7 @@ export const libraryHandlers: HandlerContribution = (context) =>
     origin: () => context.pageOrigin ?? '',
     enqueue: (manifest) => context.driveQueue.enqueue(manifest as never),
     recoverDrive: () => context.recoverDrive(),
+    deletions: context.cloudDelete,
+    startUploads: () => context.driveQueue.start(),
+    log: (event, data) => context.logger?.(event, data),
   });

@@ -12,7 +12,7 @@ export interface DriveManifestFile {
   name: string;
   mime?: string;
   /** The file's absolute path. */
-  file: string;
+  path: string;
 }
 
 export interface DriveManifest {
