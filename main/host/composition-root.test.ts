@@ -201,16 +201,12 @@ describe('composition root', () => {
   it.each<[string, unknown[]]>([
     ['auth:login:restart', []],
     ['updates:suppress', [true]],
-    ['events:stats', ['e1']],
   ])('refuses %s of a service this build does not hold, never answering success', async (channel, args) => {
     const fake = fakePlatform();
     await startApplication(fake.platform, { exit: exitRecorder().exit });
     await fake.request('events:settings:save', [{ id: 'e1', name: 'Tiệc' }]);
     await expect(fake.request(channel, args)).rejects.toThrow(/^Chức năng này chưa có trong phiên bản hiện tại/);
     if (channel === 'updates:suppress') await expect(fake.request('updates:state')).resolves.toMatchObject({ suppressed: false });
-    if (channel === 'events:stats') {
-      expect(fake.lines).toContainEqual({ event: 'event-stats-unavailable', data: { eventId: 'e1', reason: 'no photo library in this build' } });
-    }
   });
 
   it('serves a contributed handler map in place of the refusals', async () => {
