@@ -456,7 +456,6 @@ export async function startApplication(
     register(group(23));
 
     step(24, 'stickers');
-    const server = platform.server;
     const stickers = seams.createStickerLibrary(root, server ? { origin: server.origin } : {});
     context.stickers = stickers;
     // Sticker pictures reach the page by id from the page server, never as paths.

@@ -74,11 +74,6 @@ export function createLibraryAccessOperations(context: StoreContext) {
     return isRecord(parsed) ? parsed : null;
   }
 
-  function readRecordSync(sessionId: unknown): Doc | null {
-    const parsed = context.readJson<unknown>(recordFile(sessionId), null);
-    return isRecord(parsed) ? parsed : null;
-  }
-
   async function videoExists(file: string): Promise<boolean> {
     try {
       return (await fs.promises.stat(file)).isFile();
@@ -219,18 +214,6 @@ export function createLibraryAccessOperations(context: StoreContext) {
     return `${jpegPrefix}${bytes.toString('base64')}`;
   }
 
-  /** The final of a session record, through its library row. */
-  function finalPath(sessionId: unknown): string {
-    const record = readRecordSync(sessionId);
-    if (!record || record.id !== sessionId) throw userError('Không tìm thấy Session', 'SESSION_MISSING');
-    return library.finalPath(record.libraryId);
-  }
-
-  async function readFinal(sessionId: unknown): Promise<string> {
-    const bytes = await fs.promises.readFile(finalPath(sessionId));
-    return `${jpegPrefix}${bytes.toString('base64')}`;
-  }
-
   return {
     driveMedia,
     driveMediaForLibrary,
@@ -245,7 +228,5 @@ export function createLibraryAccessOperations(context: StoreContext) {
     trashLibrarySession: (libraryId: unknown, trash: (folder: string) => unknown) => library.trashSession(libraryId, trash),
     readLibraryThumbnail,
     readLibraryFinal,
-    readFinal,
-    finalPath,
   };
 }
