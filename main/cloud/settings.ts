@@ -26,6 +26,9 @@ export const DEFAULT_CLOUD_SETTINGS: CloudSettings = {
   driveWeb: 'https://drive.google.com',
 };
 
+/** Names the device proof scheme and its version; the web service checks the same text. */
+export const PROOF_TAG = 'VORN-DEVICE-V3';
+
 /** The file named by this variable is read only in test mode. */
 export const TEST_CONNECTOR_ENV = 'VORN_CLOUD_TEST_CONNECTOR';
 

@@ -7,7 +7,7 @@ import { requestChannels } from './bridge-table.js';
 import { registrationGroups, startApplication, type CompositionSeams } from './composition-root.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { parseLogLines } from '../platform/log.js';
-import { createAuthService } from './placeholders/account.js';
+import { createAuthService } from '../cloud/account.js';
 import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type DriveQueueOptions } from '../cloud/index.js';
 import { createPrintQueue } from '../library/print-queue.js';
 import { createBoothStore as createStore, createEventWriter } from './booth-store.js';
@@ -199,7 +199,6 @@ describe('composition root', () => {
   });
 
   it.each<[string, unknown[]]>([
-    ['auth:login:restart', []],
     ['updates:suppress', [true]],
   ])('refuses %s of a service this build does not hold, never answering success', async (channel, args) => {
     const fake = fakePlatform();
@@ -370,7 +369,7 @@ describe('composition root', () => {
     fake.windowEvents().fullscreenChange?.(true);
     fake.dropWindow();
     fake.windowEvents().fullscreenChange?.(false);
-    expect(fake.pushes).toEqual([['window:fullscreen-changed', true]]);
+    expect(fake.pushes.filter(([channel]) => channel !== 'auth:changed')).toEqual([['window:fullscreen-changed', true]]);
   });
 
   it('counts an update as safe only on a quiet page with no critical work, and keeps the activity the page reports', async () => {
@@ -417,12 +416,16 @@ describe('callbacks handed to the services', () => {
     let logins = 0;
     await startApplication(fake.platform, {
       exit: exitRecorder().exit,
-      createAuthService: (options) => ({
-        ...createAuthService(options),
-        login: async () => {
-          logins += 1;
-        },
-      }),
+      createAuthService: (options) => {
+        const auth = createAuthService(options);
+        return {
+          ...auth,
+          login: async () => {
+            logins += 1;
+            return auth.status();
+          },
+        };
+      },
     });
     const window = fake.window()!;
     window.loading = true;
@@ -489,7 +492,7 @@ describe('callbacks handed to the services', () => {
     });
     await update('j1', { status: 'printing' });
     await update('j1', { status: 'submitted' });
-    expect(fake.pushes).toEqual([['print:changed', { eventId: 'e1', status: 'submitted' }]]);
+    expect(fake.pushes.filter(([channel]) => channel !== 'auth:changed')).toEqual([['print:changed', { eventId: 'e1', status: 'submitted' }]]);
     expect(activity).toBe(0);
     await tick();
     expect(activity).toBe(2);

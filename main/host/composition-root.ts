@@ -18,7 +18,7 @@ import { createGate, type Gate, type HandlerMap } from './gate.js';
 import { libraryMediaPrefix, libraryMediaRoute } from './library-media.js';
 import { buildHandlers } from './handlers/index.js';
 import type { HandlerContext, PageActivity } from './handlers/context.js';
-import type { AuthService } from './placeholders/account.js';
+import type { AuthService } from '../cloud/account.js';
 import type { CloudDelete, CloudJobRow, DriveQueue, UploadPolicy } from '../cloud/index.js';
 import type { GuidePopup } from '../library/printer-driver.js';
 import type { AlbumQrPrint } from '../library/album-qr-print.js';
@@ -174,10 +174,13 @@ export async function startApplication(
     });
 
     step(12, 'account');
+    const cloudSettings = seams.cloudSettings(env.testMode);
     const account = seams.createAuthService({
       safeStorage: platform.secureStorage,
       shell: platform.opener,
       dataRoot: root,
+      origin: cloudSettings.origin,
+      connector: cloudSettings.connector,
       notify: (state) => {
         push('auth:changed', state);
         driveQueue?.start();
@@ -213,7 +216,6 @@ export async function startApplication(
     });
 
     step(15, 'upload-queue');
-    const cloudSettings = seams.cloudSettings(env.testMode);
     const queue = seams.createDriveQueue({
       dataRoot: root,
       auth: account,

@@ -7,7 +7,7 @@ import { errorMessage } from '../../shared/errors.js';
 import { hasDeepLink } from '../platform/environment.js';
 import type { Log } from '../platform/log.js';
 import type { Platform } from '../platform/types.js';
-import type { AuthService } from './placeholders/account.js';
+import type { AuthService } from '../cloud/account.js';
 import { settle } from './settle.js';
 
 export interface SecondStartOptions {

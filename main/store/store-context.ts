@@ -8,7 +8,7 @@ import type { PhotoLibrary } from '../library/photo-library.js';
 /** The signed-in account that owns uploads, links and deletions. */
 export interface DriveIdentity {
   userId: string;
-  keyId: string;
+  keyId: number | string;
 }
 
 /**

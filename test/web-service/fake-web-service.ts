@@ -38,6 +38,12 @@ export interface RouteRequest {
   token: string;
 }
 
+export interface RouteOptions {
+  signed?: boolean;
+  method?: string;
+  deviceKeys?: (input: Record<string, unknown>) => string[];
+}
+
 export type RouteHandler = (request: RouteRequest) => Reply | Promise<Reply>;
 
 /** Which requests a fault applies to. */
@@ -154,7 +160,8 @@ export interface FakeWebService {
   revokeToken(token: string): void;
   fault(match: FaultMatch, fault: Fault, times?: number): void;
   clearFaults(): void;
-  route(action: string, handler: RouteHandler, options?: { signed?: boolean; method?: string }): void;
+  /** `deviceKeys` names the keys a signed call without token or key field may be signed with. */
+  route(action: string, handler: RouteHandler, options?: RouteOptions): void;
   page(name: string, handler: (url: URL) => Reply): void;
   calls: CallRecord[];
   uploadRequests: UploadRequestRecord[];
@@ -180,7 +187,7 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
   const tokens = new Map<string, Device>();
   const nonces = new Set<string>();
   const faults: Array<{ match: FaultMatch; fault: Fault; times: number }> = [];
-  const routes = new Map<string, { handler: RouteHandler; signed: boolean; method?: string }>();
+  const routes = new Map<string, { handler: RouteHandler; signed: boolean; method?: string; deviceKeys?: RouteOptions['deviceKeys'] }>();
   const pages = new Map<string, (url: URL) => Reply>();
   const events = new Map<string, EventRecord>();
   const shots = new Map<string, ShotRecord>();
@@ -391,13 +398,17 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
     const record = (status: number, device: Device | null) => calls.push({ action, method, input, status, userId: device?.userId ?? null });
     let device: Device | null = token ? (tokens.get(token) ?? null) : null;
     if (signed) {
-      const publicKey = device?.publicKey ?? (typeof input.device_public_key === 'string' ? input.device_public_key : '');
+      const keys = device ? [device.publicKey] : typeof input.device_public_key === 'string' ? [input.device_public_key] : (custom?.deviceKeys?.(input) ?? []);
       const timestamp = Number(request.headers['x-vorn-timestamp']);
       const nonce = String(request.headers['x-vorn-nonce'] ?? '');
       const fresh = Number.isFinite(timestamp) && Math.abs(Date.now() / 1000 - timestamp) <= SKEW_SECONDS;
       let valid = false;
       try {
-        valid = Boolean(publicKey) && fresh && nonce.length === 32 && !nonces.has(nonce) && verifyProof(publicKey, method, `${origin}${request.url}`, token, raw, request.headers);
+        valid =
+          fresh &&
+          nonce.length === 32 &&
+          !nonces.has(nonce) &&
+          keys.some((publicKey) => Boolean(publicKey) && verifyProof(publicKey, method, `${origin}${request.url}`, token, raw, request.headers));
       } catch {
         valid = false;
       }
@@ -582,8 +593,8 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
       faults.push({ match, fault, times });
     },
     clearFaults: () => void faults.splice(0),
-    route(action: string, handler: RouteHandler, options: { signed?: boolean; method?: string } = {}) {
-      routes.set(action, { handler, signed: options.signed ?? true, method: options.method });
+    route(action: string, handler: RouteHandler, options: RouteOptions = {}) {
+      routes.set(action, { handler, signed: options.signed ?? true, method: options.method, deviceKeys: options.deviceKeys });
     },
     page: (name: string, handler: (url: URL) => Reply) => void pages.set(name, handler),
     calls,

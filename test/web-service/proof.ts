@@ -3,8 +3,9 @@
  * sent, the token, the body, the time and a nonce, signed with the device's P-256 key.
  */
 import { createHash, createPublicKey, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
+import { PROOF_TAG } from '../../main/cloud/settings.js';
 
-export const PROOF_TAG = 'VORN-DEVICE-V3';
+export { PROOF_TAG };
 
 export const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
 

@@ -1,5 +1,5 @@
 /** What the request handlers may reach: the services and the root's own operations. */
-import type { AuthService } from '../placeholders/account.js';
+import type { AuthService } from '../../cloud/account.js';
 import type { AdminLock } from '../placeholders/admin-lock.js';
 import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
 import type { CloudDelete, DriveQueue } from '../../cloud/index.js';

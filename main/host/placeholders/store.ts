@@ -4,7 +4,7 @@ import { notAvailable } from './unavailable.js';
 
 export interface DriveIdentity {
   userId: string;
-  keyId: string;
+  keyId: number | string;
 }
 
 export interface DriveManifestFile {
