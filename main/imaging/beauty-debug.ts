@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import { landmarkMasks } from './face-masks.js';
-import { applyRecipe, decodePhoto, normalizeRecipe } from './filter-engine.js';
+import { applyRecipe, decodePhoto, normalizeRecipe, type ApplyOptions } from './filter-engine.js';
 import sharp from './sharp.js';
 
 const MASK_KEYS = [
@@ -72,7 +72,8 @@ export async function writeBeautyDebug({ input, analysis, recipe, outputDir }: B
   await put('02-478-landmarks.png', await sharp(rgb, { raw: { width, height, channels: 3 } }).composite([{ input: svg }]).png().toBuffer());
   for (const key of MASK_KEYS) await put(`0-${key}-mask.png`, await rawPng(greyOf(masks[key], width, height), width, height, 1));
 
-  const options = { analysis, maskDiagnostics: false, returnMasks: false };
+  // The engine reads the analysis through its own narrower view of the record.
+  const options: ApplyOptions = { analysis: analysis as unknown as ApplyOptions['analysis'], maskDiagnostics: false, returnMasks: false };
   const alone = (control: string) => {
     const beauty: Record<string, unknown> = { ...normalized.beauty };
     for (const key of ['smoothing', 'skinTone', 'lipOpacity', 'blushOpacity']) if (key !== control) beauty[key] = 0;
