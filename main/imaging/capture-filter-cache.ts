@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
-import { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from '../frames/image-service.js';
+import { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from '../frames/photo-process.js';
 
 export const deferredMessage = 'Bộ lọc sẽ được xử lý sau khi chụp.';
 const timeoutMessage = 'Xử lý bộ lọc vượt quá thời gian chờ.';

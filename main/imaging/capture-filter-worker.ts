@@ -1,6 +1,6 @@
 // One filtered photo per thread: the thread ends after its reply, returning all memory of a large photo.
 import { parentPort, workerData } from 'node:worker_threads';
-import { processPhoto, type ProcessPhotoOptions } from '../frames/image-service.js';
+import { processPhoto, type ProcessPhotoOptions } from '../frames/photo-process.js';
 
 const { bytes, options } = workerData as { bytes: ArrayBuffer; options: ProcessPhotoOptions };
 
