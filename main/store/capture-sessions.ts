@@ -12,7 +12,7 @@ import { errorCode, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { apply as applySharedSettings } from '../../shared/shared-capture-settings.js';
 import { photoPageLink } from '../frames/photo-page.js';
-import type { LibraryTarget, PhotoLibrary } from '../library/photo-library.js';
+import type { LibraryTarget } from '../library/photo-library.js';
 import { atomic } from './event-transaction.js';
 import { faceSummaries } from './event-face-summary.js';
 import { isCameraSource } from './event-media-rules.js';
@@ -93,7 +93,7 @@ function createExclusive(file: string, value: unknown): void {
 
 export function createCaptureSessionOperations(context: StoreContext, collaborators: CaptureSessionCollaborators) {
   const db = () => context.database();
-  const library = () => context.library as unknown as PhotoLibrary;
+  const library = () => context.library;
   const snapshotFile = (captureId: string) => path.join(context.files.captureSnapshots, `${captureId}.json`);
   const recordFile = (sessionId: string) => path.join(context.files.sessionRecords, `${sessionId}.json`);
   const saving = new Set<string>();
