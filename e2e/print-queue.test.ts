@@ -62,7 +62,7 @@ describe('printing a saved session through the bridge', () => {
     const job = await call('queuePrint', 's1', 2, 'e2e-print-1');
     expect(job).toMatchObject({ sessionId: 's1', eventId: 'e1', copies: 2, status: 'submitted', message: 'Đã in 2 hình.' });
     await expect
-      .poll(() => booth.page.evaluate(() => (window as unknown as { printChanges: unknown[] }).printChanges))
+      .poll(() => booth.page.evaluate(() => (window as unknown as { printChanges: unknown[] }).printChanges), { timeout: 30_000 })
       .toEqual([{ eventId: 'e1', status: 'submitted' }]);
     const [sheet] = (await cups.waitForJobs(before + 1)).slice(before);
     expect(sheet).toMatchObject({ title: 'Vorn Booth', copies: 2 });

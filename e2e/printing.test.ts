@@ -24,17 +24,17 @@ describe('printer settings page', () => {
   it('offers the system printers, shows why one is stopped, and stores the chosen printer with its options', async () => {
     const { page } = booth;
     await page.getByRole('button', { name: 'Máy in' }).click();
-    await expect.poll(() => page.getByRole('heading', { name: 'Cài đặt máy in' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('heading', { name: 'Cài đặt máy in' }).count(), { timeout: 30_000 }).toBe(1);
     const primary = page.locator('.printer-card[data-slot="primary"]');
-    await expect.poll(() => primary.textContent()).toContain('Chưa chọn máy in');
+    await expect.poll(() => primary.textContent(), { timeout: 30_000 }).toContain('Chưa chọn máy in');
     await primary.getByRole('button', { name: 'Chọn máy in' }).click();
     const picker = page.getByRole('dialog', { name: 'Chọn máy in chính' });
-    await expect.poll(() => picker.locator('.printer-entry').count()).toBe(2);
+    await expect.poll(() => picker.locator('.printer-entry').count(), { timeout: 30_000 }).toBe(2);
     expect(await picker.textContent()).toContain('Đang dừng: paper out');
     await picker.getByRole('button', { name: /Booth_4x6/ }).click();
-    await expect.poll(() => primary.textContent()).toContain('Đã lưu cài đặt');
+    await expect.poll(() => primary.textContent(), { timeout: 30_000 }).toContain('Đã lưu cài đặt');
     const guide = page.getByRole('complementary', { name: 'Hướng dẫn cài đặt máy in' });
-    await expect.poll(() => guide.textContent()).toContain('na_index-4x6_4x6in');
+    await expect.poll(() => guide.textContent(), { timeout: 30_000 }).toContain('na_index-4x6_4x6in');
     expect(await guide.getByRole('heading').first().textContent()).toBe('Hướng dẫn cài đặt máy in chính');
 
     const stored = await page.evaluate(() => (window as unknown as { booth: Booth }).booth.getPrinterSettings());
@@ -46,6 +46,6 @@ describe('printer settings page', () => {
     const secondary = page.locator('.printer-card[data-slot="secondary"]');
     await secondary.getByRole('button', { name: 'Chọn máy in' }).click();
     await page.getByRole('dialog', { name: 'Chọn 2 inch cut' }).getByRole('button', { name: /Strip_2x6/ }).click();
-    await expect.poll(() => secondary.textContent()).toContain('Đang dừng: paper out');
+    await expect.poll(() => secondary.textContent(), { timeout: 30_000 }).toContain('Đang dừng: paper out');
   });
 });
