@@ -137,4 +137,18 @@ describe('a guest session through the bridge', () => {
     expect(((await call('listSessions', 'e1')) as Doc[]).map((entry) => entry.id)).toEqual([snapshot.shotId]);
     await expect(call('saveSession', { id: snapshot.shotId, eventId: 'e1', captureId: snapshot.id, photos, final: composed.final, layout: 'grid', filter: 'original', camera: 'webcam' })).rejects.toThrow();
   });
+
+  it('shows stickers to the page by address, never by path', async () => {
+    const sample = samples[0]!;
+    const [row] = (await call('resolveStickers', [{ id: sample.id, name: sample.name }])) as Doc[];
+    expect(row).toMatchObject({ id: sample.id, width: sample.width, height: sample.height });
+    const fetched = (address: string) =>
+      booth.page.evaluate(async (url) => {
+        const response = await fetch(url);
+        return { status: response.status, type: response.headers.get('content-type'), size: (await response.arrayBuffer()).byteLength };
+      }, address);
+    expect(await fetched(String(row!.thumbnail))).toMatchObject({ status: 200, type: 'image/png' });
+    const crafted = String(row!.url).replace(sample.id, '..%2F..%2Fevents.sqlite');
+    expect((await fetched(crafted)).status).toBe(404);
+  });
 });
