@@ -48,7 +48,7 @@ try {
   await warm.listSessionsAsync('e1');
   const warmMs = await fastest(9, () => warm.listSessionsAsync('e1'));
   report('library-list', listMs, baselineMs, peakMiB());
-  console.log(`  (cached list while nothing changed: ${warmMs.toFixed(1)} ms; peak is this process's peak)`);
+  console.log(`  (cached list while nothing changed: ${warmMs.toFixed(1)} ms)`);
 } finally {
   fs.rmSync(path.dirname(root), { recursive: true, force: true });
 }
