@@ -68,17 +68,6 @@ export function stampOf(file: string): string {
   return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
 }
 
-export async function stampOfAsync(file: string): Promise<string> {
-  try {
-    const stat = await fs.promises.stat(file, { bigint: true });
-    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return '';
-    throw error;
-  }
-}
-
 /**
  * The path guard over one root: a path is made absolute, must lie inside the root (the root
  * itself included), and neither it nor any folder above it may be a symbolic link.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeFileIO, type FileIO } from '../store/file-io.js';
-import { createPhotoLibrary, safeName, type LibraryTarget } from './photo-library.js';
+import { createPhotoLibrary, safeName, sessionsJsonLength, type LibrarySession, type LibraryTarget } from './photo-library.js';
 
 const made: string[] = [];
 afterAll(() => {
@@ -561,5 +561,27 @@ describe('removing sessions', () => {
     expect(fs.existsSync(saved.finalPath)).toBe(false);
     expect(() => library.target(saved.libraryId)).toThrow('Session không tồn tại');
     expect(library.targets([])).toEqual([]);
+  });
+});
+
+describe('the size a cached list counts', () => {
+  const row = (fields: Partial<LibrarySession> = {}): LibrarySession => ({
+    libraryId: 'modern:e1:1',
+    eventId: 'e1',
+    eventName: 'Tiệc',
+    sessionNumber: 1,
+    sessionName: 'Session-0001',
+    sourceSessionId: 's1',
+    createdAt: '2026-05-01T10:00:00.000Z',
+    photoCount: 4,
+    storage: 'library',
+    ...fields,
+  });
+  it.each([
+    [[]],
+    [[row()]],
+    [[row({ eventName: 'Tiệc "Lan" & \\Minh\\ 🎉', sessionNumber: 12345, sourceSessionId: null, createdAt: null }), row({ eventName: 'tab\there\u0001\ud800' })]],
+  ])('is the length of the JSON text of %j', (rows) => {
+    expect(sessionsJsonLength(rows)).toBe(JSON.stringify(rows).length);
   });
 });

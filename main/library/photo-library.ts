@@ -19,7 +19,6 @@ import {
   pathGuard,
   sessionName,
   stampOf,
-  stampOfAsync,
 } from './library-rules.js';
 import {
   NO_INDEX,
@@ -114,6 +113,16 @@ function notFound(): Error {
 
 function finalMissing(): Error {
   return userError('Không tìm thấy ảnh Session', 'LIBRARY_FINAL_MISSING');
+}
+
+/** The regular files of a "Final" folder, by name (on Windows without regard to letter case). */
+function finalNames(entries: readonly fs.Dirent[]): Set<string> {
+  return new Set(entries.filter((entry) => entry.isFile()).map((entry) => (windows ? entry.name.toLowerCase() : entry.name)));
+}
+
+function finalKey(number: number): string {
+  const name = `${sessionName(number)}.jpg`;
+  return windows ? name.toLowerCase() : name;
 }
 
 function byNewest(a: { createdAt: string | null }, b: { createdAt: string | null }): number {
@@ -363,8 +372,18 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
     }
     const sessions: LibrarySession[] = [];
     for (const { route, rows } of found) {
+      if (rows.length === 0) continue;
+      // One read of "Final" instead of one look-up per final.
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(checked(path.join(route.folder, 'Final')), { withFileTypes: true });
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') continue;
+        throw error;
+      }
+      const finals = finalNames(entries);
       for (const row of rows) {
-        if (fs.existsSync(finalPathFor(route.folder, row.sessionNumber))) sessions.push(summary(route, row));
+        if (finals.has(finalKey(row.sessionNumber))) sessions.push(summary(route, row));
       }
     }
     return sessions.sort(byNewest);
@@ -399,8 +418,8 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
     for (const folder of candidates) {
       const eventFile = documentFile(folder);
       const indexFile = checked(path.join(folder, indexName));
-      const eventStamp = await stampOfAsync(eventFile);
-      const indexStamp = await stampOfAsync(indexFile);
+      const eventStamp = stampOf(eventFile);
+      const indexStamp = stampOf(indexFile);
       let route = located;
       let folderRows = route ? indexedRows(route) : null;
       if (!route || folderRows === null) {
@@ -425,21 +444,17 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
       }
       const finalFolder = checked(path.join(folder, 'Final'));
       probes.push({ file: eventFile, stamp: eventStamp }, { file: indexFile, stamp: indexStamp });
-      probes.push({ file: finalFolder, stamp: await stampOfAsync(finalFolder) });
+      probes.push({ file: finalFolder, stamp: stampOf(finalFolder) });
       if (folderRows.length === 0) continue;
       let finals: Set<string>;
       try {
-        const entries = await fs.promises.readdir(finalFolder, { withFileTypes: true });
-        finals = new Set(
-          entries.filter((entry) => entry.isFile()).map((entry) => (windows ? entry.name.toLowerCase() : entry.name)),
-        );
+        finals = finalNames(await fs.promises.readdir(finalFolder, { withFileTypes: true }));
       } catch (error) {
         if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') continue;
         throw error;
       }
       for (const row of folderRows) {
-        const name = `${sessionName(row.sessionNumber)}.jpg`;
-        if (!finals.has(windows ? name.toLowerCase() : name)) continue;
+        if (!finals.has(finalKey(row.sessionNumber))) continue;
         const session = summary(route, row);
         rows.push(withFolders ? { ...session, folder, eventStamp, indexStamp } : session);
       }
@@ -454,7 +469,7 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
 
   function rememberSessions(eventId: string, rows: LibrarySession[], probes: Probe[]): void {
     if (!probesMatch(probes)) return;
-    const bytes = JSON.stringify(rows).length * 2;
+    const bytes = sessionsJsonLength(rows) * 2;
     if (bytes > maxListBytes) return;
     sessionLists.delete(eventId);
     sessionLists.set(eventId, { rows: copies(rows), probes, bytes });
@@ -750,6 +765,43 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
     forget,
     trashSession,
   };
+}
+
+const needsEscape = /["\\\u0000-\u001f\u2028\u2029\ud800-\udfff]/;
+const sessionKeys: ReadonlyArray<keyof LibrarySession> = [
+  'libraryId', 'eventId', 'eventName', 'sessionNumber', 'sessionName', 'sourceSessionId', 'createdAt', 'photoCount', 'storage',
+];
+// Braces, the quoted keys with their colons, and the commas between the nine fields.
+const sessionKeysLength = 2 + sessionKeys.reduce((sum, key) => sum + key.length + 3, 0) + sessionKeys.length - 1;
+
+function textLength(value: string | null): number {
+  if (value === null) return 4;
+  return needsEscape.test(value) ? JSON.stringify(value).length : value.length + 2;
+}
+
+/** The length of `JSON.stringify(rows)` for library sessions as listed, without building the text. */
+export function sessionsJsonLength(rows: readonly LibrarySession[]): number {
+  let total = 2 + Math.max(0, rows.length - 1);
+  let lastName: string | null = null;
+  let lastNameLength = 0;
+  for (const row of rows) {
+    if (row.eventName !== lastName) {
+      lastName = row.eventName;
+      lastNameLength = textLength(row.eventName);
+    }
+    total +=
+      sessionKeysLength +
+      textLength(row.libraryId) +
+      textLength(row.eventId) +
+      lastNameLength +
+      String(row.sessionNumber).length +
+      textLength(row.sessionName) +
+      textLength(row.sourceSessionId) +
+      textLength(row.createdAt) +
+      String(row.photoCount).length +
+      textLength(row.storage);
+  }
+  return total;
 }
 
 function isEventId(value: string): boolean {
