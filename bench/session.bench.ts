@@ -78,6 +78,11 @@ async function main() {
       .toBuffer();
   });
   report('session', work, baseline, peakMiB());
+
+  // Second line: the same session after review, whose filtered photos the cache already holds.
+  const reviewed = `capture-${capture}`;
+  const warm = await fastest(RUNS, () => handlers['images:process']!({ eventId: 'e1', captureId: reviewed, layout: 'grid', photos: urls }));
+  report('session-after-review', warm, baseline, peakMiB());
 }
 
 try {
