@@ -10,7 +10,7 @@ import { adminLockHandlers } from './admin-lock.js';
 import { cloudHandlers } from './cloud.js';
 import { eventHandlers } from './events.js';
 import { eventLayoutHandlers } from './events-layouts.js';
-import { filterReferenceHandlers } from './filters.js';
+import { filterPresetHandlers, filterReferenceHandlers } from './filters.js';
 import { frameRuleHandlers } from './frames.js';
 import { printHandlers } from './print.js';
 import { libraryHandlers } from './library.js';
@@ -26,6 +26,7 @@ export const contributions: readonly HandlerContribution[] = [
   eventHandlers,
   eventLayoutHandlers,
   filterReferenceHandlers,
+  filterPresetHandlers,
   frameRuleHandlers,
   printHandlers,
   cloudHandlers,
