@@ -9,7 +9,7 @@ import { configureRuntime } from '../platform/runtime.js';
 import { createBoothStore, createEventWriter } from './booth-store.js';
 import type { HandlerContribution } from './handlers/context.js';
 import { createAuthService } from '../cloud/account.js';
-import { createAdminLock } from './placeholders/admin-lock.js';
+import { createAdminLock } from './admin-lock.js';
 import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
 import { createCloudDelete, createDriveQueue, readCloudSettings } from '../cloud/index.js';
 import { loadCompositeService } from './placeholders/imaging.js';

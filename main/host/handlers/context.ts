@@ -1,6 +1,6 @@
 /** What the request handlers may reach: the services and the root's own operations. */
 import type { AuthService } from '../../cloud/account.js';
-import type { AdminLock } from '../placeholders/admin-lock.js';
+import type { AdminLock } from '../admin-lock.js';
 import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
 import type { CloudDelete, DriveQueue } from '../../cloud/index.js';
 import type { CapturePhotoCache } from '../../imaging/capture-filter-cache.js';
