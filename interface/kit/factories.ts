@@ -3,7 +3,29 @@
 // camera settings. Each factory adds its line here when its subsystem lands.
 import * as React from 'react';
 import { createCameraSettingsUi } from '../capture/camera-settings.js';
+import { createAdminLockUi } from '../shell/admin-lock-ui.js';
+import { createPlainSetEditor, createScopedMediaSettings } from '../studio/scoped-media.js';
+import { userErrorMessage } from '../text/error-wording.js';
+import { uiText } from '../text/ui-text.js';
 import { PbBatchDialog } from './batch-dialog.js';
+import { boothApi } from './booth-api.js';
 import { PbButton } from './button.js';
+import { PbIcon } from './icon.js';
+import { PbManagedSwitch } from './managed-switch.js';
+
+export const { AdminPasswordDialog, AdminLockSettings, AdminLockScreen } = createAdminLockUi(React, {
+  api: boothApi,
+  Dialog: PbBatchDialog,
+  Button: PbButton,
+  Icon: PbIcon,
+  ManagedSwitch: PbManagedSwitch,
+  formatError: userErrorMessage,
+});
+
+// The sticker and standby managers are not in this version: a set's name and scope still edit.
+const StickerManager = createPlainSetEditor(uiText('ui.5a86b94686fa'), PbBatchDialog, PbButton);
+const StandbyManager = createPlainSetEditor(uiText('ui.3548d5e33645'), PbBatchDialog, PbButton);
+
+export const { PbScopedMediaSettings } = createScopedMediaSettings(React, PbBatchDialog, PbButton, PbManagedSwitch, StickerManager, StandbyManager);
 
 export const PbCameraSettingsDialog = createCameraSettingsUi(React, PbBatchDialog, PbButton);
