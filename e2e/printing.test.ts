@@ -23,7 +23,12 @@ afterAll(async () => {
 describe('printer settings page', () => {
   it('offers the system printers, shows why one is stopped, and stores the chosen printer with its options', async () => {
     const { page } = booth;
-    await page.getByRole('button', { name: 'Máy in' }).click();
+    // The printer page is an event's page: the studio reaches it with an event selected.
+    await page.getByRole('heading', { name: 'Sự kiện', level: 1 }).waitFor();
+    await page.evaluate(() => window.booth!.saveEventSettings({ id: crypto.randomUUID(), name: 'Tiệc in thử', createdAt: new Date().toISOString() }, false));
+    await page.reload();
+    await page.getByRole('option', { name: 'Tiệc in thử' }).click();
+    await page.getByRole('button', { name: 'Máy in', exact: true }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'Cài đặt máy in' }).count(), { timeout: 30_000 }).toBe(1);
     const primary = page.locator('.printer-card[data-slot="primary"]');
     await expect.poll(() => primary.textContent(), { timeout: 30_000 }).toContain('Chưa chọn máy in');

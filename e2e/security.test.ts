@@ -61,11 +61,11 @@ describe('what the page and outsiders may reach', () => {
   it('refuses a socket without the token, from another origin, or with the previous page load token', async () => {
     const tokens = await watchTokens();
     await booth.page.reload();
-    await booth.page.waitForFunction(() => document.querySelector('[data-testid="bridge-ready"]') !== null);
+    await booth.page.waitForFunction(() => document.documentElement.dataset.studioStarted === 'true');
     const previous = tokens[0];
     expect(previous).toBeDefined();
     await booth.page.reload();
-    await booth.page.waitForFunction(() => document.querySelector('[data-testid="bridge-ready"]') !== null);
+    await booth.page.waitForFunction(() => document.documentElement.dataset.studioStarted === 'true');
     const current = tokens.at(-1)!;
     expect(current).not.toBe(previous);
     expect(await tryBridgeSocket(undefined, pageOrigin())).toMatch(/403/);
@@ -155,7 +155,7 @@ describe('what the page and outsiders may reach', () => {
       }, target).catch(() => undefined); // a navigation that starts may end the evaluation
       await pause(400);
       await booth.page.waitForURL(address, { waitUntil: 'load', timeout: 5000 });
-      await booth.page.waitForFunction(() => document.querySelector('[data-testid="bridge-ready"]') !== null);
+      await booth.page.waitForFunction(() => document.documentElement.dataset.studioStarted === 'true');
       expect(booth.page.url()).toBe(address);
     }
     expect(bystanderHits).toBe(0);

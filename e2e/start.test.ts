@@ -11,7 +11,8 @@ describe('start of the booth', () => {
   it('loads the page within the deadline, and an outside script attached over the debugging port calls booth', async () => {
     const booth = await startBooth();
     started.push(booth);
-    expect(await booth.page.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Vorn Booth');
+    // The studio opens on its events page.
+    await booth.page.getByRole('heading', { name: 'Sự kiện', level: 1 }).waitFor();
     expect(await booth.page.evaluate(() => window.booth!.fullscreenState())).toBe(false);
     // The window takes its icon from the page.
     const icon = await booth.page.evaluate(async () => {

@@ -86,6 +86,10 @@ export interface OpenOptions {
   path?: string;
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The page's time zone (the machine's when absent). */
+  timezoneId?: string;
+  /** `Date` in the page reads this instant from the start; timers keep running. */
+  fixedTime?: string;
 }
 
 export interface PageHarness {
@@ -313,6 +317,7 @@ export async function startPageHarness(options: HarnessOptions = {}): Promise<Pa
         viewport: open.viewport ?? { width: 1280, height: 800 },
         reducedMotion: open.reducedMotion ?? 'reduce',
         locale: 'vi-VN',
+        ...(open.timezoneId ? { timezoneId: open.timezoneId } : {}),
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
@@ -331,6 +336,7 @@ export async function startPageHarness(options: HarnessOptions = {}): Promise<Pa
       page.booth = control(page);
       // Closing the page ends its context too, so one test's storage never leaks into the next.
       page.on('close', () => void context.close().catch(() => undefined));
+      if (open.fixedTime) await page.clock.setFixedTime(new Date(open.fixedTime));
       await page.goto(`${address}${open.path ?? ''}`);
       if (options.modules) await page.waitForFunction(() => document.documentElement.dataset.modulesReady === 'true');
       return page;

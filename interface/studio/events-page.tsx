@@ -396,6 +396,7 @@ export function PbEvents({ shell }: { shell: StudioHandle }) {
                 key={row.id}
                 role="option"
                 aria-selected={isSelected}
+                aria-label={row.name}
                 tabIndex={0}
                 data-event-id={row.id}
                 className={`pb-event-row${isSelected ? ' selected' : ''}`}

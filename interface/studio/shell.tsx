@@ -94,6 +94,11 @@ export function PbStudioShell(props: PbStudioShellProps) {
     return () => clearTimeout(timer);
   }, [controller, page, state.draft, state.baseline, state.saveState]);
 
+  // Lets outside tools (and the end-to-end tests) see that start-up is over.
+  useEffect(() => {
+    if (started) document.documentElement.dataset.studioStarted = 'true';
+  }, [started]);
+
   const locked = !canOpenPage(page, status);
   const boothActive = page === 'booth' || (page === 'gallery' && state.galleryFrom === 'booth');
 

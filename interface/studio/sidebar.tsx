@@ -102,8 +102,10 @@ export function PbSidebar(props: PbSidebarProps) {
         if (place.top < box.top + 4) column.scrollTop -= box.top + 4 - place.top;
         else if (place.bottom > box.bottom - 4) column.scrollTop += place.bottom - (box.bottom - 4);
       }
-      const style = getComputedStyle(area);
-      const width = area.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
+      // The page's padding follows its size class, so the width is taken inside the padding the page has
+      // without one (its container's), and outside any scroll bar: neither can flip the class back and forth.
+      const padding = parseFloat(getComputedStyle(area.parentElement ?? area).getPropertyValue('--pb-page-padding')) || 0;
+      const width = area.getBoundingClientRect().width - 2 * padding;
       const size = pageSizeFor(width);
       if (area.dataset.pageSize !== size) area.dataset.pageSize = size;
     };
