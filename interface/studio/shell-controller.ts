@@ -313,7 +313,8 @@ export function createStudioController(options: ShellOptions) {
       const present = state.events.some((event) => event.id === id);
       const events = present ? state.events.map((event) => (event.id === id ? ({ ...event, ...row } as EventRow) : event)) : [...state.events, row];
       const ownDraft = state.draft?.id === id;
-      const newBaseline = ({ ...(baseline ?? {}), ...answer, id }) as EventRow;
+      // What was sent was accepted: keys the answer leaves out keep the sent values, so they never count as changed again.
+      const newBaseline = ({ ...(baseline ?? {}), ...Object.fromEntries(changed.map((key) => [key, draft[key]])), ...answer, id }) as EventRow;
       const patchState: Partial<ShellState> = { events, failedDraft: null };
       if (ownDraft) patchState.baseline = newBaseline;
       if (state.selected?.id === id) patchState.selected = { ...state.selected, ...answer, id } as EventRow;
