@@ -211,7 +211,7 @@ export function createScopedMediaSettings(
                   <Button
                     type="button"
                     icon="trash"
-                    className="pb-icon-only pb-ghost pb-danger"
+                    className="pb-icon-only pb-ghost pb-set-delete"
                     aria-label={uiText('ui.50e3789bc16c', { v0: set.name })}
                     onClick={() => onChange({ [texts.listKey]: sets.filter((other) => other.id !== set.id) })}
                   />
