@@ -132,7 +132,7 @@ describe('settings page', () => {
     await countdown.fill('6');
     await page.waitForTimeout(150);
     expect(await calls(page, 'saveSharedCaptureSettings')).toEqual([]);
-    await expect.poll(() => calls(page, 'saveSharedCaptureSettings'), { intervals: [20] }).toEqual([[{ countdown: 6 }, true]]);
+    await expect.poll(() => calls(page, 'saveSharedCaptureSettings'), { interval: 20 }).toEqual([[{ countdown: 6 }, true]]);
     expect(Date.now() - changed).toBeGreaterThanOrEqual(350);
     expect(await countdown.evaluate((field) => field === document.activeElement)).toBe(true);
     await page.waitForTimeout(800);
