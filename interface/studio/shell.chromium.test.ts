@@ -128,21 +128,19 @@ describe('studio while running', () => {
   });
 
   it('sends quick capture-screen switch changes in order and keeps the last one shown when an earlier write fails', async () => {
-    const page = await start({
-      saveCaptureControls: [
-        { value: { showCameraButton: true, showLibraryButton: true, showSettingsButton: true }, delayMs: 40 },
-        { error: 'Không ghi được.', delayMs: 40 },
-        { value: { showCameraButton: true, showLibraryButton: false, showSettingsButton: false }, delayMs: 40 },
-      ],
-    });
+    const page = await start();
     await page.getByRole('button', { name: 'Cài đặt', exact: true }).click();
     const camera = page.getByLabel('Nút chỉnh Camera');
     const library = page.getByLabel('Nút Thư viện');
     const settings = page.getByLabel('Nút Cài đặt');
     await camera.waitFor();
+    // The first write waits while the other two changes are made; then the second fails.
+    await page.booth.hold('saveCaptureControls');
     await camera.check();
     await library.uncheck();
     await settings.uncheck();
+    await page.booth.answer('saveCaptureControls', [{ error: 'Không ghi được.' }, { value: { showCameraButton: true, showLibraryButton: false, showSettingsButton: false } }]);
+    await page.booth.release('saveCaptureControls', { value: { showCameraButton: true, showLibraryButton: true, showSettingsButton: true } });
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('Chưa lưu được tùy chọn màn hình chụp. Hãy thử lại.');
     await expect.poll(async () => (await methods(page, 'saveCaptureControls')).length).toBe(3);
@@ -159,7 +157,7 @@ describe('studio while running', () => {
     const page = await start({
       getPrinterSettings: { value: withPrinter },
       getEventDetail: [
-        { value: detail('e1'), delayMs: 300 },
+        { value: detail('e1'), delayMs: 2500 },
         { value: detail('e2'), delayMs: 10 },
       ],
     });
@@ -167,7 +165,9 @@ describe('studio while running', () => {
     await run('e1');
     await run('e2');
     await page.getByTestId('booth').waitFor();
-    await page.waitForTimeout(400);
+    expect(await page.getByTestId('booth').textContent()).toBe('Sinh nhật Na');
+    // The first opening's late answer changes nothing.
+    await page.waitForTimeout(2600);
     expect(await page.getByTestId('booth').textContent()).toBe('Sinh nhật Na');
     await page.close();
   });
