@@ -215,13 +215,13 @@ describe('composition root', () => {
       contributions: [
         () => ({
           'canon:status': (...args) => ({ connected: false, args }),
-          'event-frames:apply-template': (...args) => args,
+          'timelapse:sample': (...args) => args,
         }),
       ],
     });
     await expect(fake.request('canon:status', [1])).resolves.toEqual({ connected: false, args: [1] });
     // positional page arguments reach the handler packed as the method's record
-    await expect(fake.request('event-frames:apply-template', ['t1', 'e1'])).resolves.toEqual([{ templateId: 't1', eventId: 'e1' }]);
+    await expect(fake.request('timelapse:sample', ['t1', 2])).resolves.toEqual([{ id: 't1', index: 2 }]);
   });
 
   const failingSteps: Array<[string, Partial<CompositionSeams>, Parameters<typeof fakePlatform>[0]?]> = [

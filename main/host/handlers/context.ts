@@ -52,7 +52,7 @@ export interface HandlerContext {
   /** Set by "capture:begin" to the capture begun last; camera captures are fitted to its limit. */
   captureFilterContext?: { id?: string; eventId?: string; event?: { singlePhotoMaxMegapixels?: unknown; [key: string]: unknown } };
   /** The system clipboard and browser, for the link channels. */
-  clipboard: Pick<Clipboard, 'writeText'>;
+  clipboard: Pick<Clipboard, 'writeText'> & Partial<Pick<Clipboard, 'readImage'>>;
   opener: Pick<SystemOpener, 'openExternal'>;
   mainWindow(): WindowControl | null;
   focusWindow(): Promise<void>;
@@ -71,7 +71,7 @@ export interface HandlerContext {
   setActivity(activity: PageActivity): void;
   /** The album QR print service, made on first use. */
   albumQrPrint?(): AlbumQrPrint;
-  dialogs?: Pick<Dialogs, 'openFile' | 'saveFile'>;
+  dialogs?: Pick<Dialogs, 'openFile' | 'saveFile'> & Partial<Pick<Dialogs, 'messageBox'>>;
   /** The data root, where exports are proposed. */
   dataRoot?: string;
   /** Opens the system's printer settings. */

@@ -12,6 +12,7 @@ import { eventHandlers } from './events.js';
 import { eventLayoutHandlers } from './events-layouts.js';
 import { filterPresetHandlers, filterReferenceHandlers } from './filters.js';
 import { frameRuleHandlers } from './frames.js';
+import { frameDesignHandlers } from './frames-design.js';
 import { printHandlers } from './print.js';
 import { libraryHandlers } from './library.js';
 import type { HandlerContext, HandlerContribution } from './context.js';
@@ -28,6 +29,7 @@ export const contributions: readonly HandlerContribution[] = [
   filterReferenceHandlers,
   filterPresetHandlers,
   frameRuleHandlers,
+  frameDesignHandlers,
   printHandlers,
   cloudHandlers,
   libraryHandlers,
