@@ -57,6 +57,8 @@ const handlers = () =>
       getEventMetadata: (eventId) => ({ id: eventId, name: 'Lan & Minh', date: '2026-05-02' }),
       saveEventLayout: (eventId, value) => (saved.push([eventId, value]), value),
       updateLayoutText: (eventId, changes) => (textUpdates.push([eventId, changes]), { updated: true }),
+      captureSnapshot: (captureId) => (captureId === 'cap' ? { frame: frame('snap'), event: { finalJpegQuality: 80 } } : null),
+      getEvent: (eventId) => (eventId === 'ev' ? { id: 'ev', defaultFilter: 'mono', finalJpegQuality: 90 } : null),
     },
     dialogs: {
       saveFile: async () => saveAnswer,
@@ -231,4 +233,43 @@ it('leaves no temporary file behind a refused export', async () => {
   saveAnswer = join(root, 'y.vornframe');
   await expect(call('frames:design:export', { frame: { ...templates[0], elements: 'x' }, format: 'vornframe' })).rejects.toThrow();
   expect(existsSync(saveAnswer)).toBe(false);
+});
+
+describe('frame previews', () => {
+  const twoSlots = () =>
+    frame('two', {
+      elements: [
+        { id: 'p0', type: 'photo', photoIndex: 0, x: 0, y: 0, width: 700, height: 1000, zIndex: 0, visible: true },
+        { id: 'p1', type: 'photo', photoIndex: 1, x: 800, y: 0, width: 700, height: 1000, zIndex: 1, visible: true },
+      ],
+    });
+  const photo = async () =>
+    `data:image/jpeg;base64,${(await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2255cc' } }).jpeg().toBuffer()).toString('base64')}`;
+
+  it('composes the one photo into every slot of the frame, in the event filter', async () => {
+    const output = (await call('frames:preview', { frame: twoSlots(), photo: await photo(), eventId: 'ev' })) as { final: string; width: number; height: number };
+    expect([output.width, output.height]).toEqual([1500, 1000]);
+    const { data, info } = await sharp(Buffer.from(output.final.split(',')[1], 'base64')).raw().toBuffer({ resolveWithObject: true });
+    // the event's "mono" filter leaves the blue photo grey in both slots
+    for (const x of [350, 1150]) {
+      const at = (500 * info.width + x) * info.channels;
+      const [r, g, b] = data.subarray(at, at + 3);
+      expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(12);
+    }
+  });
+
+  it.each([
+    ['a capture without its snapshot', { captureId: 'gone' }, 'Capture snapshot missing'],
+    ['an event id without an event', { eventId: 'nope' }, 'Event not found'],
+  ])('refuses %s', async (_name, request, message) => {
+    await expect(call('frames:preview', { frame: twoSlots(), photo: await photo(), ...request })).rejects.toThrow(message);
+  });
+
+  it('writes the final where the operator chose, and nothing when cancelled', async () => {
+    const request = { frame: twoSlots(), photos: [await photo(), await photo()] };
+    await expect(call('frames:export', request)).resolves.toBe(false);
+    saveAnswer = join(root, 'xem-thu');
+    await expect(call('frames:export', request)).resolves.toBe(true);
+    expect((await sharp(readFileSync(join(root, 'xem-thu.jpg'))).metadata()).format).toBe('jpeg');
+  });
 });

@@ -21,6 +21,7 @@ import {
   type EventTexts,
 } from '../../frames/frame-design-service.js';
 import { importImage, type DesignImportResult } from '../../frames/frame-image-import.js';
+import { processPhotos, type ProcessPhotosInput, type ProcessPhotosResult } from '../../frames/image-service.js';
 import { renderFrame } from '../../frames/frame-render.js';
 import { importPsd, type PsdImportResult, type PsdSource } from '../../frames/psd-import.js';
 import type { Clipboard, Dialogs } from '../../platform/types.js';
@@ -42,12 +43,16 @@ export interface FrameDesignStore {
   getEventMetadata(eventId: unknown): Readonly<Doc>;
   saveEventLayout(eventId: unknown, frame: unknown): unknown;
   updateLayoutText(eventId: unknown, changes: unknown): unknown;
+  captureSnapshot(captureId: unknown): Doc | null;
+  getEvent(eventId: unknown): Doc | null;
 }
 
 export interface FrameDesignDeps {
   store: FrameDesignStore;
   dialogs?: Partial<Pick<Dialogs, 'openFile' | 'saveFile' | 'messageBox'>>;
   clipboard?: Partial<Pick<Clipboard, 'readImage'>>;
+  /** The session composite; tests hand in their own. */
+  processPhotos?: (input: ProcessPhotosInput) => Promise<ProcessPhotosResult>;
   /** PSD import; tests hand in their own. */
   importPsd?: (source: PsdSource, options: { detectColoredSlots?: boolean }) => Promise<PsdImportResult>;
 }
@@ -70,6 +75,7 @@ const EXPORTS = {
   'sample-sheet': { title: 'Lưu hình mẫu Frame', filter: { name: 'Hình JPG', extensions: ['jpg', 'jpeg'] }, extension: 'jpg' },
   png: { title: 'Xuất hình PNG', filter: { name: 'Hình PNG', extensions: ['png'] }, extension: 'png' },
   vornframe: { title: 'Xuất mẫu Frame', filter: { name: 'Mẫu Frame', extensions: ['vornframe'] }, extension: 'vornframe' },
+  final: { title: 'Lưu ảnh', filter: { name: 'JPEG', extensions: ['jpg'] }, extension: 'jpg' },
 } as const;
 type ExportFormat = keyof typeof EXPORTS;
 
@@ -152,7 +158,7 @@ export function createFrameDesignHandlers(deps: FrameDesignDeps): HandlerMap {
 
   async function exportDesign(request: unknown): Promise<boolean> {
     const { frame, frames, format, eventId } = input(request);
-    if (typeof format !== 'string' || !Object.hasOwn(EXPORTS, format)) throw userError('Định dạng xuất không hợp lệ.');
+    if (typeof format !== 'string' || format === 'final' || !Object.hasOwn(EXPORTS, format)) throw userError('Định dạng xuất không hợp lệ.');
     const chosen = EXPORTS[format as ExportFormat];
     // Check what will be written before asking where to write it.
     const event = eventOf(eventId);
@@ -165,6 +171,45 @@ export function createFrameDesignHandlers(deps: FrameDesignDeps): HandlerMap {
     if (format === 'vornframe') await writePackage(path, single);
     else if (format === 'sample-sheet') await writeSampleSheet(path, frames, event);
     else writeFileReplacing(path, await renderFrame([], materialize(single!, event), { design: 'png' }));
+    return true;
+  }
+
+  /** A frame composed with the given photos the way a guest session would be. */
+  async function previewFrame(request: unknown, previewOnly: boolean): Promise<ProcessPhotosResult> {
+    const given = input(request);
+    let snapshot: Doc | null = null;
+    if (hasId(given.captureId)) {
+      snapshot = store.captureSnapshot(given.captureId);
+      if (!snapshot) throw userError('Capture snapshot missing');
+    }
+    const frame = validateFrame(snapshot && isRecord(snapshot.frame) ? snapshot.frame : given.frame);
+    let event: Doc = {};
+    if (snapshot && isRecord(snapshot.event)) event = snapshot.event;
+    else if (hasId(given.eventId)) {
+      const stored = store.getEvent(given.eventId);
+      if (!stored) throw userError('Event not found');
+      event = stored;
+    }
+    const photos = Array.isArray(given.photos) ? given.photos : Array.from({ length: frame.photoCount }, () => given.photo);
+    return (deps.processPhotos ?? processPhotos)({
+      previewOnly,
+      faceAnalyses: given.faceAnalyses,
+      photos,
+      layout: 'single',
+      event: { frame, finalJpegQuality: event.finalJpegQuality },
+      recipe: event.filterRecipe,
+      filter: event.defaultFilter ?? 'original',
+    });
+  }
+
+  async function exportFrame(request: unknown): Promise<boolean> {
+    const output = await previewFrame(request, false);
+    if (!deps.dialogs?.saveFile) throw userError('Không mở được hộp thoại.');
+    const answer = await deps.dialogs.saveFile({ title: 'Lưu ảnh', buttonLabel: 'Lưu', defaultPath: 'layout-preview.jpg', filters: [{ name: 'JPEG', extensions: ['jpg'] }] });
+    if (!answer) return false;
+    const path = savePath(checkedPath(answer), 'final');
+    const base64 = output.final.slice(output.final.indexOf(',') + 1);
+    writeFileReplacing(path, Buffer.from(base64, 'base64'));
     return true;
   }
 
@@ -277,6 +322,8 @@ export function createFrameDesignHandlers(deps: FrameDesignDeps): HandlerMap {
       return imageDocument(Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength), 'Hình Clipboard');
     },
     'frames:design:open': () => openDesigns(),
+    'frames:preview': (request) => previewFrame(request, true),
+    'frames:export': (request) => exportFrame(request),
     'frames:design:export': (request) => exportDesign(request),
     'frames:design:batch-preview': (request) => batch(request, false),
     'event-frames:batch-text': (request) => batch(request, true),

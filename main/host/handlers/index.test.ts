@@ -14,6 +14,12 @@ describe('handler maps', () => {
     expect(() => unavailableHandler()).toThrow(/^Chức năng này chưa có trong phiên bản hiện tại/);
   });
 
+  it('serves every frame and designer channel', () => {
+    const handlers = buildHandlers(requestChannels, { ...context, updates: {} } as never);
+    const refused = requestChannels.filter((channel) => /^(event-)?frames:/.test(channel) && handlers[channel] === unavailableHandler);
+    expect(refused).toEqual([]);
+  });
+
   it('lets a contribution replace a refusal', () => {
     const serve = () => 'ok';
     const handlers = buildHandlers(requestChannels, context, [() => ({ 'camera:list': serve })]);
