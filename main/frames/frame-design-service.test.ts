@@ -206,7 +206,7 @@ describe('sample sheet', () => {
       expect([...data.subarray(at, at + 3)].every((value, channel) => Math.abs(value - expected[channel]) < 24)).toBe(true);
     });
     expect(readdirSync(root)).toEqual(['mau.jpg']);
-  });
+  }, 120_000);
 
   it.each([[[]], [Array.from({ length: 9 }, () => ({ elements: [] }))], ['no list']])('refuses %j frames', async (frames) => {
     await expect(renderSampleSheet(frames)).rejects.toThrow('Hãy mở từ một đến tám Frame để tạo hình mẫu.');

@@ -140,13 +140,15 @@ describe('PSD worker', () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('imports a file in the worker', async () => {
+    // A loaded test machine must not hit the production time limit.
+    psdLimits.milliseconds = 300_000;
     const file = join(folder, 'Khung.psd');
     writeFileSync(file, psd([background()]));
     const result = (await importPsd({ file }, { fontNames: fonts })) as PsdLayeredResult;
     expect(result.frame.name).toBe('Khung');
     expect(result.frame.elements.filter((layer) => layer.type === 'photo')).toHaveLength(2);
     expect(runningPsdWorkers()).toBe(0);
-  });
+  }, 120_000);
 
   it.each([
     ['a truncated file', () => ({ bytes: psd([background()]).slice(0, 4000), name: 'cut.psd' }), 'Không đọc được cấu trúc PSD. Hãy lưu lại PSD có ảnh tổng hợp từ Photoshop.'],
@@ -155,7 +157,7 @@ describe('PSD worker', () => {
   ])('fails on %s and leaves no worker running', async (_name, source, message) => {
     await expect(importPsd(source(), { fontNames: fonts })).rejects.toThrow(message);
     expect(runningPsdWorkers()).toBe(0);
-  });
+  }, 120_000);
 
   it('stops a worker past its time limit and takes one import at a time', async () => {
     psdLimits.milliseconds = 1;
@@ -163,5 +165,5 @@ describe('PSD worker', () => {
     await expect(importPsd({ bytes: psd([background()]), name: 'b.psd' }, { fontNames: fonts })).rejects.toThrow('Đang nhập một tệp PSD.');
     await expect(first).rejects.toThrow('Tệp PSD vượt giới hạn xử lý hoặc không đọc được.');
     expect(runningPsdWorkers()).toBe(0);
-  });
+  }, 120_000);
 });

@@ -43,6 +43,8 @@ export async function readPsdDocument(source: PsdSource, options: PsdImportOptio
   const transferList: ArrayBuffer[] = [];
   if ('bytes' in source) {
     bytes = source.bytes;
+    // Refused before a thread starts or the bytes move.
+    if (bytes.byteLength < 26 || bytes.byteLength > 104_857_600) throw userError('Tệp PSD phải có dung lượng tối đa 100 MB.');
     // Bytes that fill their buffer move to the worker; a view into a larger one is copied.
     if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) transferList.push(bytes.buffer);
   }

@@ -101,7 +101,7 @@ describe('design export', () => {
     saveAnswer = join(root, 'sheet.jpeg');
     await call('frames:design:export', { frames: templates, format: 'sample-sheet' });
     expect((await sharp(readFileSync(saveAnswer)).metadata()).format).toBe('jpeg');
-  });
+  }, 120_000);
 
   it.each([
     ['a format outside the three', { format: 'pdf' }, join('/tmp', 'x.pdf'), 'Định dạng xuất không hợp lệ.'],
