@@ -12,7 +12,7 @@ import { createCloudDelete, createDriveQueue, type CloudDeleteOptions, type Driv
 import { createPrintQueue } from '../library/print-queue.js';
 import { createBoothStore as createStore, createEventWriter } from './booth-store.js';
 import type { DriveManifest } from './placeholders/store.js';
-import { createUpdateService } from './placeholders/updates.js';
+import { createUpdateService } from '../cloud/updates.js';
 
 const roots: string[] = [];
 const printJob = {
@@ -199,13 +199,11 @@ describe('composition root', () => {
   });
 
   it.each<[string, unknown[]]>([
-    ['updates:suppress', [true]],
   ])('refuses %s of a service this build does not hold, never answering success', async (channel, args) => {
     const fake = fakePlatform();
     await startApplication(fake.platform, { exit: exitRecorder().exit });
     await fake.request('events:settings:save', [{ id: 'e1', name: 'Tiệc' }]);
     await expect(fake.request(channel, args)).rejects.toThrow(/^Chức năng này chưa có trong phiên bản hiện tại/);
-    if (channel === 'updates:suppress') await expect(fake.request('updates:state')).resolves.toMatchObject({ suppressed: false });
   });
 
   it('serves a contributed handler map in place of the refusals', async () => {
@@ -378,14 +376,14 @@ describe('composition root', () => {
     await startApplication(fake.platform, {
       exit: exitRecorder().exit,
       createUpdateService: (options) => {
-        isSafe = options.isSafe;
+        isSafe = options.isSafe!;
         return createUpdateService(options);
       },
     });
     expect(isSafe()).toBe(false); // still "loading", dirty
-    await fake.request('updates:activity', [{ page: 'events', dirty: false }]);
+    await expect(fake.request('updates:activity', [{ page: 'events', dirty: false }])).resolves.toMatchObject({ safe: true });
     expect(isSafe()).toBe(true);
-    await fake.request('updates:activity', [{ page: 'capture', dirty: false }]);
+    await expect(fake.request('updates:activity', [{ page: 'capture', dirty: false }])).resolves.toMatchObject({ safe: false });
     expect(isSafe()).toBe(false);
     await fake.request('updates:activity', [{ page: 'home', dirty: true }]);
     expect(isSafe()).toBe(false);

@@ -5,6 +5,7 @@
  * The factories it calls are the seams (`seams.ts`); the order in which channels open is
  * `channel-order.ts`.
  */
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage, userError } from '../../shared/errors.js';
@@ -27,7 +28,7 @@ import type { PrintDetailsInput } from '../library/print-service.js';
 import type { PrintQueue } from '../library/print-queue.js';
 import { startAutoPrint, type PrintChannelStore, type PrintJobLike } from './handlers/print.js';
 import type { StoredPrintJob } from './placeholders/store.js';
-import type { UpdateService } from './placeholders/updates.js';
+import { readTrustedKey, type UpdateService } from '../cloud/updates.js';
 import { handleSecondStarts } from './second-start.js';
 import { defaultSeams, type CompositionSeams } from './seams.js';
 import { settle } from './settle.js';
@@ -37,6 +38,20 @@ import { stickerMediaPrefix } from '../frames/sticker-media.js';
 
 export { registrationGroups } from './channel-order.js';
 export { defaultSeams, type CompositionSeams } from './seams.js';
+
+/**
+ * An installed copy updates itself: on Windows a packaged, non-portable one; elsewhere only
+ * when the machine's setting says so, since no installer engine runs there.
+ */
+function updatesSupported(packaged: boolean): boolean {
+  if (process.platform === 'win32') return packaged && !process.env.PORTABLE_EXECUTABLE_DIR;
+  return process.env.VORN_UPDATES_SUPPORTED === '1';
+}
+
+/** The verified installer runs on its own once the application has gone. */
+function runInstaller(installer: string) {
+  spawn(installer, [], { detached: true, stdio: 'ignore' }).unref();
+}
 
 /** Pages on which an update may install. */
 const SAFE_PAGES: ReadonlySet<string> = new Set(['events', 'home', 'account', 'updates', 'gallery']);
@@ -375,9 +390,18 @@ export async function startApplication(
     const updateService = seams.createUpdateService({
       app,
       dataRoot: root,
+      origin: cloudSettings.origin,
+      connector: cloudSettings.connector,
+      supported: updatesSupported(app.packaged),
+      // The release signer's key comes with the application only, never from the data root or the page.
+      trustedKey: readTrustedKey(app.appPath),
       notify: (state) => push('updates:changed', state),
       isSafe,
       confirmInstall,
+      quitAndInstall: (installer) => {
+        shell.onWillQuit(() => runInstaller(installer));
+        shell.quit();
+      },
       logger,
     });
     updates = updateService;

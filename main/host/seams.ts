@@ -19,7 +19,7 @@ import { createPrintQueue } from '../library/print-queue.js';
 import { createPrintService } from '../library/print-service.js';
 import { createPrinterDriver } from '../library/printer-driver.js';
 import { createAlbumQrPrint } from '../library/album-qr-print.js';
-import { createUpdateService } from './placeholders/updates.js';
+import { createUpdateService } from '../cloud/updates.js';
 import { loadDictionary } from './user-message.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { runtimeIdentity } from '../imaging/runtime-identity.js';

@@ -163,6 +163,8 @@ export interface FakeWebService {
   /** `deviceKeys` names the keys a signed call without token or key field may be signed with. */
   route(action: string, handler: RouteHandler, options?: RouteOptions): void;
   page(name: string, handler: (url: URL) => Reply): void;
+  /** Answers every request under a path prefix with a raw handler (the update feed's files). */
+  serve(prefix: string, handler: (request: IncomingMessage, response: ServerResponse, url: URL) => void): void;
   calls: CallRecord[];
   uploadRequests: UploadRequestRecord[];
   /** Every device signature and nonce the fake accepted. */
@@ -189,6 +191,7 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
   const faults: Array<{ match: FaultMatch; fault: Fault; times: number }> = [];
   const routes = new Map<string, { handler: RouteHandler; signed: boolean; method?: string; deviceKeys?: RouteOptions['deviceKeys'] }>();
   const pages = new Map<string, (url: URL) => Reply>();
+  const served: Array<[string, (request: IncomingMessage, response: ServerResponse, url: URL) => void]> = [];
   const events = new Map<string, EventRecord>();
   const shots = new Map<string, ShotRecord>();
   const uploads = new Map<string, UploadRecord>();
@@ -559,6 +562,8 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
     const work = async () => {
       if (host === UPLOAD_HOST) return upload(request, response, url);
       if (url.pathname === '/api.php') return api(request, response, url);
+      const raw = served.find(([prefix]) => url.pathname.startsWith(prefix));
+      if (raw) return raw[1](request, response, url);
       const page = url.pathname === '/' ? pages.get(url.searchParams.get('page') ?? '') : undefined;
       if (page) return send(response, page(url));
       await readBody(request);
@@ -597,6 +602,11 @@ export async function startFakeWebService(options: { keepBytes?: boolean } = {})
       routes.set(action, { handler, signed: options.signed ?? true, method: options.method, deviceKeys: options.deviceKeys });
     },
     page: (name: string, handler: (url: URL) => Reply) => void pages.set(name, handler),
+    serve: (prefix: string, handler: (request: IncomingMessage, response: ServerResponse, url: URL) => void) => {
+      const index = served.findIndex(([known]) => known === prefix);
+      if (index >= 0) served.splice(index, 1);
+      served.push([prefix, handler]);
+    },
     calls,
     uploadRequests,
     proofs: [],

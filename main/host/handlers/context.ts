@@ -11,7 +11,7 @@ import type { PrinterDriver } from '../../library/printer-driver.js';
 import type { AlbumQrPrint } from '../../library/album-qr-print.js';
 import type { BoothEventWriter, BoothStore } from '../booth-store.js';
 import type { FilterReference } from '../../imaging/filter-reference.js';
-import type { UpdateService } from '../placeholders/updates.js';
+import type { UpdateService } from '../../cloud/updates.js';
 import type { HandlerMap } from '../gate.js';
 import type { Log } from '../../platform/log.js';
 import type { PushChannel } from '../bridge-table.js';

@@ -1,0 +1,234 @@
+import { randomBytes, generateKeyPairSync } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
+import { installUpdateFeed, type UpdateFeed } from '../../test/web-service/update-feed.js';
+import { makeFolder } from '../../test/web-service/cloud-harness.js';
+import { signManifest } from './release-manifest.js';
+import { createUpdateService, updateError, type UpdateState } from './updates.js';
+
+const keys = generateKeyPairSync('ed25519');
+const spki = keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+const TRUST_TEXT = 'Bản cập nhật không vượt qua xác minh. Không cài đặt.';
+let fake: FakeWebService;
+let feed: UpdateFeed;
+const folders: Array<{ root: string; remove(): void }> = [];
+
+beforeAll(async () => {
+  fake = await startFakeWebService();
+  feed = installUpdateFeed(fake, keys.privateKey);
+});
+afterAll(() => fake.close());
+afterEach(() => {
+  vi.useRealTimers();
+  feed.knobs.dropAfterBytes = undefined;
+  feed.knobs.wholeForRange = false;
+  feed.knobs.redirect = false;
+  feed.requests.splice(0);
+  folders.splice(0).forEach((folder) => folder.remove());
+});
+
+function service(options: { root?: string; safe?: () => boolean; supported?: boolean; now?: () => number; confirm?: boolean } = {}) {
+  let root = options.root;
+  if (!root) {
+    const folder = makeFolder('vorn-updates-');
+    folders.push(folder);
+    root = folder.root;
+  }
+  const states: UpdateState[] = [];
+  const installed: string[] = [];
+  const logs: Array<[string, unknown]> = [];
+  const updates = createUpdateService({
+    app: { version: '1.4.0', packaged: true },
+    dataRoot: root,
+    origin: fake.origin,
+    connector: fake.connector,
+    supported: options.supported ?? true,
+    trustedKey: spki,
+    notify: (state) => states.push(state),
+    isSafe: options.safe ?? (() => true),
+    confirmInstall: async () => options.confirm ?? false,
+    quitAndInstall: (path) => void installed.push(readFileSync(path).toString('hex')),
+    logger: (event, data) => logs.push([event, data]),
+    now: options.now,
+  });
+  return { updates, states, installed, logs, root };
+}
+
+const installer = randomBytes(300_000);
+
+describe('update service against the fake feed', () => {
+  it('finds a verified newer release, keeps the last check and refuses a replayed older manifest after a restart', async () => {
+    feed.publish('1.5.0', installer, { notes: 'Sửa lỗi in' });
+    const first = service();
+    await expect(first.updates.check()).resolves.toMatchObject({ status: 'available', available: true, latestVersion: '1.5.0', notes: 'Sửa lỗi in', notice: true });
+    const stored = JSON.parse(readFileSync(join(first.root, 'preferences.json'), 'utf8')).updates;
+    expect(stored).toMatchObject({ lastCheckAt: expect.any(Number), verifiedRelease: { version: '1.5.0', issuedAt: expect.any(Number) } });
+
+    const replays: Array<[string, () => void]> = [
+      ['the same version issued earlier', () => feed.publish('1.5.0', installer, { issuedAt: Date.now() - 86_400_000 })],
+      ['a version below the verified one', () => feed.publish('1.4.5', installer)],
+      ['a version below the running one', () => feed.publish('1.3.0', installer)],
+    ];
+    for (const [name, publish] of replays) {
+      publish();
+      const again = service({ root: first.root });
+      await expect(again.updates.check(), name).resolves.toMatchObject({ status: 'error', error: TRUST_TEXT, available: false });
+      expect(again.logs).toContainEqual(['update-error', { code: 'ERR_UPDATER_TRUST' }]);
+    }
+  });
+
+  it('answers current for the running version and refuses a redirect or a manifest signed by another key', async () => {
+    feed.publish('1.4.0', installer);
+    await expect(service().updates.check()).resolves.toMatchObject({ status: 'current', latestVersion: '1.4.0', available: false });
+    feed.knobs.redirect = true;
+    await expect(service().updates.check()).resolves.toMatchObject({ status: 'error', error: TRUST_TEXT });
+    feed.knobs.redirect = false;
+    const good = feed.publish('1.6.0', installer);
+    const other = generateKeyPairSync('ed25519');
+    feed.serveManifest(signManifest(good.subarray(good.indexOf(10, 105) + 1), Buffer.from('map'), other.privateKey, Date.now(), fake.origin));
+    await expect(service().updates.check()).resolves.toMatchObject({ status: 'error', error: TRUST_TEXT });
+  });
+
+  it('resumes an interrupted download from the bytes it has, then hands over the checked installer', async () => {
+    feed.publish('1.5.0', installer);
+    const { updates, installed, root, logs } = service();
+    await updates.check();
+    feed.knobs.dropAfterBytes = 100_000;
+    await expect(updates.download()).resolves.toMatchObject({ status: 'error' });
+    const partial = readdirSync(join(root, 'updates')).find((name) => name.endsWith('.partial'))!;
+    const have = readFileSync(join(root, 'updates', partial)).length;
+    expect(have).toBeGreaterThan(0);
+    expect(have).toBeLessThan(installer.length);
+
+    await expect(updates.check()).resolves.toMatchObject({ status: 'available' });
+    await expect(updates.download()).resolves.toMatchObject({ status: 'downloaded', percent: 100 });
+    expect(feed.requests.filter((request) => request.path.endsWith('.exe')).map((request) => [request.range, request.status])).toEqual([
+      [null, 200],
+      [`bytes=${have}-${installer.length - 1}`, 206],
+    ]);
+    expect(readFileSync(join(root, 'updates', 'Vorn-Setup-1.5.0-x64.exe')).equals(installer)).toBe(true);
+    await expect(updates.install(true)).resolves.toMatchObject({ status: 'installing' });
+    expect(installed).toEqual([installer.toString('hex')]);
+    expect(updates.isInstalling()).toBe(true);
+    const logged = JSON.stringify(logs);
+    for (const secret of [spki, 'Vorn-Setup-1.5.0', fake.origin]) expect(logged).not.toContain(secret);
+  });
+
+  it('discards an installer whose SHA-512 does not match the signed one and hands nothing over', async () => {
+    const served = Buffer.from(installer);
+    served[10] ^= 1;
+    feed.publish('1.5.0', installer, { served });
+    const { updates, installed, root } = service();
+    await updates.check();
+    await expect(updates.download()).resolves.toMatchObject({ status: 'error', error: TRUST_TEXT, available: false });
+    await expect(updates.install(true)).resolves.toMatchObject({ status: 'error' });
+    expect(installed).toEqual([]);
+    expect(readdirSync(join(root, 'updates'))).toEqual([]);
+  });
+
+  it('refuses a whole reply to a range request', async () => {
+    feed.publish('1.5.0', installer);
+    const { updates } = service();
+    await updates.check();
+    feed.knobs.dropAfterBytes = 1000;
+    await updates.download();
+    await updates.check();
+    feed.knobs.wholeForRange = true;
+    await expect(updates.download()).resolves.toMatchObject({ status: 'error', error: TRUST_TEXT });
+  });
+
+  it('installs only at a safe moment: apply waits for a quiet page and asks nobody', async () => {
+    feed.publish('1.5.0', installer);
+    let safe = false;
+    const { updates, installed } = service({ safe: () => safe });
+    await updates.check();
+    await expect(updates.apply()).resolves.toMatchObject({ status: 'available' });
+    expect(feed.requests.some((request) => request.path.endsWith('.exe'))).toBe(false);
+    safe = true;
+    const applying = updates.apply();
+    // The guest session starts while the download runs.
+    safe = false;
+    await expect(applying).resolves.toMatchObject({ status: 'downloaded', error: 'Đã tải xong. Bản cập nhật sẽ được cài khi bạn kết thúc công việc và lưu chỉnh sửa.' });
+    updates.activityChanged('capture');
+    expect(installed).toEqual([]);
+    safe = true;
+    updates.activityChanged('events');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(installed).toHaveLength(1);
+  });
+
+  it('asks before an install without consent and keeps the download when the operator declines', async () => {
+    feed.publish('1.5.0', installer);
+    const { updates, installed } = service({ confirm: false });
+    await updates.check();
+    await updates.download();
+    await expect(updates.install()).resolves.toMatchObject({ status: 'downloaded' });
+    expect(installed).toEqual([]);
+    await expect(updates.check()).resolves.toMatchObject({ status: 'downloaded' });
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['two days ago', 2 * 86_400_000, false],
+    ['exactly three days ago', 3 * 86_400_000, true],
+    ['in the future', -60_000, true],
+    ['never', undefined, true],
+  ])('checks by itself 1 s after start when the last check was %s: %s', async (_name, age, runs) => {
+    feed.publish('1.5.0', installer);
+    const folder = makeFolder('vorn-updates-');
+    folders.push(folder);
+    const now = Date.now();
+    if (age !== undefined) writeFileSync(join(folder.root, 'preferences.json'), JSON.stringify({ libraryRoot: '/x', updates: { lastCheckAt: now - age } }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { updates, states } = service({ root: folder.root, now: () => now });
+    updates.start();
+    updates.start();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(states.some((state) => state.status === 'checking')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.some((state) => state.status === 'checking')).toBe(runs);
+    vi.useRealTimers();
+    if (runs) await updates.check();
+    expect(JSON.parse(readFileSync(join(folder.root, 'preferences.json'), 'utf8')).libraryRoot ?? '/x').toBe('/x');
+    updates.dispose();
+  });
+
+  it('starts unsupported in a copy that cannot update itself and never checks', async () => {
+    const { updates } = service({ supported: false });
+    expect(updates.get()).toMatchObject({ status: 'unsupported', supported: false, error: 'Hãy dùng bản đã cài đặt để cập nhật Vorn Booth.' });
+    updates.start();
+    await expect(updates.check()).resolves.toMatchObject({ status: 'unsupported' });
+    expect(feed.requests).toEqual([]);
+  });
+
+  it('keeps the notice switch across restarts and refuses a value that is not true or false', async () => {
+    const first = service();
+    await expect(first.updates.setSuppressed('true')).rejects.toThrow('Tùy chọn cập nhật không hợp lệ.');
+    await expect(first.updates.setSuppressed(true)).resolves.toMatchObject({ suppressed: true, notice: false });
+    expect(service({ root: first.root }).updates.get()).toMatchObject({ suppressed: true });
+  });
+
+  it('shows the notice after a start-up check only until the operator leaves the events page', async () => {
+    feed.publish('1.5.0', installer);
+    const { updates } = service();
+    await expect(updates.check()).resolves.toMatchObject({ notice: true });
+    expect(updates.activityChanged('gallery')).toMatchObject({ notice: false });
+    expect(updates.activityChanged('events')).toMatchObject({ notice: false });
+    expect(updates.activityChanged('updates')).toMatchObject({ notice: true });
+    expect(updates.dismiss()).toMatchObject({ notice: false });
+    expect(updates.activityChanged('updates')).toMatchObject({ notice: false });
+  });
+});
+
+describe('update error wording', () => {
+  it.each([
+    ['ERR_UPDATER_TRUST', 'Bản cập nhật không vượt qua xác minh. Không cài đặt.'],
+    ['ERR_UPDATER_CHECKSUM', 'Bản cập nhật không vượt qua xác minh. Không cài đặt.'],
+    ['HTTP_ERROR_404', 'Chưa lấy được bản cập nhật. Vui lòng thử lại sau.'],
+    ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'Bản cập nhật không vượt qua xác minh. Không cài đặt.'],
+    ['CERT_HAS_EXPIRED', 'Không xác minh được kết nối HTTPS đến máy chủ.'],
+    ['ECONNRESET', 'Không cập nhật được. Kiểm tra kết nối và thử lại.'],
+    [undefined, 'Không cập nhật được. Kiểm tra kết nối và thử lại.'],
+  ])('words %s', (code, text) => expect(updateError(code)).toBe(text));
+});
