@@ -4,8 +4,9 @@
  * download and again right before handing it over, and installs only at a safe moment.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, promises as fs } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { userError } from '../../shared/errors.js';
 import {
   feedUrl,
@@ -166,6 +167,7 @@ export function createUpdateService(options: UpdateOptions) {
     if (existsSync(preferences)) document = JSON.parse(readFileSync(preferences, 'utf8')) as Record<string, unknown>;
     const merged = { ...(document.updates && typeof document.updates === 'object' ? (document.updates as UpdateSettings) : {}), ...patch };
     document.updates = merged;
+    mkdirSync(options.dataRoot, { recursive: true });
     const temporary = `${preferences}.update-tmp`;
     const handle = await fs.open(temporary, 'w', 0o600);
     try {
@@ -316,20 +318,19 @@ export function createUpdateService(options: UpdateOptions) {
       const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-${entry.size - 1}` } : {};
       const reply = await hardenedGet(feedGet, new URL(entry.url), headers, release, feed);
       if (reply.status !== 200 && reply.status !== 206) throw userError('Installer unavailable', `HTTP_ERROR_${reply.status}`);
-      const handle = await fs.open(partial, have > 0 ? 'a' : 'w', 0o600);
       let received = 0;
-      try {
-        for await (const piece of reply.body) {
-          await handle.write(piece);
+      const body = reply.body;
+      async function* counted() {
+        for await (const piece of body) {
           received += piece.length;
           const transferred = have + received;
           const seconds = Math.max(0.001, (now() - started) / 1000);
           progress({ percent: (transferred / entry.size) * 100, bytesPerSecond: Math.round(received / seconds), transferred, total: entry.size });
+          yield piece;
         }
-        await handle.sync();
-      } finally {
-        await handle.close();
       }
+      // No flush per download: bytes torn by a power cut are caught by the SHA-512 check below.
+      await pipeline(counted(), createWriteStream(partial, { flags: have > 0 ? 'a' : 'w', mode: 0o600 }));
     }
     renameSync(partial, final);
     try {
