@@ -7,6 +7,7 @@ import { createFileLog } from '../platform/log.js';
 import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
 import { fakeBrowser, installAccount, type AccountFake } from '../../test/web-service/account-routes.js';
 import { makeFolder } from '../../test/web-service/cloud-harness.js';
+import { createAdminLock, type AdminLockRecord } from '../host/admin-lock.js';
 import { createAuthService, KEY_MISMATCH, REFRESH_FILE, type AuthState } from './account.js';
 
 let fake: FakeWebService;
@@ -284,6 +285,33 @@ describe('account sign-in against the fake web service', () => {
     await until(() => browser.visits.length === 4);
     auth.cancelAppLockRecovery();
     await expect(waiting).rejects.toThrow('Đã hủy đặt lại mật khẩu.');
+  });
+
+  it('lets the admin lock owner set a new password after the browser confirms, and refuses another account', async () => {
+    const { auth } = booth();
+    await auth.login();
+    const keyFolder = makeFolder('vorn-lock-');
+    folders.push(keyFolder);
+    const storage = createSecureStorage(join(keyFolder.root, 'user.key'));
+    let record: AdminLockRecord | null = null;
+    const lock = createAdminLock({
+      read: () => record,
+      write: (next) => void (record = next),
+      isEncryptionAvailable: () => storage.isEncryptionAvailable(),
+      encryptString: (text) => storage.encryptString(text),
+      decryptString: (data) => storage.decryptString(data),
+      account: () => auth.status(),
+      recover: (ownerId) => auth.recoverAppLock(ownerId),
+      cancelRecovery: () => auth.cancelAppLockRecovery(),
+    });
+    await lock.setPassword('mat-khau-cu');
+    expect(record).toMatchObject({ ownerId: 7 });
+    await expect(lock.requestRecovery('admin')).resolves.toBe(true);
+    await expect(lock.setPassword('mat-khau-moi')).resolves.toBeTruthy();
+    await expect(lock.unlock('mat-khau-moi', 'admin')).resolves.toMatchObject({ ok: true });
+    lock.lock();
+    account.recoveryUser = 8;
+    await expect(lock.requestRecovery('admin')).rejects.toThrow('Không xác nhận được yêu cầu đặt lại. Hãy mở lại trang từ Vorn Booth.');
   });
 
   it('keeps tokens, codes and verifiers out of the log', async () => {
