@@ -1,0 +1,48 @@
+// The final step of a guest session: the composed final, its QR, the copies, print and done.
+import { PbButton } from '../kit/button.js';
+import { uiText } from '../text/ui-text.js';
+import { PbCaptureFinalQr, PbCaptureProgress, PbCaptureResultImage, PbDoneButton, PbPrintCount, validCopies, type FrozenPreview } from './final-step.js';
+import type { SessionFinish } from './session-finish.js';
+import './final-step.css';
+
+export interface PbFinalStageProps {
+  finish: SessionFinish;
+  /** The photo page's link (the snapshot's), or none yet. */
+  qrUrl: string;
+  qrVerified?: boolean;
+  preview?: FrozenPreview | null;
+  onDone: () => void;
+}
+
+export function PbFinalStage({ finish, qrUrl, qrVerified = false, preview = null, onDone }: PbFinalStageProps) {
+  const inFinal = finish.phase === 'final';
+  const canPrint = inFinal && !finish.printing && finish.sessionId !== null && validCopies(finish.copies);
+  return (
+    <section className="final-stage" data-phase={finish.phase}>
+      <PbCaptureResultImage src={finish.final} busy={!inFinal && finish.phase !== 'saving'} saving={finish.phase === 'saving'} preview={preview} />
+      <div className="final-actions">
+        <div className="final-qr">
+          <PbCaptureFinalQr url={qrUrl} verified={qrVerified} />
+        </div>
+        <PbCaptureProgress ready={inFinal} />
+        <PbPrintCount copies={finish.copies} setCopies={finish.setCopies} printing={finish.printing} />
+        <PbButton
+          type="button"
+          icon="printer"
+          className="large pb-final-print"
+          disabled={!canPrint}
+          aria-busy={finish.printing}
+          onClick={() => void finish.print()}
+        >
+          {uiText('ui.8bc1d53cc57c')}
+        </PbButton>
+        {finish.printStatus ? (
+          <p role="status" className="pb-print-status">
+            {finish.printStatus}
+          </p>
+        ) : null}
+        <PbDoneButton className="primary large pb-photo-done" disabled={!inFinal || finish.printing} onClick={onDone} />
+      </div>
+    </section>
+  );
+}
