@@ -106,13 +106,19 @@ describe('review workspace', () => {
 
   it('a single click assigns after the delay, a double click opens the viewer and assigns nothing', async () => {
     const page = await open([0, -1], true);
+    // Time moves only when the test says so.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const photo = page.locator('.photo-pool > button').nth(2);
     await photo.click();
     await page.clock.runFor(300);
     expect(await page.evaluate(() => window.reviewLog.assigned)).toEqual([]);
     await page.clock.runFor(60);
     expect(await page.evaluate(() => window.reviewLog.assigned)).toEqual([{ slot: 0, photo: 2 }]);
-    await page.locator('.photo-pool > button').nth(1).dblclick();
+    // The two clicks of a double click and its dblclick, as the browser sends them (whatever the load).
+    const second = page.locator('.photo-pool > button').nth(1);
+    await second.dispatchEvent('click', { detail: 1 });
+    await second.dispatchEvent('click', { detail: 2 });
+    await second.dispatchEvent('dblclick', { detail: 2 });
     await page.clock.runFor(1000);
     expect(await page.evaluate(() => window.reviewLog.assigned)).toEqual([{ slot: 0, photo: 2 }]);
     await page.locator('.pb-review-viewer').waitFor();

@@ -564,7 +564,7 @@ export function installReviewWorkspace(): ReviewWorkspace {
     const ratio = frame.width && frame.height ? frame.width / frame.height : 1;
     surface.style.setProperty('--review-frame-ratio', String(ratio));
     surface.style.backgroundColor = typeof frame.background === 'string' && frame.background.startsWith('#') ? frame.background : '#fff';
-    surface.setAttribute('data-review-orientation', ratio >= 1 ? 'ngang' : 'đứng');
+    surface.setAttribute('data-review-orientation', ratio >= 1 ? 'ngang' : uiText('ui.7f4e3281d305'));
     placeSlots();
   };
 
