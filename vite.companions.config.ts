@@ -3,22 +3,32 @@ import { fileURLToPath } from 'node:url';
 import { uiStringsPlugin } from './scripts/ui-strings-plugin.js';
 
 // The page's companions outside the component tree, each a classic script (with its style sheet)
-// beside the built page, which index.html loads deferred.
-export default defineConfig({
-  root: fileURLToPath(new URL('./interface', import.meta.url)),
-  publicDir: false,
-  plugins: [uiStringsPlugin()],
-  build: {
-    outDir: fileURLToPath(new URL('./dist/interface', import.meta.url)),
-    // The page itself was built into the same folder just before.
-    emptyOutDir: false,
-    sourcemap: true,
-    lib: {
-      entry: fileURLToPath(new URL('./interface/capture/capture-guide-entry.ts', import.meta.url)),
-      formats: ['iife'],
-      name: 'VornCaptureGuide',
-      fileName: () => 'capture-guide.js',
-      cssFileName: 'capture-guide',
+// beside the built page, which index.html loads deferred. A classic script is one bundle, so each
+// is its own build: `vite build --config vite.companions.config.ts --mode <name>`.
+const companions: Record<string, { entry: string; name: string }> = {
+  'capture-guide': { entry: './interface/capture/capture-guide-entry.ts', name: 'VornCaptureGuide' },
+  'frame-picker': { entry: './interface/capture/frame-picker-entry.ts', name: 'VornFramePicker' },
+};
+
+export default defineConfig(({ mode }) => {
+  const file = Object.hasOwn(companions, mode) ? mode : 'capture-guide';
+  const companion = companions[file]!;
+  return {
+    root: fileURLToPath(new URL('./interface', import.meta.url)),
+    publicDir: false,
+    plugins: [uiStringsPlugin()],
+    build: {
+      outDir: fileURLToPath(new URL('./dist/interface', import.meta.url)),
+      // The page itself was built into the same folder just before.
+      emptyOutDir: false,
+      sourcemap: true,
+      lib: {
+        entry: fileURLToPath(new URL(companion.entry, import.meta.url)),
+        formats: ['iife'],
+        name: companion.name,
+        fileName: () => `${file}.js`,
+        cssFileName: file,
+      },
     },
-  },
+  };
 });

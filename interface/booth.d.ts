@@ -79,6 +79,7 @@ export type BoothRequestName =
   | 'authOpenRegister'
   | 'fullscreen'
   | 'fullscreenState'
+  | 'closeWindow'
   | 'canonStatus'
   | 'listCanonCameras'
   | 'connectCanon'
@@ -159,6 +160,8 @@ export type BoothRequestName =
 export type Booth = { readonly [Name in BoothRequestName]: BoothRequest } & {
   fullscreen(enabled: boolean, maximizeOnExit?: boolean): Promise<boolean>;
   fullscreenState(): Promise<boolean>;
+  /** Closes the window, after the page has asked the guest itself. */
+  closeWindow(): Promise<boolean>;
   onUpdateChange(callback: (state: any) => void): Unsubscribe;
   onDriveChange(callback: (row: any) => void): Unsubscribe;
   onLibraryChange(callback: (change: any) => void): Unsubscribe;

@@ -3,10 +3,10 @@ import { bridgeMethods, bridgeSubscriptions, packArguments, packRequest, request
 import { adminOperations, channelScope, isCriticalChannel, quietChannels } from './gate.js';
 
 describe('bridge table', () => {
-  it('has 147 methods over 146 channels, only the two design exports sharing one', () => {
-    expect(bridgeMethods).toHaveLength(147);
-    expect(requestChannels).toHaveLength(146);
-    expect(new Set(bridgeMethods.map((entry) => entry.method)).size).toBe(147);
+  it('has 148 methods over 147 channels, only the two design exports sharing one', () => {
+    expect(bridgeMethods).toHaveLength(148);
+    expect(requestChannels).toHaveLength(147);
+    expect(new Set(bridgeMethods.map((entry) => entry.method)).size).toBe(148);
     const shared = bridgeMethods.filter((entry) => entry.channel === 'frames:design:export').map((entry) => entry.method);
     expect(shared).toEqual(['designExport', 'designExportSamples']);
   });

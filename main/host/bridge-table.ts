@@ -128,6 +128,7 @@ export const bridgeMethods: readonly BridgeMethod[] = [
   // Window
   row('fullscreen', 'window:fullscreen'),
   row('fullscreenState', 'window:fullscreen:get'),
+  row('closeWindow', 'window:close'),
   // Cameras
   uncalled(row('canonStatus', 'canon:status')),
   uncalled(row('listCanonCameras', 'canon:list')),

@@ -54,7 +54,7 @@ export const registrationGroups: ReadonlyArray<{ step: number; channels: readonl
       'camera:setting:set', 'camera:disconnect',
       'print:settings:get', 'print:settings:save', 'print:settings:configure', 'print:printers', 'print:queue',
       'print:library', 'print:list', 'print:open-windows-settings',
-      'window:fullscreen:get', 'window:fullscreen', 'sessions:export',
+      'window:fullscreen:get', 'window:fullscreen', 'window:close', 'sessions:export',
     ],
   },
 ];

@@ -156,6 +156,15 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   let graceTimer: NodeJS.Timeout | null = null;
   let fullscreen = false;
   let shownOnce = false;
+  let ownNavigations = 0;
+  const ownGoto = async (target: Page) => {
+    ownNavigations += 1;
+    try {
+      await target.goto(options.pageAddress, { timeout: 0 });
+    } finally {
+      ownNavigations -= 1;
+    }
+  };
   const bindingName = `__vornBridge${randomBytes(8).toString('hex')}`;
 
   const clearGrace = () => {
@@ -379,7 +388,20 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       // Navigations that make no request (about:blank, a data address) never reach the request filter.
       if (withoutHash(address) !== pageAddress && !isBoot(address)) {
         log('navigation-blocked', { url: address.slice(0, 300) });
-        void target.goto(options.pageAddress, { timeout: 0 }).catch(() => undefined);
+        void ownGoto(target).catch(() => undefined);
+      }
+    });
+    // The page guards a running guest session with "beforeunload" and asks the guest itself;
+    // a close from the window is refused here, and the page closes through the bridge once
+    // confirmed. The window's own reloads go through.
+    target.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload' && ownNavigations === 0) {
+        log('window-close-refused');
+        void dialog.dismiss().catch(() => undefined);
+      } else if (dialog.type() === 'beforeunload') {
+        void dialog.accept().catch(() => undefined);
+      } else {
+        void dialog.dismiss().catch(() => undefined);
       }
     });
     target.on('crash', () => {
@@ -419,7 +441,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     } finally {
       replacing = false;
     }
-    await page.goto(options.pageAddress, { timeout: 0 });
+    await ownGoto(page);
   };
 
   const offerRendererReload = async () => {
@@ -438,7 +460,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       if (choice !== 0 || destroyed) return;
       // A hung renderer cannot run a crash command: its tab is closed from the browser side instead.
       if (crashed || hung) await replacePage();
-      else await page.goto(options.pageAddress, { timeout: 0 });
+      else await ownGoto(page);
     } catch (error) {
       log('renderer-reload-error', { message: errorMessage(error) });
     } finally {
@@ -503,7 +525,7 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       return (await windowState()) === 'fullscreen';
     },
     async reload() {
-      await page.goto(options.pageAddress, { timeout: 0 });
+      await ownGoto(page);
     },
     async close() {
       destroy();

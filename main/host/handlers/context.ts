@@ -20,7 +20,7 @@ import type { Clipboard, Dialogs, MainWindow, SystemOpener } from '../../platfor
 /** The main window operations the handlers use. */
 export type WindowControl = Pick<
   MainWindow,
-  'isDestroyed' | 'isMinimized' | 'restore' | 'show' | 'focus' | 'maximize' | 'isMaximized' | 'setFullScreen' | 'isFullScreen'
+  'isDestroyed' | 'isMinimized' | 'restore' | 'show' | 'focus' | 'maximize' | 'isMaximized' | 'setFullScreen' | 'isFullScreen' | 'close'
 >;
 
 export interface PageActivity {

@@ -16,4 +16,9 @@ export const windowHandlers: HandlerContribution = ({ mainWindow }) => ({
     return window.isFullScreen();
   },
   'window:fullscreen:get': () => requireWindow(mainWindow()).isFullScreen(),
+  // The page asks only after its own confirmation: a close the page refused is followed by this one.
+  'window:close': async () => {
+    await requireWindow(mainWindow()).close();
+    return true;
+  },
 });
