@@ -32,7 +32,7 @@ import type { CameraDeviceRow, CameraSource } from './camera-source.js';
 import type { SettingsCamera } from './camera-settings.js';
 import { sendCaptureCount, sendCaptureGuide, sendCaptureVoiceEnd } from './capture-events.js';
 import { playCapturedPhoto } from './capture-photo-preview.js';
-import { presetLayouts, type PresetLayoutKey } from './preset-layouts.js';
+import { presetLayouts, presetSlots, type PresetLayoutKey } from './preset-layouts.js';
 import { RemoteCamera } from './remote-camera.js';
 import { PbShotPreviewHost } from './shot-preview-host.js';
 import { abortableSleep, captureAbortError, isCaptureAbort, runCaptureSequence, waitForCaptureTrigger, type CapturePhase } from './shot-sequencer.js';
@@ -630,6 +630,14 @@ export function PbBooth(props: PbBoothProps) {
     (Array.isArray(effective.printLayouts) && effective.printLayouts.length > 0 && frames.length === 0) ||
     (effective.manualCaptureStart === true && !frameAwaitsStart);
   const inReviewGroup = phase === 'review' || phase === 'processing' || phase === 'saving';
+  // Slots sit where the frame puts its photos (the built-in layout's boxes without a frame).
+  const slotBoxes = activeFrame ? photoLayers(activeFrame) : presetSlots(layoutKey);
+  const slotPlace = (slot: number): React.CSSProperties | undefined => {
+    const box = slotBoxes[slot];
+    if (!box || !(layout.width > 0) || !(layout.height > 0)) return undefined;
+    const share = (value: number, whole: number) => `${(value / whole) * 100}%`;
+    return { left: share(box.x, layout.width), top: share(box.y, layout.height), width: share(box.width, layout.width), height: share(box.height, layout.height) };
+  };
 
   return (
     <div
@@ -844,13 +852,17 @@ export function PbBooth(props: PbBoothProps) {
         <section className="stage review">
           <p className="eyebrow">{uiText('ui.8d45af375a58')}</p>
           <h1 aria-hidden="true" />
-          <div className="selected" style={{ aspectRatio: `${layout.width} / ${layout.height}` }}>
+          <div
+            className="selected"
+            style={{ aspectRatio: `${layout.width} / ${layout.height}`, width: `min(100%, calc(70vh * ${layout.width / layout.height}))` }}
+          >
             {slots.map((photoIndex, slot) => (
               <button
                 key={slot}
                 type="button"
                 className={slot === selectedSlot ? 'selected-slot chosen' : 'selected-slot'}
                 data-review-photo-index={photoIndex}
+                style={slotPlace(slot)}
                 onClick={() => setSelectedSlot(slot)}
               >
                 {photoIndex >= 0 && photos[photoIndex] ? <img src={photos[photoIndex]} alt="" /> : <span>{uiText('ui.7ed24296dfed', { number: slot + 1 })}</span>}

@@ -5,6 +5,12 @@ import { PbCameraSettingsDialog } from '../kit/factories.js';
 import type { CameraSettingProperty, CameraSettingsState, SettingsCamera } from './camera-settings.js';
 import { composePresetFinal } from './compose-preset-final.js';
 import { guideScreens } from './guide-screens.js';
+import { cardFrame, snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
+import type { FakeBoothOptions } from '../../test/page-harness.js';
+import type { BoothEvent } from './booth-model.js';
+import { installFramePicker } from './frame-picker.js';
+import './frame-picker.css';
+import { PbRunEvent } from './run-event.js';
 
 const option = (value: number, label: string) => ({ value, label });
 const property = (key: string, value: number, options: { value: number; label: string }[]): CameraSettingProperty => ({
@@ -65,7 +71,107 @@ function PresetFinals() {
   );
 }
 
+/** The booth of an event, started by itself once the camera is ready when `start` is set. */
+function BoothScreen({ event, start = false, picker = true }: { event: BoothEvent; start?: boolean; picker?: boolean }) {
+  useEffect(() => (picker ? installFramePicker() : undefined), [picker]);
+  // The picture waits for the fake camera's first frames.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const video = document.querySelector<HTMLVideoElement>('.booth .live video');
+      if (video && video.readyState >= 2) {
+        document.body.dataset.cameraLive = 'true';
+        clearInterval(timer);
+      }
+    }, 50);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => {
+    if (!start) return;
+    const timer = setInterval(() => {
+      const button = document.querySelector<HTMLButtonElement>('.stage > .primary.large');
+      const video = document.querySelector<HTMLVideoElement>('.booth .live video');
+      if (!button || button.disabled || !video || video.readyState < 2) return;
+      clearInterval(timer);
+      button.click();
+    }, 100);
+    return () => clearInterval(timer);
+  }, [start]);
+  return <PbRunEvent event={event} captureControls={{ showCameraButton: false }} />;
+}
+
+const boothWindow = { width: 1440, height: 940 };
+const narrowWindow = { width: 600, height: 960 };
+const portrait = {
+  ...cardFrame,
+  id: 'card2',
+  name: 'Thiệp đứng',
+  width: 1200,
+  height: 1800,
+  elements: [{ ...cardFrame.elements[0]!, x: 100, y: 100, width: 1000, height: 1300 }],
+};
+const wedding = weddingEvent({ frames: [stripFrame, cardFrame, portrait], printLayouts: [stripFrame, cardFrame, portrait] });
+const boothAnswers = (event: BoothEvent, snapshotEvent: Record<string, unknown> = {}, frame = stripFrame): FakeBoothOptions => ({
+  answers: {
+    fullscreenState: { value: true },
+    fullscreen: { value: true },
+    listRemoteCameras: { value: [] },
+    beginCapture: { value: snapshotOf(event as ReturnType<typeof weddingEvent>, frame, snapshotEvent) },
+    // The shot preview waits for this one, so the "capturing" phase holds still for its picture.
+    capturePreview: { value: tinyPreview, delayMs: 60_000 },
+  },
+});
+const slowCountdown = weddingEvent({ countdown: 9, firstCountdown: 9 });
+const quickCard = weddingEvent({ countdown: 1, firstCountdown: 1, frames: [cardFrame], printLayouts: [cardFrame], defaultLayoutId: 'card1' });
+const boothScreens: ScreenEntry[] = [
+  ['', boothWindow],
+  ['-narrow', narrowWindow],
+].flatMap(([suffix, viewport]) => [
+  {
+    name: `capture/booth-picker${suffix}`,
+    viewport: viewport as { width: number; height: number },
+    booth: boothAnswers(wedding),
+    ready: 'body[data-camera-live] .templates[data-carousel-ready="true"]',
+    render: () => <BoothScreen event={wedding} />,
+  },
+  {
+    name: `capture/booth-picker-static${suffix}`,
+    viewport: viewport as { width: number; height: number },
+    booth: boothAnswers(wedding),
+    ready: 'body[data-camera-live] .pb-picker-select-large',
+    render: () => <BoothScreen event={{ ...wedding, framePickerView: 'frame' }} picker={false} />,
+  },
+  {
+    name: `capture/booth-countdown${suffix}`,
+    viewport: viewport as { width: number; height: number },
+    booth: boothAnswers(slowCountdown),
+    ready: '.live.show .pb-countdown-number',
+    render: () => <BoothScreen event={slowCountdown} start />,
+  },
+  {
+    name: `capture/booth-shot${suffix}`,
+    viewport: viewport as { width: number; height: number },
+    booth: boothAnswers(quickCard, {}, cardFrame),
+    ready: '.booth[data-phase="capturing"]',
+    render: () => <BoothScreen event={quickCard} start />,
+  },
+  {
+    name: `capture/booth-manual${suffix}`,
+    viewport: viewport as { width: number; height: number },
+    booth: boothAnswers(slowCountdown, { manualShutter: true }),
+    ready: '.pb-manual-shutter:not([disabled])',
+    render: () => <BoothScreen event={slowCountdown} start />,
+  },
+  {
+    name: `capture/booth-review${suffix}`,
+    viewport: viewport as { width: number; height: number },
+    booth: { answers: { ...boothAnswers(quickCard, { autoSelectPhotos: true }, cardFrame).answers, capturePreview: { value: tinyPreview } } },
+    ready: '.stage.review .selected-slot img',
+    render: () => <BoothScreen event={{ ...quickCard, autoSelectPhotos: true }} start />,
+  },
+]);
+
 export const screens: ScreenEntry[] = [
+  ...boothScreens,
   {
     name: 'capture/camera-settings',
     ready: '.camera-kelvin',
