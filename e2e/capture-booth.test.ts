@@ -1,0 +1,121 @@
+// The guest's capture screen in the real page with the real main process: the simulated tethered
+// camera, "capture:begin" through the bridge, a 3-photo frame from the picker to the review and
+// back, with no page or console error on the way.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
+import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
+import { appRoot, startBooth, type RunningBooth } from './harness.js';
+
+let booth: RunningBooth;
+let sim: SimBridge;
+let folder: string;
+
+async function bundled(module: string, name: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: appRoot,
+    publicDir: false,
+    logLevel: 'silent',
+    plugins: [uiStringsPlugin()],
+    mode: 'production',
+    // The test runner's NODE_ENV would make the JSX transform emit its development runtime calls.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, minify: false, lib: { entry: join(appRoot, module), formats: ['iife'], name } },
+  });
+  const output = Array.isArray(result) ? result[0]! : result;
+  if (!('output' in output)) throw new Error('no bundle');
+  const script = output.output.find((chunk) => chunk.type === 'chunk')!;
+  return `${(script as { code: string }).code}\nwindow.${name} = ${name};`;
+}
+
+async function call(method: string, ...args: unknown[]): Promise<unknown> {
+  const outcome = (await booth.page.evaluate(
+    async ({ method, args }) => {
+      const api = window.booth as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
+      try {
+        return { ok: true, value: await api[method]!(...args) };
+      } catch (error) {
+        return { ok: false, value: (error as Error).message };
+      }
+    },
+    { method, args },
+  )) as { ok: boolean; value: unknown };
+  if (!outcome.ok) throw new Error(String(outcome.value));
+  return outcome.value;
+}
+
+const slot = (index: number) => ({ id: `p${index}`, type: 'photo', photoIndex: index, x: 40, y: 40 + index * 560, width: 520, height: 520 });
+const strip = { id: 'strip3', name: 'Dải ba hình', width: 600, height: 1800, dpi: 300, paperSize: '4x6', background: '#fffaf1', elements: [0, 1, 2].map(slot) };
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'vorn-capture-booth-'));
+  const photoPath = join(folder, 'shot.jpg');
+  writeFileSync(photoPath, await sharp({ create: { width: 900, height: 600, channels: 3, background: '#7a4b8c' } }).jpeg({ quality: 90 }).toBuffer());
+  sim = createSimBridge({ cameras: [{ index: 0, model: 'Sim EOS R', port: 'usb:001,004' }], liveView: { width: 320, height: 240 }, capture: { file: photoPath } });
+  booth = await startBooth({ env: { VORN_CANON_BRIDGE: simulatedBridgePath, VORN_SIM_BRIDGE_SCENARIO: sim.scenarioPath } });
+});
+
+afterAll(async () => {
+  await booth?.stop();
+  sim?.remove();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the capture screen in the real page', () => {
+  it('runs a 3-photo frame from the picker through the shots to the review and back, without errors', async () => {
+    await call('saveEventSettings', { id: 'e1', name: 'Tiệc cưới An & Bình' });
+    await call('saveEventLayout', 'e1', strip, false, 'editor');
+    await call('savePrinterSettings', { primary: { printerName: 'Vorn Card' } }, true);
+    // The capture options are shared by every event: one-second countdowns, no pause, a tap starts.
+    await call('saveSharedCaptureSettings', { countdown: 1, firstCountdown: 1, betweenShotsSeconds: 0, autoSelectPhotos: true, manualCaptureStart: false }, true);
+    const event = (await call('getEventDetail', 'e1')) as Record<string, unknown>;
+
+    const failures: string[] = [];
+    booth.page.on('pageerror', (error) => failures.push(`page: ${error.message}`));
+    booth.page.on('console', (message) => {
+      if (message.type() === 'error') failures.push(`console: ${message.text()}`);
+    });
+    await booth.page.evaluate(await bundled('test/pages/booth-app-entry.tsx', 'VornBoothTest'));
+    await booth.page.evaluate((value) => (window as unknown as { VornBoothTest: { mountBooth(event: unknown): void } }).VornBoothTest.mountBooth(value), event);
+
+    const page = booth.page;
+    const frame = page.getByTestId('booth-layout-strip3');
+    await frame.waitFor();
+    // The simulated camera delivers its live view, so the overlay lets a tap start the run.
+    await page.waitForFunction(() => ((document.querySelector('.live .canon-live-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 5000 }).catch(async (error) => {
+      console.log(await page.locator('.booth').evaluate((root) => root.outerHTML.slice(0, 3000)), failures);
+      throw error;
+    });
+    await frame.click();
+    await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'review', undefined, { timeout: 60_000 });
+    expect(await page.locator('.stage.review .selected-slot').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-review-photo-index')))).toEqual([
+      '0',
+      '1',
+      '2',
+    ]);
+    expect(await page.locator('.stage.review .photo-pool > button').count()).toBe(3);
+
+    // A close of the window during the review is refused by the window and asked about in the page.
+    page.on('dialog', () => undefined);
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.enable');
+    await session.send('Page.close').catch(() => undefined);
+    const ask = page.getByRole('dialog', { name: 'Hủy phiên' });
+    await ask.waitFor();
+    expect(page.isClosed()).toBe(false);
+    await ask.getByRole('button', { name: 'Tiếp tục phiên' }).click();
+    expect(await page.locator('.booth').getAttribute('data-phase')).toBe('review');
+
+    await page.locator('.stage.review > button').last().click();
+    await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'template');
+    await page.getByTestId('booth-layout-strip3').waitFor();
+    expect(failures).toEqual([]);
+  });
+});
