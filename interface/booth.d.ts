@@ -161,7 +161,7 @@ export type Booth = { readonly [Name in BoothRequestName]: BoothRequest } & {
   fullscreen(enabled: boolean, maximizeOnExit?: boolean): Promise<boolean>;
   fullscreenState(): Promise<boolean>;
   /** Closes the window, after the page has asked the guest itself. */
-  closeWindow(): Promise<boolean>;
+  closeWindow(confirmed: true): Promise<boolean>;
   onUpdateChange(callback: (state: any) => void): Unsubscribe;
   onDriveChange(callback: (row: any) => void): Unsubscribe;
   onLibraryChange(callback: (change: any) => void): Unsubscribe;

@@ -171,7 +171,7 @@ describe('capture screen', () => {
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Hủy phiên sẽ không lưu các hình đã chụp.');
     await dialog.getByRole('button', { name: 'Hủy phiên' }).click();
-    await expect.poll(async () => (await callsOf(page, 'closeWindow')).length).toBe(1);
+    await expect.poll(async () => (await callsOf(page, 'closeWindow')).map((call) => call.args)).toEqual([[true]]);
     expect(await guarded()).toBe(false);
     await page.close();
   });

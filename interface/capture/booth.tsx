@@ -548,7 +548,7 @@ export function PbBooth(props: PbBoothProps) {
 
   const closeWindow = () => {
     // The main process closes the window; a plain browser page can only try itself.
-    if (api.closeWindow) void api.closeWindow().catch(() => window.close());
+    if (api.closeWindow) void api.closeWindow(true).catch(() => window.close());
     else window.close();
   };
 

@@ -16,8 +16,9 @@ export const windowHandlers: HandlerContribution = ({ mainWindow }) => ({
     return window.isFullScreen();
   },
   'window:fullscreen:get': () => requireWindow(mainWindow()).isFullScreen(),
-  // The page asks only after its own confirmation: a close the page refused is followed by this one.
-  'window:close': async () => {
+  // The page asks only after the guest confirmed (the argument says so): a stray call closes nothing.
+  'window:close': async (confirmed) => {
+    if (confirmed !== true) throw userError('Chưa xác nhận đóng cửa sổ.', 'WINDOW_CLOSE_UNCONFIRMED');
     await requireWindow(mainWindow()).close();
     return true;
   },
