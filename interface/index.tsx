@@ -4,14 +4,22 @@ import './globals/capture-rules.js';
 import './globals/sticker-rules.js';
 import './kit/look.css';
 import './studio/studio.css';
-import { PbStudioShell } from './studio/shell.js';
+import type { BoothEvent } from './capture/booth-model.js';
+import { renderBooth } from './capture/run-event.js';
+import { PbStudioShell, type RenderBooth } from './studio/shell.js';
 
-/**
- * The page's root. The capture screen is not in this version yet: when it lands, its `renderBooth`
- * is passed here and the booth door opens it.
- */
+// The shell's booth door opens the capture screen of the event it checked.
+const openBooth: RenderBooth = (event, onExit, options) =>
+  renderBooth(event as unknown as BoothEvent, onExit, {
+    onOpenLibrary: options.onOpenLibrary,
+    onOpenSettings: options.onOpenSettings,
+    libraryOpen: options.libraryOpen,
+    captureControls: options.captureControls,
+  });
+
+/** The page's root: the studio shell, with the capture screen behind its booth door. */
 function PbApp() {
-  return <PbStudioShell />;
+  return <PbStudioShell renderBooth={openBooth} />;
 }
 
 createRoot(document.getElementById('root')!).render(<PbApp />);
