@@ -1,10 +1,11 @@
 /**
  * The host of the studio's heavy editing pages (an event's frames, the filters, the frame designer):
  * opened pages stay mounted but hidden while the operator visits other pages, and all of them go
- * when the capture screen or the lock takes over. The editors themselves are not in this version,
- * so each page says so; the host keeps their place and the sidebar beside them.
+ * when the capture screen or the lock takes over. The frame editors are not in this version, so
+ * their pages say so; the host keeps their place and the sidebar beside them.
  */
 import { useRef, type ReactNode } from 'react';
+import { PbFilterEditorPage } from '../filters/filter-editor.js';
 import { PbButton } from '../kit/button.js';
 import { uiText } from '../text/ui-text.js';
 import { PbNotInVersion } from './not-in-version.js';
@@ -60,9 +61,7 @@ export function PbEditorPages({ page, event, events, go, gallery, returnToPage }
       {filterScope.current
         ? kept(
             page === 'filters',
-            <main className="pb-page">
-              <PbNotInVersion title={uiText('ui.9e90101b2b49')} icon="filter" />
-            </main>,
+            <PbFilterEditorPage />,
             'shared-filters',
           )
         : null}
