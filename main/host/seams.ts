@@ -27,6 +27,7 @@ import { cameraHandlers } from '../capture/camera-handlers.js';
 import { createCapturePhotoCache } from '../imaging/capture-filter-cache.js';
 import { createStickerMedia } from '../frames/sticker-media.js';
 import { sessionHandlers } from './handlers/sessions.js';
+import { timelapseHandlers } from '../capture/timelapse-handlers.js';
 
 /** The capture filter cache over the runtime's temporary folder, logging its stage names. */
 function createCaptureFilterCache(tempFolder: string, logger: Log) {
@@ -107,6 +108,6 @@ export const defaultSeams: CompositionSeams = {
   createStickerLibrary: createStickerMedia,
   createStandbyMedia,
   createEventWriter,
-  contributions: [cameraHandlers, sessionHandlers],
+  contributions: [cameraHandlers, sessionHandlers, timelapseHandlers],
   exit: (code) => process.exit(code),
 };
