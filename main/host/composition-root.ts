@@ -35,6 +35,7 @@ import { settle } from './settle.js';
 import { createEventNameSync, createUploadRecovery } from './upload-recovery.js';
 import { createMessages } from './user-message.js';
 import { stickerMediaPrefix } from '../frames/sticker-media.js';
+import { standbyMediaPrefix } from '../capture/standby-media.js';
 
 export { registrationGroups } from './channel-order.js';
 export { defaultSeams, type CompositionSeams } from './seams.js';
@@ -489,7 +490,10 @@ export async function startApplication(
     register(group(24));
 
     step(25, 'standby-media');
-    context.standby = seams.createStandbyMedia(root);
+    const standby = seams.createStandbyMedia(root, server ? { origin: server.origin } : {});
+    context.standby = standby;
+    // Standby media reach the page by id from the page server, never as file addresses.
+    server?.addRoute(standbyMediaPrefix, standby.route((request, response, file, type) => server.sendContainedFile(request, response, file, type)));
     register(group(25));
 
     step(26, 'event-writer');

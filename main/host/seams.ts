@@ -10,7 +10,10 @@ import { createBoothStore, createEventWriter } from './booth-store.js';
 import type { HandlerContribution } from './handlers/context.js';
 import { createAuthService } from '../cloud/account.js';
 import { createAdminLock } from './admin-lock.js';
-import { createCameraService, createCanonService, createStandbyMedia, createTimelapseService } from './placeholders/capture.js';
+import { createCanonService } from '../capture/bridge-service.js';
+import { createCameraService } from '../capture/camera-service.js';
+import { createStandbyMedia } from '../capture/standby-media.js';
+import { createTimelapseService } from '../capture/timelapse-service.js';
 import { createCloudDelete, createDriveQueue, readCloudSettings } from '../cloud/index.js';
 import { loadCompositeService } from './placeholders/imaging.js';
 import { serveVisionAssets } from '../imaging/vision-assets.js';
@@ -28,6 +31,7 @@ import { createCapturePhotoCache } from '../imaging/capture-filter-cache.js';
 import { createStickerMedia } from '../frames/sticker-media.js';
 import { sessionHandlers } from './handlers/sessions.js';
 import { timelapseHandlers } from '../capture/timelapse-handlers.js';
+import { standbyHandlers } from '../capture/standby-handlers.js';
 
 /** The capture filter cache over the runtime's temporary folder, logging its stage names. */
 function createCaptureFilterCache(tempFolder: string, logger: Log) {
@@ -108,6 +112,6 @@ export const defaultSeams: CompositionSeams = {
   createStickerLibrary: createStickerMedia,
   createStandbyMedia,
   createEventWriter,
-  contributions: [cameraHandlers, sessionHandlers, timelapseHandlers],
+  contributions: [cameraHandlers, sessionHandlers, timelapseHandlers, standbyHandlers],
   exit: (code) => process.exit(code),
 };

@@ -1,7 +1,10 @@
 /** What the request handlers may reach: the services and the root's own operations. */
 import type { AuthService } from '../../cloud/account.js';
 import type { AdminLock } from '../admin-lock.js';
-import type { CameraService, CanonService, StandbyMedia, TimelapseService } from '../placeholders/capture.js';
+import type { BridgeService as CanonService } from '../../capture/bridge-service.js';
+import type { CameraService } from '../../capture/camera-service.js';
+import type { StandbyMedia } from '../../capture/standby-media.js';
+import type { TimelapseService } from '../../capture/timelapse-service.js';
 import type { CloudDelete, DriveQueue } from '../../cloud/index.js';
 import type { CapturePhotoCache } from '../../imaging/capture-filter-cache.js';
 import type { StickerMedia } from '../../frames/sticker-media.js';
