@@ -193,9 +193,10 @@ describe('composition root', () => {
 
   it('refuses the channels of services not built yet with a Vietnamese sentence the page can show', async () => {
     const fake = fakePlatform();
-    await startApplication(fake.platform, { exit: exitRecorder().exit });
-    await expect(fake.request('updates:suppress', [true])).rejects.toThrow(/^Chức năng này chưa có/);
-    expect(fake.lines).toContainEqual({ event: 'ipc-error', data: { channel: 'updates:suppress', message: expect.stringMatching(/^Chức năng/) } });
+    // Without the capture contributions their channels stand for any service not built yet.
+    await startApplication(fake.platform, { exit: exitRecorder().exit, contributions: [] });
+    await expect(fake.request('standby:import', ['images'])).rejects.toThrow(/^Chức năng này chưa có/);
+    expect(fake.lines).toContainEqual({ event: 'ipc-error', data: { channel: 'standby:import', message: expect.stringMatching(/^Chức năng/) } });
   });
 
   it.each<[string, unknown[]]>([
