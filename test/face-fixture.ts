@@ -289,13 +289,13 @@ export function faceAnalysis(options: FixtureOptions): FaceAnalysis {
     faceSkin: whole.faceSkin, bodySkin: whole.bodySkin, hair: whole.hair, clothes: whole.clothes,
     background: whole.background, others: whole.others, model: 'mediapipe-selfie-multiclass-float32-v2',
   };
-  const faces: AnalyzedFace[] = options.faces.map((spec) => {
-    const landmarks = faceLandmarks(spec, width, height);
+  const faces: AnalyzedFace[] = options.faces.map((faceOptions) => {
+    const landmarks = faceLandmarks(faceOptions, width, height);
     const box = landmarkBox(landmarks);
     const pixelWidth = box.width * width;
     const face: AnalyzedFace = {
       landmarks,
-      quality: spec.quality ?? Math.max(0, Math.min(1, (pixelWidth - 24) / 56)),
+      quality: faceOptions.quality ?? Math.max(0, Math.min(1, (pixelWidth - 24) / 56)),
       pixelWidth,
     };
     if (options.crops ?? true) {
