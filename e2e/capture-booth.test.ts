@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
-import { appRoot, startBooth, type RunningBooth } from './harness.js';
+import { callBooth, appRoot, startBooth, type RunningBooth } from './harness.js';
 
 let booth: RunningBooth;
 let sim: SimBridge;
@@ -35,19 +35,7 @@ async function bundled(module: string, name: string): Promise<string> {
 }
 
 async function call(method: string, ...args: unknown[]): Promise<unknown> {
-  const outcome = (await booth.page.evaluate(
-    async ({ method, args }) => {
-      const api = window.booth as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
-      try {
-        return { ok: true, value: await api[method]!(...args) };
-      } catch (error) {
-        return { ok: false, value: (error as Error).message };
-      }
-    },
-    { method, args },
-  )) as { ok: boolean; value: unknown };
-  if (!outcome.ok) throw new Error(String(outcome.value));
-  return outcome.value;
+  return callBooth(booth.page, method, ...args);
 }
 
 const slot = (index: number) => ({ id: `p${index}`, type: 'photo', photoIndex: index, x: 40, y: 40 + index * 560, width: 520, height: 520 });

@@ -2,7 +2,7 @@
 // and refused with the store's own message when a preset is bad, the stored list unchanged.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBooth, type RunningBooth } from './harness.js';
+import { callBooth, startBooth, type RunningBooth } from './harness.js';
 
 type Doc = Record<string, unknown>;
 
@@ -17,19 +17,7 @@ afterAll(async () => {
 });
 
 async function call(method: string, ...args: unknown[]): Promise<unknown> {
-  const outcome = (await booth.page.evaluate(
-    async ({ method, args }) => {
-      const api = window.booth as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
-      try {
-        return { ok: true, value: await api[method]!(...args) };
-      } catch (error) {
-        return { ok: false, value: (error as Error).message };
-      }
-    },
-    { method, args },
-  )) as { ok: boolean; value: unknown };
-  if (!outcome.ok) throw new Error(String(outcome.value));
-  return outcome.value;
+  return callBooth(booth.page, method, ...args);
 }
 
 async function meanColour(dataUrl: string): Promise<number[]> {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBooth, type RunningBooth } from './harness.js';
+import { callBooth, startBooth, type RunningBooth } from './harness.js';
 
 type Doc = Record<string, unknown>;
 
@@ -25,19 +25,7 @@ afterAll(async () => {
 });
 
 async function call(method: string, ...args: unknown[]): Promise<unknown> {
-  const outcome = (await booth.page.evaluate(
-    async ({ method, args }) => {
-      const api = window.booth as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
-      try {
-        return { ok: true, value: await api[method]!(...args) };
-      } catch (error) {
-        return { ok: false, value: (error as Error).message };
-      }
-    },
-    { method, args },
-  )) as { ok: boolean; value: unknown };
-  if (!outcome.ok) throw new Error(String(outcome.value));
-  return outcome.value;
+  return callBooth(booth.page, method, ...args);
 }
 
 const template = {

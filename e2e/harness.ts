@@ -69,6 +69,23 @@ function readDebugPort(dataRoot: string): number {
   return port;
 }
 
+/** Calls one `booth` method in the page and hands back its answer, or throws its refusal's text. */
+export async function callBooth(page: Page, method: string, ...args: unknown[]): Promise<unknown> {
+  const outcome = (await page.evaluate(
+    async ({ method, args }) => {
+      const api = window.booth as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
+      try {
+        return { ok: true, value: await api[method]!(...args) };
+      } catch (error) {
+        return { ok: false, value: (error as Error).message };
+      }
+    },
+    { method, args },
+  )) as { ok: boolean; value: unknown };
+  if (!outcome.ok) throw new Error(String(outcome.value));
+  return outcome.value;
+}
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function makeDataRoot(): string {

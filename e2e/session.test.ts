@@ -8,7 +8,7 @@ import jsqr from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { items as samples } from '../shared/sticker-samples.js';
-import { startBooth, type RunningBooth } from './harness.js';
+import { callBooth, startBooth, type RunningBooth } from './harness.js';
 
 type Doc = Record<string, unknown>;
 
@@ -30,19 +30,7 @@ afterAll(async () => {
 
 /** Calls a bridge method in the real page; a failure comes back as its user text. */
 async function call(method: string, ...args: unknown[]): Promise<unknown> {
-  const outcome = (await booth.page.evaluate(
-    async ({ method, args }) => {
-      const api = window.booth as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
-      try {
-        return { ok: true, value: await api[method]!(...args) };
-      } catch (error) {
-        return { ok: false, value: (error as Error).message };
-      }
-    },
-    { method, args },
-  )) as { ok: boolean; value: unknown };
-  if (!outcome.ok) throw new Error(String(outcome.value));
-  return outcome.value;
+  return callBooth(booth.page, method, ...args);
 }
 
 async function cameraPhoto(hue: number): Promise<string> {
