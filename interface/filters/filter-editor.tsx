@@ -515,7 +515,7 @@ export function PbFilterEditor({ onPresetChange }: PbFilterEditorProps) {
                     </button>
                     <PbButton
                       type="button"
-                      className="filter-row-star pb-icon-only"
+                      className={`filter-row-star pb-icon-only pb-ghost pb-default-star${isDefault ? ' is-default' : ''}`}
                       icon="star"
                       aria-pressed={isDefault}
                       title={isDefault ? uiText('ui.2d84a4e3b8c7') : uiText('ui.3f02f5549877')}
