@@ -1,31 +1,22 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
-import { OWNER, cloudAgainst, makeFolder, manifest, writeBytes } from '../../test/web-service/cloud-harness.js';
+import { describe, expect, it } from 'vitest';
+import { useFakeCloud, OWNER, cloudAgainst, makeFolder, manifest, writeBytes } from '../../test/web-service/cloud-harness.js';
 import { DELETION_FOLDER, deletionId } from './deletions.js';
 
-let fake: FakeWebService;
+const cloud = useFakeCloud();
 let folder: ReturnType<typeof makeFolder>;
-beforeAll(async () => {
-  fake = await startFakeWebService();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.clearFaults();
-  folder?.remove();
-});
 
 let count = 0;
 function setup() {
-  folder = makeFolder();
+  folder = cloud.folder();
   count += 1;
   const eventId = `de-${count}`;
-  const harness = cloudAgainst(fake, folder.root);
+  const harness = cloudAgainst(cloud.fake, folder.root);
   const session = (shotId: string, size = 2000) =>
     manifest([{ type: 'composite', name: 'final.jpg', path: writeBytes(folder.root, `${shotId}.jpg`, size) }], { eventId, shotId, libraryId: `lib-${shotId}` });
   const details = (shotId: string, photoId: string) => ({ libraryId: `lib-${shotId}`, eventId, eventName: 'Tiệc', shotId, photoId, owner: OWNER });
-  const deletes = () => fake.calls.filter((call) => call.action === 'drive-shot-delete' && call.input.event_id === eventId);
+  const deletes = () => cloud.fake.calls.filter((call) => call.action === 'drive-shot-delete' && call.input.event_id === eventId);
   const rowFile = (shotId: string) => join(folder.root, DELETION_FOLDER, `${deletionId(OWNER, eventId, shotId)}.json`);
   return { ...harness, eventId, session, details, deletes, rowFile };
 }
@@ -35,7 +26,7 @@ describe('cloud deletion journal', () => {
     const { queue, journal, session, details, deletes, eventId, drain, clock } = setup();
     await queue.enqueue(session('s1'));
     // Register the shot (and so learn its photo id), with the upload itself held back.
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 500, error: 'busy' });
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 500, error: 'busy' });
     await drain();
     const photoId = String((await queue.list(eventId))[0]!.photoId);
     const row = await journal.request(details('s1', photoId));
@@ -50,18 +41,18 @@ describe('cloud deletion journal', () => {
     expect(deletes()).toHaveLength(1);
     expect(journal.list(eventId)[0]).toMatchObject({ status: 'deleted_remote', hidden: true });
     // Offered again by the library: nothing is admitted or uploaded.
-    const uploadsBefore = fake.uploadRequests.length;
+    const uploadsBefore = cloud.fake.uploadRequests.length;
     await queue.enqueue({ ...session('s1'), files: [{ type: 'single', name: 'p1.jpg', path: writeBytes(folder.root, 'again.jpg', 10) }] });
     await drain();
     expect((await queue.list(eventId)).map((job) => job.type)).toEqual(['composite']);
-    expect(fake.uploadRequests.length).toBe(uploadsBefore);
+    expect(cloud.fake.uploadRequests.length).toBe(uploadsBefore);
     // A second request answers the same row.
     expect(await journal.request(details('s1', photoId))).toMatchObject({ status: 'deleted_remote' });
   });
 
   it('holds a 409 for 300 s, shows the session again with one unread notice, and raises no second notice', async () => {
     const { journal, details, deletes, eventId, clock, deletionRows } = setup();
-    fake.fault({ action: 'drive-shot-delete', input: { event_id: eventId } }, { status: 409, error: 'photo_id_conflict', reference: 'a1b2c3d4e5f6' }, 2);
+    cloud.fake.fault({ action: 'drive-shot-delete', input: { event_id: eventId } }, { status: 409, error: 'photo_id_conflict', reference: 'a1b2c3d4e5f6' }, 2);
     await journal.request(details('s9', 'photo-9'));
     await journal.tick();
     const [row] = journal.list(eventId);
@@ -91,7 +82,7 @@ describe('cloud deletion journal', () => {
     ['a Retry-After of a year', { status: 503, error: 'busy', retryAfter: String(365 * 86_400) }, 3_600_000],
   ])('waits after %s', async (_name, fault, wait) => {
     const { journal, details, eventId, clock, rowFile } = setup();
-    fake.fault({ action: 'drive-shot-delete', input: { event_id: eventId } }, fault);
+    cloud.fake.fault({ action: 'drive-shot-delete', input: { event_id: eventId } }, fault);
     await journal.request(details('s2', 'photo-2'));
     await journal.tick();
     const stored = JSON.parse(readFileSync(rowFile('s2'), 'utf8'));
@@ -113,7 +104,7 @@ describe('cloud deletion journal', () => {
     const first = setup();
     await first.journal.request(first.details('s4', 'photo-4'));
     writeFileSync(first.rowFile('s4'), '{ broken');
-    const again = cloudAgainst(fake, folder.root);
+    const again = cloudAgainst(cloud.fake, folder.root);
     await again.journal.ready;
     expect(again.logs.some((entry) => entry.event === 'cloud-delete-journal-error' && entry.data?.code === 'invalid_record')).toBe(true);
     await expect(again.journal.request(first.details('s4', 'photo-4'))).rejects.toThrow('Cần kiểm tra nhật ký xóa Cloud của phiên.');

@@ -1,29 +1,20 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
-import { makeFolder, queueAgainst } from '../../test/web-service/cloud-harness.js';
+import { describe, expect, it } from 'vitest';
+import { useFakeCloud, makeFolder, queueAgainst } from '../../test/web-service/cloud-harness.js';
 import { EVENT_METADATA_FILE } from './event-sync.js';
 import { QUEUE_FOLDER } from './jobs.js';
 
-let fake: FakeWebService;
+const cloud = useFakeCloud();
 let folder: ReturnType<typeof makeFolder>;
-beforeAll(async () => {
-  fake = await startFakeWebService();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.clearFaults();
-  folder?.remove();
-});
 
 let count = 0;
 function setup() {
-  folder = makeFolder();
+  folder = cloud.folder();
   count += 1;
   const prefix = `sy${count}`;
-  const harness = queueAgainst(fake, folder.root);
-  const sent = (eventId: string) => fake.calls.filter((call) => call.action === 'drive-event' && call.input.event_id === eventId);
+  const harness = queueAgainst(cloud.fake, folder.root);
+  const sent = (eventId: string) => cloud.fake.calls.filter((call) => call.action === 'drive-event' && call.input.event_id === eventId);
   /** Turns with the clock moved on by `step` each time, as the timers would. */
   const run = async (turns: number, step = 300) => {
     for (let turn = 0; turn < turns; turn += 1) {
@@ -42,7 +33,7 @@ describe('event-name sync', () => {
     await run(3);
     await queue.queueEvents([{ id, name: 'Tiệc cưới', date: '2026-05-01' }]);
     await run(3);
-    fake.fault({ action: 'drive-event', input: { event_id: id } }, { delayMs: 300 });
+    cloud.fake.fault({ action: 'drive-event', input: { event_id: id } }, { delayMs: 300 });
     await queue.queueEvents([{ id, name: 'Tiệc cưới Hà Nội', date: '2026-05-01' }]);
     const inFlight = queue.tick();
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -55,7 +46,7 @@ describe('event-name sync', () => {
       ['Tiệc cưới Hà Nội', true],
       ['Tiệc cưới Đà Nẵng', true],
     ]);
-    expect(fake.events.get(`7|${id}`)).toMatchObject({ name: 'Tiệc cưới Đà Nẵng', folderName: 'Tiệc cưới Đà Nẵng' });
+    expect(cloud.fake.events.get(`7|${id}`)).toMatchObject({ name: 'Tiệc cưới Đà Nẵng', folderName: 'Tiệc cưới Đà Nẵng' });
   });
 
   it('takes a deleted event off the listing and needs the web service to confirm it', async () => {
@@ -63,12 +54,12 @@ describe('event-name sync', () => {
     const id = `${prefix}-a`;
     await queue.queueEvents([{ id, name: 'Tiệc' }]);
     await run(2);
-    fake.fault({ action: 'drive-event', input: { event_id: id } }, { patch: { status: 'listed' } });
+    cloud.fake.fault({ action: 'drive-event', input: { event_id: id } }, { patch: { status: 'listed' } });
     await queue.queueEvents([]);
     await run(40, 1000);
     const unlisting = sent(id).filter((call) => call.input.listed === false);
     expect(unlisting).toHaveLength(2);
-    expect(fake.events.get(`7|${id}`)?.listed).toBe(false);
+    expect(cloud.fake.events.get(`7|${id}`)?.listed).toBe(false);
     await run(5, 10_000);
     expect(sent(id).filter((call) => call.input.listed === false)).toHaveLength(2);
   });
@@ -76,7 +67,7 @@ describe('event-name sync', () => {
   it('retries a reply without confirmed details after about 5 s, then 10 s', async () => {
     const { queue, prefix, sent, clock } = setup();
     const id = `${prefix}-a`;
-    fake.fault({ action: 'drive-event', input: { event_id: id } }, { patch: { details_synced: false } }, 2);
+    cloud.fake.fault({ action: 'drive-event', input: { event_id: id } }, { patch: { details_synced: false } }, 2);
     await queue.queueEvents([{ id, name: 'Tiệc' }]);
     const times: number[] = [];
     for (let second = 0; second < 80 && sent(id).length < 3; second += 1) {
@@ -92,7 +83,7 @@ describe('event-name sync', () => {
   it('holds only the row answered 403 for 300 s while other events go on', async () => {
     const { queue, prefix, sent, run } = setup();
     const [a, b] = [`${prefix}-a`, `${prefix}-b`];
-    fake.fault({ action: 'drive-event', input: { event_id: a } }, { status: 403, error: 'forbidden' });
+    cloud.fake.fault({ action: 'drive-event', input: { event_id: a } }, { status: 403, error: 'forbidden' });
     await queue.queueEvents([{ id: a, name: 'Một' }, { id: b, name: 'Hai' }]);
     await run(4);
     expect(sent(a)).toHaveLength(1);
@@ -109,9 +100,9 @@ describe('event-name sync', () => {
     await queue.queueEvents(ids.map((id) => ({ id, name: id })));
     const times: number[] = [];
     for (let turn = 0; turn < 20; turn += 1) {
-      const before = fake.calls.length;
+      const before = cloud.fake.calls.length;
       await queue.tick();
-      if (fake.calls.length > before) times.push(clock.now());
+      if (cloud.fake.calls.length > before) times.push(clock.now());
       clock.advance(100);
     }
     expect(times).toHaveLength(3);
@@ -120,10 +111,10 @@ describe('event-name sync', () => {
   });
 
   it('refuses every hand-over after a journal of another version, until restart', async () => {
-    folder = makeFolder();
+    folder = cloud.folder();
     mkdirSync(join(folder.root, QUEUE_FOLDER), { recursive: true });
     writeFileSync(join(folder.root, QUEUE_FOLDER, EVENT_METADATA_FILE), JSON.stringify({ version: 2, events: [] }));
-    const { queue, logs } = queueAgainst(fake, folder.root);
+    const { queue, logs } = queueAgainst(cloud.fake, folder.root);
     await expect(queue.queueEvents([{ id: 'x1', name: 'Một' }])).rejects.toThrow('Metadata sự kiện không hợp lệ.');
     await expect(queue.queueEvents([{ id: 'x1', name: 'Một' }])).rejects.toThrow('Metadata sự kiện không hợp lệ.');
     expect(logs.some((entry) => entry.event === 'drive-event-metadata' && entry.data?.code === 'journal_read_failed')).toBe(true);
@@ -136,7 +127,7 @@ describe('event-name sync', () => {
     await first.run(2);
     const saved = JSON.parse(readFileSync(join(folder.root, QUEUE_FOLDER, EVENT_METADATA_FILE), 'utf8'));
     expect(saved.events[0]).toMatchObject({ eventId: id, syncedName: 'Tiệc', syncedFolderName: 'Tiệc' });
-    const again = queueAgainst(fake, folder.root);
+    const again = queueAgainst(cloud.fake, folder.root);
     await again.queue.queueEvents([{ id, name: 'Tiệc' }]);
     for (let turn = 0; turn < 3; turn += 1) await again.queue.tick();
     expect(first.sent(id)).toHaveLength(1);

@@ -1,32 +1,23 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
-import { OWNER, makeFolder, manifest, queueAgainst, writeBytes } from '../../test/web-service/cloud-harness.js';
+import { describe, expect, it } from 'vitest';
+import { useFakeCloud, OWNER, makeFolder, manifest, queueAgainst, writeBytes } from '../../test/web-service/cloud-harness.js';
 import { QUEUE_FOLDER, uploadIdOf } from './jobs.js';
 
-let fake: FakeWebService;
+const cloud = useFakeCloud();
 let folder: ReturnType<typeof makeFolder>;
-beforeAll(async () => {
-  fake = await startFakeWebService();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.clearFaults();
-  folder?.remove();
-});
 
 /** A fresh event id per test, so that the fake's memory of earlier tests does not leak in. */
 let eventCount = 0;
 function setup(options: Parameters<typeof queueAgainst>[2] = {}) {
-  folder = makeFolder();
+  folder = cloud.folder();
   eventCount += 1;
   const eventId = `ev-${eventCount}`;
-  const harness = queueAgainst(fake, folder.root, options);
+  const harness = queueAgainst(cloud.fake, folder.root, options);
   const file = (name: string, size = 1000) => writeBytes(folder.root, name, size);
   const session = (shotId: string, files: Array<[string, string, number?]>, extra = {}) =>
     manifest(files.map(([type, name, size]) => ({ type, name, path: file(`${shotId}-${name}`, size ?? 1000) })), { eventId, shotId, libraryId: `lib-${shotId}`, ...extra });
-  const callsOf = (action: string) => fake.calls.filter((call) => call.action === action && call.input.event_id === eventId);
+  const callsOf = (action: string) => cloud.fake.calls.filter((call) => call.action === action && call.input.event_id === eventId);
   return { ...harness, eventId, file, session, callsOf };
 }
 
@@ -83,7 +74,7 @@ describe('turns', () => {
     await queue.enqueue(session('s1', [['single', 'p1.jpg']]));
     const waits: number[] = [];
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { drop: true });
+      cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { drop: true });
       await drain();
       const [row] = await queue.list(eventId);
       expect(row).toMatchObject({ status: 'waiting', message: 'Đăng ký upload: Mất kết nối; sẽ tự thử lại.' });
@@ -106,7 +97,7 @@ describe('turns', () => {
   ])('a web reply of %i leaves the job %s', async (status, expected) => {
     const { queue, session, eventId, drain } = setup();
     await queue.enqueue(session('s1', [['single', 'p1.jpg']]));
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status, error: 'test_failure' }, 3);
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status, error: 'test_failure' }, 3);
     await drain();
     expect((await queue.list(eventId))[0]!.status).toBe(expected);
   });
@@ -114,7 +105,7 @@ describe('turns', () => {
   it('fails an ordinary failure on its third attempt', async () => {
     const { queue, session, eventId, clock, drain } = setup();
     await queue.enqueue(session('s1', [['single', 'p1.jpg']]));
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 422, error: 'odd_state' }, 3);
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 422, error: 'odd_state' }, 3);
     const seen: string[] = [];
     for (let attempt = 0; attempt < 3; attempt += 1) {
       await drain();
@@ -128,7 +119,7 @@ describe('turns', () => {
     const { queue, session, eventId, clock, drain, callsOf } = setup();
     await queue.enqueue(session('s1', [['single', 'p1.jpg']]));
     await queue.enqueue(session('s2', [['single', 'p2.jpg']]));
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 503, error: 'busy', retryAfter: '120' });
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 503, error: 'busy', retryAfter: '120' });
     await drain();
     const [first, second] = await queue.list(eventId);
     expect(first).toMatchObject({ status: 'waiting' });
@@ -147,7 +138,7 @@ describe('turns', () => {
   it('caps a Retry-After at one hour', async () => {
     const { queue, session, eventId, clock, drain } = setup();
     await queue.enqueue(session('s1', [['single', 'p1.jpg']]));
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 429, error: 'slow_down', retryAfter: String(30 * 86_400) });
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 429, error: 'slow_down', retryAfter: String(30 * 86_400) });
     await drain();
     const [row] = await queue.list(eventId);
     const job = JSON.parse(readFileSync(join(folder.root, QUEUE_FOLDER, `${row!.uploadId}.json`), 'utf8'));
@@ -160,7 +151,7 @@ describe('turns', () => {
   it('puts a paused event\'s failing job back without counting, and retry clears a failed one', async () => {
     const { queue, session, eventId, drain } = setup();
     await queue.enqueue(session('s1', [['single', 'p1.jpg']]));
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 400, error: 'bad_input' });
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 400, error: 'bad_input' });
     await drain();
     expect((await queue.list(eventId))[0]!.status).toBe('failed');
     const result = await queue.withEventPaused(eventId, async () => {
@@ -176,7 +167,7 @@ describe('turns', () => {
   it('leaves a failed single photo alone on retry once its composite is verified', async () => {
     const { queue, session, eventId, drain } = setup();
     await queue.enqueue(session('s1', [['composite', 'final.jpg'], ['single', 'p1.jpg']]));
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId, type: 'single' } }, { status: 400, error: 'bad_input' });
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId, type: 'single' } }, { status: 400, error: 'bad_input' });
     await drain();
     expect((await queue.list(eventId)).map((row) => row.status)).toEqual(['verified', 'failed']);
     await queue.retry(eventId);
@@ -210,7 +201,7 @@ describe('restart', () => {
     const holdUntil = first.clock.now() + 90_000;
     writeFileSync(join(dir, `${a.uploadId}.json`), JSON.stringify({ ...a, status: 'uploading' }));
     writeFileSync(join(dir, `${b.uploadId}.json`), JSON.stringify({ ...b, status: 'waiting', nextAt: holdUntil }));
-    const again = queueAgainst(fake, folder.root);
+    const again = queueAgainst(cloud.fake, folder.root);
     again.clock.set(first.clock.now());
     const statuses = async () => Object.fromEntries((await again.queue.list(first.eventId)).map((row) => [row.name, row.status]));
     expect(await statuses()).toEqual({ 'p1.jpg': 'queued', 'p2.jpg': 'waiting' });
@@ -228,7 +219,7 @@ describe('restart', () => {
     const dir = join(folder.root, QUEUE_FOLDER);
     const broken = uploadIdOf(OWNER, first.eventId, 's1', 'single', 'p1.jpg');
     writeFileSync(join(dir, `${broken}.json`), '{"storageVersion":2,');
-    const again = queueAgainst(fake, folder.root);
+    const again = queueAgainst(cloud.fake, folder.root);
     await again.queue.ready;
     expect((await again.queue.list(first.eventId)).map((row) => row.name)).toEqual(['p2.jpg']);
     expect(again.logs.find((entry) => entry.event === 'drive-job-skipped')?.data).toMatchObject({ code: 'invalid_job_file', file: `${broken}.json` });
@@ -243,14 +234,14 @@ describe('restart', () => {
 describe('album and folder links', () => {
   it('registers an event once for two callers and answers its links from the cache after a restart', async () => {
     const first = setup();
-    const count = (action: string) => fake.calls.filter((call) => call.action === action && call.input.event_id === first.eventId).length;
+    const count = (action: string) => cloud.fake.calls.filter((call) => call.action === action && call.input.event_id === first.eventId).length;
     const [a, b] = await Promise.all([first.queue.album(first.eventId, 'Tiệc'), first.queue.album(first.eventId, 'Tiệc')]);
     expect(a).toBe(b);
-    expect(a).toBe(fake.eventUrl(7, first.eventId));
+    expect(a).toBe(cloud.fake.eventUrl(7, first.eventId));
     expect(count('drive-event')).toBe(1);
     const folderLink = await first.queue.eventFolder(first.eventId, 'Tiệc');
     expect(folderLink).toMatch(/^https:\/\/drive\.google\.com\/drive\/folders\/[0-9a-f]{24}$/);
-    const again = queueAgainst(fake, folder.root);
+    const again = queueAgainst(cloud.fake, folder.root);
     expect(await again.queue.album(first.eventId, 'Tiệc')).toBe(a);
     expect(await again.queue.eventFolder(first.eventId, 'Tiệc')).toBe(folderLink);
     expect([count('drive-event'), count('drive-event-folder')]).toEqual([1, 1]);
@@ -258,7 +249,7 @@ describe('album and folder links', () => {
 
   it('refuses a link of another site and asks nothing while signed out', async () => {
     const { queue, eventId, auth } = setup();
-    fake.fault({ action: 'drive-event', input: { event_id: eventId } }, { patch: { url: 'https://evil.test/su-kien/7/x/' } });
+    cloud.fake.fault({ action: 'drive-event', input: { event_id: eventId } }, { patch: { url: 'https://evil.test/su-kien/7/x/' } });
     await expect(queue.album(eventId, 'Tiệc')).rejects.toThrow('Link album không hợp lệ.');
     auth.signIn(null);
     await expect(queue.album(eventId, 'Tiệc')).rejects.toThrow('Cần đăng nhập.');
@@ -269,8 +260,8 @@ describe('offline QR codes', () => {
   it('fails a shot the web service knows under another photo id as a conflict', async () => {
     const { queue, session, eventId, drain } = setup();
     await queue.album(eventId, 'Tiệc');
-    fake.shots.set(`7|${eventId}|s1`, { userId: 7, eventId, shotId: 's1', photoId: 'other-photo', finalVerified: false, deleted: false });
-    await queue.enqueue(session('s1', [['composite', 'final.jpg']], { photoId: 'my-photo', qrUrl: `${fake.origin}/p/my-photo` }));
+    cloud.fake.shots.set(`7|${eventId}|s1`, { userId: 7, eventId, shotId: 's1', photoId: 'other-photo', finalVerified: false, deleted: false });
+    await queue.enqueue(session('s1', [['composite', 'final.jpg']], { photoId: 'my-photo', qrUrl: `${cloud.fake.origin}/p/my-photo` }));
     await drain();
     const [row] = await queue.list(eventId);
     expect(row).toMatchObject({ status: 'failed', message: 'Đăng ký phiên: Không thực hiện được. Vui lòng thử lại. (HTTP 409)' });
@@ -280,16 +271,16 @@ describe('offline QR codes', () => {
 
   it('registers another shot\'s QR code while a transfer is in flight', async () => {
     const { queue, session, eventId } = setup({ autoStart: true, now: Date.now });
-    fake.fault({ upload: 'chunk' }, { delayMs: 400 });
-    await queue.enqueue(session('s1', [['composite', 'final.jpg']], { photoId: 'ph-1', qrUrl: `${fake.origin}/p/ph-1` }));
-    await queue.enqueue(session('s2', [['composite', 'final.jpg']], { photoId: 'ph-2', qrUrl: `${fake.origin}/p/ph-2` }));
+    cloud.fake.fault({ upload: 'chunk' }, { delayMs: 400 });
+    await queue.enqueue(session('s1', [['composite', 'final.jpg']], { photoId: 'ph-1', qrUrl: `${cloud.fake.origin}/p/ph-1` }));
+    await queue.enqueue(session('s2', [['composite', 'final.jpg']], { photoId: 'ph-2', qrUrl: `${cloud.fake.origin}/p/ph-2` }));
     const deadline = Date.now() + 20_000;
     while (!(await queue.list(eventId)).every((row) => row.status === 'verified')) {
       if (Date.now() > deadline) throw new Error('uploads did not finish');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     queue.stop();
-    const order = fake.calls.filter((call) => call.input.event_id === eventId).map((call) => `${call.action}:${call.input.shot_id ?? ''}`);
+    const order = cloud.fake.calls.filter((call) => call.input.event_id === eventId).map((call) => `${call.action}:${call.input.shot_id ?? ''}`);
     expect(order.indexOf('drive-shot:s2')).toBeLessThan(order.indexOf('drive-upload-finish:'));
   });
 });

@@ -4,43 +4,34 @@ import { join } from 'node:path';
 import jsqr from 'jsqr';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
-import { makeFolder, manifest, queueAgainst, writeBytes } from '../../test/web-service/cloud-harness.js';
+import { describe, expect, it } from 'vitest';
+import { useFakeCloud, makeFolder, manifest, queueAgainst, writeBytes } from '../../test/web-service/cloud-harness.js';
 import { QUEUE_FOLDER } from './jobs.js';
 import { CHUNK_BYTES, createPutGoogle } from './transport.js';
 
-let fake: FakeWebService;
+const cloud = useFakeCloud();
 let folder: ReturnType<typeof makeFolder>;
-beforeAll(async () => {
-  fake = await startFakeWebService();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.clearFaults();
-  folder?.remove();
-});
 
 const MiB = 1024 * 1024;
 let count = 0;
 function setup(options: Parameters<typeof queueAgainst>[2] = {}) {
-  folder = makeFolder();
+  folder = cloud.folder();
   count += 1;
   const eventId = `tr-${count}`;
-  const harness = queueAgainst(fake, folder.root, options);
+  const harness = queueAgainst(cloud.fake, folder.root, options);
   const file = (name: string, size: number) => writeBytes(folder.root, name, size);
   const session = (shotId: string, files: Array<[string, string, number]>, extra = {}) =>
     manifest(files.map(([type, name, size]) => ({ type, name, path: file(`${shotId}-${name}`, size) })), { eventId, shotId, libraryId: `lib-${shotId}`, ...extra });
   const requestsOf = (name: string) => {
-    const uploadId = [...fake.uploads.values()].find((upload) => upload.eventId === eventId && upload.name === name)?.uploadId;
-    return fake.uploadRequests.filter((request) => request.uploadId === uploadId);
+    const uploadId = [...cloud.fake.uploads.values()].find((upload) => upload.eventId === eventId && upload.name === name)?.uploadId;
+    return cloud.fake.uploadRequests.filter((request) => request.uploadId === uploadId);
   };
-  const stored = (name: string) => [...fake.files.values()].filter((entry) => entry.eventId === eventId && entry.name === name);
+  const stored = (name: string) => [...cloud.fake.files.values()].filter((entry) => entry.eventId === eventId && entry.name === name);
   const md5 = (path: string) => createHash('md5').update(readFileSync(path)).digest('hex');
   return { ...harness, eventId, session, requestsOf, stored, md5 };
 }
 
-describe('a saved session against the fake web service', () => {
+describe('a saved session against the cloud.fake web service', () => {
   it('brings a 10 MiB final, a single photo and a video to verified, the album showing the final', async () => {
     const { queue, session, eventId, drain, stored, md5, requestsOf } = setup();
     const offered = session('s1', [['composite', 'final.jpg', 10 * MiB], ['single', 'photo-1.jpg', 300_000], ['video', 'timelapse.mp4', 2 * MiB + 5]]);
@@ -54,7 +45,7 @@ describe('a saved session against the fake web service', () => {
       expect(copies).toHaveLength(1);
       expect(createHash('md5').update(copies[0]!.bytes).digest('hex')).toBe(md5(file.path));
     }
-    expect(fake.albumPhotos(7, eventId)).toEqual([rows[0]!.url]);
+    expect(cloud.fake.albumPhotos(7, eventId)).toEqual([rows[0]!.url]);
     // Three chunks of at most 4 MiB, each starting where the last ended.
     expect(requestsOf('final.jpg').filter((request) => request.kind === 'chunk').map((request) => request.start)).toEqual([0, CHUNK_BYTES, 2 * CHUNK_BYTES]);
     // The QR code printed from the final's link leads to the album's photo page.
@@ -62,14 +53,14 @@ describe('a saved session against the fake web service', () => {
     const { data, info } = await sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     // The package is CommonJS with an ES default in its types.
     const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as unknown as typeof jsqr.default;
-    expect(jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data).toBe(fake.albumPhotos(7, eventId)[0]);
+    expect(jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data).toBe(cloud.fake.albumPhotos(7, eventId)[0]);
   });
 
   it('resumes from the Range the drive reports after the connection drops mid-body', async () => {
     const { queue, session, eventId, drain, clock, requestsOf, stored, md5 } = setup();
     const offered = session('s1', [['single', 'big.jpg', 9 * MiB]]);
     await queue.enqueue(offered);
-    fake.fault({ upload: 'chunk' }, { dropAfterBytes: MiB });
+    cloud.fake.fault({ upload: 'chunk' }, { dropAfterBytes: MiB });
     await drain();
     expect((await queue.list(eventId))[0]).toMatchObject({ status: 'waiting' });
     clock.advance(10_000);
@@ -84,7 +75,7 @@ describe('a saved session against the fake web service', () => {
   it('resends from the byte after a short Range', async () => {
     const { queue, session, eventId, drain, requestsOf } = setup();
     await queue.enqueue(session('s1', [['single', 'p.jpg', 3 * MiB]]));
-    fake.fault({ upload: 'chunk' }, { acceptBytes: MiB });
+    cloud.fake.fault({ upload: 'chunk' }, { acceptBytes: MiB });
     await drain();
     expect((await queue.list(eventId))[0]!.status).toBe('verified');
     expect(requestsOf('p.jpg').filter((request) => request.kind === 'chunk').map((request) => request.start)).toEqual([0, MiB]);
@@ -93,15 +84,15 @@ describe('a saved session against the fake web service', () => {
   it('restarts the upload once when the session is gone, and gives up on a second loss', async () => {
     const first = setup();
     await first.queue.enqueue(first.session('s1', [['single', 'p.jpg', 1000]]));
-    fake.fault({ upload: 'probe' }, { expire: true });
+    cloud.fake.fault({ upload: 'probe' }, { expire: true });
     await first.drain();
     expect((await first.queue.list(first.eventId))[0]!.status).toBe('verified');
-    const inits = fake.calls.filter((call) => call.action === 'drive-upload-init' && call.input.event_id === first.eventId);
+    const inits = cloud.fake.calls.filter((call) => call.action === 'drive-upload-init' && call.input.event_id === first.eventId);
     expect(inits.map((call) => call.input.restart === true)).toEqual([false, true]);
 
     const second = setup();
     await second.queue.enqueue(second.session('s1', [['single', 'p.jpg', 1000]]));
-    fake.fault({ upload: 'probe' }, { expire: true }, 2);
+    cloud.fake.fault({ upload: 'probe' }, { expire: true }, 2);
     await second.drain();
     const [row] = await second.queue.list(second.eventId);
     expect(row!.status).toBe('queued');
@@ -117,7 +108,7 @@ describe('a saved session against the fake web service', () => {
   ])('fails on %s', async (_name, match, fault, message, code) => {
     const { queue, session, eventId, drain, logs } = setup();
     await queue.enqueue(session('s1', [['single', 'p.jpg', 2000]]));
-    fake.fault(match, fault);
+    cloud.fake.fault(match, fault);
     await drain();
     const [row] = await queue.list(eventId);
     const job = JSON.parse(readFileSync(join(folder.root, QUEUE_FOLDER, `${row!.uploadId}.json`), 'utf8'));
@@ -127,9 +118,9 @@ describe('a saved session against the fake web service', () => {
   });
 
   it('cuts a drive connection that stays silent and waits', async () => {
-    const { queue, session, eventId, drain } = setup({ transport: createPutGoogle(fake.settings, 300) });
+    const { queue, session, eventId, drain } = setup({ transport: createPutGoogle(cloud.fake.settings, 300) });
     await queue.enqueue(session('s1', [['single', 'p.jpg', 2000]]));
-    fake.fault({ upload: 'probe' }, { delayMs: 1500 });
+    cloud.fake.fault({ upload: 'probe' }, { delayMs: 1500 });
     await drain();
     const [row] = await queue.list(eventId);
     expect(row).toMatchObject({ status: 'waiting', message: 'Kết nối Google: Mất kết nối; sẽ tự thử lại.' });
@@ -138,7 +129,7 @@ describe('a saved session against the fake web service', () => {
   it('waits for the album after a verified final, then completes without sending its bytes again', async () => {
     const { queue, session, eventId, drain, clock, requestsOf } = setup();
     await queue.enqueue(session('s1', [['composite', 'final.jpg', 5000]]));
-    fake.fault({ action: 'drive-sync-state' }, { patch: { album_visible: false } });
+    cloud.fake.fault({ action: 'drive-sync-state' }, { patch: { album_visible: false } });
     await drain();
     expect((await queue.list(eventId))[0]).toMatchObject({ status: 'waiting', finalVerified: true, albumVisible: false, message: 'Xác nhận album: Đang chờ website xác nhận Final. (HTTP 503)' });
     const sent = requestsOf('final.jpg').length;
@@ -152,7 +143,7 @@ describe('a saved session against the fake web service', () => {
     const { queue, session, eventId, drain, clock } = setup();
     const offered = session('s1', [['single', 'p.jpg', 2000]]);
     await queue.enqueue(offered);
-    fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 500, error: 'busy' });
+    cloud.fake.fault({ action: 'drive-upload-init', input: { event_id: eventId } }, { status: 500, error: 'busy' });
     await drain();
     writeFileSync(offered.files[0]!.path, Buffer.alloc(2001, 1));
     utimesSync(offered.files[0]!.path, new Date(), new Date(Date.now() + 5000));
@@ -165,19 +156,19 @@ describe('a saved session against the fake web service', () => {
   it('never writes the session address or the token to a job file or a log line', async () => {
     const { queue, session, eventId, drain, logs, clock, auth } = setup();
     await queue.enqueue(session('s1', [['composite', 'final.jpg', 5 * MiB], ['single', 'p.jpg', 1000]]));
-    fake.fault({ upload: 'chunk' }, { dropAfterBytes: MiB });
-    fake.fault({ action: 'drive-upload-finish' }, { status: 500, error: 'busy' });
+    cloud.fake.fault({ upload: 'chunk' }, { dropAfterBytes: MiB });
+    cloud.fake.fault({ action: 'drive-upload-finish' }, { status: 500, error: 'busy' });
     await drain();
     clock.advance(60_000);
     await drain();
     clock.advance(60_000);
     await drain();
     expect((await queue.list(eventId)).map((row) => row.status)).toEqual(['verified', 'verified']);
-    const sessions = [...fake.uploads.values()].filter((upload) => upload.eventId === eventId).map((upload) => upload.session);
+    const sessions = [...cloud.fake.uploads.values()].filter((upload) => upload.eventId === eventId).map((upload) => upload.session);
     const dir = join(folder.root, QUEUE_FOLDER);
     const disk = readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8')).join('\n');
     const text = `${JSON.stringify(logs)}\n${disk}`;
-    const proofs = fake.proofs.slice(-40);
+    const proofs = cloud.fake.proofs.slice(-40);
     expect(proofs.length).toBeGreaterThan(0);
     for (const secret of [...sessions, auth.accessToken(), ...proofs, 'upload_url', 'Bearer', 'upload.test']) expect(text).not.toContain(secret);
     expect(logs.filter((entry) => entry.event === 'drive-step').length).toBeGreaterThan(0);
@@ -188,7 +179,7 @@ describe('pausing an event', () => {
   it('cuts the running transfer and puts the job back without counting a failure', async () => {
     const { queue, session, eventId, drain, requestsOf } = setup();
     await queue.enqueue(session('s1', [['single', 'p.jpg', 6 * MiB]]));
-    fake.fault({ upload: 'chunk' }, { delayMs: 5_000 });
+    cloud.fake.fault({ upload: 'chunk' }, { delayMs: 5_000 });
     const turn = queue.tick();
     const deadline = Date.now() + 10_000;
     while (!requestsOf('p.jpg').some((request) => request.kind === 'chunk')) {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { createCloudDelete, type CloudDelete } from '../../main/cloud/deletions.js';
 import { createDriveQueue, type DriveQueueOptions } from '../../main/cloud/queue.js';
 import type { DriveIdentity, DriveManifest } from '../../main/cloud/types.js';
-import type { FakeWebService } from './fake-web-service.js';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startFakeWebService, type FakeWebService } from './fake-web-service.js';
 import { createSigningAuth } from './signing-auth.js';
 
 export const OWNER: DriveIdentity = { userId: '7', keyId: 3 };
@@ -19,6 +20,31 @@ export function makeClock(start = 1_800_000_000_000) {
 export function makeFolder(prefix = 'vorn-cloud-') {
   const root = mkdtempSync(join(tmpdir(), prefix));
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** One fake web service for the test file, with its faults cleared and the test's folders removed after each test. */
+export function useFakeCloud() {
+  let fake: FakeWebService | undefined;
+  const folders: ReturnType<typeof makeFolder>[] = [];
+  beforeAll(async () => {
+    fake = await startFakeWebService();
+  });
+  afterAll(() => fake?.close());
+  afterEach(() => {
+    fake?.clearFaults();
+    for (const folder of folders.splice(0)) folder.remove();
+  });
+  return {
+    get fake(): FakeWebService {
+      if (!fake) throw new Error('the fake web service starts in beforeAll');
+      return fake;
+    },
+    folder() {
+      const folder = makeFolder();
+      folders.push(folder);
+      return folder;
+    },
+  };
 }
 
 export function writeBytes(folder: string, name: string, size: number): string {
