@@ -4,6 +4,16 @@ import { createPhotoLibrary } from '../../main/library/photo-library.js';
 import { runScenario, saveOne, writeMarker } from './scenarios.js';
 
 const [mode, root, stopText, marker] = process.argv.slice(2);
+const parent = process.ppid;
+
+/** Stays stopped until killed, but ends when the test that started it is gone (a killed run must not leave it behind). */
+function stopForGood(): never {
+  const cell = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    Atomics.wait(cell, 0, 0, 500);
+    if (process.ppid !== parent) process.exit(1);
+  }
+}
 if (mode === 'concurrent') {
   const library = createPhotoLibrary(root!);
   const numbers: number[] = [];
@@ -18,9 +28,9 @@ if (mode === 'concurrent') {
     counted += 1;
     if (counted === stopAt) {
       writeMarker(marker!, operation);
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+      stopForGood();
     }
   });
   writeMarker(marker!, 'done');
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  stopForGood();
 }
