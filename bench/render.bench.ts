@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configureFrameFonts } from '../main/frames/fonts.js';
-import { renderFrame } from '../main/frames/frame-engine.js';
+import { renderFrame } from '../main/frames/frame-render.js';
 import { sharp } from '../main/imaging/sharp.js';
 import { fastest, peakMiB, report } from './report.js';
 

@@ -11,7 +11,6 @@ import { builtInFontFile } from './font-files.js';
 import { listSystemFrameFonts, readSystemFrameFont, systemFontReference } from './system-frame-fonts.js';
 
 export { listSystemFrameFonts };
-export { frameTextPath, frameTextStyle, textPath } from './text-outlines.js';
 
 export type FontFace = opentype.Font;
 

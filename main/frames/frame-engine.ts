@@ -15,9 +15,6 @@ import {
 } from './layout-metadata.js';
 import { frameTextStyle, type TextStyle } from './text-outlines.js';
 
-export { renderFrame, validateFrameResources } from './frame-render.js';
-export { importOverlay } from './frame-import.js';
-
 export type FrameElementType = 'photo' | 'text' | 'shape' | 'image' | 'qr';
 
 export interface AutoBooth {

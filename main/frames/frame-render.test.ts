@@ -1,7 +1,8 @@
 import jsQRModule from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { sharp } from '../imaging/sharp.js';
-import { renderFrame, validateFrame, validateFrameResources } from './frame-engine.js';
+import { validateFrame } from './frame-engine.js';
+import { renderFrame, validateFrameResources } from './frame-render.js';
 import { resourceCacheKeys, scaledFrame, validatedResource } from './frame-render.js';
 
 // The package is CommonJS typed as an ES default export.

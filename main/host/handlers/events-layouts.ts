@@ -3,7 +3,7 @@ import { userError } from '../../../shared/errors.js';
 import type { HandlerMap } from '../gate.js';
 import type { HandlerContribution } from './context.js';
 import { isRecord } from '../../../shared/records.js';
-import { validateFrameResources } from '../../frames/frame-engine.js';
+import { validateFrameResources } from '../../frames/frame-render.js';
 
 type Doc = Record<string, unknown>;
 

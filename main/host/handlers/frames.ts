@@ -1,7 +1,9 @@
 /** Request handlers of frame rendering, artwork import, text outlines and fonts. */
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
-import { importOverlay, renderFrame, validateFrame, validateFrameResources } from '../../frames/frame-engine.js';
+import { validateFrame } from '../../frames/frame-engine.js';
+import { importOverlay } from '../../frames/frame-import.js';
+import { renderFrame, validateFrameResources } from '../../frames/frame-render.js';
 import { importFrameFont, listFrameFonts, listSystemFrameFonts, validFrameFontId } from '../../frames/fonts.js';
 import type { FrameImportResult } from '../../frames/frame-slot-detector.js';
 import { slotDetection } from '../../frames/layout-metadata.js';
