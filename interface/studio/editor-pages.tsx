@@ -7,6 +7,7 @@
 import { useRef, type ReactNode } from 'react';
 import { PbFilterEditorPage } from '../filters/filter-editor.js';
 import { PbButton } from '../kit/button.js';
+import type { EditorRow, PresetChange } from '../kit/editor-cache.js';
 import { uiText } from '../text/ui-text.js';
 import { PbNotInVersion } from './not-in-version.js';
 import { PbSidebar } from './sidebar.js';
@@ -19,11 +20,12 @@ export interface PbEditorPagesProps {
   go(page: StudioPage): void;
   gallery(): void;
   returnToPage(page: StudioPage): void;
+  onPreset?(change: PresetChange): EditorRow[];
 }
 
 const SHARED_SCOPE = { id: 'global', name: '' };
 
-export function PbEditorPages({ page, event, events, go, gallery, returnToPage }: PbEditorPagesProps) {
+export function PbEditorPages({ page, event, events, go, gallery, returnToPage, onPreset }: PbEditorPagesProps) {
   const framesEvent = useRef<EventRow | null>(null);
   const filterScope = useRef<EventRow | typeof SHARED_SCOPE | null>(null);
   const origin = useRef<StudioPage>('events');
@@ -61,7 +63,7 @@ export function PbEditorPages({ page, event, events, go, gallery, returnToPage }
       {filterScope.current
         ? kept(
             page === 'filters',
-            <PbFilterEditorPage />,
+            <PbFilterEditorPage onPresetChange={onPreset} />,
             'shared-filters',
           )
         : null}

@@ -6,6 +6,7 @@
 import { check as checkCaptureSetup } from '../../shared/capture-setup.js';
 import { apply as applyShared, documentId, documentKeys, eventInfoKeys, project } from '../../shared/shared-capture-settings.js';
 import type { BoothApi } from '../kit/booth-api.js';
+import { editorCache, type EditorRow, type PresetChange } from '../kit/editor-cache.js';
 import { frameDataEqual } from '../kit/frame-data-equal.js';
 import type { PrinterSettingsStore } from '../library/printer-settings-state.js';
 import { userErrorMessage } from '../text/error-wording.js';
@@ -621,6 +622,17 @@ export function createStudioController(options: ShellOptions) {
         opened = false;
       }
       if (opened === false && state.page === 'booth') await runAction(lockForCapture);
+    },
+    /** A saved preset change reaches the events at once, so a booth opened next uses it. */
+    applyPresetChange(change: PresetChange): EditorRow[] {
+      const rows = editorCache.presets(change);
+      const marked = rows.find((row) => row.isDefault === true);
+      const fold = (event: EventRow): EventRow => ({ ...event, filterPresets: rows, defaultFilterPresetId: marked ? String(marked.id) : null });
+      const patch: Partial<ShellState> = {};
+      if (state.selected) patch.selected = fold(state.selected);
+      if (!api.eventOverview) patch.events = state.events.map(fold);
+      set(patch);
+      return rows;
     },
     closeSetup: (page?: StudioPage) => set({ setupIssue: null, ...(page ? { page } : {}) }),
     setPage: (page: StudioPage) => set({ page }),

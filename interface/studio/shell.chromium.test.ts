@@ -193,6 +193,30 @@ describe('studio while running', () => {
     await page.close();
   });
 
+  it('folds a new default filter into the selected event, so the booth opened next uses it', async () => {
+    const warm = { id: 'warm', name: 'Nắng ấm', type: 'color', enabled: true, isDefault: true };
+    const cool = { id: 'cool', name: 'Xanh mát', type: 'color', enabled: true, isDefault: false };
+    const page = await start({
+      getPrinterSettings: { value: withPrinter },
+      getEventDetail: { value: { ...detail('e1'), filterPresets: [warm, cool], defaultFilterPresetId: 'warm' } },
+      listEventPresets: { value: [warm, cool] },
+      saveEventPreset: { value: { ...cool, isDefault: true } },
+    });
+    // Selected, then its frames page loads the event's detail into the selection.
+    await page.locator('[data-event-id="e1"]').getByText('Tiệc cưới An & Bình').click();
+    await page.locator('.pb-sidebar').getByRole('button', { name: 'Thiết lập Frame' }).click();
+    await expect.poll(() => methods(page, 'getEventDetail')).toHaveLength(1);
+    await page.locator('.pb-sidebar').getByRole('button', { name: 'Bộ lọc' }).click();
+    await page.getByRole('button', { name: 'Xanh mát' }).waitFor();
+    await page.locator('.filter-row').nth(1).getByRole('button', { name: 'Đặt mặc định' }).click();
+    await expect.poll(() => page.locator('.filter-row').nth(1).locator('.filter-row-star').getAttribute('aria-pressed')).toBe('true');
+    await page.locator('.pb-sidebar-foot').getByRole('button', { name: 'Chạy sự kiện' }).click();
+    await page.getByTestId('booth').waitFor();
+    expect(await page.getByTestId('booth').getAttribute('data-default-filter')).toBe('cool');
+    expect(await methods(page, 'getEventDetail')).toHaveLength(1);
+    await page.close();
+  });
+
   it('says plainly that the booth is not in this version when no capture screen is given', async () => {
     const page = await start({ getPrinterSettings: { value: withPrinter } }, { withoutBooth: true });
     await page.locator('[data-event-id="e1"]').getByRole('button', { name: 'Chạy sự kiện' }).click();

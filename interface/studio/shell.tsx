@@ -172,6 +172,7 @@ export function PbStudioShell(props: PbStudioShellProps) {
         go={shell.goToPage}
         gallery={() => void shell.openGallery()}
         returnToPage={controller.setPage}
+        onPreset={controller.applyPresetChange}
       />
       {renderPage()}
       {setupIssue && !locked && !prompt ? (

@@ -12,6 +12,10 @@ export function mount(withoutBooth = false) {
   root?.unmount();
   const host = document.getElementById('root')!;
   root = createRoot(host);
-  const renderBooth = (event: EventRow) => <p data-testid="booth">{event.name}</p>;
+  const renderBooth = (event: EventRow) => (
+    <p data-testid="booth" data-default-filter={String(event.defaultFilterPresetId ?? '')}>
+      {event.name}
+    </p>
+  );
   root.render(<PbStudioShell renderBooth={withoutBooth ? undefined : renderBooth} />);
 }
