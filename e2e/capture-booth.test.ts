@@ -5,34 +5,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
-import { callBooth, appRoot, startBooth, type RunningBooth } from './harness.js';
+import { bundlePageModule, callBooth, startBooth, type RunningBooth } from './harness.js';
 
 let booth: RunningBooth;
 let sim: SimBridge;
 let folder: string;
-
-async function bundled(module: string, name: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root: appRoot,
-    publicDir: false,
-    logLevel: 'silent',
-    plugins: [uiStringsPlugin()],
-    mode: 'production',
-    // The test runner's NODE_ENV would make the JSX transform emit its development runtime calls.
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, minify: false, lib: { entry: join(appRoot, module), formats: ['iife'], name } },
-  });
-  const output = Array.isArray(result) ? result[0]! : result;
-  if (!('output' in output)) throw new Error('no bundle');
-  const script = output.output.find((chunk) => chunk.type === 'chunk')!;
-  return `${(script as { code: string }).code}\nwindow.${name} = ${name};`;
-}
 
 async function call(method: string, ...args: unknown[]): Promise<unknown> {
   return callBooth(booth.page, method, ...args);
@@ -69,7 +48,7 @@ describe('the capture screen in the real page', () => {
     booth.page.on('console', (message) => {
       if (message.type() === 'error') failures.push(`console: ${message.text()}`);
     });
-    await booth.page.evaluate(await bundled('test/pages/booth-app-entry.tsx', 'VornBoothTest'));
+    await booth.page.evaluate(await bundlePageModule('test/pages/booth-app-entry.tsx', 'VornBoothTest'));
     await booth.page.evaluate((value) => (window as unknown as { VornBoothTest: { mountBooth(event: unknown): void } }).VornBoothTest.mountBooth(value), event);
 
     const page = booth.page;

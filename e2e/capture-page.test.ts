@@ -4,31 +4,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
-import { appRoot, startBooth, type RunningBooth } from './harness.js';
+import { bundlePageModule, appRoot, startBooth, type RunningBooth } from './harness.js';
 
 let booth: RunningBooth;
 let sim: SimBridge;
 let folder: string;
 let photo: Buffer;
-
-/** The page module as one classic script, for a page that does not load it yet. */
-async function bundled(module: string, name: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root: appRoot,
-    publicDir: false,
-    logLevel: 'silent',
-    plugins: [uiStringsPlugin()],
-    build: { write: false, minify: false, lib: { entry: join(appRoot, module), formats: ['iife'], name } },
-  });
-  const output = Array.isArray(result) ? result[0]! : result;
-  if (!('output' in output)) throw new Error('no bundle');
-  return `${output.output[0].code}\nwindow.${name} = ${name};`;
-}
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vorn-capture-page-'));
@@ -52,7 +35,7 @@ afterAll(async () => {
 describe('capture in the real page', () => {
   it('shows the simulated camera\'s live frames through the tethered source and captures its JPEG', async () => {
     // Evaluated through the debugging protocol, which the page's script policy does not cover.
-    await booth.page.evaluate(await bundled('interface/capture/remote-camera.ts', 'VornRemoteCameraTest'));
+    await booth.page.evaluate(await bundlePageModule('interface/capture/remote-camera.ts', 'VornRemoteCameraTest'));
     const seen = await booth.page.evaluate(async () => {
       const api = window.booth as unknown as { listRemoteCameras(provider: string): Promise<Array<Record<string, unknown>>> };
       const { RemoteCamera } = (window as unknown as { VornRemoteCameraTest: { RemoteCamera: new (options: unknown) => any } }).VornRemoteCameraTest;

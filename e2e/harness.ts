@@ -86,6 +86,27 @@ export async function callBooth(page: Page, method: string, ...args: unknown[]):
   return outcome.value;
 }
 
+/** A page module as one classic script that sets `window[name]`, for a page that does not load it itself. */
+export async function bundlePageModule(module: string, name: string): Promise<string> {
+  const { build } = await import('vite');
+  const result = await build({
+    configFile: false,
+    root: appRoot,
+    publicDir: false,
+    logLevel: 'silent',
+    plugins: [uiStringsPlugin()],
+    mode: 'production',
+    // The test runner's NODE_ENV would make the JSX transform emit its development runtime calls.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, minify: false, lib: { entry: join(appRoot, module), formats: ['iife'], name } },
+  });
+  const output = Array.isArray(result) ? result[0]! : result;
+  if (!('output' in output)) throw new Error('no bundle');
+  const script = output.output.find((chunk) => chunk.type === 'chunk')!;
+  return `${(script as { code: string }).code}\nwindow.${name} = ${name};`;
+}
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function makeDataRoot(): string {
