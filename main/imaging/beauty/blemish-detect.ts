@@ -1,0 +1,258 @@
+// Blemish detection on a face's node grid: red spots and pale spot heads, each with the colour
+// of the clear skin around it, and whether the face's redness is widespread enough for an
+// automatic tone correction. Reads the sampled colours only; writes no pixels.
+import { LINEAR_CHANNEL, fade, luminance, spotOffsets } from '../beauty-pipeline.js';
+
+export interface SkinTone {
+  strength: number;
+  red: number;
+  blue: number;
+  hue: number;
+}
+
+export interface SpotField {
+  /** Confidence per node that it is part of a blemish, 0 to 1. */
+  weights: Float32Array;
+  /** Per node: reference luminance, reference R − Y, reference B − Y. */
+  target: Float32Array;
+  tone: SkinTone | null;
+  /** Redness hue per node; 0 marks a node no blemish step may use. */
+  hues: Float32Array;
+  /** Per node, the clear-skin hue a red spot was measured against (0 for pale heads and clear skin). */
+  referenceHues: Float32Array;
+  /** Luminance per node (0 where coverage is too low to count). */
+  tones: Float32Array;
+  /** Neighbourhood radius of the spot steps, in nodes. */
+  reach: number;
+  offsets: number[];
+}
+
+export interface SpotReference {
+  y: number;
+  red: number;
+  hue: number;
+  r: number;
+  b: number;
+  stability: number;
+}
+
+export const newReference = (): SpotReference => ({ y: 0, red: 0, hue: 0, r: 0, b: 0, stability: 0 });
+
+/** Redness hue of a colour: where r − g lies between r − b and 0, in linear light; 0 when unusable. */
+export function rednessHue(r: number, g: number, b: number): number {
+  if (r >= 248 || r - g < 8 || r - b < 12) return 0;
+  const lr = LINEAR_CHANNEL[r]!;
+  return (128 * (lr - LINEAR_CHANNEL[g]!)) / (lr - LINEAR_CHANNEL[b]!);
+}
+
+/** A stable clear-skin reference on a ring around the node; fills `reference`. */
+export function spotReference(
+  pixels: Uint8Array, tones: Float32Array, hues: Float32Array, node: number, ring: readonly number[],
+  centreRedness: number, reference: SpotReference,
+): boolean {
+  let least = Infinity;
+  let sumRed = 0;
+  let sumLight = 0;
+  let count = 0;
+  for (let k = 0; k < 8; k += 1) {
+    const q = node + ring[k]!;
+    if (hues[q] === 0) continue;
+    const redness = pixels[q * 3]! - pixels[q * 3 + 1]!;
+    if (redness < least) least = redness;
+    sumRed += redness;
+    sumLight += tones[q]!;
+    count += 1;
+  }
+  if (count < 5 || centreRedness - least <= 3) return false;
+  const mean = sumRed / count;
+  const midLight = sumLight / count;
+  const hueLimit = least + Math.max(5, 1.1 * (mean - least));
+  let donors = 0;
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  let sh = 0;
+  let low = Infinity;
+  let high = -Infinity;
+  for (let k = 0; k < 8; k += 1) {
+    const q = node + ring[k]!;
+    if (hues[q] === 0) continue;
+    const r = pixels[q * 3]!;
+    const g = pixels[q * 3 + 1]!;
+    const tone = tones[q]!;
+    if (r - g > hueLimit || tone < midLight - 21 || tone > midLight + 27) continue;
+    donors += 1;
+    sr += r;
+    sg += g;
+    sb += pixels[q * 3 + 2]!;
+    sh += hues[q]!;
+    if (tone < low) low = tone;
+    if (tone > high) high = tone;
+  }
+  if (donors < 3) return false;
+  reference.y = luminance(sr, sg, sb) / donors;
+  reference.red = (sr - sg) / donors;
+  reference.hue = sh / donors;
+  reference.r = sr / donors;
+  reference.b = sb / donors;
+  reference.stability = fade((51 - (high - low)) / 26);
+  return reference.stability > 0;
+}
+
+/** Hue contrast of a node against the opposite pairs of a ring. */
+export function rednessPeak(hues: Float32Array, node: number, ring: readonly number[]): number {
+  const centre = hues[node]!;
+  let strongest = 0;
+  let second = 0;
+  for (let k = 0; k < 8; k += 2) {
+    const a = hues[node + ring[k]!]!;
+    const b = hues[node + ring[k + 1]!]!;
+    if (a === 0 || b === 0) continue;
+    const contrast = centre - Math.max(a, b);
+    second = Math.max(second, Math.min(contrast, strongest));
+    strongest = Math.max(strongest, contrast);
+  }
+  return Math.max(second, 0.72 * strongest);
+}
+
+/** Confidence that a node is the pale head of a spot: a darker, redder rim and lighter skin beyond. */
+export function paleHeadReference(
+  pixels: Uint8Array, tones: Float32Array, hues: Float32Array, node: number,
+  inner: readonly number[], middle: readonly number[], wide: readonly number[] | null, reference: SpotReference,
+): number {
+  const centreHue = hues[node]!;
+  const centreTone = tones[node]!;
+  let rimHue = -Infinity;
+  let rimLight = 0;
+  let rimRed = 0;
+  let found = false;
+  for (let k = 0; k < 8; k += 2) {
+    const a = node + inner[k]!;
+    const b = node + inner[k + 1]!;
+    const pairHue = Math.min(hues[a]!, hues[b]!);
+    const pairLight = Math.max(tones[a]!, tones[b]!);
+    if (pairHue > rimHue && pairHue - centreHue >= 6 && centreTone - pairLight >= 10) {
+      rimHue = pairHue;
+      rimLight = pairLight;
+      rimRed = Math.min(pixels[a * 3]! - pixels[a * 3 + 1]!, pixels[b * 3]! - pixels[b * 3 + 1]!);
+      found = true;
+    }
+  }
+  if (!found) return 0;
+  for (const ring of wide ? [middle, wide] : [middle]) {
+    if (!spotReference(pixels, tones, hues, node, ring, rimRed, reference)) continue;
+    const colour = rimHue - Math.max(centreHue, reference.hue);
+    const confidence = 0.72 * reference.stability * fade((colour - 5) / 8)
+      * fade((reference.y - rimLight - 4) / 15) * fade((centreTone - reference.y - 8) / 18);
+    if (confidence >= 0.035) return confidence;
+  }
+  return 0;
+}
+
+const RING_SIZES = [0.012, 0.026, 0.046] as const;
+const RING_WEIGHTS = [1, 0.95, 0.9] as const;
+
+/** Spot confidences and clear-skin references over a face grid; none when no spot is found. */
+export function blemishField(
+  pixels: Uint8Array, coverage: Float32Array, columns: number, rows: number, fw: number, step: number,
+): SpotField | null {
+  const nodes = columns * rows;
+  const tones = new Float32Array(nodes);
+  const hues = new Float32Array(nodes);
+  for (let p = 0; p < nodes; p += 1) {
+    if (!(coverage[p]! >= 0.55)) continue;
+    const r = pixels[p * 3]!;
+    const g = pixels[p * 3 + 1]!;
+    const b = pixels[p * 3 + 2]!;
+    tones[p] = luminance(r, g, b);
+    hues[p] = rednessHue(r, g, b);
+  }
+  const radii = RING_SIZES.map((size) => Math.max(2, Math.round((fw * size) / step)));
+  const rings = radii.map((radius) => spotOffsets(radius, columns));
+  const weights = new Float32Array(nodes);
+  const target = new Float32Array(nodes * 3);
+  const referenceHues = new Float32Array(nodes);
+  const reference = newReference();
+  const cells = new Int32Array(16);
+  let skinSamples = 0;
+  let redSamples = 0;
+  let referenceSamples = 0;
+  let sumRed = 0;
+  let sumBlue = 0;
+  let sumHue = 0;
+  let detected = false;
+  const fits = (gx: number, gy: number, radius: number) => radius <= gx && gx < columns - radius && radius <= gy && gy < rows - radius;
+  const take = (p: number, confidence: number, hue: number) => {
+    weights[p] = confidence;
+    target[p * 3] = reference.y;
+    target[p * 3 + 1] = reference.r - reference.y;
+    target[p * 3 + 2] = reference.b - reference.y;
+    referenceHues[p] = hue;
+    detected = true;
+  };
+  for (let gy = 1; gy < rows - 1; gy += 1) {
+    for (let gx = 1; gx < columns - 1; gx += 1) {
+      const p = gy * columns + gx;
+      if (!(coverage[p]! >= 0.55)) continue;
+      const r = pixels[p * 3]!;
+      const g = pixels[p * 3 + 1]!;
+      const b = pixels[p * 3 + 2]!;
+      const hue = hues[p]!;
+      const tone = tones[p]!;
+      const redness = r - g;
+      let redExcess = 0;
+      let compactness = 0;
+      if (redness >= 10 && hue !== 0) {
+        for (let k = 0; k < 3; k += 1) {
+          if (!fits(gx, gy, radii[k]!)) continue;
+          const ring = rings[k]!;
+          const peak = rednessPeak(hues, p, ring);
+          if (k === 0) compactness = fade((peak - 2.6) / 3);
+          if (!(peak > 2.6) || !spotReference(pixels, tones, hues, p, ring, redness, reference)) continue;
+          const excess = redness - reference.red;
+          const contrast = tone - reference.y;
+          const hueConfidence = fade((hue - reference.hue - 2.3) / 3.4);
+          const darkerSpot = fade((-contrast - 6) / 13) * fade((peak - 2.6) / 4);
+          const shape = Math.max(compactness, darkerSpot);
+          const confidence = RING_WEIGHTS[k]! * reference.stability * fade((excess - 3) / 9)
+            * fade((83 - Math.abs(contrast)) / 28) * hueConfidence * shape;
+          if (confidence > weights[p]! && confidence >= 0.035) {
+            take(p, confidence, reference.hue);
+            redExcess = excess;
+          }
+        }
+      }
+      if (hue !== 0 && weights[p]! < 0.72 && fits(gx, gy, radii[1]!)) {
+        const edge = Math.min(gx, gy, columns - 1 - gx, rows - 1 - gy);
+        const head = paleHeadReference(pixels, tones, hues, p, rings[0]!, rings[1]!, edge >= radii[2]! ? rings[2]! : null, reference);
+        if (head > weights[p]! && head >= 0.035) {
+          take(p, head, 0);
+          redExcess = 0;
+        }
+      }
+      if (coverage[p]! >= 0.62 && tone > 24 && tone < 240) {
+        skinSamples += 1;
+        if (weights[p]! >= 0.6 && redExcess >= 12) {
+          redSamples += 1;
+          cells[Math.floor((gy * 4) / rows) * 4 + Math.floor((gx * 4) / columns)]! += 1;
+        } else if (weights[p]! < 0.22 && hue !== 0) {
+          referenceSamples += 1;
+          sumRed += r - tone;
+          sumBlue += b - tone;
+          sumHue += hue;
+        }
+      }
+    }
+  }
+  if (!detected) return null;
+  let affected = 0;
+  for (let c = 0; c < 16; c += 1) if (cells[c]! > 0.002 * skinSamples) affected += 1;
+  const tone = referenceSamples > 8 && affected >= 3
+    ? {
+      strength: 0.58 * fade((redSamples / skinSamples - 0.008) / 0.011),
+      red: sumRed / referenceSamples, blue: sumBlue / referenceSamples, hue: sumHue / referenceSamples,
+    }
+    : null;
+  const reach = Math.max(1, Math.round((0.009 * fw) / step));
+  return { weights, target, tone, hues, referenceHues, tones, reach, offsets: spotOffsets(reach, columns) };
+}
