@@ -4,6 +4,7 @@
 import * as React from 'react';
 import { createCameraSettingsUi } from '../capture/camera-settings.js';
 import { createAdminLockUi } from '../shell/admin-lock-ui.js';
+import { createStickerUi } from '../stickers/sticker-ui.js';
 import { createPlainSetEditor, createScopedMediaSettings } from '../studio/scoped-media.js';
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
@@ -22,8 +23,16 @@ export const { AdminPasswordDialog, AdminLockSettings, AdminLockScreen } = creat
   formatError: userErrorMessage,
 });
 
-// The sticker and standby managers are not in this version: a set's name and scope still edit.
-const StickerManager = createPlainSetEditor(uiText('ui.5a86b94686fa'), PbBatchDialog, PbButton);
+export const { StickerManager, useSessionStickers } = createStickerUi(React, {
+  api: boothApi,
+  Dialog: PbBatchDialog,
+  Button: PbButton,
+  Icon: PbIcon,
+  ManagedSwitch: PbManagedSwitch,
+  formatError: userErrorMessage,
+});
+
+// The standby manager is not in this version: a set's name and scope still edit.
 const StandbyManager = createPlainSetEditor(uiText('ui.3548d5e33645'), PbBatchDialog, PbButton);
 
 export const { PbScopedMediaSettings } = createScopedMediaSettings(React, PbBatchDialog, PbButton, PbManagedSwitch, StickerManager, StandbyManager);

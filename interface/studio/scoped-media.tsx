@@ -5,6 +5,7 @@
 import type * as ReactModule from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { assign, type MediaSet } from '../../shared/shared-capture-settings.js';
+import { seed } from '../../shared/sticker-samples.js';
 import { uiText } from '../text/ui-text.js';
 import { lowerVi } from './events-order.js';
 import type { EventRow } from './studio-types.js';
@@ -45,7 +46,8 @@ function kindTexts(kind: MediaKind) {
 }
 
 function newValue(kind: MediaKind): Record<string, unknown> {
-  return kind === 'sticker' ? { enabled: true, items: [] } : { enabled: true, mode: 'images', images: [], video: null, idleEnabled: false, idleSeconds: 60 };
+  // A new sticker set starts with the sample stickers, marked as seeded.
+  return kind === 'sticker' ? seed({ enabled: true, items: [] }) : { enabled: true, mode: 'images', images: [], video: null, idleEnabled: false, idleSeconds: 60 };
 }
 
 /** The set with its name trimmed and its value switched on, placed by the scope rule of the store. */
