@@ -106,10 +106,12 @@ export function createStickerUi(React: typeof ReactModule, kit: StickerUiKit) {
           {missing ? <span className="pb-sticker-missing">{uiText('ui.2a3702a20943')}</span> : <img src={row.thumbnail ?? row.url} alt="" draggable={false} />}
         </button>
         {manage ? (
+          <span className="pb-sticker-name" title={row.name}>
+            {row.name}
+          </span>
+        ) : null}
+        {manage ? (
           <div className="pb-sticker-card-row">
-            <span className="pb-sticker-name" title={row.name}>
-              {row.name}
-            </span>
             <input
               type="checkbox"
               role="switch"
