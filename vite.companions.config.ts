@@ -8,6 +8,7 @@ import { uiStringsPlugin } from './scripts/ui-strings-plugin.js';
 const companions: Record<string, { entry: string; name: string }> = {
   'capture-guide': { entry: './interface/capture/capture-guide-entry.ts', name: 'VornCaptureGuide' },
   'frame-picker': { entry: './interface/capture/frame-picker-entry.ts', name: 'VornFramePicker' },
+  'review-workspace': { entry: './interface/capture/review-workspace-entry.ts', name: 'VornReviewWorkspace' },
 };
 
 export default defineConfig(({ mode }) => {

@@ -62,11 +62,12 @@ describe('the capture screen in the real page', () => {
     });
     await frame.click();
     await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'review', undefined, { timeout: 60_000 });
-    expect(await page.locator('.stage.review .selected-slot').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-review-photo-index')))).toEqual([
-      '0',
-      '1',
-      '2',
-    ]);
+    // The chosen photos take their slots once their filtered previews are ready.
+    await expect
+      .poll(() => page.locator('.stage.review .selected-slot').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-review-photo-index'))), {
+        timeout: 30_000,
+      })
+      .toEqual(['0', '1', '2']);
     expect(await page.locator('.stage.review .photo-pool > button').count()).toBe(3);
 
     // A close of the window during the review is refused by the window and asked about in the page.

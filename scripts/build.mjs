@@ -18,8 +18,8 @@ function run(command, args) {
 preparePageAssets();
 run(bin('tsc'), ['-p', 'tsconfig.build.json']);
 run(bin('vite'), ['build', '--logLevel', 'warn']);
-// The classic scripts beside the page (the capture guide, the frame picker overlay).
-for (const companion of ['capture-guide', 'frame-picker']) {
+// The classic scripts beside the page (the capture guide, the frame picker overlay, the review workspace).
+for (const companion of ['capture-guide', 'frame-picker', 'review-workspace']) {
   run(bin('vite'), ['build', '--config', 'vite.companions.config.ts', '--mode', companion, '--logLevel', 'warn']);
 }
 // The page side of the bridge, as one classic script the window injects before any page script.

@@ -15,6 +15,7 @@ import { uiText } from '../text/ui-text.js';
 import {
   captureLayout,
   captureLivePhases,
+  frameShotCount,
   captureNavigationPhases,
   initialFrameId,
   layoutKeyOf,
@@ -32,7 +33,31 @@ import type { CameraDeviceRow, CameraSource } from './camera-source.js';
 import type { SettingsCamera } from './camera-settings.js';
 import { sendCaptureCount, sendCaptureGuide, sendCaptureVoiceEnd } from './capture-events.js';
 import { playCapturedPhoto } from './capture-photo-preview.js';
-import { presetLayouts, presetSlots, type PresetLayoutKey } from './preset-layouts.js';
+import { PbReviewPhotoProgress } from './final-step.js';
+import { PbFinalStage } from './final-stage.js';
+import { assignPhoto, isCompleteAssignment, legacyFilterCss, presetLayouts, presetSlots, type PresetLayoutKey } from './preset-layouts.js';
+import { PbCaptureFilterButton } from './review-filter-chips.js';
+import {
+  applyReadyAssignments,
+  cachedCapturePreview,
+  capturePresets,
+  captureReviewPreviewKey,
+  createFaceAnalyses,
+  filterStateOf,
+  initialPresetId,
+  rememberCapturePreview,
+  retakeAllowed,
+  reviewFilterKey,
+  reviewFilterList,
+  reviewPreset,
+  type CapturePreset,
+  type PendingAssignment,
+  type PreviewEntry,
+} from './review-step.js';
+import { useFinalAutoClose, useSessionFinish, type FinishEvent, type StickerPosition } from './session-finish.js';
+import type { ReviewWorkspace } from './review-workspace.js';
+import { analyzeFaces } from '../filters/face-analysis.js';
+import { VornBeautyControls } from '../../shared/beauty-controls.js';
 import { RemoteCamera } from './remote-camera.js';
 import { PbShotPreviewHost } from './shot-preview-host.js';
 import { abortableSleep, captureAbortError, isCaptureAbort, runCaptureSequence, waitForCaptureTrigger, type CapturePhase } from './shot-sequencer.js';
@@ -152,6 +177,39 @@ function CountdownDial({ count }: { count: number }) {
   );
 }
 
+type Recipe = Record<string, unknown>;
+
+/** The open capture-time edit of one preset; "apply" keeps its recipe for this session only. */
+export interface FilterEdit {
+  presetId: string;
+  name: string;
+  baseRecipe: Recipe;
+  recipe: Recipe;
+  anchor: HTMLElement | null;
+  selection: {
+    slot: number;
+    sourcePhoto: string;
+    captureId: string;
+    presetId: string;
+    committedPhoto: string | null;
+    committedRecipe: Recipe;
+  } | null;
+}
+
+/** State whose latest value async work reads at once, before the next render. */
+function useLatest<T>(initial: T): [T, (next: T) => void, { readonly current: T }] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(value);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, set, ref];
+}
+
+const workspace = (): ReviewWorkspace | undefined => (typeof window !== 'undefined' ? window.__reviewWorkspace : undefined);
+const sendReview = (name: string, detail?: unknown) => window.dispatchEvent(new CustomEvent(name, { detail }));
+
 export function PbBooth(props: PbBoothProps) {
   const api = props.api ?? boothApi;
   const event = props.event;
@@ -174,9 +232,9 @@ export function PbBooth(props: PbBoothProps) {
   const [restart, setRestart] = useState(0);
   const [error, setError] = useState('');
   const [count, setCount] = useState(0);
-  const [photos, setPhotos] = useState<string[]>([]);
-  const [slots, setSlots] = useState<number[]>([]);
-  const [selectedSlot, setSelectedSlot] = useState<number | null>(null);
+  const [photos, setPhotos, photosRef] = useLatest<string[]>([]);
+  const [slots, setSlots, slotsRef] = useLatest<number[]>([]);
+  const [selectedSlot, setSelectedSlot, selectedRef] = useLatest<number | null>(null);
   const [photosMirrored, setPhotosMirrored] = useState(event.captureMirror === true);
   const [confirmCancel, setConfirmCancel] = useState<null | 'session' | 'close'>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -187,6 +245,33 @@ export function PbBooth(props: PbBoothProps) {
   const [shutterReady, setShutterReady] = useState(false);
   const [photosTaken, setPhotosTakenState] = useState(0);
   const [fullscreen, toggleFullscreen] = useFullscreenState(api);
+
+  // The review: filter, look, decorations, the queue of slot assignments and the previews.
+  const [colorLook, setColorLook] = useState('original');
+  const [glyph, setGlyph] = useState('');
+  const [shareUrl, setShareUrl] = useState('');
+  const [chosenPresetId, setChosenPresetId] = useState<string | null>(() => initialPresetId(event));
+  const [sessionRecipes, setSessionRecipes] = useState<Record<string, unknown>>({});
+  const [entries, setEntries, entriesRef] = useLatest<Record<number, PreviewEntry>>({});
+  const [pending, setPending, pendingRef] = useLatest<Record<number, PendingAssignment>>({});
+  const [resume, setResume] = useState(0);
+  const [retakePending, setRetakePendingState] = useState(false);
+  const [frameDialogOpen, setFrameDialogOpen] = useState(false);
+  const [changingFrame, setChangingFrame] = useState(false);
+  const [qrUrl, setQrUrl] = useState('');
+  const [frozen, setFrozen] = useState<{ element: HTMLElement | null; width?: number; height?: number } | null>(null);
+  /** The session's sticker placements in frame pixels; the sticker layer keeps them. */
+  const [stickers] = useState<StickerPosition[]>([]);
+  const stickerLayer = useRef<{ flush(): StickerPosition[] } | null>(null);
+  const scopeRef = useRef<{ key: string | null; deferred: number }>({ key: null, deferred: 0 });
+  const previewChain = useRef<Promise<void>>(Promise.resolve());
+  const reviewPaused = useRef(false);
+  const retakePendingRef = useRef(false);
+  const assignRequest = useRef<{ index: number; photoIndex: number } | null>(null);
+  const faces = useMemo(() => createFaceAnalyses((photo, detection) => analyzeFaces(photo, detection as never), (recipe) => VornBeautyControls.needsAnalysis(recipe as never)), []);
+  const finish = useSessionFinish(api);
+  const printingRef = useRef(false);
+  printingRef.current = finish.printing;
 
   const videoRef = useRef<HTMLVideoElement>(null);
   const previewHostRef = useRef<HTMLDivElement>(null);
@@ -352,7 +437,7 @@ export function PbBooth(props: PbBoothProps) {
     if (settingsOpen && (phase !== 'template' || kind !== 'remote' || !cameraReady)) setSettingsOpen(false);
   }, [settingsOpen, phase, kind, cameraReady]);
 
-  const blocked = libraryActive || cancelling || settingsOpen;
+  const blocked = libraryActive || cancelling || settingsOpen || finish.printing;
   const report = props.onStandbyPhase;
   useEffect(() => {
     report?.({ phase, blocked, ready: cameraReady, failed: error !== '' });
@@ -364,8 +449,9 @@ export function PbBooth(props: PbBoothProps) {
     !settingsOpenRef.current &&
     confirmRef.current === null &&
     !busyRef.current &&
+    !printingRef.current &&
     captureNavigationPhases.has(phaseRef.current);
-  const navigationDisabled = libraryActive || settingsOpen || confirmCancel !== null || cancelling || !captureNavigationPhases.has(phase);
+  const navigationDisabled = libraryActive || settingsOpen || confirmCancel !== null || cancelling || finish.printing || !captureNavigationPhases.has(phase);
 
   const openSettings = useCallback(async () => {
     if (!props.onOpenSettings || !navigationOpen()) return;
@@ -400,11 +486,315 @@ export function PbBooth(props: PbBoothProps) {
 
   const frameAwaitsStart = phase === 'template' && effective.manualCaptureStart === true && activeFrame !== null && confirmedFrameId === activeFrame.id;
 
-  const runCapture = async () => {
+  // ---- The review: filter state of each photo, the serial previews, the slot assignments. ----
+  const presets = useMemo(() => capturePresets(effective, sessionRecipes), [effective, sessionRecipes]);
+  const preset = reviewPreset(presets, chosenPresetId);
+  const filterKey = reviewFilterKey(preset, colorLook);
+  const filterKeyRef = useRef(filterKey);
+  filterKeyRef.current = filterKey;
+  const layoutCountRef = useRef(layout.count);
+  layoutCountRef.current = layout.count;
+  // A filter changed during the review leaves the earlier photos "stale": only those in use are filtered again.
+  if (phase === 'review') {
+    if (scopeRef.current.key === null) scopeRef.current = { key: filterKey, deferred: 0 };
+    else if (scopeRef.current.key !== filterKey) scopeRef.current = { key: filterKey, deferred: photos.length };
+  }
+  const stateOf = (index: number) =>
+    filterStateOf(entriesRef.current[index], photosRef.current[index], filterKeyRef.current, index, scopeRef.current.deferred);
+  const isReady = (index: number) => phaseRef.current === 'review' && stateOf(index) === 'ready';
+  const isSelectable = (index: number) => {
+    const state = stateOf(index);
+    return phaseRef.current === 'review' && (state === 'ready' || state === 'stale');
+  };
+  const shownSource = (index: number) => {
+    const entry = entries[index];
+    return entry && entry.source === photos[index] && entry.preview ? entry.preview : (photos[index] ?? '');
+  };
+
+  const noteApplied = () => {
+    const request = assignRequest.current;
+    if (request && slotsRef.current[request.index] === request.photoIndex && isReady(request.photoIndex)) {
+      assignRequest.current = null;
+      sendReview('review:assignment-applied', request);
+    }
+  };
+  const assignReady = () => {
+    const result = applyReadyAssignments(slotsRef.current, pendingRef.current, layoutCountRef.current, photosRef.current.length, isReady);
+    if (Object.keys(result.pending).length !== Object.keys(pendingRef.current).length) setPending(result.pending);
+    if (result.changed) setSlots(result.slots);
+    noteApplied();
+  };
+
+  const hasPreview = typeof api.previewFilter === 'function';
+  const renderPreview = async (photo: string, chosen: CapturePreset | null, look: string, captureId: string | null, cacheKey: string, still: () => boolean) => {
+    const analysis = chosen?.recipe ? await faces.analyse(photo, chosen.recipe) : null;
+    if (!still()) throw captureAbortError();
+    const answer = (await api.previewFilter!({
+      photo,
+      recipe: chosen?.recipe ?? null,
+      analysis,
+      captureId,
+      eventId: event.id,
+      selectedFilterPresetId: chosen?.id ?? null,
+      filter: look,
+      duringCapture: false,
+    })) as { photo?: unknown } | null;
+    const preview = answer?.photo;
+    if (typeof preview !== 'string' || !preview) throw new Error(uiText('ui.9736f3865362'));
+    if (mounted.current && captureIdRef.current === captureId) rememberCapturePreview(cacheKey, preview);
+    return preview;
+  };
+
+  // One filter request at a time: every run waits for the one before; a change lets the running
+  // request finish and drops the rest of the old run.
+  useEffect(() => {
+    if (phase !== 'review' || reviewPaused.current) return;
+    let left = false;
+    const list = photos;
+    const key = filterKey;
+    const chosen = preset;
+    const look = colorLook;
+    const captureId = captureIdRef.current;
+    const still = () => !left && mounted.current && captureIdRef.current === captureId;
+    const work = async () => {
+      const required = new Set<number>([...slotsRef.current.filter((index) => index >= 0), ...Object.values(pendingRef.current).map((entry) => entry.photoIndex)]);
+      for (let index = 0; index < list.length; index += 1) {
+        if (left || reviewPaused.current) return;
+        const photo = list[index]!;
+        if (index < scopeRef.current.deferred && !required.has(index)) continue;
+        const entry = entriesRef.current[index];
+        const keep = entry?.source === photo ? entry.preview : '';
+        const setEntry = (next: PreviewEntry) => setEntries({ ...entriesRef.current, [index]: next });
+        if (entry && entry.source === photo && entry.key === key && entry.state === 'ready') {
+          assignReady();
+          continue;
+        }
+        if (!hasPreview) {
+          // Nothing filters without the bridge: the photo is its own preview.
+          setEntry({ source: photo, key, state: 'ready', preview: photo });
+          assignReady();
+          continue;
+        }
+        const cacheKey = captureReviewPreviewKey(captureId ?? '', index, key);
+        try {
+          let preview = cachedCapturePreview(cacheKey);
+          if (preview === undefined) {
+            setEntry({ source: photo, key, state: 'processing', preview: keep });
+            preview = await renderPreview(photo, chosen, look, captureId, cacheKey, still);
+          }
+          if (!still()) return;
+          setEntry({ source: photo, key, state: 'ready', preview });
+          assignReady();
+        } catch {
+          if (!still()) return;
+          setEntry({ source: photo, key, state: 'error', preview: keep });
+          const request = assignRequest.current;
+          if (request?.photoIndex === index) {
+            assignRequest.current = null;
+            sendReview('review:assignment-failed', request);
+          }
+        }
+      }
+    };
+    previewChain.current = previewChain.current.then(work).catch(() => undefined);
+    return () => {
+      left = true;
+    };
+    // The run reads the rest through refs; these are what start a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase, photos, slots, filterKey, resume, hasPreview]);
+
+  // Entering the review selects the first slot.
+  useEffect(() => {
+    if (phase === 'review' && selectedRef.current === null) setSelectedSlot(0);
+  }, [phase, setSelectedSlot, selectedRef]);
+
+  const emptyAt = (list: readonly number[], slot: number) => (list[slot] ?? -1) < 0 && !pendingRef.current[slot];
+
+  const choosePhoto = (slot: number, photoIndex: number, fromWorkspace: boolean) => {
+    const count = layoutCountRef.current;
+    if (busyRef.current || phaseRef.current !== 'review') return;
+    if (!Number.isInteger(slot) || slot < 0 || slot >= count) return;
+    if (!Number.isInteger(photoIndex) || photoIndex < 0 || photoIndex >= photosRef.current.length || !isSelectable(photoIndex)) return;
+    const rest = { ...pendingRef.current };
+    delete rest[slot];
+    setPending(rest);
+    if (fromWorkspace) assignRequest.current = { index: slot, photoIndex };
+    let next = Array.from({ length: count }, (_, index) => slotsRef.current[index] ?? -1);
+    if (isReady(photoIndex)) {
+      next = assignPhoto(photosRef.current, next, slot, photoIndex);
+      setSlots(next);
+    } else {
+      setPending({ ...rest, [slot]: { photoIndex, swap: true } });
+      setResume((value) => value + 1);
+    }
+    if (fromWorkspace) setSelectedSlot(Math.min(slot + 1, count - 1));
+    else {
+      for (let step = 1; step <= count; step += 1) {
+        const candidate = (slot + step) % count;
+        if (emptyAt(next, candidate)) {
+          setSelectedSlot(candidate);
+          break;
+        }
+      }
+    }
+    noteApplied();
+  };
+
+  const autoSelect = () => {
+    if (phaseRef.current !== 'review' || busyRef.current) return;
+    const count = layoutCountRef.current;
+    if (photosRef.current.length < count) {
+      sendReview('review:auto-select-result', { ok: false, message: uiText('ui.64274cfa07f4') });
+      return;
+    }
+    for (let index = 0; index < count; index += 1) if (!isSelectable(index)) return;
+    const queued: Record<number, PendingAssignment> = {};
+    for (let index = 0; index < count; index += 1) queued[index] = { photoIndex: index };
+    setPending(queued);
+    assignReady();
+    setResume((value) => value + 1);
+    setSelectedSlot(null);
+    sendReview('review:auto-select-result', { ok: true });
+  };
+
+  const removePhoto = (slot: number) => {
+    if (busyRef.current || phaseRef.current !== 'review' || !Number.isInteger(slot) || slot < 0 || slot >= layoutCountRef.current) return;
+    const rest = { ...pendingRef.current };
+    delete rest[slot];
+    setPending(rest);
+    setSlots(slotsRef.current.map((value, index) => (index === slot ? -1 : value)));
+    setSelectedSlot(slot);
+  };
+
+  // What the review workspace asks for, through page-wide events.
+  const reviewHandlers = useRef({ choosePhoto, autoSelect, removePhoto, toggleMirror: () => {}, mirrorState: () => {} });
+  const mirroredRef = useRef(photosMirrored);
+  mirroredRef.current = photosMirrored;
+  reviewHandlers.current = {
+    choosePhoto,
+    autoSelect,
+    removePhoto,
+    toggleMirror: () => {
+      if (phaseRef.current === 'review' && !busyRef.current) setPhotosMirrored(!mirroredRef.current);
+    },
+    mirrorState: () => sendReview('review:mirror-result', { mirrored: mirroredRef.current }),
+  };
+  useEffect(() => {
+    const detailOf = (received: Event) => ((received as CustomEvent).detail ?? {}) as { index?: number; photoIndex?: number };
+    const listeners: [string, (received: Event) => void][] = [
+      ['review:assign-photo', (received) => reviewHandlers.current.choosePhoto(Number(detailOf(received).index), Number(detailOf(received).photoIndex), true)],
+      ['review:remove-photo', (received) => reviewHandlers.current.removePhoto(Number(detailOf(received).index))],
+      ['review:clear-selection', () => phaseRef.current === 'review' && setSelectedSlot(null)],
+      ['review:auto-select', () => reviewHandlers.current.autoSelect()],
+      ['review:toggle-mirror', () => reviewHandlers.current.toggleMirror()],
+      ['review:mirror-state', () => reviewHandlers.current.mirrorState()],
+    ];
+    for (const [name, listener] of listeners) window.addEventListener(name, listener);
+    return () => {
+      for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+    };
+  }, [setSelectedSlot]);
+  useEffect(() => {
+    sendReview('review:mirror-result', { mirrored: photosMirrored });
+  }, [phase, photosMirrored]);
+
+  const chooseFilter = (presetId: string | null) => {
+    if (busyRef.current) return;
+    if (presetId === chosenPresetId && photosRef.current.some((_, index) => stateOf(index) === 'error')) setResume((value) => value + 1);
+    setChosenPresetId(presetId);
+  };
+
+  // The capture-time filter editor of a chip: the edit lives here, the popup renders it.
+  const [filterEdit, setFilterEdit] = useState<FilterEdit | null>(null);
+  const storedPresets = useMemo(() => capturePresets(effective, {}), [effective]);
+  const openFilterEdit = (presetId: string, anchor: HTMLElement | null) => {
+    if (busyRef.current) return;
+    const stored = storedPresets.find((entry) => entry.id === presetId);
+    if (!stored?.recipe) return;
+    const base = stored.recipe;
+    const slot = selectedRef.current;
+    const photoIndex = slot === null ? -1 : (slotsRef.current[slot] ?? -1);
+    const captureId = captureIdRef.current;
+    const committed = entriesRef.current[photoIndex];
+    setFilterEdit({
+      presetId,
+      name: stored.name ?? presetId,
+      baseRecipe: base,
+      recipe: (sessionRecipes[presetId] as Record<string, unknown> | undefined) ?? base,
+      anchor,
+      selection:
+        slot !== null && photoIndex >= 0 && captureId
+          ? {
+              slot,
+              sourcePhoto: photosRef.current[photoIndex]!,
+              captureId,
+              presetId,
+              committedPhoto: chosenPresetId === presetId && committed?.state === 'ready' ? committed.preview : null,
+              committedRecipe: (sessionRecipes[presetId] as Record<string, unknown> | undefined) ?? base,
+            }
+          : null,
+    });
+  };
+  const changeFilterEdit = (change: Record<string, unknown> | ((recipe: Record<string, unknown>) => Record<string, unknown>)) =>
+    setFilterEdit((edit) => (edit ? { ...edit, recipe: typeof change === 'function' ? change(edit.recipe) : change } : edit));
+  const resetFilterEdit = () => setFilterEdit((edit) => (edit ? { ...edit, recipe: edit.baseRecipe } : edit));
+  const closeFilterEdit = () => setFilterEdit(null);
+  const applyFilterEdit = () => {
+    const edit = filterEdit;
+    if (!edit) return;
+    if (JSON.stringify(sessionRecipes[edit.presetId] ?? edit.baseRecipe) !== JSON.stringify(edit.recipe))
+      setSessionRecipes((current) => ({ ...current, [edit.presetId]: edit.recipe }));
+    setChosenPresetId(edit.presetId);
+    setFilterEdit(null);
+  };
+  /** A draft preview of the open edit on the selected slot's photo; its own serial chain. */
+  const editorChain = useRef<Promise<unknown>>(Promise.resolve());
+  const previewFilterEdit = (recipe: Record<string, unknown>, wanted: () => boolean): Promise<string | null> => {
+    const selection = filterEdit?.selection;
+    const run = editorChain.current.then(async () => {
+      if (!selection || !api.previewFilter || !wanted() || !mounted.current || captureIdRef.current !== selection.captureId) return null;
+      const analysis = await faces.analyse(selection.sourcePhoto, recipe);
+      if (!wanted()) return null;
+      const answer = (await api.previewFilter({
+        photo: selection.sourcePhoto,
+        recipe,
+        analysis,
+        captureId: selection.captureId,
+        eventId: event.id,
+        selectedFilterPresetId: selection.presetId,
+        draftPreview: true,
+        duringCapture: false,
+      })) as { photo?: unknown } | null;
+      return typeof answer?.photo === 'string' ? answer.photo : null;
+    });
+    editorChain.current = run.catch(() => undefined);
+    return run;
+  };
+  const filterEditor = { edit: filterEdit, open: openFilterEdit, change: changeFilterEdit, reset: resetFilterEdit, close: closeFilterEdit, apply: applyFilterEdit, preview: previewFilterEdit };
+
+  // Hands the review workspace the frame it draws, and every change of it.
+  const reviewFrame = activeFrame;
+  useEffect(() => {
+    if (phase !== 'review') return;
+    const target = workspace();
+    target?.setReviewContext({ frame: reviewFrame as never, event: effective as never });
+    target?.updateFrame(reviewFrame as never);
+  }, [phase, reviewFrame, effective]);
+
+  const setRetakePending = (value: boolean) => {
+    retakePendingRef.current = value;
+    setRetakePendingState(value);
+  };
+
+  const runCapture = async (retake = false) => {
     const source = sourceRef.current;
     if (busyRef.current || libraryRef.current || settingsOpenRef.current || !cameraReadyRef.current || !source) return;
     setBusy(true);
-    setConfirmedFrameId(null);
+    if (!retake) {
+      setConfirmedFrameId(null);
+      setPending({});
+    }
     generation.current += 1;
     const mine = generation.current;
     const controller = new AbortController();
@@ -413,14 +803,38 @@ export function PbBooth(props: PbBoothProps) {
     const signal = controller.signal;
     setError('');
     const current = () => generation.current === mine && !signal.aborted;
-    const taken: string[] = [];
-    setPhotosTaken(0);
+
+    // A retake adds to the photos it finds; a new session starts from none.
+    const startPhotos = retake ? [...photosRef.current] : [];
+    const startSlots = retake ? Array.from({ length: layout.count }, (_, slot) => slotsRef.current[slot] ?? -1) : [];
+    const waitingRetake = (slot: number) => pendingRef.current[slot]?.retake === true;
+    const firstEmpty = startSlots.findIndex((value, slot) => value < 0 && !waitingRetake(slot));
+    const target = retake ? (firstEmpty >= 0 ? firstEmpty : selectedRef.current) : null;
+    const addedShot = retake && firstEmpty >= 0;
+    const replacement = retake && !addedShot && target !== null;
+    const previousPending = target !== null ? pendingRef.current[target] : undefined;
+    const previousPhoto = target !== null ? (startSlots[target] ?? -1) : -1;
+    const replacementIndex = startPhotos.length;
+    const taken: string[] = [...startPhotos];
+    setPhotosTaken(taken.length);
 
     let runEvent: BoothEvent = effective;
     let runFrame: BoothFrame | null = activeFrame;
-    let shots = layout.count;
+    let shots = retake ? 1 : layout.count;
+    let settings = runSettings(runEvent);
     try {
-      if (api.beginCapture) {
+      if (retake) {
+        workspace()?.cancelPendingPhotoClicks();
+        reviewPaused.current = true;
+        setRetakePending(true);
+        if (replacement && target !== null) {
+          setPending({ ...pendingRef.current, [target]: { photoIndex: replacementIndex, emptyOnly: true, retake: true } });
+          setSlots(startSlots.map((value, slot) => (slot === target ? -1 : value)));
+        }
+        await previewChain.current;
+        if (!current()) return;
+      }
+      if (!retake && api.beginCapture) {
         setPhase('preparing');
         sendCaptureGuide({ phase: 'starting' });
         await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -430,16 +844,22 @@ export function PbBooth(props: PbBoothProps) {
         captureIdRef.current = snapshot.id;
         runEvent = snapshot.event;
         setCaptureEvent(snapshot.event);
+        setQrUrl(typeof snapshot.qrUrl === 'string' ? snapshot.qrUrl : '');
         setPhotosMirrored(snapshot.event.captureMirror === true);
+        setColorLook('original');
+        setChosenPresetId(initialPresetId(snapshot.event));
+        setEntries({});
         if (snapshot.frame) runFrame = snapshot.frame;
         shots = snapshot.frame ? captureLayout(snapshot.frame, layoutKey).count : presetLayouts[layoutKey].photos;
+        settings = runSettings(runEvent);
       }
-      const settings = runSettings(runEvent);
       const captureSlots = photoLayers(runFrame);
       const emptySlots = Array.from({ length: shots }, () => -1);
-      setSlots(emptySlots);
-      setPhotos([]);
-      setSelectedSlot(null);
+      if (!retake) {
+        setSlots(emptySlots);
+        setPhotos([]);
+        setSelectedSlot(null);
+      }
       const ratioFor = (slot: number) => {
         const layer = captureSlots[slot] ?? captureSlots[0];
         if (layer && layer.width > 0 && layer.height > 0) return layer.width / layer.height;
@@ -449,7 +869,7 @@ export function PbBooth(props: PbBoothProps) {
       await runCaptureSequence<string>({
         shots,
         seconds: settings.countdown,
-        firstSeconds: settings.firstCountdown,
+        firstSeconds: retake ? settings.countdown : settings.firstCountdown,
         betweenSeconds: settings.betweenSeconds,
         signal,
         sleep: abortableSleep,
@@ -470,16 +890,20 @@ export function PbBooth(props: PbBoothProps) {
         onPhase: (next: CapturePhase, shot?: number) => {
           if (!current()) return;
           setPhase(next);
-          const slotIndex = shot ?? 0;
+          const slotIndex = retake ? (target ?? 0) : (shot ?? 0);
           const seconds =
-            next === 'preparing' || next === 'preparing-next' ? settings.betweenSeconds : slotIndex === 0 ? settings.firstCountdown : settings.countdown;
+            next === 'preparing' || next === 'preparing-next'
+              ? settings.betweenSeconds
+              : !retake && (shot ?? 0) === 0
+                ? settings.firstCountdown
+                : settings.countdown;
           sendCaptureGuide({
             phase: next,
             voiceEnabled: settings.guideVoice,
             ratio: ratioFor(slotIndex),
             seconds,
             slotIndex,
-            shotNumber: slotIndex + 1,
+            shotNumber: (shot ?? 0) + 1,
           } as never);
         },
         onCount: (n: number) => {
@@ -491,9 +915,17 @@ export function PbBooth(props: PbBoothProps) {
           if (!current()) return;
           taken.push(photo);
           setPhotosTaken(taken.length);
-          const list = [...taken];
-          setPhotos(list);
-          if (settings.autoSelect) setSlots(emptySlots.map((_, index) => (index < list.length ? index : -1)));
+          const index = taken.length - 1;
+          if (retake) {
+            if (addedShot && settings.autoSelect) {
+              const slot = slotsRef.current.findIndex((value, place) => value < 0 && !pendingRef.current[place]);
+              if (slot >= 0) setPending({ ...pendingRef.current, [slot]: { photoIndex: index, emptyOnly: true } });
+            }
+            setSelectedSlot(target);
+          } else if (settings.autoSelect) {
+            setPending({ ...pendingRef.current, [index]: { photoIndex: index } });
+          }
+          setPhotos([...taken]);
           const host = previewHostRef.current;
           if (!host) return;
           return playCapturedPhoto(host, {
@@ -515,6 +947,21 @@ export function PbBooth(props: PbBoothProps) {
         }
       }
     } finally {
+      if (retake) {
+        reviewPaused.current = false;
+        if (mounted.current) {
+          // A retake that brought no photo puts the slot back as it was.
+          if (replacement && target !== null && taken.length === replacementIndex) {
+            const rest = { ...pendingRef.current };
+            if (previousPending) rest[target] = previousPending;
+            else delete rest[target];
+            setPending(rest);
+            if (previousPhoto >= 0 && (slotsRef.current[target] ?? -1) < 0) setSlots(slotsRef.current.map((value, slot) => (slot === target ? previousPhoto : value)));
+          }
+          setRetakePending(false);
+          if (signal.aborted || phaseRef.current === 'review') setResume((value) => value + 1);
+        }
+      }
       if (controllerRef.current === controller) {
         if (!signal.aborted) sendCaptureVoiceEnd();
         controllerRef.current = null;
@@ -546,6 +993,164 @@ export function PbBooth(props: PbBoothProps) {
     }
   };
 
+  // ---- Composing, saving and the final. ----
+  const completeAndReady = () =>
+    Object.keys(pendingRef.current).length === 0 &&
+    isCompleteAssignment(photosRef.current, slotsRef.current, layoutCountRef.current) &&
+    slotsRef.current.every((index) => isReady(index));
+  const continueEnabled = phase === 'review' && !cancelling && Object.keys(pending).length === 0 && isCompleteAssignment(photos, slots, layout.count) && slots.every((index) => stateOf(index) === 'ready');
+
+  // The finish's phases are the screen's from composing on; a failure returns to the review.
+  useEffect(() => {
+    if (finish.phase !== 'idle') setPhase(finish.phase);
+  }, [finish.phase, setPhase]);
+  useEffect(() => {
+    if (finish.error) setError(finish.error);
+  }, [finish.error]);
+
+  const composeAndSave = async () => {
+    if (busyRef.current || phaseRef.current !== 'review' || !completeAndReady()) return;
+    setBusy(true);
+    const mine = generation.current;
+    const placements = (stickerLayer.current?.flush() ?? stickers).map(({ assetId, x, y, width }) => ({ assetId, x, y, width }));
+    let preview: { element: HTMLElement | null; width?: number; height?: number } | null = null;
+    try {
+      const frozenPicture = workspace()?.freezePreview() ?? null;
+      preview = frozenPicture ? { element: frozenPicture.node, width: frozenPicture.width, height: frozenPicture.height } : null;
+    } catch {
+      preview = null;
+    }
+    setFrozen(preview);
+    setPhase('processing');
+    setError('');
+    const chosenSlots = [...slotsRef.current];
+    const count = chosenSlots.length;
+    const transforms = workspace()?.photoTransforms(count) ?? Array.from({ length: count }, () => ({ scale: 1, focalX: 0.5, focalY: 0.5 }));
+    const recipe = preset?.recipe ?? null;
+    const frame = activeFrame;
+    let ok = false;
+    try {
+      let faceAnalyses: unknown[] | null = null;
+      if (recipe && VornBeautyControls.needsAnalysis(recipe as never)) {
+        faceAnalyses = [];
+        for (const index of chosenSlots) faceAnalyses.push(await faces.analyse(photosRef.current[index]!, recipe));
+      }
+      if (generation.current !== mine) return;
+      ok = await finish.composeAndSave({
+        captureId: captureIdRef.current,
+        event: effective as FinishEvent,
+        frame: frame as never,
+        selectedFilterPresetId: preset?.id ?? null,
+        sessionFilterRecipe: preset ? (sessionRecipes[preset.id] ?? null) : null,
+        slots: chosenSlots,
+        photos: photosRef.current,
+        photoTransforms: transforms,
+        layout: layoutKey,
+        filter: colorLook,
+        sticker: glyph,
+        shareUrl,
+        mirrorPhotos: mirroredRef.current,
+        stickers: placements,
+        camera: sourceRef.current?.kind ?? kind,
+        faceAnalyses,
+        preparePhotos: async (list) => {
+          const target = workspace();
+          return target && frame ? ((await target.preparePhotos(list, frame as never)) as string[]) : null;
+        },
+      });
+    } catch (failure) {
+      if (generation.current === mine) setError(uiText('ui.58cd1989408f', { reason: userErrorMessage(failure) }));
+    } finally {
+      if (generation.current === mine && mounted.current) {
+        if (!ok) {
+          setFrozen(null);
+          setPhase('review');
+        }
+        setBusy(false);
+      }
+    }
+  };
+
+  const finalQrUrl = (effective.offlineShot as { url?: unknown } | undefined)?.url;
+  const shownQrUrl = typeof finalQrUrl === 'string' && finalQrUrl ? finalQrUrl : qrUrl;
+  useFinalAutoClose({ active: phase === 'final', printing: finish.printing, libraryOpen: libraryActive, event: effective as FinishEvent, onClose: () => resetBooth() });
+
+  // ---- Changing the frame during the review. ----
+  const frameChoices = visibleFrames(event).filter((frame) => frame.id !== activeFrame?.id);
+  const frameChangeOffered =
+    phase === 'review' && effective.allowFrameChangeAfterCapture === true && captureIdRef.current !== null && typeof api.changeCaptureFrame === 'function';
+
+  const changeReviewFrame = async (frameId: string) => {
+    const captureId = captureIdRef.current;
+    if (busyRef.current || closeAllowed.current || !captureId || !api.changeCaptureFrame) return;
+    setBusy(true);
+    setChangingFrame(true);
+    setError('');
+    workspace()?.cancelPendingPhotoClicks();
+    try {
+      const frame = (await api.changeCaptureFrame(captureId, frameId)) as BoothFrame;
+      if (!mounted.current || captureIdRef.current !== captureId) return;
+      const count = frameShotCount(frame);
+      let select: number | null = null;
+      if (runSettings(effective).autoSelect && count !== layoutCountRef.current) {
+        const filled = Math.min(count, photosRef.current.length);
+        const queued: Record<number, PendingAssignment> = {};
+        for (let index = 0; index < filled; index += 1) queued[index] = { photoIndex: index };
+        setPending(queued);
+        setSlots(Array.from({ length: count }, () => -1));
+        layoutCountRef.current = count;
+        assignReady();
+        const waiting = Object.keys(pendingRef.current).map(Number).sort((a, b) => a - b)[0];
+        select = waiting !== undefined ? waiting : filled < count ? filled : null;
+      } else {
+        const rest: Record<number, PendingAssignment> = {};
+        for (const [slot, assignment] of Object.entries(pendingRef.current)) if (Number(slot) < count) rest[Number(slot)] = assignment;
+        setPending(rest);
+        const next = Array.from({ length: count }, (_, slot) => slotsRef.current[slot] ?? -1);
+        setSlots(next);
+        const empty = next.findIndex((index) => !(index >= 0 && index < photosRef.current.length));
+        select = empty >= 0 ? empty : null;
+      }
+      setSelectedSlot(select ?? Math.min(selectedRef.current ?? 0, count - 1));
+      setCaptureEvent((current) => ({
+        ...(current ?? effective),
+        frame,
+        frames: [frame],
+        printLayouts: [frame],
+        enabledLayoutIds: [frame.id],
+        defaultLayoutId: frame.id,
+      }));
+      setFrameDialogOpen(false);
+    } catch (failure) {
+      if (mounted.current) {
+        setFrameDialogOpen(false);
+        setError(userErrorMessage(failure));
+      }
+    } finally {
+      if (mounted.current) {
+        setBusy(false);
+        setChangingFrame(false);
+      }
+    }
+  };
+
+  /** The review's state lives from the first photo to the next frame picker. */
+  const clearReview = () => {
+    setPending({});
+    setEntries({});
+    scopeRef.current = { key: null, deferred: 0 };
+    assignRequest.current = null;
+    setColorLook('original');
+    setGlyph('');
+    setShareUrl('');
+    setChosenPresetId(initialPresetId(event));
+    setSessionRecipes({});
+    setFilterEdit(null);
+    setFrameDialogOpen(false);
+    setFrozen(null);
+    setQrUrl('');
+  };
+
   const closeWindow = () => {
     // The main process closes the window; a plain browser page can only try itself.
     if (api.closeWindow) void api.closeWindow(true).catch(() => window.close());
@@ -556,6 +1161,8 @@ export function PbBooth(props: PbBoothProps) {
     const capturing = controllerRef.current !== null && !controllerRef.current.signal.aborted;
     if (closeAllowed.current) return;
     if (busyRef.current && !(action === 'close' && capturing)) return;
+    // A print in flight holds the final screen until the printer has answered.
+    if (action !== 'close' && !finish.reset()) return;
     setConfirmCancel(null);
     if (action === 'close') {
       closeAllowed.current = true;
@@ -577,6 +1184,7 @@ export function PbBooth(props: PbBoothProps) {
     setSelectedSlot(null);
     setPhotos([]);
     setSlots([]);
+    clearReview();
     setBusy(false);
   };
 
@@ -658,6 +1266,17 @@ export function PbBooth(props: PbBoothProps) {
             {uiText('ui.03494b0d1f80')}
           </PbButton>
         ) : null}
+        {frameChangeOffered && frameChoices.length > 0 ? (
+          <PbButton
+            type="button"
+            icon="frame"
+            className="booth-change-frame"
+            disabled={retakePending || changingFrame}
+            onClick={() => !busyRef.current && setFrameDialogOpen(true)}
+          >
+            {uiText('ui.f3d350dd947c')}
+          </PbButton>
+        ) : null}
         {phase !== 'review' && controls.showSettingsButton !== false ? (
           <PbButton
             type="button"
@@ -701,6 +1320,27 @@ export function PbBooth(props: PbBoothProps) {
         <PbCameraSettingsDialog camera={sourceRef.current as unknown as SettingsCamera} onClose={() => setSettingsOpen(false)} />
       ) : null}
 
+      {frameChangeOffered && frameDialogOpen ? (
+        <PbBatchDialog title={uiText('ui.3e5fde8dc711')} onClose={() => !changingFrame && setFrameDialogOpen(false)}>
+          <div className="pb-frame-choices">
+            {frameChoices.map((frame) => (
+              <button key={frame.id} type="button" className="pb-frame-choice" disabled={changingFrame} onClick={() => void changeReviewFrame(frame.id)}>
+                <BoothFramePreview frame={frame} thumbnail />
+                <span>
+                  {frame.name ?? ''}
+                  <small>{uiText('ui.687ad8f70443', { count: frame.photoCount ?? photoLayers(frame).length })}</small>
+                </span>
+              </button>
+            ))}
+          </div>
+          <div className="pb-dialog-actions">
+            <PbButton type="button" icon="back" disabled={changingFrame} onClick={() => setFrameDialogOpen(false)}>
+              {uiText('ui.6d7935822966')}
+            </PbButton>
+          </div>
+        </PbBatchDialog>
+      ) : null}
+
       {confirmCancel ? (
         <PbBatchDialog title={uiText('ui.9bf27d511f73')} onClose={() => setConfirmCancel(null)}>
           <p>{phase === 'saving' || phase === 'final' ? uiText('ui.1fda16157c0e') : uiText('ui.f83efd9e1c48')}</p>
@@ -712,7 +1352,7 @@ export function PbBooth(props: PbBoothProps) {
               type="button"
               icon="close"
               className="pb-danger"
-              disabled={cancelling || (busy && controllerRef.current === null)}
+              disabled={finish.printing || cancelling || (busy && controllerRef.current === null)}
               onClick={() => resetBooth(confirmCancel)}
             >
               {uiText('ui.9bf27d511f73')}
@@ -722,7 +1362,7 @@ export function PbBooth(props: PbBoothProps) {
       ) : null}
 
       {inReviewGroup ? (
-        <PbButton type="button" icon="close" className="pb-cancel-session" onClick={() => setConfirmCancel('session')}>
+        <PbButton type="button" icon="close" className="pb-cancel-session" disabled={finish.printing} onClick={() => setConfirmCancel('session')}>
           {uiText('ui.9bf27d511f73')}
         </PbButton>
       ) : null}
@@ -856,25 +1496,39 @@ export function PbBooth(props: PbBoothProps) {
             className="selected"
             style={{ aspectRatio: `${layout.width} / ${layout.height}`, width: `min(100%, calc(70vh * ${layout.width / layout.height}))` }}
           >
-            {slots.map((photoIndex, slot) => (
-              <button
-                key={slot}
-                type="button"
-                className={slot === selectedSlot ? 'selected-slot chosen' : 'selected-slot'}
-                data-review-photo-index={photoIndex}
-                style={slotPlace(slot)}
-                onClick={() => setSelectedSlot(slot)}
-              >
-                {photoIndex >= 0 && photos[photoIndex] ? <img src={photos[photoIndex]} alt="" /> : <span>{uiText('ui.7ed24296dfed', { number: slot + 1 })}</span>}
-                <b>{uiText('ui.c15be9613d84', { number: slot + 1 })}</b>
-              </button>
-            ))}
+            {slots.map((photoIndex, slot) => {
+              const filled = photoIndex >= 0 && photos[photoIndex] !== undefined;
+              const entry = entries[photoIndex];
+              const filtered = filled && entry !== undefined && entry.source === photos[photoIndex] && entry.preview !== '';
+              const pageLook = !filtered && preset === null && effective.filterRecipe === undefined ? legacyFilterCss[colorLook] : undefined;
+              return (
+                <button
+                  key={slot}
+                  type="button"
+                  className={slot === selectedSlot ? 'selected-slot chosen' : 'selected-slot'}
+                  data-review-photo-index={photoIndex}
+                  data-review-retaking={!filled && pending[slot]?.retake === true ? 'true' : undefined}
+                  style={slotPlace(slot)}
+                  onClick={() => setSelectedSlot(slot)}
+                >
+                  {filled ? (
+                    <img src={shownSource(photoIndex)} alt="" data-filter-preview={filtered ? 'true' : undefined} style={pageLook ? { filter: pageLook } : undefined} />
+                  ) : (
+                    <span>{uiText('ui.7ed24296dfed', { number: slot + 1 })}</span>
+                  )}
+                  <b>{uiText('ui.c15be9613d84', { number: slot + 1 })}</b>
+                </button>
+              );
+            })}
+            {/* The session sticker layer stands here, over the slots. */}
           </div>
           <p />
           <div className="photo-pool">
             {photos.map((photo, index) => {
               const used = slots.map((value, slot) => (value === index ? slot + 1 : 0)).filter(Boolean);
               const where = used.length ? uiText('ui.34a6a2186010', { slots: used.join(', ') }) : uiText('ui.ba0fabc88e5c');
+              const state = filterStateOf(entries[index], photo, filterKey, index, scopeRef.current.deferred);
+              const entry = entries[index];
               return (
                 <button
                   key={index}
@@ -883,14 +1537,17 @@ export function PbBooth(props: PbBoothProps) {
                   aria-pressed={used.length > 0}
                   aria-label={uiText('ui.470f8ce37c03', { number: index + 1 })}
                   aria-description={where}
-                  data-filter-state="ready"
+                  aria-busy={state === 'waiting' || state === 'processing'}
+                  data-filter-state={state}
+                  disabled={!(state === 'ready' || state === 'stale')}
                   onClick={() => {
-                    if (selectedSlot === null) return;
-                    setSlots((current) => current.map((value, slot) => (slot === selectedSlot ? index : value)));
+                    const slot = selectedRef.current;
+                    if (slot !== null) choosePhoto(slot, index, false);
                   }}
                 >
                   <span className="review-photo-preview">
-                    <img src={photo} alt="" />
+                    <img src={shownSource(index)} alt="" data-filter-preview={entry && entry.source === photo && entry.preview ? 'true' : undefined} />
+                    <PbReviewPhotoProgress state={state} filtered={preset !== null} />
                   </span>
                   <small>{where}</small>
                 </button>
@@ -898,13 +1555,87 @@ export function PbBooth(props: PbBoothProps) {
             })}
           </div>
           <div className="review-controls">
-            <div className="review-filter-presets" />
+            <div className="review-filter-area" role="group" aria-label={uiText('ui.54784fa0ab55')}>
+              <span className="review-filter-caption">{uiText('filter.title')}</span>
+              <div className="review-filter-presets">
+                {reviewFilterList(presets, effective.defaultFilterPresetId).map((chip) => (
+                  <PbCaptureFilterButton
+                    key={chip?.id ?? ''}
+                    preset={chip}
+                    chosen={chip === null ? preset === null : preset?.id === chip.id}
+                    edited={chip !== null && Object.hasOwn(sessionRecipes, chip.id)}
+                    disabled={busy}
+                    onChoose={chooseFilter}
+                  />
+                ))}
+              </div>
+            </div>
+            <label className="review-select">
+              <span>{uiText('ui.14a2b6d92d5d')}</span>
+              <select
+                value={colorLook}
+                disabled={effective.filterRecipe !== undefined || busy}
+                title={effective.filterRecipe !== undefined ? uiText('ui.3daa341730a1') : undefined}
+                onChange={(change) => setColorLook(change.currentTarget.value)}
+              >
+                <option value="original">{uiText('ui.b748c83fbce5')}</option>
+                <option value="mono">{uiText('ui.6cbaa4edccc5')}</option>
+                <option value="warm">{uiText('ui.4602355879e4')}</option>
+                <option value="soft">{uiText('ui.a058a4217e71')}</option>
+              </select>
+            </label>
+            <label className="review-select">
+              <span>{uiText('ui.d48231a7b623')}</span>
+              <select
+                value={glyph}
+                disabled={activeFrame !== null || busy}
+                title={activeFrame !== null ? uiText('ui.30454e02e345') : undefined}
+                onChange={(change) => setGlyph(change.currentTarget.value)}
+              >
+                <option value="">{uiText('ui.5b3c9ba441e5')}</option>
+                <option value="♡">{uiText('ui.5aca19c44867')}</option>
+                <option value="✦">{uiText('ui.5ba9e585a760')}</option>
+              </select>
+            </label>
+            <label className="review-select">
+              <span>{uiText('ui.40cf0b1fea57')}</span>
+              <input
+                type="url"
+                value={shareUrl}
+                placeholder="https://album.example.com/…"
+                disabled={activeFrame !== null || busy}
+                title={activeFrame !== null ? uiText('ui.3ccb655a0dea') : undefined}
+                onChange={(change) => setShareUrl(change.currentTarget.value)}
+              />
+            </label>
           </div>
           <p className="muted">{uiText('ui.f3d4a65e7036')}</p>
-          <PbButton type="button" icon="camera" disabled>
-            {slots.some((value) => value < 0) ? uiText('ui.05aad69be825') : uiText('ui.c3de5d6fb0bf')}
-          </PbButton>
-          <PbButton type="button" className="primary large" disabled>
+          {(() => {
+            const retakeTarget = (() => {
+              const empty = slots.findIndex((value, slot) => value < 0 && pending[slot]?.retake !== true);
+              return empty >= 0 ? empty : selectedSlot;
+            })();
+            const adds = slots.some((value, slot) => value < 0 && pending[slot]?.retake !== true);
+            const label = adds ? uiText('ui.05aad69be825') : uiText('ui.c3de5d6fb0bf');
+            const allowed = retakeAllowed({
+              retakePending,
+              cancelling,
+              cameraReady,
+              hasEmptySlot: slots.some((value) => value < 0),
+              hasSelectedSlot: selectedSlot !== null,
+              photoCount: photos.length,
+              shotCount: layout.count,
+              limitRetakes: effective.limitRetakes,
+              maxRetakes: effective.maxRetakes,
+            });
+            const title = retakeTarget !== null ? uiText('ui.b9ab5ca0eb50', { label, number: retakeTarget + 1 }) : label;
+            return (
+              <PbButton type="button" icon="camera" title={title} disabled={!allowed || busy} onClick={() => void runCapture(true)}>
+                {label}
+              </PbButton>
+            );
+          })()}
+          <PbButton type="button" className="primary large" disabled={!continueEnabled || busy} onClick={() => void composeAndSave()}>
             {uiText('ui.87a7ae881fae')}
           </PbButton>
           <PbButton type="button" icon="close" onClick={() => resetBooth()}>
@@ -912,7 +1643,10 @@ export function PbBooth(props: PbBoothProps) {
           </PbButton>
         </section>
       ) : null}
+
+      {phase === 'processing' || phase === 'saving' || phase === 'final' ? (
+        <PbFinalStage finish={finish} qrUrl={shownQrUrl} preview={frozen} onDone={() => resetBooth()} />
+      ) : null}
     </div>
   );
 }
-

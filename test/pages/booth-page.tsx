@@ -1,9 +1,13 @@
 // Page-test entry: the booth entry of one event over the page's `booth`, with the frame picker
-// overlay when asked, and a log of the capture guide's page-wide events.
+// overlay and the review workspace when asked, a log of the capture guide's page-wide events and
+// of when each bridge call started and ended.
 import { createRoot, type Root } from 'react-dom/client';
 import type { BoothEvent } from '../../interface/capture/booth-model.js';
 import { installFramePicker } from '../../interface/capture/frame-picker.js';
+import { installReviewWorkspace } from '../../interface/capture/review-workspace.js';
+import '../../interface/capture/review-workspace.css';
 import { renderBooth, type BoothEntryOptions } from '../../interface/capture/run-event.js';
+import { boothApi, type BoothApi } from '../../interface/kit/booth-api.js';
 
 let root: Root | null = null;
 let removePicker: (() => void) | null = null;
@@ -12,7 +16,32 @@ declare global {
   interface Window {
     guideLog: { type: string; detail: unknown }[];
     boothLog: { type: string; args: unknown[] }[];
+    /** Every bridge request through the screen's handle: its method and when it started and settled. */
+    callLog: { method: string; start: number; end: number | null }[];
   }
+}
+
+window.callLog = [];
+
+/** The page's handle, with each request timed into `callLog`. */
+function timedApi(): BoothApi {
+  const timed: Record<string, unknown> = {};
+  for (const [method, value] of Object.entries(boothApi as Record<string, unknown>)) {
+    if (typeof value !== 'function' || method.startsWith('on')) {
+      timed[method] = typeof value === 'function' ? value.bind(boothApi) : value;
+      continue;
+    }
+    timed[method] = async (...args: unknown[]) => {
+      const entry = { method, start: performance.now(), end: null as number | null };
+      window.callLog.push(entry);
+      try {
+        return await (value as (...input: unknown[]) => Promise<unknown>).apply(boothApi, args);
+      } finally {
+        entry.end = performance.now();
+      }
+    };
+  }
+  return timed as BoothApi;
 }
 
 window.guideLog = [];
@@ -23,6 +52,8 @@ for (const type of ['capture:guide', 'capture:count', 'capture:voice-end']) {
 
 export interface MountOptions {
   picker?: boolean;
+  /** Installs the review workspace over the screen, as the page's classic script does. */
+  workspace?: boolean;
   controls?: BoothEntryOptions['captureControls'];
   /** The settings door answers with this failure text. */
   settingsFailure?: string;
@@ -32,6 +63,7 @@ export function mountBooth(event: BoothEvent, options: MountOptions = {}): void 
   root?.unmount();
   removePicker?.();
   removePicker = options.picker ? installFramePicker() : null;
+  if (options.workspace && !window.__reviewWorkspace) installReviewWorkspace();
   const element = document.createElement('div');
   element.id = 'root';
   document.body.replaceChildren(element);
@@ -39,6 +71,7 @@ export function mountBooth(event: BoothEvent, options: MountOptions = {}): void 
   root.render(
     renderBooth(event, () => window.boothLog.push({ type: 'exit', args: [] }), {
       captureControls: options.controls ?? null,
+      api: timedApi(),
       onOpenSettings: async (stillCurrent) => {
         window.boothLog.push({ type: 'settings', args: [stillCurrent()] });
         if (options.settingsFailure) throw new Error(options.settingsFailure);
@@ -55,3 +88,7 @@ export function unmountBooth(): void {
   root?.unmount();
   root = null;
 }
+
+/** The browser fallback's store, for sessions saved without the bridge. */
+export const saveLocalEvent = (event: Record<string, unknown>) => boothApi.saveEvent!(event);
+export const localSessions = (eventId: string) => boothApi.listSessions!(eventId);

@@ -1,0 +1,212 @@
+// The review, compose, save and print road of the capture screen in real Chromium, with the fake
+// webcam, a scripted booth, the review workspace over the screen and a timed log of bridge calls.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
+import { startPageHarness, type FakeAnswer, type HarnessPage, type PageHarness } from '../../test/page-harness.js';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness({ name: 'booth-review', modules: { booth: 'test/pages/booth-page.tsx' } });
+});
+afterAll(async () => {
+  await harness?.stop();
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const FINAL =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHSEfHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+const warm = { id: 'warm', name: 'Ấm áp', enabled: true, recipe: { temperature: 20 } };
+const film = { id: 'film', name: 'Phim xưa', enabled: true, recipe: { contrast: -10 } };
+const hidden = { id: 'off', name: 'Tắt', enabled: false, recipe: { contrast: 30 } };
+const PAGE_LINK = 'https://album.example.com/p/an-binh/shot-1';
+
+type Event = ReturnType<typeof weddingEvent>;
+
+async function open(event: Event, answers: Record<string, FakeAnswer | FakeAnswer[]>, snapshotEvent: Record<string, unknown> = {}) {
+  const page = await harness.open({
+    booth: {
+      answers: {
+        fullscreenState: { value: true },
+        fullscreen: { value: true },
+        listRemoteCameras: { value: [] },
+        beginCapture: { value: snapshotOf(event, stripFrame, { offlineShot: { shotId: 'shot-1', url: PAGE_LINK }, ...snapshotEvent }) },
+        capturePreview: { value: tinyPreview },
+        previewFilter: { value: { photo: tinyPreview }, delayMs: 60 },
+        ...answers,
+      },
+    },
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.evaluate((value) => window.pageModules.booth.mountBooth(value, { workspace: true }), event);
+  return { page, errors };
+}
+
+const callsOf = async (page: HarnessPage, method: string) => (await page.booth.calls()).filter((call) => call.method === method);
+const phaseOf = (page: HarnessPage) => page.locator('.booth').getAttribute('data-phase');
+const slotPhotos = (page: HarnessPage) => page.locator('.stage.review .selected-slot').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-review-photo-index')));
+const poolStates = (page: HarnessPage) => page.locator('.stage.review .photo-pool > button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-filter-state')));
+const continueButton = (page: HarnessPage) => page.locator('.stage.review > button.primary');
+
+async function shootToReview(page: HarnessPage) {
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('.booth .live video');
+    return Boolean(video && video.readyState >= 2) && !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled;
+  });
+  await page.locator('.stage > .primary.large').click();
+  await expect.poll(() => phaseOf(page), { timeout: 40_000 }).toBe('review');
+}
+
+/** The filter requests' time spans in start order; each must end before the next starts. */
+async function previewSpans(page: HarnessPage) {
+  const log = await page.evaluate(() => window.callLog.filter((entry) => entry.method === 'previewFilter'));
+  return log.sort((a, b) => a.start - b.start);
+}
+
+describe('review, compose, save and print', () => {
+  it('filters one photo at a time, continues only with every slot ready, composes with the crops, saves, shows the final and prints once', async () => {
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, filterPresets: [film, hidden, warm], defaultFilterPresetId: 'warm', previewSeconds: 2 });
+    const { page, errors } = await open(event, {
+      processImages: { value: { final: FINAL, processedPhotos: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], faceAnalyses: [null, null, null], selectedFilterRecipe: warm.recipe } },
+      saveSession: [{ error: 'Ổ đĩa đầy' }, { value: { id: 'shot-1', libraryId: 'lib-1' } }],
+    });
+    await page.booth.hold('previewFilter');
+    await shootToReview(page);
+
+    // Nothing is filtered yet: the queued photos wait out of their slots and continue is off.
+    expect(await slotPhotos(page)).toEqual(['-1', '-1', '-1']);
+    expect(await continueButton(page).isDisabled()).toBe(true);
+    expect(await poolStates(page)).toContain('processing');
+    expect(await page.locator('.pb-filter-chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-preset-id')))).toEqual(['', 'warm', 'film']);
+    await page.booth.release('previewFilter', { value: { photo: tinyPreview }, delayMs: 60 });
+    await expect.poll(() => slotPhotos(page)).toEqual(['0', '1', '2']);
+    await expect.poll(() => continueButton(page).isDisabled()).toBe(false);
+
+    // Another filter filters the photos in use again; coming back to the first is served from the page's cache.
+    await page.locator('.pb-filter-chip[data-preset-id=""] button').click();
+    await expect.poll(async () => (await callsOf(page, 'previewFilter')).length).toBe(6);
+    await expect.poll(() => continueButton(page).isDisabled()).toBe(false);
+    await page.locator('.pb-filter-chip[data-preset-id="warm"] button').click();
+    await expect.poll(() => poolStates(page)).toEqual(['ready', 'ready', 'ready']);
+    const requests = (await callsOf(page, 'previewFilter')).map((call) => call.args[0] as Record<string, unknown>);
+    expect(requests).toHaveLength(6);
+    expect(requests[0]).toMatchObject({ captureId: 'cap-1', eventId: 'ev-wedding', selectedFilterPresetId: 'warm', recipe: warm.recipe, filter: 'original', duringCapture: false });
+    expect(requests[5]).toMatchObject({ selectedFilterPresetId: null, recipe: null });
+    const spans = await previewSpans(page);
+    for (let index = 1; index < spans.length; index += 1) expect(spans[index]!.start).toBeGreaterThanOrEqual(spans[index - 1]!.end!);
+
+    // An emptied slot turns continue off until a photo fills it again.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('review:remove-photo', { detail: { index: 1 } })));
+    await expect.poll(() => slotPhotos(page)).toEqual(['0', '-1', '2']);
+    expect(await continueButton(page).isDisabled()).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('review:assign-photo', { detail: { index: 1, photoIndex: 1 } })));
+    await expect.poll(() => slotPhotos(page)).toEqual(['0', '1', '2']);
+
+    // The guest zooms into the first slot.
+    await page.locator('.selected-slot img[data-review-crop="true"]').first().waitFor({ state: 'attached' });
+    await page.locator('.selected-slot').first().dispatchEvent('wheel', { deltaY: -400 });
+
+    await page.booth.hold('queuePrint');
+    await continueButton(page).click();
+    await expect.poll(() => page.locator('.booth > .alert [role="alert"]').textContent()).toBe('Không lưu được hình. Ổ đĩa đầy');
+    expect(await phaseOf(page)).toBe('review');
+    await continueButton(page).click();
+    await page.locator('.final-stage[data-phase="final"]').waitFor();
+
+    const process = await callsOf(page, 'processImages');
+    expect(process).toHaveLength(1);
+    const payload = process[0]!.args[0] as Record<string, unknown>;
+    expect(payload).toMatchObject({
+      captureId: 'cap-1',
+      eventId: 'ev-wedding',
+      selectedFilterPresetId: 'warm',
+      stickers: [],
+      layout: 'strip',
+      filter: 'original',
+      sticker: '',
+      shareUrl: '',
+      mirrorPhotos: false,
+    });
+    expect((payload.photos as string[]).length).toBe(3);
+    const crops = payload.photoTransforms as { scale: number; focalX: number; focalY: number }[];
+    expect(crops[0]!.scale).toBeCloseTo(Math.exp(0.6), 5);
+    expect(crops.slice(1)).toEqual([
+      { scale: 1, focalX: 0.5, focalY: 0.5 },
+      { scale: 1, focalX: 0.5, focalY: 0.5 },
+    ]);
+    const saves = (await callsOf(page, 'saveSession')).map((call) => call.args[0] as Record<string, unknown>);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).toMatchObject({ id: 'shot-1', captureId: 'cap-1', eventId: 'ev-wedding', final: FINAL, selectedFilterPresetId: 'warm', layout: 'strip', camera: 'webcam' });
+    expect(saves[1]).not.toHaveProperty('photos');
+    expect(await page.locator('.final-image img').getAttribute('src')).toBe(FINAL);
+    await page.locator('.pb-final-qr-code img').waitFor();
+    expect(await page.locator('.pb-final-qr-code').getAttribute('data-url')).toBe(PAGE_LINK);
+
+    // Two copies, pressed twice: one request. The print holds the screen past its preview time.
+    await page.getByRole('button', { name: 'Tăng số lượng in' }).click();
+    const print = page.locator('.pb-final-print');
+    await print.click();
+    await print.click({ force: true });
+    await expect.poll(() => page.locator('.pb-print-status').textContent()).toBe('Đang gửi lệnh in…');
+    await page.waitForTimeout(2600);
+    expect(await phaseOf(page)).toBe('final');
+    await page.booth.release('queuePrint', { value: { status: 'submitted', message: 'Đã in 2 hình.' } });
+    await expect.poll(() => page.locator('.pb-print-status').textContent()).toBe('Đã in 2 hình.');
+    const prints = await callsOf(page, 'queuePrint');
+    expect(prints).toHaveLength(1);
+    expect(prints[0]!.args.slice(0, 2)).toEqual(['shot-1', 2]);
+    expect(prints[0]!.args[2]).toMatch(UUID);
+    // Once the printer has answered, the preview time runs and the screen closes itself.
+    await expect.poll(() => phaseOf(page), { timeout: 6000 }).toBe('template');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a retake replaces the chosen slot and the limit then turns the retake off', async () => {
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, maxRetakes: 1 });
+    const { page, errors } = await open(event, {});
+    await shootToReview(page);
+    await expect.poll(() => slotPhotos(page)).toEqual(['0', '1', '2']);
+    const retake = page.locator('.stage.review > button').first();
+    expect(await retake.textContent()).toBe('Chụp lại');
+    expect(await retake.getAttribute('title')).toBe('Chụp lại ô 1');
+    expect(await retake.isDisabled()).toBe(false);
+    await retake.click();
+    await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('review');
+    await expect.poll(() => slotPhotos(page)).toEqual(['3', '1', '2']);
+    expect(await page.locator('.stage.review .photo-pool > button').count()).toBe(4);
+    // Three shots and one retake reach the limit of this event.
+    expect(await page.locator('.stage.review > button').first().isDisabled()).toBe(true);
+    expect(await callsOf(page, 'beginCapture')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('without booth composes the built-in layout in the page and keeps the session in IndexedDB', async () => {
+    const page = await harness.open({ booth: false });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const event = { id: 'ev-local', name: 'Tiệc nhà', countdown: 1, firstCountdown: 1, betweenShotsSeconds: 0, layout: 'strip' };
+    await page.evaluate(async (value) => {
+      await window.pageModules.booth.saveLocalEvent(value);
+      window.pageModules.booth.mountBooth(value);
+    }, event);
+    await shootToReview(page);
+    const pool = page.locator('.stage.review .photo-pool > button');
+    for (const index of [2, 0, 1]) await pool.nth(index).click();
+    await expect.poll(() => slotPhotos(page)).toEqual(['2', '0', '1']);
+    await continueButton(page).click();
+    await page.locator('.final-stage[data-phase="final"]').waitFor();
+    const stored = await page.evaluate(() => window.pageModules.booth.localSessions('ev-local'));
+    expect(stored).toHaveLength(1);
+    expect(stored[0].final).toMatch(/^data:image\/jpeg;base64,/);
+    expect(stored[0].photos).toHaveLength(3);
+    expect(stored[0].layout).toBe('strip');
+    expect(await page.locator('.final-image img').getAttribute('src')).toBe(stored[0].final);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
