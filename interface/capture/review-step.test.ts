@@ -10,6 +10,7 @@ import {
   retakeAllowed,
   reviewFilterList,
   type PendingAssignments,
+  type RetakeQuestion,
 } from './review-step.js';
 
 describe('pending slot assignments', () => {
@@ -31,8 +32,8 @@ describe('pending slot assignments', () => {
 });
 
 describe('retake limit', () => {
-  const base = { retakePending: false, cancelling: false, cameraReady: true, hasEmptySlot: false, hasSelectedSlot: true, photoCount: 3, shotCount: 3, limitRetakes: undefined, maxRetakes: undefined };
-  it.each<[string, Partial<typeof base> & { limitRetakes?: unknown; maxRetakes?: unknown }, boolean]>([
+  const base: RetakeQuestion = { retakePending: false, cancelling: false, cameraReady: true, hasEmptySlot: false, hasSelectedSlot: true, photoCount: 3, shotCount: 3, limitRetakes: undefined, maxRetakes: undefined };
+  it.each<[string, Partial<RetakeQuestion>, boolean]>([
     ['three shots of three with the default four retakes', {}, true],
     ['the default allows shots plus four', { photoCount: 7 }, false],
     ['one retake allowed, one taken', { photoCount: 4, maxRetakes: 1 }, false],
