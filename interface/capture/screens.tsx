@@ -164,7 +164,8 @@ const boothScreens: ScreenEntry[] = [
   {
     name: `capture/booth-review${suffix}`,
     viewport: viewport as { width: number; height: number },
-    booth: { answers: { ...boothAnswers(quickCard, { autoSelectPhotos: true }, cardFrame).answers, capturePreview: { value: tinyPreview } } },
+    // Without a filter bridge the review shows the shots themselves, as they came from the camera.
+    booth: { answers: { ...boothAnswers(quickCard, { autoSelectPhotos: true }, cardFrame).answers, capturePreview: { value: tinyPreview } }, without: ['previewFilter'] },
     ready: '.stage.review .selected-slot img',
     render: () => <BoothScreen event={{ ...quickCard, autoSelectPhotos: true }} start />,
   },
