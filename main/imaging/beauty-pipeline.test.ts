@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { facePortrait, type Box } from '../../test/face-fixture.js';
-import { applyBeautyPipeline, blendMakeup, luminance, smoothSkin, whitenSkin } from './beauty-pipeline.js';
+import { applyBeautyPipeline, blendMakeup, luminance, retouchPortraits, smoothSkin, whitenSkin } from './beauty-pipeline.js';
 import { landmarkMasks } from './face-masks.js';
 import { applyRecipe, normalizeRecipe, regionMasks } from './filter-engine.js';
 
@@ -92,10 +92,12 @@ describe('applyBeautyPipeline', () => {
     expect(offSkin).toEqual([]);
   });
 
-  it('runs whitening, then smoothing, then lips, then blush', () => {
+  it('runs whitening, then smoothing, then the portrait steps, then lips, then blush', () => {
     const beauty = settings({ skinTone: 50, smoothing: 50, lipOpacity: 60, blushOpacity: 40 });
     const out = applyBeautyPipeline(fixture.rgb, W, H, beauty, masks, fixture.analysis);
     const expected = smoothSkin(whitenSkin(fixture.rgb, masks.whitening!, 50), W, H, masks.smoothing!, 50, masks.scaleMap);
+    // With smoothing on, the portrait steps keep the smile folds.
+    retouchPortraits(fixture.rgb, expected, W, H, beauty, fixture.analysis, [], 1, true);
     blendMakeup(expected, masks.lips!, beauty.lipColor, 60, 'lips', undefined);
     blendMakeup(expected, masks.cheeks!, beauty.blushColor, 40, 'cheeks', undefined);
     expect(differing(out, expected)).toBe(0);
@@ -134,8 +136,8 @@ describe('applyBeautyPipeline', () => {
   });
 
   it('refuses portrait controls it cannot apply rather than ignoring them', () => {
-    expect(() => applyBeautyPipeline(fixture.rgb, W, H, settings({ teethWhitening: 40 }), masks, fixture.analysis))
-      .toThrow('Xóa mụn, đều màu da, giảm quầng thâm và trắng răng chưa có trong bản này.');
+    expect(() => applyBeautyPipeline(fixture.rgb, W, H, settings({ blemishRemoval: 40 }), masks, fixture.analysis))
+      .toThrow('Xóa mụn chưa có trong bản này.');
   });
 });
 

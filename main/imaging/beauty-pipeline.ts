@@ -2,148 +2,28 @@
 // order by applyBeautyPipeline after the recipe's colour pass.
 import { userError } from '../../shared/errors.js';
 import { clamp } from '../../shared/numbers.js';
-import type { AnalyzedFace, FaceAnalysis, FacePoint } from '../../shared/face-analysis.js';
+import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
-import {
-  OVAL, distance, inside, maskSampler, polygon, smoothingRadius, hairlineWeight, backgroundWeight,
-  type BeautyMasks, type GridSampler, type MaskRows, type Polygon,
-} from './face-masks.js';
+import { VornBeautyControls } from '../../shared/beauty-controls.js';
+import { BROWS, EYES, OUTER_LIP, OVAL, maskSampler, polygon, smoothingRadius, type BeautyMasks, type MaskRows } from './face-masks.js';
+import { boundsOf, byte, fade, luminance, raisedForehead, skinSampler, type FaceRegion } from './beauty/shared.js';
+import { FACE_STEPS, blemishAmount, type FaceWork } from './beauty/steps.js';
+import type { SkinAt } from './beauty/skin-tone.js';
+
+export {
+  LINEAR_CHANNEL, LOWER_NOSE, SMILE_FOLDS, blendPortraitGrid, fade, luminance, noseDetailSampler, raisedForehead, skinSampler, spotOffsets,
+  type FaceRegion, type Segmentation,
+} from './beauty/shared.js';
 
 /** Identifier of the beauty engine, reported in every filtered photo's diagnostics. */
 export const BEAUTY_ENGINE_ID = 'beauty-cpu-face-body-v39';
 
-export const LOWER_NOSE = [5, 363, 279, 358, 327, 326, 2, 97, 98, 129, 49, 134] as const;
-export const SMILE_FOLDS = [[49, 129, 98, 165, 92, 186, 61], [279, 358, 327, 391, 322, 410, 291]] as const;
-
-// ---------------------------------------------------------------------------------------------
-// Shared functions
 
 /** A copy that never shares memory: Buffer#slice of a decoded photo would be a view of it. */
 const copyOf = (pixels: Uint8Array) => new Uint8Array(pixels);
 
-/** A channel value kept within 0..255. */
-const byte = (value: number) => clamp(value, 0, 255);
-
-/** Smoothstep of t clamped to 0..1. */
-export function fade(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  return t * t * (3 - 2 * t);
-}
-
-/** Luminance of 8-bit values as they are (no linearisation); also of channel differences. */
-export const luminance = (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
-
-/** The sRGB decoding curve of each byte value. */
-export const LINEAR_CHANNEL = Float64Array.from({ length: 256 }, (_, value) => {
-  const v = value / 255;
-  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-});
-
 export function parseColor(color: string): [number, number, number] {
   return [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16)) as [number, number, number];
-}
-
-/** Eight index offsets around a spot of radius r, in opposite pairs, axial ones first. */
-export function spotOffsets(radius: number, columns: number): number[] {
-  const d = Math.max(1, Math.round(0.71 * radius));
-  return [-radius, radius, -radius * columns, radius * columns, -(d * columns) - d, d * columns + d, -(d * columns) + d, d * columns - d];
-}
-
-/** Adds a node grid of RGB deltas to the output, bilinearly, only inside the box. */
-export function blendPortraitGrid(
-  output: Uint8Array, width: number, left: number, top: number, right: number, bottom: number,
-  step: number, columns: number, rows: number, delta: Float32Array, changed: Uint8Array,
-): void {
-  for (let gy = 0; gy < rows - 1; gy += 1) {
-    for (let gx = 0; gx < columns - 1; gx += 1) {
-      const n00 = gy * columns + gx;
-      const n10 = n00 + 1;
-      const n01 = n00 + columns;
-      const n11 = n01 + 1;
-      if (!changed[n00] && !changed[n10] && !changed[n01] && !changed[n11]) continue;
-      const x0 = left + (gx - 1) * step;
-      const y0 = top + (gy - 1) * step;
-      for (let y = Math.max(top, y0); y <= Math.min(bottom, y0 + step - 1); y += 1) {
-        const v = (y - y0) / step;
-        for (let x = Math.max(left, x0); x <= Math.min(right, x0 + step - 1); x += 1) {
-          const u = (x - x0) / step;
-          const at = (y * width + x) * 3;
-          for (let c = 0; c < 3; c += 1) {
-            const top0 = delta[n00 * 3 + c]! + (delta[n10 * 3 + c]! - delta[n00 * 3 + c]!) * u;
-            const bottom0 = delta[n01 * 3 + c]! + (delta[n11 * 3 + c]! - delta[n01 * 3 + c]!) * u;
-            output[at + c] = byte(Math.round(output[at + c]! + top0 + (bottom0 - top0) * v));
-          }
-        }
-      }
-    }
-  }
-}
-
-/** The face oval with its forehead raised by up to 23 % of the face length. */
-export function raisedForehead(face: AnalyzedFace, oval: Polygon, width: number, height: number): Polygon {
-  const lm = face.landmarks;
-  const fx = lm[10]!.x * width;
-  const fy = lm[10]!.y * height;
-  const dx = lm[152]!.x * width - fx;
-  const dy = lm[152]!.y * height - fy;
-  const length2 = dx * dx + dy * dy;
-  if (length2 < 1) return oval;
-  const xs = new Float64Array(oval.xs.length);
-  const ys = new Float64Array(oval.ys.length);
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < xs.length; i += 1) {
-    const h = ((oval.xs[i]! - fx) * dx + (oval.ys[i]! - fy) * dy) / length2;
-    const lift = 0.23 * fade((0.4 - h) / 0.4);
-    xs[i] = oval.xs[i]! - dx * lift;
-    ys[i] = oval.ys[i]! - dy * lift;
-    minX = Math.min(minX, xs[i]!);
-    maxX = Math.max(maxX, xs[i]!);
-    minY = Math.min(minY, ys[i]!);
-    maxY = Math.max(maxY, ys[i]!);
-  }
-  return { xs, ys, minX, maxX, minY, maxY };
-}
-
-type Segmentation = NonNullable<FaceAnalysis['segmentation']> | NonNullable<AnalyzedFace['segmentation']>;
-
-/** Per-pixel skin coverage of one face, clear of hair, backdrop and blocked shapes. */
-export function skinSampler(
-  outline: Polygon, segmentation: Segmentation, width: number, height: number, sample: GridSampler,
-  blocked: readonly Polygon[], scene?: { segmentation: Segmentation; sample: GridSampler },
-): (x: number, y: number) => number {
-  return (x, y) => {
-    if (x < 0 || y < 0 || x >= width || y >= height) return 0;
-    const px = x + 0.5;
-    const py = y + 0.5;
-    if (!inside(px, py, outline)) return 0;
-    for (const shape of blocked) if (inside(px, py, shape)) return 0;
-    const face = sample(segmentation.faceSkin ?? segmentation.skin, x, y);
-    if (face <= 0.35) return 0;
-    const hair = sample(segmentation.hair, x, y);
-    if (hair >= 0.6) return 0;
-    const background = sample(segmentation.background, x, y);
-    const exclusion = Math.max(hair, sample(segmentation.clothes, x, y), background, sample(segmentation.others, x, y));
-    const coverage = fade((face - 0.35) / 0.48) * fade((face - exclusion - 0.1) / 0.45) * hairlineWeight(hair) * backgroundWeight(background);
-    if (!scene || coverage <= 0.01) return coverage;
-    const sceneHair = scene.sample(scene.segmentation.hair, x, y);
-    const sceneBackground = scene.sample(scene.segmentation.background, x, y);
-    return coverage * (1 - Math.max(fade((sceneHair - 0.48) / 0.34), fade((sceneBackground - 0.26) / 0.26)));
-  };
-}
-
-/** Weight of the lower nose's detail at a pixel: 1 inside its outline, fading over `feather`. */
-export function noseDetailSampler(landmarks: readonly FacePoint[], width: number, height: number, feather: number): ((x: number, y: number) => number) | null {
-  const nose = polygon(landmarks, LOWER_NOSE, width, height);
-  if (nose.maxX - nose.minX < 2 || nose.maxY - nose.minY < 2) return null;
-  return (x, y) => {
-    if (x < nose.minX - feather || x > nose.maxX + feather || y < nose.minY - feather || y > nose.maxY + feather) return 0;
-    if (inside(x, y, nose)) return 1;
-    return fade(1 - distance(x, y, nose) / feather);
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -449,38 +329,29 @@ export function blendMakeup(
 // ---------------------------------------------------------------------------------------------
 // Portraits
 
-export interface FaceRegion {
-  face: AnalyzedFace;
-  oval: Polygon;
-  bounds: [number, number, number, number];
-  skinOval: Polygon;
-  skinBounds: [number, number, number, number];
-  analysisWidth: number;
-  confidence: number;
-  scene?: { segmentation: Segmentation; sample: GridSampler };
+/**
+ * The refusal of portrait controls that no retouch step of this build carries out, naming them
+ * as the page labels them.
+ */
+function unavailable(missing: readonly string[]): Error {
+  const names = missing.map((label, k) => (k === 0 ? label : label.charAt(0).toLocaleLowerCase('vi') + label.slice(1)));
+  const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} và ${names[names.length - 1]}` : names[0];
+  return userError(`${list} chưa có trong bản này.`, 'beauty-portrait-unavailable');
 }
-
-const boundsOf = (shape: Polygon, width: number, height: number): [number, number, number, number] => [
-  Math.max(0, Math.floor(shape.minX)), Math.max(0, Math.floor(shape.minY)),
-  Math.min(width - 1, Math.ceil(shape.maxX)), Math.min(height - 1, Math.ceil(shape.maxY)),
-];
-
-const portraitUnavailable = 'Xóa mụn, đều màu da, giảm quầng thâm và trắng răng chưa có trong bản này.';
 
 /**
  * The per-face portrait stage: builds each face's region, clips it to its manual rectangle and
- * hands it to the portrait effects. Smile-fold preservation and the portrait effects themselves
- * are not in this build, so a face that reaches them with a portrait control on is refused.
+ * runs the face steps on it in their one order.
  */
 export function retouchPortraits(
   source: Uint8Array, output: Uint8Array, width: number, height: number, beauty: BeautySettings,
   analysis: FaceAnalysis, manualRegions: readonly FaceRectangle[], boost: number, preserveContours = true,
 ): void {
-  void source;
-  void output;
-  void boost;
-  void preserveContours;
   if (analysis.faces.length === 0) return;
+  const carried = new Set(FACE_STEPS.flatMap((step) => step.controls));
+  const missing = VornBeautyControls.portrait.filter(([key]) => beauty[key] > 0 && !carried.has(key)).map(([, label]) => label);
+  const photo = analysis.segmentation;
+  const sceneSample = photo ? maskSampler(photo, width, height) : null;
   const scale = Math.min(1, 1600 / Math.max(analysis.width, analysis.height));
   const regions: FaceRegion[] = analysis.faces.map((face) => {
     const oval = polygon(face.landmarks, OVAL, width, height);
@@ -490,7 +361,6 @@ export function retouchPortraits(
     const skinOval = beauty.blemishRemoval > 0 && analysisWidth > 30 ? raisedForehead(face, oval, width, height) : oval;
     return { face, oval, bounds: boundsOf(oval, width, height), skinOval, skinBounds: boundsOf(skinOval, width, height), analysisWidth, confidence };
   });
-  const photo = analysis.segmentation;
   for (const region of regions) {
     if (region.confidence < 0.025) continue;
     let clip: [number, number, number, number] = [0, 0, width - 1, height - 1];
@@ -509,11 +379,28 @@ export function retouchPortraits(
     ];
     const bounds = clipBox(region.bounds);
     if (bounds[2] - bounds[0] < 9 || bounds[3] - bounds[1] < 9) continue;
+    if (missing.length > 0) throw unavailable(missing);
+    const skinBounds = clipBox(region.skinBounds);
+    const nearby = regions.filter((other) => other !== region
+      && other.skinBounds[0] <= skinBounds[2] && other.skinBounds[2] >= skinBounds[0]
+      && other.skinBounds[1] <= skinBounds[3] && other.skinBounds[3] >= skinBounds[1]).map((other) => other.skinOval);
     const crop = region.face.segmentation;
-    if (crop && photo) region.scene = { segmentation: photo, sample: maskSampler(photo, width, height) };
-    if (beauty.blemishRemoval > 0 || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0) {
-      throw userError(portraitUnavailable, 'beauty-portrait-unavailable');
-    }
+    const segmentation = crop ?? photo;
+    const sample = crop ? maskSampler(crop, width, height, true) : sceneSample;
+    if (!segmentation || !sample) continue;
+    const face: FaceRegion = { ...region, bounds, skinBounds };
+    if (crop && photo && sceneSample) face.scene = { segmentation: photo, sample: sceneSample };
+    let skinAt: SkinAt | null = null;
+    const work: FaceWork = {
+      source, output, width, height, beauty, boost, preserveContours, region: face, segmentation, sample, nearby,
+      skinAt: () => (skinAt ??= skinSampler(blemishAmount(work) > 0 ? face.skinOval : face.oval, segmentation, width, height, sample, [
+        ...EYES.map((eye) => polygon(face.face.landmarks, eye, width, height, 1.28)),
+        ...BROWS.map((brow) => polygon(face.face.landmarks, brow, width, height, 1.22)),
+        polygon(face.face.landmarks, OUTER_LIP, width, height, 1.05),
+        ...nearby,
+      ], face.scene)),
+    };
+    for (const step of FACE_STEPS) if (step.runs(work)) step.apply(work);
   }
 }
 

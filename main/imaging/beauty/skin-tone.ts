@@ -1,0 +1,273 @@
+// Skin tone evening: one face sampled on a coarse node grid, its colour offsets moved toward the
+// face's own mean tone and written back through the grid, so full-resolution texture stays.
+// The same grid carries the blemish work (spot field, spot corrections, healing) when it is on.
+import { clamp } from '../../../shared/numbers.js';
+import type { FacePoint } from '../../../shared/face-analysis.js';
+import { BROWS, EYES, inside } from '../face-masks.js';
+import { blendPortraitGrid, fade, luminance, noseDetailSampler, type FaceRegion } from './shared.js';
+
+/** Skin coverage of one face at an integer pixel, 0 to 1. */
+export type SkinAt = (x: number, y: number) => number;
+
+/** What the blemish detection finds on a face grid. */
+export interface SpotField {
+  /** Confidence of a spot per node. */
+  weights: Float32Array;
+  /** Per node: reference luminance, reference R − Y, reference B − Y. */
+  target: Float32Array;
+  /** Widespread redness that warrants an automatic tone correction, or null. */
+  tone: { strength: number; red: number; blue: number; hue: number } | null;
+  /** Redness hue per node; 0 marks a node unusable. */
+  hues: Float32Array;
+  referenceHues: Float32Array;
+  tones: Float32Array;
+  reach: number;
+  offsets: number[];
+}
+
+/** One face sampled on a node grid; node (gx, gy) lies at (left + (gx − 1)·step, top + (gy − 1)·step). */
+export interface FaceGrid {
+  left: number;
+  top: number;
+  step: number;
+  columns: number;
+  rows: number;
+  /** Skin coverage per node (the blemish coverage when the grid is handed to the blemish work). */
+  coverage: Float32Array;
+  /** Source RGB at each node's pixel. */
+  pixels: Uint8Array;
+  spots: SpotField | null;
+  noseDetail: ((x: number, y: number) => number) | null;
+}
+
+/** The blemish work the tone step runs on its grid; absent while blemish removal is not built. */
+export interface SpotWork {
+  /** Spots of the grid, or null when there are none. */
+  blemishField(pixels: Uint8Array, coverage: Float32Array, columns: number, rows: number, fw: number, step: number): SpotField | null;
+  /** Per node (ΔY, ΔR', ΔB') toward the clear-skin reference. */
+  blemishCorrections(field: SpotField, pixels: Uint8Array, columns: number, rows: number, amount: number, boost: number): Float32Array;
+  /** Clones clean skin over the larger spots, after the node corrections are written. */
+  healBlemishes(
+    source: Uint8Array, output: Uint8Array, width: number, height: number, region: FaceRegion,
+    grid: FaceGrid, corrections: Float32Array, amount: number, confidence: number, boost: number,
+  ): void;
+}
+
+/** The RGB change of a change of luminance and of the offsets R − Y and B − Y; luminance moves by exactly dy. */
+export function offsetChange(dy: number, dr: number, db: number, into: Float32Array, at: number): void {
+  into[at] = dy + dr;
+  into[at + 1] = dy - (0.2126 * dr + 0.0722 * db) / 0.7152;
+  into[at + 2] = dy + db;
+}
+
+/**
+ * 0 inside either eye's protected ellipse (lids and the skin up to the brow), rising to 1
+ * outside it, so blemish work never reaches an eyelid.
+ */
+export function blemishEyeWeight(landmarks: readonly FacePoint[], width: number, height: number, padding: number): (x: number, y: number) => number {
+  const px = (i: number) => landmarks[i]!.x * width;
+  const py = (i: number) => landmarks[i]!.y * height;
+  const downX = px(152) - px(10);
+  const downY = py(152) - py(10);
+  const eyes: Array<{ cx: number; cy: number; ux: number; uy: number; nx: number; ny: number; rx: number; above: number; below: number; hx: number; hy: number }> = [];
+  for (const [outer, inner, side] of [[33, 133, 0], [263, 362, 1]] as const) {
+    const ex = px(inner) - px(outer);
+    const ey = py(inner) - py(outer);
+    const span = Math.hypot(ex, ey);
+    if (span < 2) continue;
+    const ux = ex / span;
+    const uy = ey / span;
+    const sign = ux * downY - uy * downX < 0 ? -1 : 1;
+    const nx = -uy * sign;
+    const ny = ux * sign;
+    const cx = (px(inner) + px(outer)) / 2;
+    const cy = (py(inner) + py(outer)) / 2;
+    const depth = (i: number) => (px(i) - cx) * nx + (py(i) - cy) * ny;
+    const brow = -BROWS[side].reduce((sum, i) => sum + depth(i), 0) / BROWS[side].length;
+    let minLid = Infinity;
+    let maxLid = -Infinity;
+    for (const i of EYES[side]) {
+      const d = depth(i);
+      if (d < minLid) minLid = d;
+      if (d > maxLid) maxLid = d;
+    }
+    const rx = 0.69 * span + padding;
+    const above = clamp(Math.max(brow + 0.035 * span, -minLid + 0.2 * span), 0.36 * span, 0.62 * span) + padding;
+    const below = Math.max(0.5 * span, maxLid + 0.28 * span) + padding;
+    const ry = Math.max(above, below);
+    eyes.push({
+      cx, cy, ux, uy, nx, ny, rx, above, below,
+      hx: Math.hypot(ux * rx, nx * ry) * 1.22, hy: Math.hypot(uy * rx, ny * ry) * 1.22,
+    });
+  }
+  return (x, y) => {
+    let weight = 1;
+    for (const eye of eyes) {
+      const dx = x - eye.cx;
+      const dy = y - eye.cy;
+      if (dx < -eye.hx || dx > eye.hx || dy < -eye.hy || dy > eye.hy) continue;
+      const a = (dx * eye.ux + dy * eye.uy) / eye.rx;
+      const b = dx * eye.nx + dy * eye.ny;
+      const e = b / (b < 0 ? eye.above : eye.below);
+      const d = a * a + e * e;
+      if (d <= 1) return 0;
+      weight = Math.min(weight, fade((Math.sqrt(d) - 1) / 0.22));
+    }
+    return weight;
+  };
+}
+
+/**
+ * Evens one face's colour toward its own mean tone (`even`) and carries the blemish spot work
+ * (`blemish`, already faded by face size); measures on `source`, writes into `output`.
+ */
+export function retouchSkinTone(
+  source: Uint8Array, output: Uint8Array, width: number, height: number, region: FaceRegion,
+  skinAt: SkinAt, blemish: number, even: number, boost: number, spotWork: SpotWork | null,
+): void {
+  const withBlemish = blemish > 0 && spotWork !== null;
+  if (!withBlemish && even <= 0) return;
+  const [left, top, right, bottom] = withBlemish ? region.skinBounds : region.bounds;
+  if (right < left || bottom < top) return;
+  const oval = region.oval;
+  const fw = oval.maxX - oval.minX;
+  const fh = oval.maxY - oval.minY;
+  const step = Math.max(1, Math.ceil(Math.max(fw, fh) / (withBlemish ? 540 : 224)));
+  const columns = Math.floor((right - left) / step) + 3;
+  const rows = Math.floor((bottom - top) / step) + 3;
+  const nodes = columns * rows;
+  const mixed = withBlemish && even > 0;
+  const coverage = new Float32Array(nodes);
+  const blemishCoverage = mixed ? new Float32Array(nodes) : coverage;
+  const inOval = mixed ? new Uint8Array(nodes) : null;
+  const pixels = new Uint8Array(nodes * 3);
+  const eyeWeight = withBlemish ? blemishEyeWeight(region.face.landmarks, width, height, Math.SQRT2 * step) : null;
+
+  let redSum = 0;
+  let blueSum = 0;
+  let total = 0;
+  for (let gy = 1; gy < rows - 1; gy += 1) {
+    const y = top + (gy - 1) * step;
+    for (let gx = 1; gx < columns - 1; gx += 1) {
+      const x = left + (gx - 1) * step;
+      const skin = skinAt(x, y);
+      if (skin <= 0.01) continue;
+      const blemishSkin = eyeWeight ? skin * eyeWeight(x + 0.5, y + 0.5) : skin;
+      const mask = mixed ? skin : blemishSkin;
+      if (mask <= 0.01) continue;
+      const node = gy * columns + gx;
+      coverage[node] = mask;
+      if (mixed) blemishCoverage[node] = blemishSkin;
+      const i = (y * width + x) * 3;
+      const r = source[i]!;
+      const g = source[i + 1]!;
+      const b = source[i + 2]!;
+      pixels[node * 3] = r;
+      pixels[node * 3 + 1] = g;
+      pixels[node * 3 + 2] = b;
+      const inOwnOval = mixed ? inside(x + 0.5, y + 0.5, oval) : true;
+      if (inOval && inOwnOval) inOval[node] = 1;
+      if (even > 0 && mask >= 0.62 && inOwnOval) {
+        const l = luminance(r, g, b);
+        if (l > 24 && l < 240) {
+          const R = output[i]!;
+          const B = output[i + 2]!;
+          const Y = luminance(R, output[i + 1]!, B);
+          // The offsets as they will be after the engine's final mix.
+          redSum += mask * (r - l + (R - Y - r + l) * boost);
+          blueSum += mask * (b - l + (B - Y - b + l) * boost);
+          total += mask;
+        }
+      }
+    }
+  }
+
+  const spots = withBlemish ? spotWork.blemishField(pixels, blemishCoverage, columns, rows, fw, step) : null;
+  if (!spots && even <= 0) return;
+  const corrections = spots ? spotWork!.blemishCorrections(spots, pixels, columns, rows, blemish, boost) : null;
+  const noseDetail = spots ? noseDetailSampler(region.face.landmarks, width, height, 0.036 * fw) : null;
+  const manualBalance = total > 8 ? Math.min(0.6 * even, 0.72 / boost) : 0;
+  const refRed = total > 0 ? redSum / total : 0;
+  const refBlue = total > 0 ? blueSum / total : 0;
+  const tone = spots?.tone ?? null;
+  const autoBalance = tone ? blemish * tone.strength : 0;
+
+  const delta = new Float32Array(nodes * 3);
+  const changed = new Uint8Array(nodes);
+  const share = new Float32Array(3);
+  let any = false;
+  for (let gy = 1; gy < rows - 1; gy += 1) {
+    const y = top + (gy - 1) * step;
+    for (let gx = 1; gx < columns - 1; gx += 1) {
+      const node = gy * columns + gx;
+      const mask = coverage[node]! * region.confidence;
+      if (mask <= 0.015) continue;
+      const x = left + (gx - 1) * step;
+      const r = pixels[node * 3]!;
+      const g = pixels[node * 3 + 1]!;
+      const b = pixels[node * 3 + 2]!;
+      const value = luminance(r, g, b);
+      const redTone = r - value;
+      const blueTone = b - value;
+      const nose = noseDetail ? noseDetail(x + 0.5, y + 0.5) : 0;
+      const blemishMix = mixed ? blemishCoverage[node]! / coverage[node]! : 1;
+      let dr = 0;
+      let db = 0;
+      let dy = 0;
+      if (corrections) {
+        dy = corrections[node * 3]! * (1 - nose) * blemishMix;
+        dr = corrections[node * 3 + 1]! * (1 - 0.82 * nose) * blemishMix;
+        db = corrections[node * 3 + 2]! * (1 - 0.82 * nose) * blemishMix;
+      }
+      let shareRed = dr;
+      let shareBlue = db;
+      const balance = inOval && !inOval[node] ? 0 : manualBalance;
+      const light = balance > 0 || autoBalance > 0 ? fade((value - 18) / 34) * fade((250 - value) / 29) : 0;
+      if (tone && autoBalance > balance) {
+        const remainingRed = redTone + dr * boost - tone.red;
+        const remainingBlue = blueTone + db * boost - tone.blue;
+        const redness = (0.9278 * remainingRed + 0.0722 * remainingBlue) / 0.7152;
+        const extra = autoBalance * fade((redness - 3) / 10) * fade((spots!.hues[node]! - tone.hue - 1.8) / 3) * (1 - 0.82 * nose) * blemishMix - balance;
+        if (extra > 0) {
+          const blend = Math.min(extra * light, 1 / boost);
+          const addRed = clamp(-remainingRed, -15, 15) * blend;
+          const addBlue = clamp(-remainingBlue, -13, 13) * blend;
+          dr += addRed;
+          db += addBlue;
+          shareRed += addRed;
+          shareBlue += addBlue;
+        }
+      }
+      if (balance > 0) {
+        const i = (y * width + x) * 3;
+        const R = output[i]!;
+        const B = output[i + 2]!;
+        const Y = luminance(R, output[i + 1]!, B);
+        const currentRed = redTone + (R - Y - redTone + dr) * boost;
+        const currentBlue = blueTone + (B - Y - blueTone + db) * boost;
+        dr += clamp(refRed - currentRed, -15, 15) * balance * light;
+        db += clamp(refBlue - currentBlue, -13, 13) * balance * light;
+      }
+      if (corrections) {
+        // The blemish share alone: healing takes it back where it clones over a spot.
+        offsetChange(dy, shareRed, shareBlue, share, 0);
+        corrections[node * 3] = share[0]! * mask;
+        corrections[node * 3 + 1] = share[1]! * mask;
+        corrections[node * 3 + 2] = share[2]! * mask;
+      }
+      offsetChange(dy, dr, db, delta, node * 3);
+      delta[node * 3] *= mask;
+      delta[node * 3 + 1] *= mask;
+      delta[node * 3 + 2] *= mask;
+      if (Math.abs(delta[node * 3]!) >= 0.5 || Math.abs(delta[node * 3 + 1]!) >= 0.5 || Math.abs(delta[node * 3 + 2]!) >= 0.5) {
+        changed[node] = 1;
+        any = true;
+      }
+    }
+  }
+  if (any) blendPortraitGrid(output, width, left, top, right, bottom, step, columns, rows, delta, changed);
+  if (spots && corrections) {
+    const grid: FaceGrid = { left, top, step, columns, rows, coverage: blemishCoverage, pixels, spots, noseDetail };
+    spotWork!.healBlemishes(source, output, width, height, region, grid, corrections, blemish, region.confidence, boost);
+  }
+}
