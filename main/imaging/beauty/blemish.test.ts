@@ -14,7 +14,7 @@ const OPTIONS = { width: 900, height: 700, faces: [FACE] };
 
 // Spots of every size class, several close to the eyes, brows, nostrils and mouth corners.
 const PLACEMENTS: SpotPlacement[] = [
-  { face: 0, u: -0.62, v: 0.0, size: 'small' },
+  { face: 0, u: -0.64, v: 0.14, size: 'small' },
   { face: 0, u: 0.55, v: 0.5, size: 'medium' },
   { face: 0, u: 0.3, v: -0.62, size: 'large' },
   { face: 0, u: -0.15, v: -0.7, size: 'medium', pale: true },
@@ -197,6 +197,8 @@ describe('blemish healing', () => {
 
   it.each([[0.9, 1], [1, 1], [1, 2]])('clones clean skin over medium and large spots at amount %s, boost %s', (amount, boost) => {
     const { grid, result, shown } = heal(fixture, amount, boost);
+    // Contours and their matte are the texture-aware work of the top of the control only.
+    if (amount <= 0.92) expect(result.healed.filter((p) => p.contour)).toEqual([]);
     for (const spot of fixture.spots.filter((s) => s.size !== 'small' && !s.pale)) {
       expect(healedOver(grid, result.healed, spot)).toBeDefined();
       // The clone's strength is the amount: what it leaves is the rest of the spot.
@@ -267,6 +269,38 @@ describe('blemish healing', () => {
         }
       }
     }
+  });
+
+  it.each(['another blemish', 'a patch that is not skin'])('passes over donors that hold %s', (mark) => {
+    // Uniform skin: every shift matches the border equally, so only cleanliness decides.
+    const columns = 120;
+    const nodes = columns * columns;
+    const grid: FaceGrid = {
+      left: 0, top: 0, step: 1, columns, rows: columns, coverage: new Float32Array(nodes).fill(1),
+      pixels: new Uint8Array(nodes * 3), noseDetail: null,
+      spots: {
+        weights: new Float32Array(nodes), target: new Float32Array(nodes * 3), tone: null, hues: new Float32Array(nodes).fill(40),
+        referenceHues: new Float32Array(nodes), tones: new Float32Array(nodes).fill(luminance(222, 176, 150)), reach: 2, offsets: [],
+      },
+    };
+    const photo = new Uint8Array(nodes * 3);
+    for (let i = 0; i < nodes; i += 1) photo.set([222, 176, 150], i * 3);
+    const box = { x0: 50, y0: 50, x1: 61, y1: 61 };
+    // The nearest shifts, 14 nodes away: all but the one down and right get a mark off their centre.
+    const shifts = [[-1, 0], [1, 0], [0, -1], [0, 1], [-1, -1], [1, -1], [-1, 1], [-1, -1 / 3], [-1, 1 / 3], [1, -1 / 3], [1, 1 / 3], [-1 / 3, -1], [1 / 3, -1], [-1 / 3, 1], [1 / 3, 1]]
+      .map(([ux, uy]) => [Math.round(ux! * 14), Math.round(uy! * 14)]);
+    for (const [dx, dy] of shifts) {
+      for (let y = 3; y <= 4; y += 1) {
+        for (let x = 3; x <= 4; x += 1) {
+          const node = (box.y0 + y + dy!) * columns + box.x0 + x + dx!;
+          if (mark === 'another blemish') grid.spots!.weights[node] = 0.9;
+          else grid.coverage[node] = 0;
+        }
+      }
+    }
+    const context = { isSkin: skinTest(grid), detailCache: new Float32Array(nodes).fill(Number.NaN) };
+    const donor = findBlemishDonor(photo, photo, columns, grid, box, context, 1, 0, null);
+    expect(donor && [donor.dx, donor.dy]).toEqual([14, 14]);
   });
 
   it('finds no donor for a box with too little clean skin around it', () => {
