@@ -1,7 +1,7 @@
 // Blemish detection on a face's node grid: red spots and pale spot heads, each with the colour
 // of the clear skin around it, and whether the face's redness is widespread enough for an
 // automatic tone correction. Reads the sampled colours only; writes no pixels.
-import { LINEAR_CHANNEL, fade, luminance, spotOffsets } from '../beauty-pipeline.js';
+import { LINEAR_CHANNEL, fade, luminance, spotOffsets } from './shared.js';
 
 export interface SkinTone {
   strength: number;

@@ -2,7 +2,7 @@
 // lighting and (at the highest amounts) the pore texture around a blemish box, and the colour
 // plane fitted to the box's border that the clone must sit on.
 import { clamp } from '../../../shared/numbers.js';
-import { fade, luminance } from '../beauty-pipeline.js';
+import { fade, luminance } from './shared.js';
 import { nodePixel, projected, type FaceGrid, type NodeBox } from './face-grid.js';
 
 export const DONOR_DIRECTIONS: ReadonlyArray<readonly [number, number]> = [

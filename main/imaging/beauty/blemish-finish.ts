@@ -3,7 +3,7 @@
 // shadow lightened and tint removed through a node grid, and the repaired pixels handed on to
 // the texture restoration.
 import { clamp } from '../../../shared/numbers.js';
-import { blendPortraitGrid, fade, luminance } from '../beauty-pipeline.js';
+import { blendPortraitGrid, fade, luminance } from './shared.js';
 import { restoreBlemishTexture, type PixelPatch } from './blemish-texture.js';
 import { nodePixel, projected, type FaceGrid, type NodeBox } from './face-grid.js';
 

@@ -3,7 +3,9 @@
 // colour plane fitted to the patch's border. One translation per patch keeps the donor's pores
 // coherent. Large patches go through their own contour and seam and are finished afterwards.
 import { clamp } from '../../../shared/numbers.js';
-import { fade, luminance, spotOffsets } from '../beauty-pipeline.js';
+import { fade, luminance, spotOffsets } from './shared.js';
+import { blemishField } from './blemish-detect.js';
+import { blemishCorrections } from './blemish-spot.js';
 import { findBlemishDonor, type BlemishDonor, type DonorContext } from './blemish-donor.js';
 import { finishBlemishRepair, type BlemishRepair } from './blemish-finish.js';
 import { CONTOUR_PADDING, blemishContour, matchBlemishBoundary } from './blemish-large.js';
@@ -291,3 +293,15 @@ export function healBlemishes(
   for (const repair of result.repairs) finishBlemishRepair(source, output, width, grid, repair, isSkin, haloStrength, boost);
   return result;
 }
+
+/** The blemish work the tone step runs on its face grid: detection, spot correction, healing. */
+export const blemishWork = {
+  blemishField,
+  blemishCorrections,
+  healBlemishes: (
+    source: Uint8Array, output: Uint8Array, width: number, _height: number, _region: unknown,
+    grid: FaceGrid, corrections: Float32Array, amount: number, confidence: number, boost: number,
+  ): void => {
+    healBlemishes(source, output, width, grid, corrections, amount, confidence, boost);
+  },
+};

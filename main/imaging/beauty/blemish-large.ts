@@ -2,7 +2,7 @@
 // a soft matte, and the low-frequency colour seam between the donor's fitted shade and the skin
 // around the contour is solved on the face grid.
 import { clamp } from '../../../shared/numbers.js';
-import { fade } from '../beauty-pipeline.js';
+import { fade } from './shared.js';
 import type { Plane } from './blemish-donor.js';
 import { nodePixel, projected, type FaceGrid, type NodeBox } from './face-grid.js';
 

@@ -2,7 +2,7 @@
 // offsets, feathered into similar neighbours, then a half-rate matching of each spot area's tone
 // to its surroundings. The result is (ΔY, ΔR', ΔB') per node.
 import { clamp } from '../../../shared/numbers.js';
-import { fade, spotOffsets } from '../beauty-pipeline.js';
+import { fade, spotOffsets } from './shared.js';
 import type { SpotField } from './blemish-detect.js';
 
 const AXIAL_SPREAD = 0.075;

@@ -3,7 +3,7 @@
 // clean skin just outside the repair, mixing in real detail from a clean nearby shift where much
 // is missing. One luminance change goes to all three channels, so the matched tone stays.
 import { clamp } from '../../../shared/numbers.js';
-import { fade, luminance } from '../beauty-pipeline.js';
+import { fade, luminance } from './shared.js';
 import { DONOR_DIRECTIONS } from './blemish-donor.js';
 import type { FaceGrid, NodeBox } from './face-grid.js';
 

@@ -7,6 +7,7 @@ import { retouchSkinTone, type SkinAt, type SpotWork } from './skin-tone.js';
 import { retouchUnderEyes } from './under-eyes.js';
 import { preserveSmileFolds } from './smile-folds.js';
 import { whitenTeeth } from './teeth.js';
+import { blemishWork } from './blemish-heal.js';
 
 /** Everything a step needs of one face. */
 export interface FaceWork {
@@ -37,8 +38,8 @@ export interface FaceStep {
   apply(work: FaceWork): void;
 }
 
-/** The blemish work run on the tone step's grid; null while blemish removal is not built. */
-export const spotWork: SpotWork | null = null;
+/** The blemish work run on the tone step's grid. */
+export const spotWork: SpotWork | null = blemishWork;
 
 /** The face's blemish amount: nothing below about 30 analysed pixels, full from 54. */
 export const blemishAmount = (work: FaceWork) => (work.beauty.blemishRemoval / 100) * fade((work.region.analysisWidth - 30) / 24);
