@@ -134,11 +134,6 @@ describe('applyBeautyPipeline', () => {
     // Smoothing finds no face to work on.
     expect(differing(out, whitenSkin(fixture.rgb, emptyMasks.whitening!, 60))).toBe(0);
   });
-
-  it('refuses portrait controls it cannot apply rather than ignoring them', () => {
-    expect(() => applyBeautyPipeline(fixture.rgb, W, H, settings({ blemishRemoval: 40 }), masks, fixture.analysis))
-      .toThrow('Xóa mụn chưa có trong bản này.');
-  });
 });
 
 describe('whitenSkin', () => {

@@ -1,10 +1,8 @@
 // The beauty retouch: pure functions over 8-bit RGB buffers and Float32 masks, run in a fixed
 // order by applyBeautyPipeline after the recipe's colour pass.
-import { userError } from '../../shared/errors.js';
 import { clamp } from '../../shared/numbers.js';
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
-import { VornBeautyControls } from '../../shared/beauty-controls.js';
 import { BROWS, EYES, OUTER_LIP, OVAL, maskSampler, polygon, smoothingRadius, type BeautyMasks, type MaskRows } from './face-masks.js';
 import { boundsOf, byte, fade, luminance, raisedForehead, skinSampler, type FaceRegion } from './beauty/shared.js';
 import { FACE_STEPS, blemishAmount, type FaceWork } from './beauty/steps.js';
@@ -330,16 +328,6 @@ export function blendMakeup(
 // Portraits
 
 /**
- * The refusal of portrait controls that no retouch step of this build carries out, naming them
- * as the page labels them.
- */
-function unavailable(missing: readonly string[]): Error {
-  const names = missing.map((label, k) => (k === 0 ? label : label.charAt(0).toLocaleLowerCase('vi') + label.slice(1)));
-  const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} và ${names[names.length - 1]}` : names[0];
-  return userError(`${list} chưa có trong bản này.`, 'beauty-portrait-unavailable');
-}
-
-/**
  * The per-face portrait stage: builds each face's region, clips it to its manual rectangle and
  * runs the face steps on it in their one order.
  */
@@ -348,8 +336,6 @@ export function retouchPortraits(
   analysis: FaceAnalysis, manualRegions: readonly FaceRectangle[], boost: number, preserveContours = true,
 ): void {
   if (analysis.faces.length === 0) return;
-  const carried = new Set(FACE_STEPS.flatMap((step) => step.controls));
-  const missing = VornBeautyControls.portrait.filter(([key]) => beauty[key] > 0 && !carried.has(key)).map(([, label]) => label);
   const photo = analysis.segmentation;
   const sceneSample = photo ? maskSampler(photo, width, height) : null;
   const scale = Math.min(1, 1600 / Math.max(analysis.width, analysis.height));
@@ -379,7 +365,6 @@ export function retouchPortraits(
     ];
     const bounds = clipBox(region.bounds);
     if (bounds[2] - bounds[0] < 9 || bounds[3] - bounds[1] < 9) continue;
-    if (missing.length > 0) throw unavailable(missing);
     const skinBounds = clipBox(region.skinBounds);
     const nearby = regions.filter((other) => other !== region
       && other.skinBounds[0] <= skinBounds[2] && other.skinBounds[2] >= skinBounds[0]

@@ -58,11 +58,6 @@ describe('the portrait steps in the pipeline', () => {
     ];
     expect(moved.filter((p) => !inBox(clip, two.width)(p))).toEqual([]);
   });
-
-  it('refuses blemish removal, which this build cannot do, naming it as the page does', () => {
-    expect(() => retouch(two, { blemishRemoval: 40 })).toThrow('Xóa mụn chưa có trong bản này.');
-    expect(() => retouch(two, { blemishRemoval: 40, teethWhitening: 40 })).toThrow('Xóa mụn chưa có trong bản này.');
-  });
 });
 
 type Expectation = 'unchanged' | 'retouched';

@@ -32,8 +32,6 @@ export interface FaceWork {
 
 export interface FaceStep {
   name: string;
-  /** The controls this step carries out; a control no step carries is refused. */
-  controls: ReadonlyArray<keyof BeautySettings>;
   runs(work: FaceWork): boolean;
   apply(work: FaceWork): void;
 }
@@ -47,7 +45,6 @@ export const blemishAmount = (work: FaceWork) => (work.beauty.blemishRemoval / 1
 export const FACE_STEPS: readonly FaceStep[] = [
   {
     name: 'skin-tone',
-    controls: spotWork ? ['evenSkinTone', 'blemishRemoval'] : ['evenSkinTone'],
     runs: (work) => blemishAmount(work) > 0 || work.beauty.evenSkinTone > 0,
     apply: (work) => retouchSkinTone(
       work.source, work.output, work.width, work.height, work.region, work.skinAt(),
@@ -56,7 +53,6 @@ export const FACE_STEPS: readonly FaceStep[] = [
   },
   {
     name: 'under-eyes',
-    controls: ['darkCircleReduction'],
     runs: (work) => work.beauty.darkCircleReduction > 0,
     apply: (work) => retouchUnderEyes(
       work.source, work.output, work.width, work.height, work.region, work.skinAt(), work.beauty.darkCircleReduction / 100, work.boost,
@@ -64,7 +60,6 @@ export const FACE_STEPS: readonly FaceStep[] = [
   },
   {
     name: 'smile-folds',
-    controls: [],
     runs: (work) => work.preserveContours,
     apply: (work) => preserveSmileFolds(
       work.source, work.output, work.width, work.height, work.region, work.segmentation, work.sample, work.nearby, work.boost,
@@ -72,7 +67,6 @@ export const FACE_STEPS: readonly FaceStep[] = [
   },
   {
     name: 'teeth',
-    controls: ['teethWhitening'],
     runs: (work) => work.beauty.teethWhitening > 0,
     apply: (work) => whitenTeeth(
       work.source, work.output, work.width, work.height, work.region, work.beauty.teethWhitening / 100,
