@@ -10,6 +10,7 @@ import { findBlemishDonor, type BlemishDonor, type DonorContext } from './blemis
 import { finishBlemishRepair, type BlemishRepair } from './blemish-finish.js';
 import { CONTOUR_PADDING, blemishContour, matchBlemishBoundary } from './blemish-large.js';
 import type { FaceGrid, NodeBox } from './face-grid.js';
+import type { SpotWork } from './skin-tone.js';
 
 export interface BlemishCandidate extends NodeBox {
   size: number;
@@ -295,13 +296,10 @@ export function healBlemishes(
 }
 
 /** The blemish work the tone step runs on its face grid: detection, spot correction, healing. */
-export const blemishWork = {
+export const blemishWork: SpotWork = {
   blemishField,
   blemishCorrections,
-  healBlemishes: (
-    source: Uint8Array, output: Uint8Array, width: number, _height: number, _region: unknown,
-    grid: FaceGrid, corrections: Float32Array, amount: number, confidence: number, boost: number,
-  ): void => {
+  healBlemishes: (source, output, width, _height, _region, grid, corrections, amount, confidence, boost) => {
     healBlemishes(source, output, width, grid, corrections, amount, confidence, boost);
   },
 };

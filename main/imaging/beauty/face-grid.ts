@@ -1,21 +1,8 @@
-// The coarse node grid one face is sampled on for the blemish and tone work. Node (gx, gy) lies
-// at pixel (left + (gx - 1) * step, top + (gy - 1) * step); the outer ring of nodes stays empty.
-import type { SpotField } from './blemish-detect.js';
+// Helpers of the face node grid the blemish steps share. Node (gx, gy) lies at pixel
+// (left + (gx - 1) * step, top + (gy - 1) * step); the outer ring of nodes stays empty.
+import type { FaceGrid } from './skin-tone.js';
 
-export interface FaceGrid {
-  left: number;
-  top: number;
-  step: number;
-  columns: number;
-  rows: number;
-  /** Skin coverage per node, 0 to 1 (the blemish coverage once blemish work reads it). */
-  coverage: Float32Array;
-  /** The source RGB at each node's pixel, three bytes a node. */
-  pixels: Uint8Array;
-  spots: SpotField | null;
-  /** Weight of the lower nose's detail at a pixel position, or none. */
-  noseDetail: ((x: number, y: number) => number) | null;
-}
+export type { FaceGrid };
 
 /** Byte index of a node's pixel in the photo. */
 export const nodePixel = (grid: FaceGrid, width: number, node: number): number => {

@@ -5,25 +5,10 @@ import { clamp } from '../../../shared/numbers.js';
 import type { FacePoint } from '../../../shared/face-analysis.js';
 import { BROWS, EYES, inside } from '../face-masks.js';
 import { blendPortraitGrid, fade, luminance, noseDetailSampler, type FaceRegion } from './shared.js';
+import type { SpotField } from './blemish-detect.js';
 
 /** Skin coverage of one face at an integer pixel, 0 to 1. */
 export type SkinAt = (x: number, y: number) => number;
-
-/** What the blemish detection finds on a face grid. */
-export interface SpotField {
-  /** Confidence of a spot per node. */
-  weights: Float32Array;
-  /** Per node: reference luminance, reference R − Y, reference B − Y. */
-  target: Float32Array;
-  /** Widespread redness that warrants an automatic tone correction, or null. */
-  tone: { strength: number; red: number; blue: number; hue: number } | null;
-  /** Redness hue per node; 0 marks a node unusable. */
-  hues: Float32Array;
-  referenceHues: Float32Array;
-  tones: Float32Array;
-  reach: number;
-  offsets: number[];
-}
 
 /** One face sampled on a node grid; node (gx, gy) lies at (left + (gx − 1)·step, top + (gy − 1)·step). */
 export interface FaceGrid {
