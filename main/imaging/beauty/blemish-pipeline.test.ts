@@ -3,7 +3,8 @@ import { blemishPortrait, type BlemishFixture, type PaintedSpot, type SpotPlacem
 import type { FixtureFace, FixtureOptions } from '../../../test/face-fixture.js';
 import { applyBeautyPipeline } from '../beauty-pipeline.js';
 import { OVAL, landmarkMasks, polygon } from '../face-masks.js';
-import { normalizeRecipe } from '../filter-engine.js';
+import sharp from 'sharp';
+import { applyRecipe, normalizeRecipe } from '../filter-engine.js';
 import { luminance, raisedForehead } from './shared.js';
 
 const beautyOf = (controls: Record<string, number>) => normalizeRecipe({ beauty: controls }).beauty;
@@ -123,6 +124,15 @@ describe('blemish removal in the beauty pipeline', () => {
       const y = Math.round(cy);
       expect(Math.abs(lum(portrait, out, x, y) - lum(portrait, portrait.rgb, x, y))).toBeLessThan(1.5);
     }
+  });
+
+  it.each([100, 200])('removes the spots from a filtered photo at strength %s', async (strength) => {
+    const result = await applyRecipe(await portrait.png(), { strength, beauty: { blemishRemoval: 100 } }, {
+      analysis: portrait.analysis as never, maskDiagnostics: false, returnMasks: false,
+    });
+    const { data } = await sharp(result.buffer).raw().toBuffer({ resolveWithObject: true });
+    const shown = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    for (const spot of portrait.spots) expect(Math.abs(contrast(portrait, shown, spot))).toBeLessThan(4);
   });
 
   it.each([1, 2])('never changes a pixel outside the face boxes at boost %s', (boost) => {
