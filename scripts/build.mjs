@@ -17,6 +17,12 @@ function run(command, args) {
 // Fonts and icons first: the page bundles the fonts and the main process renders with them.
 preparePageAssets();
 run(bin('tsc'), ['-p', 'tsconfig.build.json']);
+// The pixel kernels: f64 SIMD only (no relaxed SIMD; the compiler has no fast-math), so they
+// give the JavaScript passes' bytes exactly. The compiler's version is pinned in package.json.
+mkdirSync(join(root, 'dist', 'kernels'), { recursive: true });
+run(bin('asc'), [
+  'kernels/pixels.ts', '-o', 'dist/kernels/pixels.wasm', '-O3', '--runtime', 'stub', '--enable', 'simd', '--noAssert',
+]);
 run(bin('vite'), ['build', '--logLevel', 'warn']);
 // The classic scripts beside the page (the capture guide, the frame picker overlay, the review workspace).
 for (const companion of ['capture-guide', 'frame-picker', 'review-workspace']) {

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
+import { runPass } from './pixel-pool.js';
 
 /** A parsed three-dimensional Cube LUT. */
 export interface Cube {
@@ -46,9 +48,33 @@ function tableLine(line: string, values: number[]): boolean {
   return true;
 }
 
+// A preset's cube comes back with every photo: parsed cubes and their slices are kept by the
+// text's digest, a few at a time (a 33-point cube's slices take 26 MiB).
+const parsedKept = 4;
+const slicesKept = 2;
+const parsed = new Map<string, Cube>();
+const sliced = new Map<string, CubeSlices>();
+const cubeKeys = new WeakMap<Cube, string>();
+
+function keep<T>(cache: Map<string, T>, key: string, value: T, limit: number): T {
+  cache.delete(key);
+  cache.set(key, value);
+  while (cache.size > limit) cache.delete(cache.keys().next().value!);
+  return value;
+}
+
 /** Reads the text of a Cube file; only three-dimensional tables are accepted. */
 export function parseCube(text: unknown): Cube {
   if (typeof text !== 'string' || text.length > maxCubeTextLength) throw lutError('LUT quá lớn', 'lut-too-large');
+  const key = createHash('sha256').update(text).digest('hex');
+  const known = parsed.get(key);
+  if (known) return keep(parsed, key, known, parsedKept);
+  const cube = readCube(text);
+  cubeKeys.set(cube, key);
+  return keep(parsed, key, cube, parsedKept);
+}
+
+function readCube(text: string): Cube {
   let size: number | undefined;
   let min: [number, number, number] = [0, 0, 0];
   let max: [number, number, number] = [1, 1, 1];
@@ -153,7 +179,7 @@ function channelTables(cube: Cube, order: CubeOrder) {
  * Trilinear lookup split by axis: the red and green interpolations are done once for every
  * (red byte, green byte, blue table point), so a pixel costs one blue interpolation.
  */
-function blueSlices(cube: Cube, order: CubeOrder) {
+export function blueSlices(cube: Cube, order: CubeOrder, shared = false) {
   const { offsets, steps, fractions, strides } = channelTables(cube, order);
   const { size, data } = cube;
   const alongRed = new Float64Array(size * size * 256 * 3);
@@ -171,7 +197,7 @@ function blueSlices(cube: Cube, order: CubeOrder) {
       }
     }
   }
-  const slices = new Float32Array(size * 65536 * 3);
+  const slices = new Float32Array(shared ? new SharedArrayBuffer(size * 65536 * 12) : new ArrayBuffer(size * 65536 * 12));
   for (let blue = 0; blue < size; blue += 1) {
     for (let g = 0; g < 256; g += 1) {
       const green = offsets[256 + g]! / strides[1];
@@ -193,8 +219,32 @@ function blueSlices(cube: Cube, order: CubeOrder) {
   return { slices, blueLow, blueStep, blueFraction };
 }
 
-/** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`. */
-export function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): void {
+export type CubeSlices = ReturnType<typeof blueSlices> & { key: string; inRange: boolean };
+
+let anonymous = 0;
+
+/** The slices of a cube in shared memory, built once per cube text and order. */
+export function cubeSlices(cube: Cube, order: CubeOrder): CubeSlices {
+  let cubeKey = cubeKeys.get(cube);
+  if (!cubeKey) cubeKeys.set(cube, (cubeKey = `unparsed-${(anonymous += 1)}`));
+  const key = `${cubeKey}:${order}`;
+  const known = sliced.get(key);
+  if (known) return keep(sliced, key, known, slicesKept);
+  let inRange = true;
+  for (const value of cube.data) if (!(value >= 0 && value <= 1)) inRange = false;
+  return keep(sliced, key, { ...blueSlices(cube, order, true), key, inRange }, slicesKept);
+}
+
+/** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`, on the pixel threads. */
+export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): Promise<void> {
+  if (!(amount > 0)) return;
+  const slices = cubeSlices(cube, order);
+  const pixels = Math.floor(buffer.length / 3);
+  await runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0);
+}
+
+/** The lookup in JavaScript on the calling thread: the reference the kernel matches byte for byte. */
+export function cubePixels(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): void {
   if (!(amount > 0)) return;
   const { slices, blueLow, blueStep, blueFraction } = blueSlices(cube, order);
   let inRange = true;
@@ -204,7 +254,7 @@ export function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amou
 }
 
 /** The common case, a table inside 0..1 at full amount: no clamping or mixing needed. */
-function copyThroughSlices(
+export function copyThroughSlices(
   buffer: Uint8Array, slices: Float32Array, blueLow: Int32Array, blueStep: Int32Array, blueFraction: Float64Array,
 ): void {
   const length = buffer.length - (buffer.length % 3);
@@ -223,7 +273,7 @@ function copyThroughSlices(
   }
 }
 
-function mapThroughSlices(
+export function mapThroughSlices(
   buffer: Uint8Array, slices: Float32Array, blueLow: Int32Array, blueStep: Int32Array, blueFraction: Float64Array, amount: number,
 ): void {
   const keep = 1 - amount;

@@ -1,4 +1,5 @@
 import { filmProfile, type FilmProfile } from './film-profiles.js';
+import { runPass } from './pixel-pool.js';
 
 /** Highlight glow and halation measured on a coarse grid before any change to the photo. */
 export interface GlowMap {
@@ -119,9 +120,9 @@ export function filmCube(film: string): Float32Array {
 }
 
 // Per byte value: lower cube index and fraction toward the next point.
-const byteLow = new Uint8Array(256);
-const byteHighStep = new Uint8Array(256);
-const byteFraction = new Float64Array(256);
+export const byteLow = new Uint8Array(256);
+export const byteHighStep = new Uint8Array(256);
+export const byteFraction = new Float64Array(256);
 for (let v = 0; v < 256; v += 1) {
   const scaled = (v * cubeTop) / 255;
   const low = Math.floor(scaled);
@@ -130,8 +131,16 @@ for (let v = 0; v < 256; v += 1) {
   byteFraction[v] = scaled - low;
 }
 
-/** Grades an 8-bit RGB buffer in place with tetrahedral lookups in the cached cube. */
-export function applyFilmLut(buffer: Uint8Array, film: string, amount: number): void {
+/** Grades an 8-bit RGB buffer in place with tetrahedral lookups in the cached cube, on the pixel threads. */
+export async function applyFilmLut(buffer: Uint8Array, film: string, amount: number): Promise<void> {
+  if (!(amount > 0)) return;
+  filmProfile(film);
+  const width = Math.floor(buffer.length / 3);
+  await runPass({ op: 'film', film, amount }, buffer, width, width > 0 ? 1 : 0);
+}
+
+/** The grade in JavaScript on the calling thread: the reference the kernel matches byte for byte. */
+export function filmLutPixels(buffer: Uint8Array, film: string, amount: number): void {
   if (!(amount > 0)) return;
   // The same values as doubles, so the sums below convert no single-precision numbers.
   const cube = Float64Array.from(filmCube(film));
@@ -247,7 +256,7 @@ export function grainNoise(x: number, y: number): number {
 }
 
 /** Where each pixel column (or row) falls on the glow grid: lower cell and fraction, clamped to the grid. */
-function gridSamples(count: number, cells: number) {
+export function gridSamples(count: number, cells: number) {
   const low = new Int32Array(count);
   const high = new Int32Array(count);
   const fraction = new Float64Array(count);
@@ -277,8 +286,18 @@ function glowAcross(
   return lit;
 }
 
-/** Highlight glow and halation, grain, vignette and softness, in place. */
-export function applyFilmFinish(
+/** Highlight glow and halation, grain, vignette and softness, in place, on the pixel threads. */
+export async function applyFilmFinish(
+  buffer: Uint8Array, width: number, height: number, film: string, amount: number, glow: GlowMap | null,
+): Promise<void> {
+  const { grain, vignette, softness, edgeSoftness } = filmProfile(film);
+  if (!(amount > 0) || width < 1 || height < 1) return;
+  if (!grain && !vignette && !softness && !edgeSoftness && !glow) return;
+  await runPass({ op: 'finish', film, amount, glow }, buffer, width, height);
+}
+
+/** The finish in JavaScript on the calling thread: the reference the kernel matches byte for byte. */
+export function filmFinishPixels(
   buffer: Uint8Array, width: number, height: number, film: string, amount: number, glow: GlowMap | null,
 ): void {
   const profile = filmProfile(film);

@@ -4,7 +4,9 @@ import { userError } from '../../shared/errors.js';
 import { beautyStage, type BeautyMasks, type BeautyStage, type FaceAnalysis } from './beauty-stage.js';
 import { applyCube, lutPixel, type Cube } from './cube-lut.js';
 import { cheekSweep } from './face-masks.js';
+import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { applyFilmFinish, applyFilmLut, filmColor, filmLighting } from './film-presets.js';
+import { runPass, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
   type BeautySettings, type ColorAdjustments, type FaceRectangle, type FilterRecipe,
@@ -16,151 +18,21 @@ export { normalizeRecipe, resolveRecipe } from './filter-recipe.js';
 export type { FilterRecipe, ColorAdjustments, BeautySettings, FaceRectangle, FilmLut, CubeLut, FaceDetection } from './filter-recipe.js';
 export { parseCube, lutPixel } from './cube-lut.js';
 
-const luminance = (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
-
-/** Steps 2 to 5 of the colour pass are linear in the transferred channels: saturation, hue, sepia, grey. */
-function linearColour(color: ColorAdjustments, input: readonly [number, number, number]): { rgb: [number, number, number]; lum: number } {
-  let [r, g, b] = input;
-  const l = luminance(r, g, b);
-  const sat = color.saturation / 100;
-  if (sat !== 1) {
-    r = l + (r - l) * sat;
-    g = l + (g - l) * sat;
-    b = l + (b - l) * sat;
-  }
-  if (color.hue !== 0) {
-    const angle = (color.hue * Math.PI) / 180;
-    const u = r - l;
-    const w = b - l;
-    r = l + u * Math.cos(angle) - w * Math.sin(angle);
-    b = l + u * Math.sin(angle) + w * Math.cos(angle);
-    g = (l - 0.2126 * r - 0.0722 * b) / 0.7152;
-  }
-  const sepia = color.sepia / 100;
-  if (sepia !== 0) {
-    const sr = 0.393 * r + 0.769 * g + 0.189 * b;
-    const sg = 0.349 * r + 0.686 * g + 0.168 * b;
-    const sb = 0.272 * r + 0.534 * g + 0.131 * b;
-    r += (sr - r) * sepia;
-    g += (sg - g) * sepia;
-    b += (sb - b) * sepia;
-  }
-  const lum = luminance(r, g, b);
-  const gray = color.grayscale / 100;
-  if (gray !== 0) {
-    r += (lum - r) * gray;
-    g += (lum - g) * gray;
-    b += (lum - b) * gray;
-  }
-  return { rgb: [r, g, b], lum };
+/** Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette, in place, on the pixel threads. */
+export async function colorPixels(buffer: Uint8Array, width: number, height: number, color: ColorAdjustments): Promise<void> {
+  await runPass({ op: 'colour', color }, buffer, width, height);
 }
 
-/** Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette, in place. */
-export function colorPixels(buffer: Uint8Array, width: number, height: number, color: ColorAdjustments): void {
-  const transfer = new Float64Array(256);
-  for (let v = 0; v < 256; v += 1) transfer[v] = ((v * color.brightness) / 100 - 128) * (color.contrast / 100) + 128;
-  const fade = (color.fade / 100) * 0.25;
-  const keep = 1 - fade;
-  // The linear steps become per-channel tables: out = table[r] + table[g] + table[b], with the
-  // fade's scale folded in; the luminance the tone step reads likewise.
-  const columns = ([[1, 0, 0], [0, 1, 0], [0, 0, 1]] as const).map((unit) => linearColour(color, unit));
-  const tables = new Float64Array(12 * 256);
-  for (let v = 0; v < 256; v += 1) {
-    const t = transfer[v]!;
-    for (let source = 0; source < 3; source += 1) {
-      for (let out = 0; out < 3; out += 1) tables[(out * 3 + source) * 256 + v] = columns[source]!.rgb[out]! * t * keep;
-      tables[(9 + source) * 256 + v] = columns[source]!.lum * t;
-    }
-  }
-  const temp = color.temperature * 0.35;
-  const lift = 128 * fade;
-  const redConstant = (temp + color.tint * 0.1) * keep + lift;
-  const greenConstant = -color.tint * 0.2 * keep + lift;
-  const blueConstant = -temp * keep + lift;
-  const tones = color.shadows !== 0 || color.highlights !== 0;
-  const shadows = color.shadows * 0.6 * keep;
-  const highlights = color.highlights * 0.6 * keep;
-  const vignette = color.vignette !== 0;
-  const vignetteStrength = (color.vignette / 100) * 0.7;
-  const halfWidth = width / 2;
-  const halfHeight = height / 2;
-  const dx = new Float64Array(width);
-  for (let x = 0; x < width; x += 1) dx[x] = vignette ? ((x - halfWidth) / halfWidth) ** 2 : 0;
-
-  for (let y = 0; y < height; y += 1) {
-    const dy = vignette ? ((y - halfHeight) / halfHeight) ** 2 : 0;
-    let i = y * width * 3;
-    for (let x = 0; x < width; x += 1, i += 3) {
-      const r = buffer[i]!;
-      const g = 256 + buffer[i + 1]!;
-      const b = 512 + buffer[i + 2]!;
-      let correction = 0;
-      if (tones) {
-        const lum = tables[2304 + r]! + tables[2304 + g]! + tables[2304 + b]!;
-        const level = lum <= 0 ? 0 : lum >= 255 ? 1 : lum / 255;
-        correction = shadows * (1 - level) * (1 - level) + highlights * level * level;
-      }
-      let factor = 1;
-      if (vignette) {
-        const d = (dx[x]! + dy) / 2;
-        factor = 1 - vignetteStrength * (d < 1 ? d : 1);
-      }
-      const outR = (tables[r]! + tables[g]! + tables[b]! + redConstant + correction) * factor;
-      const outG = (tables[768 + r]! + tables[768 + g]! + tables[768 + b]! + greenConstant + correction) * factor;
-      const outB = (tables[1536 + r]! + tables[1536 + g]! + tables[1536 + b]! + blueConstant + correction) * factor;
-      buffer[i] = outR < 0 ? 0 : outR > 255 ? 255 : outR;
-      buffer[i + 1] = outG < 0 ? 0 : outG > 255 ? 255 : outG;
-      buffer[i + 2] = outB < 0 ? 0 : outB > 255 ? 255 : outB;
-    }
-  }
+/** Exaggerates the change from `reference` to `buffer` by s (1 to 2), in place, on the pixel threads. */
+export async function boostStrength(buffer: Uint8Array, reference: Uint8Array, s: number): Promise<void> {
+  const pixels = Math.floor(buffer.length / 3);
+  await runPass({ op: 'boost', reference, s }, buffer, pixels, pixels > 0 ? 1 : 0);
 }
 
-/** One pixel of the above-100 % mix; desaturation stops at grey instead of flipping hue. */
-function boostPixel(sr: number, sg: number, sb: number, tr: number, tg: number, tb: number, s: number, out: number[]): void {
-  const e = s - 1;
-  let r = tr + (tr - sr) * e;
-  let g = tg + (tg - sg) * e;
-  let b = tb + (tb - sb) * e;
-  const sx = sr - sg;
-  const sy = sb - sg;
-  const tx = tr - tg;
-  const ty = tb - tg;
-  const projection = sx * tx + sy * ty;
-  if (projection >= 0 && projection * s < (sx * sx + sy * sy) * e && Math.abs(sx * ty - sy * tx) <= Math.abs(sx) + Math.abs(sy)) {
-    r = g = b = luminance(r, g, b);
-  }
-  out[0] = r;
-  out[1] = g;
-  out[2] = b;
-}
-
-const toByte = (value: number) => (value < 0 ? 0 : value > 255 ? 255 : value);
-
-/** Exaggerates the change from `reference` to `buffer` by s (1 to 2), in place. */
-export function boostStrength(buffer: Uint8Array, reference: Uint8Array, s: number): void {
-  const out = [0, 0, 0];
-  const length = buffer.length - (buffer.length % 3);
-  for (let i = 0; i < length; i += 3) {
-    const tr = buffer[i]!;
-    const tg = buffer[i + 1]!;
-    const tb = buffer[i + 2]!;
-    const sr = reference[i]!;
-    const sg = reference[i + 1]!;
-    const sb = reference[i + 2]!;
-    if (tr === sr && tg === sg && tb === sb) continue;
-    boostPixel(sr, sg, sb, tr, tg, tb, s, out);
-    buffer[i] = toByte(out[0]!);
-    buffer[i + 1] = toByte(out[1]!);
-    buffer[i + 2] = toByte(out[2]!);
-  }
-}
-
-/** Brings every change back toward `reference` by s (below 1), in place. */
-function weakenStrength(buffer: Uint8Array, reference: Uint8Array, s: number): void {
-  for (let i = 0; i < buffer.length; i += 1) {
-    const from = reference[i]!;
-    buffer[i] = toByte(from + (buffer[i]! - from) * s);
-  }
+/** Brings every change back toward `reference` by s (below 1), in place, on the pixel threads. */
+async function weakenStrength(buffer: Uint8Array, reference: Uint8Array, s: number): Promise<void> {
+  const pixels = Math.floor(buffer.length / 3);
+  await runPass({ op: 'weaken', reference, s }, buffer, pixels, pixels > 0 ? 1 : 0);
 }
 
 /** 1 for a colour inside the usual skin chroma box (full-range chroma as in JPEG), else 0. */
@@ -251,7 +123,7 @@ export function processBeauty(
 export function recipeSwatch(recipe: FilterRecipe, cube: Cube | null): [string, string] {
   const samples = Uint8Array.from([176, 192, 210, 226, 203, 183]);
   const untouched = samples.slice();
-  colorPixels(samples, 2, 1, recipe.color);
+  colorPixelsSync(samples, 2, 1, recipe.color);
   const values = Array.from(samples);
   const { beauty } = recipe;
   const tint = beauty.blushOpacity >= beauty.lipOpacity ? beauty.blushColor : beauty.lipColor;
@@ -350,6 +222,13 @@ export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resi
   return { pixels: data, width: info.width, height: info.height };
 }
 
+/** A copy of the pixels in memory of the same kind (shared when they are). */
+function copyPixels(pixels: Uint8Array): Uint8Array {
+  const copy = new Uint8Array(pixels.buffer instanceof SharedArrayBuffer ? new SharedArrayBuffer(pixels.length) : new ArrayBuffer(pixels.length));
+  copy.set(pixels);
+  return copy;
+}
+
 /** Filters one photo with a recipe and returns it as a JPEG with the diagnostics of the run. */
 export async function applyRecipe(input: Uint8Array, recipeInput: unknown, options: ApplyOptions = {}): Promise<ApplyResult> {
   const { recipe, cube } = resolveRecipe(recipeInput);
@@ -390,8 +269,10 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const adjusted = colorAdjusted(recipe.color);
 
   let masks: BeautyMasks;
+  // The passes run on the pixel threads, on the photo in shared memory.
+  if (film || adjusted || lutStrength > 0) pixels = sharedPixels(pixels);
   if (film && !classic && !portrait && !adjusted) {
-    applyFilmLut(pixels, film.film, filmAmount);
+    await applyFilmLut(pixels, film.film, filmAmount);
     masks = s > 0 ? { skin: null } : {};
   } else if (s === 0) {
     masks = {};
@@ -401,23 +282,25 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     if (s !== 1 && (adjusted || beautyActive || lutStrength > 0)) {
       // The beauty stage returns a new buffer, so alone it leaves the reference untouched.
       // A copy, not Buffer#slice: that one shares memory with the decoded pixels.
-      reference = adjusted || !beautyActive ? new Uint8Array(pixels) : pixels;
+      reference = adjusted || !beautyActive ? copyPixels(pixels) : pixels;
     }
-    if (adjusted) colorPixels(pixels, width, height, recipe.color);
+    if (adjusted) await colorPixels(pixels, width, height, recipe.color);
     const manualRegions = automatic ? [] : recipe.faceRegions;
     const beauty = processBeauty(stage, pixels, width, height, recipe.beauty, recipe.faceRegions, landmarkMasks, analysis, manualRegions, Math.max(1, s));
+    // The retouch hands back a buffer of its own.
     pixels = beauty.buffer;
+    if (lutStrength > 0 || reference || filmAmount > 0) pixels = sharedPixels(pixels);
     masks = beauty.masks;
     if (lutStrength > 0) {
-      if (film) applyFilmLut(pixels, film.film, lutStrength / 200);
-      else if (cube && lut && !isFilmLut(lut)) applyCube(pixels, cube, lut.order, lutStrength / 100);
+      if (film) await applyFilmLut(pixels, film.film, lutStrength / 200);
+      else if (cube && lut && !isFilmLut(lut)) await applyCube(pixels, cube, lut.order, lutStrength / 100);
     }
     if (reference) {
-      if (s > 1) boostStrength(pixels, reference, s);
-      else weakenStrength(pixels, reference, s);
+      if (s > 1) await boostStrength(pixels, reference, s);
+      else await weakenStrength(pixels, reference, s);
     }
   }
-  if (film && filmAmount > 0) applyFilmFinish(pixels, width, height, film.film, filmAmount, glow);
+  if (film && filmAmount > 0) await applyFilmFinish(pixels, width, height, film.film, filmAmount, glow);
 
   const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg(photoJpeg).toBuffer();
   const faceCount = analysis ? analysis.faces.length : recipe.faceRegions.length;

@@ -1,0 +1,325 @@
+// Pixel kernels of the colour engine, compiled to WebAssembly with 128-bit SIMD.
+// Every formula keeps the JavaScript passes' order of operations in f64, so the bytes match
+// theirs exactly: red and green ride the two lanes of an f64x2, blue goes alongside as a scalar.
+// Tables and row data are laid out in linear memory by the caller; these functions own none.
+
+const zero = f64x2.splat(0);
+const top = f64x2.splat(255);
+
+@inline function storePair(at: usize, pair: v128): void {
+  const bytes = i32x4.trunc_sat_f64x2_s_zero(pair);
+  store<u8>(at, <u8>i32x4.extract_lane(bytes, 0));
+  store<u8>(at, <u8>i32x4.extract_lane(bytes, 1), 1);
+}
+
+@inline function storeOne(at: usize, value: f64): void {
+  store<u8>(at, <u8><i32>value);
+}
+
+@inline function bytePair(at: usize): v128 {
+  return f64x2.convert_low_i32x4_u(i32x4(<i32>load<u8>(at), <i32>load<u8>(at, 1), 0, 0));
+}
+
+/**
+ * The colour pass over `rows` rows. `tables`: per source channel and byte value the four
+ * contributions (red, green, blue out and luminance), f64; `constants`: red, green, blue
+ * constants, shadows, highlights and vignette strength; `dx` per column, `dy` per row.
+ */
+export function colourRows(
+  px: usize, width: i32, rows: i32, tables: usize, dx: usize, dy: usize, constants: usize, tones: i32, vignette: i32,
+): void {
+  const constantRG = v128.load(constants);
+  const constantB = load<f64>(constants, 16);
+  const shadows = load<f64>(constants, 24);
+  const highlights = load<f64>(constants, 32);
+  const strength = load<f64>(constants, 40);
+  let at = px;
+  for (let y = 0; y < rows; y++) {
+    const dyRow = load<f64>(dy + (<usize>y << 3));
+    for (let x = 0; x < width; x++, at += 3) {
+      const tr = tables + (<usize>load<u8>(at) << 5);
+      const tg = tables + ((256 + <usize>load<u8>(at, 1)) << 5);
+      const tb = tables + ((512 + <usize>load<u8>(at, 2)) << 5);
+      const rg = f64x2.add(f64x2.add(v128.load(tr), v128.load(tg)), v128.load(tb));
+      const bl = f64x2.add(f64x2.add(v128.load(tr, 16), v128.load(tg, 16)), v128.load(tb, 16));
+      let correction: f64 = 0;
+      if (tones) {
+        const lum = f64x2.extract_lane(bl, 1);
+        const level = lum <= 0 ? 0 : lum >= 255 ? 1 : lum / 255;
+        correction = shadows * (1 - level) * (1 - level) + highlights * level * level;
+      }
+      let factor: f64 = 1;
+      if (vignette) {
+        const d = (load<f64>(dx + (<usize>x << 3)) + dyRow) / 2;
+        factor = 1 - strength * (d < 1 ? d : 1);
+      }
+      const outRG = f64x2.mul(f64x2.add(f64x2.add(rg, constantRG), f64x2.splat(correction)), f64x2.splat(factor));
+      const outB = (f64x2.extract_lane(bl, 0) + constantB + correction) * factor;
+      storePair(at, f64x2.min(f64x2.max(outRG, zero), top));
+      storeOne(at + 2, outB < 0 ? 0 : outB > 255 ? 255 : outB);
+    }
+  }
+}
+
+/**
+ * The cube lookup through blue slices (f32, red fastest, then green, then blue point), one
+ * blue interpolation a pixel. `copy` is the full-amount case of a table inside 0..1.
+ */
+export function cubeRows(
+  px: usize, count: i32, slices: usize, blueLow: usize, blueStep: usize, blueFraction: usize, amount: f64, copy: i32,
+): void {
+  const slack = f64x2.splat(1e-4);
+  const keep = 1 - amount;
+  const keepPair = f64x2.splat(keep);
+  const amountPair = f64x2.splat(amount);
+  let at = px;
+  for (let i = 0; i < count; i++, at += 3) {
+    const r = <usize>load<u8>(at);
+    const g = <usize>load<u8>(at, 1);
+    const b = <usize>load<u8>(at, 2);
+    const low = <usize>load<i32>(blueLow + (b << 2)) + (g * 256 + r) * 3;
+    const high = low + <usize>load<i32>(blueStep + (b << 2));
+    const f = load<f64>(blueFraction + (b << 3));
+    const lowRG = f64x2.promote_low_f32x4(v128.load64_zero(slices + (low << 2)));
+    const highRG = f64x2.promote_low_f32x4(v128.load64_zero(slices + (high << 2)));
+    const lowB = <f64>load<f32>(slices + (low << 2), 8);
+    const highB = <f64>load<f32>(slices + (high << 2), 8);
+    const mappedRG = f64x2.add(lowRG, f64x2.mul(f64x2.sub(highRG, lowRG), f64x2.splat(f)));
+    let mappedB = lowB + (highB - lowB) * f;
+    if (copy) {
+      storePair(at, f64x2.add(mappedRG, slack));
+      storeOne(at + 2, mappedB + 1e-4);
+    } else {
+      const clampedRG = f64x2.min(f64x2.max(mappedRG, zero), top);
+      mappedB = mappedB < 0 ? 0 : mappedB > 255 ? 255 : mappedB;
+      const outRG = f64x2.add(f64x2.add(f64x2.mul(bytePair(at), keepPair), f64x2.mul(clampedRG, amountPair)), slack);
+      const outB = <f64>b * keep + mappedB * amount + 1e-4;
+      storePair(at, f64x2.min(outRG, top));
+      storeOne(at + 2, outB > 255 ? 255 : outB);
+    }
+  }
+}
+
+/**
+ * The film grade through its 17-point cube (f64, red fastest) with tetrahedral weights. The
+ * tetrahedron comes from min, max and selects, not a six-way branch: the weights are the
+ * sorted fractions' differences and the corners the steps of the largest and smallest.
+ */
+export function filmRows(
+  px: usize, count: i32, cube: usize, byteLow: usize, byteStep: usize, byteFraction: usize, amount: f64, whole: i32,
+): void {
+  const half = f64x2.splat(0.5);
+  const amountPair = f64x2.splat(amount);
+  let at = px;
+  for (let i = 0; i < count; i++, at += 3) {
+    const r = <usize>load<u8>(at);
+    const g = <usize>load<u8>(at, 1);
+    const b = <usize>load<u8>(at, 2);
+    const fr = load<f64>(byteFraction + (r << 3));
+    const fg = load<f64>(byteFraction + (g << 3));
+    const fb = load<f64>(byteFraction + (b << 3));
+    const stepR = <i32>load<u8>(byteStep + r) * 3;
+    const stepG = <i32>load<u8>(byteStep + g) * 51;
+    const stepB = <i32>load<u8>(byteStep + b) * 867;
+    const base = <i32>load<u8>(byteLow + r) * 3 + <i32>load<u8>(byteLow + g) * 51 + <i32>load<u8>(byteLow + b) * 867;
+    const redFirst = fr >= fg && fr >= fb;
+    const stepFirst = select<i32>(stepR, select<i32>(stepG, stepB, fg >= fb), redFirst);
+    const stepLast = select<i32>(stepB, select<i32>(stepG, stepR, fg <= fr), fb <= fg && fb <= fr);
+    const largest = max(max(fr, fg), fb);
+    const smallest = min(min(fr, fg), fb);
+    const middle = max(min(fr, fg), min(max(fr, fg), fb));
+    const c0 = cube + (<usize>base << 3);
+    const c3 = cube + (<usize>(base + stepR + stepG + stepB) << 3);
+    const c1 = cube + (<usize>(base + stepFirst) << 3);
+    const c2 = cube + (<usize>(base + stepR + stepG + stepB - stepLast) << 3);
+    const w0 = 1 - largest;
+    const w1 = largest - middle;
+    const w2 = middle - smallest;
+    const w3 = smallest;
+    const mappedRG = f64x2.add(f64x2.add(f64x2.add(
+      f64x2.mul(f64x2.splat(w0), v128.load(c0)), f64x2.mul(f64x2.splat(w1), v128.load(c1))),
+      f64x2.mul(f64x2.splat(w2), v128.load(c2))), f64x2.mul(f64x2.splat(w3), v128.load(c3)));
+    const mappedB = w0 * load<f64>(c0, 16) + w1 * load<f64>(c1, 16) + w2 * load<f64>(c2, 16) + w3 * load<f64>(c3, 16);
+    if (whole) {
+      storePair(at, f64x2.add(mappedRG, half));
+      storeOne(at + 2, mappedB + 0.5);
+    } else {
+      const source = bytePair(at);
+      storePair(at, f64x2.add(f64x2.add(source, f64x2.mul(f64x2.sub(mappedRG, source), amountPair)), half));
+      storeOne(at + 2, <f64>b + (mappedB - <f64>b) * amount + 0.5);
+    }
+  }
+}
+
+@inline function grainNoise(x: i32, y: i32): f64 {
+  let h: u32 = <u32>((x ^ 1757159915) * <i32>2246822507) ^ <u32>((y ^ 48610963) * <i32>3266489909);
+  h = <u32>(<i32>(h ^ (h >>> 16)) * 2146121005);
+  return <f64>(h ^ (h >>> 15)) / 2147483648 - 1;
+}
+
+/** One glow grid row between its two nearest grid rows (f32 grid); false when all dark. */
+@inline function glowAcross(grid: usize, columns: i32, top: i32, bottom: i32, fy: f64, across: usize): bool {
+  let lit = false;
+  const upper = grid + (<usize>(top * columns) << 2);
+  const lower = grid + (<usize>(bottom * columns) << 2);
+  for (let c = 0; c < columns; c++) {
+    const a = <f64>load<f32>(upper + (<usize>c << 2));
+    const value = a + (<f64>load<f32>(lower + (<usize>c << 2)) - a) * fy;
+    store<f64>(across + (<usize>c << 3), value);
+    if (value > 0) lit = true;
+  }
+  return lit;
+}
+
+/**
+ * The film finish for `rows` rows written to `out`. `inp` holds the rows as they were before
+ * the pass, one more above and one more below (the caller repeats the border row at the edges).
+ * `tables` (f64 unless said): 0 edge per column, 1 edge per row, 2 grain column (i32),
+ * 3 grain column fraction, 4 grain cell per row (i32), 5 grain fraction per row, 6 corner
+ * scratch (3 × corners), 7 near grid (f32), 8 far grid (f32, 0 without halation), 9 glow low
+ * cell per column (i32), 10 high cell (i32), 11 fraction, 12 glow low row per row (i32),
+ * 13 high row (i32), 14 fraction per row, 15 scratch (2 × glow columns).
+ * `params`: amount, amount × grain, softness, edge softness, amount × vignette, bloom (r, g, b),
+ * halation (r, g, b). `flags`: 1 grain, 2 softness, 4 edge, 8 glow.
+ */
+export function finishRows(
+  out: usize, inp: usize, width: i32, rows: i32, tables: usize, params: usize, flags: i32, corners: i32, glowColumns: i32,
+): void {
+  const edgeX = load<usize>(tables);
+  const edgeY = load<usize>(tables, 4);
+  const grainColumn = load<usize>(tables, 8);
+  const grainColumnFraction = load<usize>(tables, 12);
+  const grainCell = load<usize>(tables, 16);
+  const grainFraction = load<usize>(tables, 20);
+  const upper0 = load<usize>(tables, 24);
+  const near = load<usize>(tables, 28);
+  const far = load<usize>(tables, 32);
+  const glowLow = load<usize>(tables, 36);
+  const glowHigh = load<usize>(tables, 40);
+  const glowFraction = load<usize>(tables, 44);
+  const rowLow = load<usize>(tables, 48);
+  const rowHigh = load<usize>(tables, 52);
+  const rowFraction = load<usize>(tables, 56);
+  const bloomAcross = load<usize>(tables, 60);
+  const haloAcross = bloomAcross + (<usize>glowColumns << 3);
+
+  const amount = load<f64>(params);
+  const noiseScale = load<f64>(params, 8);
+  const softness = load<f64>(params, 16);
+  const edgeSoftness = load<f64>(params, 24);
+  const vignetteScale = load<f64>(params, 32);
+  const bloomRG = v128.load(params, 40);
+  const bloomB = load<f64>(params, 56);
+  const haloRG = v128.load(params, 64);
+  const haloB = load<f64>(params, 80);
+  const grainy = (flags & 1) != 0;
+  const soft = (flags & 2) != 0;
+  const useEdge = (flags & 4) != 0;
+  const glow = (flags & 8) != 0;
+  const inverse255: f64 = 1 / 255;
+  const amountPair = f64x2.splat(amount);
+
+  let upper = upper0;
+  let lower = upper0 + (<usize>corners << 3);
+  const mixed = lower + (<usize>corners << 3);
+  let cornerRow = -2;
+  const rowBytes = <usize>width * 3;
+
+  for (let y = 0; y < rows; y++) {
+    const above = inp + <usize>y * rowBytes;
+    const current = above + rowBytes;
+    const below = current + rowBytes;
+    const target = out + <usize>y * rowBytes;
+    const edgeRow = load<f64>(edgeY + (<usize>y << 3));
+    if (grainy) {
+      const cell = load<i32>(grainCell + (<usize>y << 2));
+      const fy = load<f64>(grainFraction + (<usize>y << 3));
+      if (cell != cornerRow) {
+        if (cell == cornerRow + 1) {
+          const spare = upper;
+          upper = lower;
+          lower = spare;
+          for (let i = 0; i < corners; i++) store<f64>(lower + (<usize>i << 3), grainNoise(i, cell + 1));
+        } else {
+          for (let i = 0; i < corners; i++) {
+            store<f64>(upper + (<usize>i << 3), grainNoise(i, cell));
+            store<f64>(lower + (<usize>i << 3), grainNoise(i, cell + 1));
+          }
+        }
+        cornerRow = cell;
+      }
+      for (let i = 0; i < corners; i++) {
+        const u = load<f64>(upper + (<usize>i << 3));
+        store<f64>(mixed + (<usize>i << 3), u + (load<f64>(lower + (<usize>i << 3)) - u) * fy);
+      }
+    }
+    let bloomLit = false;
+    let haloLit = false;
+    if (glow) {
+      const top = load<i32>(rowLow + (<usize>y << 2));
+      const bottom = load<i32>(rowHigh + (<usize>y << 2));
+      const fy = load<f64>(rowFraction + (<usize>y << 3));
+      bloomLit = glowAcross(near, glowColumns, top, bottom, fy, bloomAcross);
+      if (far) haloLit = glowAcross(far, glowColumns, top, bottom, fy, haloAcross);
+    }
+    const rowLit = bloomLit || haloLit;
+
+    for (let x = 0; x < width; x++) {
+      const at = <usize>x * 3;
+      const c = current + at;
+      const rByte = <f64>load<u8>(c);
+      const gByte = <f64>load<u8>(c, 1);
+      let rg = bytePair(c);
+      let b = <f64>load<u8>(c, 2);
+      let edge: f64 = 0;
+      if (useEdge) {
+        const outside = load<f64>(edgeX + (<usize>x << 3)) + edgeRow - 0.45;
+        if (outside > 0) edge = outside / 1.55;
+      }
+      let noise: f64 = 0;
+      if (grainy) {
+        const column = <usize>load<i32>(grainColumn + (<usize>x << 2));
+        const left = load<f64>(mixed + (column << 3));
+        const level = (0.2126 * rByte + 0.7152 * gByte + 0.0722 * b) * inverse255;
+        const low = 5 * level;
+        const high = 4 - 4 * level;
+        noise = noiseScale * (left + (load<f64>(mixed + (column << 3), 8) - left) * load<f64>(grainColumnFraction + (<usize>x << 3))) *
+          (low < high ? (low < 1 ? low : 1) : high < 1 ? high : 1);
+      }
+      if (soft) {
+        const softAmount = amount * (softness + edgeSoftness * edge);
+        const left = x > 0 ? c - 3 : c;
+        const right = x < width - 1 ? c + 3 : c;
+        const pullRG = f64x2.sub(f64x2.div(f64x2.add(f64x2.add(f64x2.add(bytePair(left), bytePair(right)), bytePair(above + at)), bytePair(below + at)), f64x2.splat(4)), rg);
+        const pullB = (<f64>load<u8>(left, 2) + <f64>load<u8>(right, 2) + <f64>load<u8>(above + at, 2) + <f64>load<u8>(below + at, 2)) / 4 - b;
+        rg = f64x2.add(rg, f64x2.mul(f64x2.splat(softAmount), f64x2.min(f64x2.max(pullRG, f64x2.splat(-12)), f64x2.splat(12))));
+        b += softAmount * (pullB < -12 ? -12 : pullB > 12 ? 12 : pullB);
+      }
+      const darken = 1 - vignetteScale * edge * edge;
+      rg = f64x2.add(f64x2.mul(rg, f64x2.splat(darken)), f64x2.splat(noise));
+      b = b * darken + noise;
+      if (rowLit) {
+        const lowCell = <usize>load<i32>(glowLow + (<usize>x << 2));
+        const highCell = <usize>load<i32>(glowHigh + (<usize>x << 2));
+        const f = load<f64>(glowFraction + (<usize>x << 3));
+        let bloom: f64 = 0;
+        let halo: f64 = 0;
+        if (bloomLit) {
+          const left = load<f64>(bloomAcross + (lowCell << 3));
+          bloom = left + (load<f64>(bloomAcross + (highCell << 3)) - left) * f;
+        }
+        if (haloLit) {
+          const left = load<f64>(haloAcross + (lowCell << 3));
+          halo = left + (load<f64>(haloAcross + (highCell << 3)) - left) * f;
+        }
+        if (bloom > 0 || halo > 0) {
+          const lightRG = f64x2.add(f64x2.mul(bloomRG, f64x2.splat(bloom)), f64x2.mul(haloRG, f64x2.splat(halo)));
+          rg = f64x2.add(rg, f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.max(rg, zero)), amountPair), lightRG));
+          b += (255 - (b > 0 ? b : 0)) * amount * (bloomB * bloom + haloB * halo);
+        }
+      }
+      storePair(target + at, f64x2.add(f64x2.min(f64x2.max(rg, zero), top), f64x2.splat(0.5)));
+      storeOne(target + at + 2, (b < 0 ? 0 : b > 255 ? 255 : b) + 0.5);
+    }
+  }
+}

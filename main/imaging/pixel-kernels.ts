@@ -1,0 +1,364 @@
+// Runs one piece of a pixel pass on the current thread: the WebAssembly kernels where they load
+// and the switch allows, else the JavaScript passes they are checked against.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { boostPixels, colourPlan, colourRows, weakenPixels, type ColourPlan } from './colour-pass.js';
+import { blueSlices, copyThroughSlices, mapThroughSlices, type CubeSlices } from './cube-lut.js';
+import {
+  byteFraction, byteHighStep, byteLow, filmCube, filmFinishPixels, filmLutPixels, gridSamples, type GlowMap,
+} from './film-presets.js';
+import { filmProfile } from './film-profiles.js';
+import type { ColorAdjustments } from './filter-recipe.js';
+
+export type KernelMode = 'simd' | 'js';
+
+export type PassSpec =
+  | { op: 'colour'; color: ColorAdjustments }
+  | { op: 'cube'; slices: CubeSlices; amount: number; copy: boolean }
+  | { op: 'film'; film: string; amount: number }
+  | { op: 'finish'; film: string; amount: number; glow: GlowMap | null }
+  | { op: 'weaken' | 'boost'; reference: Uint8Array; s: number };
+
+/** Passes that need the photo's rows (the others work pixel by pixel). */
+export const rowPass = (op: PassSpec['op']) => op === 'colour' || op === 'finish';
+
+export interface Piece {
+  pass: number;
+  kernel: KernelMode;
+  spec: PassSpec;
+  pixels: Uint8Array;
+  width: number;
+  height: number;
+  /** Rows for row passes, pixels for the others: [from, to). */
+  from: number;
+  to: number;
+  /** The finish's rows just above and below the piece as they were before the pass. */
+  halo?: Uint8Array;
+}
+
+interface Kernels {
+  memory: WebAssembly.Memory;
+  colourRows(px: number, width: number, rows: number, tables: number, dx: number, dy: number, constants: number, tones: number, vignette: number): void;
+  cubeRows(px: number, count: number, slices: number, blueLow: number, blueStep: number, blueFraction: number, amount: number, copy: number): void;
+  filmRows(px: number, count: number, cube: number, low: number, step: number, fraction: number, amount: number, whole: number): void;
+  finishRows(out: number, inp: number, width: number, rows: number, tables: number, params: number, flags: number, corners: number, glowColumns: number): void;
+}
+
+function packageRoot(): string {
+  for (let folder = dirname(fileURLToPath(import.meta.url)); ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return folder;
+  }
+}
+
+export const kernelFile = join(packageRoot(), 'dist', 'kernels', 'pixels.wasm');
+
+let loaded: Kernels | null | undefined;
+
+/** The compiled kernels, or null where the file is missing or this engine lacks SIMD. */
+export function loadKernels(): Kernels | null {
+  if (loaded !== undefined) return loaded;
+  loaded = null;
+  try {
+    const bytes = readFileSync(kernelFile);
+    if (WebAssembly.validate(bytes)) {
+      loaded = new WebAssembly.Instance(new WebAssembly.Module(bytes), {}).exports as unknown as Kernels;
+    }
+  } catch {
+    // No kernels: the JavaScript passes do the work.
+  }
+  return loaded;
+}
+
+// Linear memory: a pass's tables from 64 KiB, a cube's slices from 8 MiB (a 33-point cube's
+// take 26 MiB), the piece's rows after them. Pages never touched cost nothing.
+const tablesStart = 65_536;
+const slicesStart = 8 * 1_048_576;
+const rowsStart = slicesStart + 33 * 65_536 * 12;
+const align = (value: number) => Math.ceil(value / 16) * 16;
+
+class Memory {
+  constructor(private readonly kernels: Kernels) {}
+  ensure(end: number): void {
+    const memory = this.kernels.memory;
+    if (end > memory.buffer.byteLength) memory.grow(Math.ceil((end - memory.buffer.byteLength) / 65_536));
+  }
+  bytes(at: number, length: number) {
+    return new Uint8Array(this.kernels.memory.buffer, at, length);
+  }
+  put(at: number, values: ArrayBufferView): number {
+    this.ensure(at + values.byteLength);
+    this.bytes(at, values.byteLength).set(new Uint8Array(values.buffer, values.byteOffset, values.byteLength));
+    return align(at + values.byteLength);
+  }
+}
+
+interface Loaded {
+  pass: number;
+  kernel: KernelMode;
+  /** End of the tables; the piece's rows go after it. */
+  end: number;
+  run(piece: Piece): void;
+}
+
+let current: Loaded | null = null;
+// The cube whose slices are in linear memory.
+let residentSlices: string | null = null;
+
+function rowsRange(piece: Piece) {
+  const bytesPerUnit = rowPass(piece.spec.op) ? piece.width * 3 : 3;
+  return { start: piece.from * bytesPerUnit, end: piece.to * bytesPerUnit };
+}
+
+/** Copies the piece's bytes into linear memory, runs `kernel` there, copies them back. */
+function inMemory(memory: Memory, at: number, piece: Piece, kernel: (at: number) => void): void {
+  const { start, end } = rowsRange(piece);
+  const source = piece.pixels.subarray(start, end);
+  memory.ensure(at + source.length);
+  memory.bytes(at, source.length).set(source);
+  kernel(at);
+  source.set(memory.bytes(at, source.length));
+}
+
+function loadSimd(kernels: Kernels, piece: Piece): Loaded {
+  const memory = new Memory(kernels);
+  const { spec, width, height } = piece;
+  const pass = piece.pass;
+  switch (spec.op) {
+    case 'colour': {
+      const plan = colourPlan(spec.color, width, height);
+      const interleaved = new Float64Array(3 * 256 * 4);
+      for (let source = 0; source < 3; source += 1) {
+        for (let v = 0; v < 256; v += 1) {
+          const at = (source * 256 + v) * 4;
+          for (let out = 0; out < 3; out += 1) interleaved[at + out] = plan.tables[(out * 3 + source) * 256 + v]!;
+          interleaved[at + 3] = plan.tables[(9 + source) * 256 + v]!;
+        }
+      }
+      const constants = Float64Array.of(plan.redConstant, plan.greenConstant, plan.blueConstant, plan.shadows, plan.highlights, plan.vignetteStrength);
+      const dy = new Float64Array(height);
+      for (let y = 0; y < height; y += 1) dy[y] = plan.dyOf(y);
+      const tables = tablesStart;
+      const constantsAt = memory.put(tables, interleaved);
+      const dxAt = memory.put(constantsAt, constants);
+      const dyAt = memory.put(dxAt, plan.dx);
+      memory.put(dyAt, dy);
+      const end = rowsStart;
+      return {
+        pass, kernel: 'simd', end,
+        run: (p) => inMemory(memory, end, p, (at) =>
+          kernels.colourRows(at, width, p.to - p.from, tables, dxAt, dyAt + p.from * 8, constantsAt, plan.tones ? 1 : 0, plan.vignette ? 1 : 0)),
+      };
+    }
+    case 'cube': {
+      const { slices } = spec;
+      const lowAt = tablesStart;
+      const stepAt = memory.put(lowAt, slices.blueLow);
+      const fractionAt = memory.put(stepAt, slices.blueStep);
+      memory.put(fractionAt, slices.blueFraction);
+      if (residentSlices !== slices.key) {
+        memory.put(slicesStart, slices.slices);
+        residentSlices = slices.key;
+      }
+      const slicesAt = slicesStart;
+      const end = rowsStart;
+      return {
+        pass, kernel: 'simd', end,
+        run: (p) => inMemory(memory, end, p, (at) =>
+          kernels.cubeRows(at, p.to - p.from, slicesAt, lowAt, stepAt, fractionAt, spec.amount, spec.copy ? 1 : 0)),
+      };
+    }
+    case 'film': {
+      const cubeAt = tablesStart;
+      const lowAt = memory.put(cubeAt, Float64Array.from(filmCube(spec.film)));
+      const stepAt = memory.put(lowAt, byteLow);
+      const fractionAt = memory.put(stepAt, byteHighStep);
+      memory.put(fractionAt, byteFraction);
+      const end = rowsStart;
+      const whole = spec.amount === 1 ? 1 : 0;
+      return {
+        pass, kernel: 'simd', end,
+        run: (p) => inMemory(memory, end, p, (at) => kernels.filmRows(at, p.to - p.from, cubeAt, lowAt, stepAt, fractionAt, spec.amount, whole)),
+      };
+    }
+    case 'finish':
+      return loadFinish(kernels, memory, piece, spec);
+    default:
+      return loadJs(piece);
+  }
+}
+
+/** The finish's tables, worked out with the same expressions as the JavaScript finish. */
+function loadFinish(kernels: Kernels, memory: Memory, piece: Piece, spec: Extract<PassSpec, { op: 'finish' }>): Loaded {
+  const { width, height, pass } = piece;
+  const { film, amount, glow } = spec;
+  const profile = filmProfile(film);
+  const { grain, vignette, softness, edgeSoftness } = profile;
+  const soft = softness > 0 || edgeSoftness > 0;
+  const useEdge = vignette > 0 || edgeSoftness > 0;
+  const [bloomR, bloomG, bloomB] = profile.glow?.bloom ?? [0, 0, 0];
+  const [haloR, haloG, haloB] = profile.glow?.halation ?? [0, 0, 0];
+
+  const edgeX = new Float64Array(width);
+  for (let x = 0; x < width; x += 1) edgeX[x] = ((x + 0.5) / width * 2 - 1) ** 2;
+  const edgeY = new Float64Array(height);
+  for (let y = 0; y < height; y += 1) edgeY[y] = useEdge ? ((y + 0.5) / height * 2 - 1) ** 2 : 0;
+  const grainScale = 1536 / Math.max(width, height);
+  const grainColumn = new Int32Array(width);
+  const grainColumnFraction = new Float64Array(width);
+  for (let x = 0; x < width; x += 1) {
+    const position = (x + 0.5) * grainScale;
+    grainColumn[x] = Math.floor(position);
+    grainColumnFraction[x] = position - Math.floor(position);
+  }
+  const corners = grainColumn[width - 1]! + 2;
+  const grainCell = new Int32Array(height);
+  const grainFraction = new Float64Array(height);
+  for (let y = 0; y < height; y += 1) {
+    const position = (y + 0.5) * grainScale;
+    grainCell[y] = Math.floor(position);
+    grainFraction[y] = position - grainCell[y]!;
+  }
+  const glowColumns = glow ? glow.columns : 1;
+  const columnSamples = gridSamples(width, glowColumns);
+  const rowSamples = gridSamples(height, glow ? glow.rows : 1);
+
+  const pointers = new Uint32Array(16);
+  const params = Float64Array.of(
+    amount, amount * grain, softness, edgeSoftness, amount * vignette, bloomR, bloomG, bloomB, haloR, haloG, haloB,
+  );
+  const pointersAt = tablesStart;
+  const paramsAt = align(pointersAt + pointers.byteLength);
+  let at = align(paramsAt + params.byteLength);
+  const place = (index: number, values: ArrayBufferView) => {
+    pointers[index] = at;
+    at = memory.put(at, values);
+  };
+  place(0, edgeX);
+  place(1, edgeY);
+  place(2, grainColumn);
+  place(3, grainColumnFraction);
+  place(4, grainCell);
+  place(5, grainFraction);
+  place(6, new Float64Array(3 * corners));
+  if (glow) place(7, glow.near);
+  if (glow?.far) place(8, glow.far);
+  place(9, columnSamples.low);
+  place(10, columnSamples.high);
+  place(11, columnSamples.fraction);
+  place(12, rowSamples.low);
+  place(13, rowSamples.high);
+  place(14, rowSamples.fraction);
+  place(15, new Float64Array(2 * glowColumns));
+  if (at > slicesStart) throw new Error('photo too wide for the finish tables');
+  const end = rowsStart;
+  memory.put(paramsAt, params);
+  const rowPointers = [1, 4, 5, 12, 13, 14].map((index) => [index, pointers[index]!, index === 4 || index === 12 || index === 13 ? 4 : 8]);
+  const flags = (grain > 0 ? 1 : 0) | (soft ? 2 : 0) | (useEdge ? 4 : 0) | (glow ? 8 : 0);
+  const rowBytes = width * 3;
+
+  return {
+    pass, kernel: 'simd', end,
+    run(p) {
+      // Per-row tables start at the piece's first row.
+      for (const [index, base, size] of rowPointers) pointers[index!] = base! + p.from * size!;
+      memory.put(pointersAt, pointers);
+      const rows = p.to - p.from;
+      const input = end;
+      const output = align(input + (rows + 2) * rowBytes);
+      memory.ensure(output + rows * rowBytes);
+      const inputBytes = memory.bytes(input, (rows + 2) * rowBytes);
+      inputBytes.set(p.halo!.subarray(0, rowBytes), 0);
+      inputBytes.set(p.pixels.subarray(p.from * rowBytes, p.to * rowBytes), rowBytes);
+      inputBytes.set(p.halo!.subarray(rowBytes, 2 * rowBytes), (rows + 1) * rowBytes);
+      kernels.finishRows(output, input, width, rows, pointersAt, paramsAt, flags, corners, glowColumns);
+      p.pixels.set(memory.bytes(output, rows * rowBytes), p.from * rowBytes);
+    },
+  };
+}
+
+function loadJs(piece: Piece): Loaded {
+  const { spec, width, height, pass } = piece;
+  const part = (p: Piece, buffer: Uint8Array) => {
+    const { start, end } = rowsRange(p);
+    return buffer.subarray(start, end);
+  };
+  switch (spec.op) {
+    case 'colour': {
+      const plan: ColourPlan = colourPlan(spec.color, width, height);
+      return { pass, kernel: 'js', end: 0, run: (p) => colourRows(part(p, p.pixels), width, p.from, p.to - p.from, plan) };
+    }
+    case 'cube': {
+      const { slices, blueLow, blueStep, blueFraction } = spec.slices;
+      return {
+        pass, kernel: 'js', end: 0,
+        run: (p) => spec.copy
+          ? copyThroughSlices(part(p, p.pixels), slices, blueLow, blueStep, blueFraction)
+          : mapThroughSlices(part(p, p.pixels), slices, blueLow, blueStep, blueFraction, spec.amount),
+      };
+    }
+    case 'film':
+      return { pass, kernel: 'js', end: 0, run: (p) => filmLutPixels(part(p, p.pixels), spec.film, spec.amount) };
+    case 'finish':
+      // Reads its neighbours from the buffer itself: only ever given the whole photo at once.
+      return { pass, kernel: 'js', end: 0, run: (p) => filmFinishPixels(p.pixels, width, height, spec.film, spec.amount, spec.glow) };
+    case 'weaken':
+    case 'boost': {
+      const run = spec.op === 'weaken' ? weakenPixels : boostPixels;
+      return { pass, kernel: 'js', end: 0, run: (p) => run(part(p, p.pixels), part(p, spec.reference), spec.s) };
+    }
+  }
+}
+
+/** Which kernel a pass of this kind runs on here, given the switch. */
+export function kernelFor(op: PassSpec['op'], wanted: KernelMode): KernelMode {
+  if (wanted === 'js' || op === 'weaken' || op === 'boost') return 'js';
+  return loadKernels() ? 'simd' : 'js';
+}
+
+/** Runs one piece in place; answers with the kernel that did it. */
+export function runPiece(piece: Piece): KernelMode {
+  const kernel = kernelFor(piece.spec.op, piece.kernel);
+  if (!current || current.pass !== piece.pass || current.kernel !== kernel) {
+    const kernels = kernel === 'simd' ? loadKernels() : null;
+    current = kernels ? loadSimd(kernels, piece) : loadJs(piece);
+  }
+  current.run(piece);
+  return current.kernel;
+}
+
+/** Runs every kernel a few times on a small photo so the first real pass meets optimised code. */
+export function warmKernels(): void {
+  if (!loadKernels()) return;
+  const width = 96;
+  const height = 48;
+  const photo = new Uint8Array(width * height * 3);
+  for (let i = 0; i < photo.length; i += 1) photo[i] = (i * 37) & 255;
+  const glow: GlowMap = { columns: 4, rows: 2, near: new Float32Array(8).fill(0.5), far: new Float32Array(8).fill(0.25) };
+  const color = {
+    brightness: 110, contrast: 90, saturation: 80, hue: 10, sepia: 10, grayscale: 10, temperature: 5, tint: 5,
+    shadows: 10, highlights: 10, fade: 10, vignette: 20,
+  } as ColorAdjustments;
+  const cube = { size: 2, min: [0, 0, 0], max: [1, 1, 1], data: Float32Array.of(0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0, 0, 0, 1, 1, 0, 1, 0, 1, 1, 1, 1, 1) } as const;
+  const slices = { ...blueSlices({ ...cube, min: [0, 0, 0], max: [1, 1, 1] }, 'red-fast'), key: 'warm-up', inRange: true };
+  const specs: PassSpec[] = [
+    { op: 'colour', color },
+    { op: 'cube', slices, amount: 1, copy: true },
+    { op: 'cube', slices, amount: 0.5, copy: false },
+    { op: 'film', film: 'cinestill-800t', amount: 1 },
+    { op: 'film', film: 'cinestill-800t', amount: 0.5 },
+    { op: 'finish', film: 'cinestill-800t', amount: 1, glow },
+    { op: 'finish', film: 'colorplus-200', amount: 1, glow: null },
+  ];
+  for (let round = 0; round < 40; round += 1) {
+    specs.forEach((spec, index) => {
+      const pixels = photo.slice();
+      const whole = rowPass(spec.op) ? height : width * height;
+      const halo = new Uint8Array(width * 6);
+      runPiece({ pass: -1 - index, kernel: 'simd', spec, pixels, width, height, from: 0, to: whole, halo });
+    });
+  }
+  current = null;
+  residentSlices = null;
+}

@@ -1,0 +1,310 @@
+/**
+ * One pool of pixel threads for the whole process. A pass on a photo in shared memory is cut
+ * into small pieces of rows (or pixels) handed out as threads come free, so a pass never
+ * blocks the main event loop and the threads share one photo's work. Code running on
+ * another thread (a capture filter job) runs its pieces where it is, on its own thread.
+ */
+import os from 'node:os';
+import { isMainThread, type Worker } from 'node:worker_threads';
+import { userError } from '../../shared/errors.js';
+import { createWorker } from '../platform/workers.js';
+import type { KernelMode, PassSpec, Piece } from './pixel-kernels.js';
+
+export const threadFailedMessage = 'Bộ xử lý ảnh gặp sự cố giữa chừng. Vui lòng thử lại.';
+export const poolStoppedMessage = 'Bộ xử lý ảnh đã dừng.';
+
+let kernelSwitch: KernelMode = process.env.VORN_PIXEL_KERNELS === 'js' ? 'js' : 'simd';
+
+/** 'js' runs the JavaScript passes instead of the WebAssembly kernels (the same bytes, slower). */
+export function setPixelKernels(mode: KernelMode): void {
+  kernelSwitch = mode;
+}
+
+export function pixelKernels(): KernelMode {
+  return kernelSwitch;
+}
+
+export interface PassReport {
+  /** Thread ids that ran the pieces. */
+  threads: number[];
+  /** The kernels the pieces ran on. */
+  kernels: KernelMode[];
+}
+
+interface Pass {
+  id: number;
+  pending: number;
+  failed: boolean;
+  report: PassReport;
+  resolve(report: PassReport): void;
+  reject(error: Error): void;
+}
+
+interface Job {
+  pass: Pass;
+  piece: Piece;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  threadId: number;
+  job: Job | null;
+  gone: boolean;
+}
+
+export interface PixelPool {
+  readonly size: number;
+  /** Resolves once every thread has loaded and warmed its kernels. */
+  ready(): Promise<void>;
+  run(spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport>;
+  /** The live threads (for tests that take one down). */
+  workers(): Worker[];
+  stop(): Promise<void>;
+}
+
+export function defaultPoolSize(): number {
+  const fromEnv = Number(process.env.VORN_PIXEL_THREADS);
+  if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv;
+  return Math.max(1, Math.min(4, os.availableParallelism() - 2));
+}
+
+let passIds = 0;
+
+const isRowPass = (op: PassSpec['op']) => op === 'colour' || op === 'finish';
+
+/** Cuts a pass into pieces: small enough that free threads keep taking work, large enough to be cheap to send. */
+export function planPieces(spec: PassSpec, width: number, height: number, threads: number, kernel: KernelMode) {
+  const pieces: Array<{ from: number; to: number }> = [];
+  let total: number;
+  let size: number;
+  if (isRowPass(spec.op)) {
+    total = height;
+    // The JavaScript finish reads its neighbours from the buffer itself: one piece.
+    size = spec.op === 'finish' && kernel === 'js' ? height : Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
+  } else {
+    total = width * height;
+    size = Math.max(4096, Math.min(262_144, Math.ceil(total / (threads * 8))));
+  }
+  for (let from = 0; from < total; from += size) pieces.push({ from, to: Math.min(total, from + size) });
+  return pieces;
+}
+
+function sharedCopy<T extends Uint8Array | Float32Array>(values: T): T {
+  if (values.buffer instanceof SharedArrayBuffer) return values;
+  const Kind = values.constructor as { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number };
+  const copy = new Kind(new SharedArrayBuffer(values.length * Kind.BYTES_PER_ELEMENT));
+  copy.set(values as never);
+  return copy;
+}
+
+/** The photo in shared memory: itself when it already is, else a copy. */
+export function sharedPixels(pixels: Uint8Array): Uint8Array {
+  return sharedCopy(pixels);
+}
+
+/** The spec with its large arrays in shared memory, so each piece message carries only references. */
+function shareSpec(spec: PassSpec): PassSpec {
+  if (spec.op === 'finish' && spec.glow) {
+    const { glow } = spec;
+    return { ...spec, glow: { ...glow, near: sharedCopy(glow.near), far: glow.far ? sharedCopy(glow.far) : null } };
+  }
+  if (spec.op === 'weaken' || spec.op === 'boost') return { ...spec, reference: sharedCopy(spec.reference) };
+  return spec;
+}
+
+/** The rows just above and below each piece as they are now, before any piece changes them. */
+function halos(pixels: Uint8Array, width: number, height: number, pieces: Array<{ from: number; to: number }>, shared: boolean) {
+  const rowBytes = width * 3;
+  const bytes = 2 * rowBytes * pieces.length;
+  const all = new Uint8Array(shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes));
+  return pieces.map(({ from, to }, index) => {
+    const halo = all.subarray(index * 2 * rowBytes, (index + 1) * 2 * rowBytes);
+    const above = Math.max(0, from - 1);
+    const below = Math.min(height - 1, to);
+    halo.set(pixels.subarray(above * rowBytes, (above + 1) * rowBytes), 0);
+    halo.set(pixels.subarray(below * rowBytes, (below + 1) * rowBytes), rowBytes);
+    return halo;
+  });
+}
+
+function pieceJobs(spec: PassSpec, pixels: Uint8Array, width: number, height: number, threads: number, pass: number, shared: boolean): Piece[] {
+  const kernel = kernelSwitch;
+  const plan = planPieces(spec, width, height, threads, kernel);
+  const edges = spec.op === 'finish' ? halos(pixels, width, height, plan, shared) : null;
+  return plan.map(({ from, to }, index) => {
+    const piece: Piece = { pass, kernel, spec, pixels, width, height, from, to };
+    if (edges) piece.halo = edges[index]!;
+    return piece;
+  });
+}
+
+export interface PoolOptions {
+  size?: number;
+  /** The thread module; tests may point it elsewhere. */
+  workerModule?: URL;
+  log?: (event: string, data?: Record<string, unknown>) => void;
+}
+
+export function createPixelPool(options: PoolOptions = {}): PixelPool {
+  const size = options.size ?? defaultPoolSize();
+  const workerModule = options.workerModule ?? new URL('./pixel-worker.js', import.meta.url);
+  const log = options.log ?? (() => {});
+  const slots: Slot[] = [];
+  const queue: Job[] = [];
+  let stopped = false;
+  let readyWaiters: Array<() => void> = [];
+
+  const allReady = () => slots.length === size && slots.every((slot) => slot.ready);
+
+  function failPass(pass: Pass, error: Error): void {
+    if (pass.failed) return;
+    pass.failed = true;
+    for (let i = queue.length - 1; i >= 0; i -= 1) if (queue[i]!.pass === pass) queue.splice(i, 1);
+    pass.reject(error);
+  }
+
+  function pump(): void {
+    for (const slot of slots) {
+      if (!slot.ready || slot.job || slot.gone) continue;
+      const job = queue.shift();
+      if (!job) break;
+      slot.job = job;
+      // A busy thread keeps the process alive; an idle one does not.
+      slot.worker.ref();
+      slot.worker.postMessage(job.piece);
+    }
+  }
+
+  function finishJob(slot: Slot): Job | null {
+    const job = slot.job;
+    slot.job = null;
+    slot.worker.unref();
+    return job;
+  }
+
+  function spawn(): void {
+    const worker = createWorker(workerModule);
+    const slot: Slot = { worker, ready: false, threadId: worker.threadId, job: null, gone: false };
+    slots.push(slot);
+    worker.unref();
+    worker.on('message', (message: { type: string; threadId: number; kernel?: KernelMode; message?: string; simd?: boolean }) => {
+      if (message.type === 'ready') {
+        slot.ready = true;
+        slot.threadId = message.threadId;
+        if (allReady()) {
+          const waiters = readyWaiters;
+          readyWaiters = [];
+          waiters.forEach((wake) => wake());
+        }
+      } else {
+        const job = finishJob(slot);
+        if (job) {
+          const { pass } = job;
+          if (message.type === 'failed') failPass(pass, new Error(message.message));
+          else if (!pass.failed) {
+            pass.report.threads.push(message.threadId);
+            pass.report.kernels.push(message.kernel!);
+            pass.pending -= 1;
+            if (pass.pending === 0) pass.resolve(pass.report);
+          }
+        }
+      }
+      pump();
+    });
+    const lost = (error?: Error) => {
+      if (slot.gone) return;
+      slot.gone = true;
+      slots.splice(slots.indexOf(slot), 1);
+      const job = slot.job;
+      slot.job = null;
+      if (stopped) {
+        if (job) failPass(job.pass, userError(poolStoppedMessage, 'pixel-pool-stopped'));
+        return;
+      }
+      log('pixel-thread-lost', { message: error?.message ?? 'exited' });
+      if (job) failPass(job.pass, userError(threadFailedMessage, 'pixel-thread-failed'));
+      // The thread is replaced at once; the other threads go on with the queue meanwhile.
+      spawn();
+    };
+    worker.on('error', (error) => lost(error));
+    worker.on('exit', () => lost());
+  }
+
+  for (let i = 0; i < size; i += 1) spawn();
+
+  return {
+    size,
+    ready() {
+      if (stopped || allReady()) return Promise.resolve();
+      return new Promise((resolve) => readyWaiters.push(resolve));
+    },
+    run(spec, pixels, width, height) {
+      if (stopped) return Promise.reject(userError(poolStoppedMessage, 'pixel-pool-stopped'));
+      if (!(pixels.buffer instanceof SharedArrayBuffer)) throw new Error('pixel passes need the photo in shared memory');
+      const shared = shareSpec(spec);
+      const id = (passIds += 1);
+      const pieces = pieceJobs(shared, pixels, width, height, size, id, true);
+      return new Promise<PassReport>((resolve, reject) => {
+        const pass: Pass = { id, pending: pieces.length, failed: false, report: { threads: [], kernels: [] }, resolve, reject };
+        if (pieces.length === 0) {
+          resolve(pass.report);
+          return;
+        }
+        for (const piece of pieces) queue.push({ pass, piece });
+        pump();
+      });
+    },
+    workers: () => slots.map((slot) => slot.worker),
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      const waiters = readyWaiters;
+      readyWaiters = [];
+      waiters.forEach((wake) => wake());
+      for (const job of queue.splice(0)) failPass(job.pass, userError(poolStoppedMessage, 'pixel-pool-stopped'));
+      await Promise.all(slots.slice().map((slot) => slot.worker.terminate()));
+    },
+  };
+}
+
+let processPool: PixelPool | null = null;
+
+/** Starts the process's pool (once); the application does this at start and warms it. */
+export function startPixelPool(options: PoolOptions = {}): PixelPool {
+  if (!processPool) processPool = createPixelPool(options);
+  return processPool;
+}
+
+/** Ends the process's pool; a later pass starts a new one. */
+export async function stopPixelPool(): Promise<void> {
+  const pool = processPool;
+  processPool = null;
+  await pool?.stop();
+}
+
+export function pixelPoolRunning(): boolean {
+  return processPool !== null;
+}
+
+/**
+ * Runs a pass on a photo in place: on the pool from the main thread (the photo is copied into
+ * shared memory and back when it is not there already), piece after piece on this thread elsewhere.
+ */
+export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
+  if (!isMainThread) {
+    const { runPiece } = await import('./pixel-kernels.js');
+    const report: PassReport = { threads: [], kernels: [] };
+    const { threadId } = await import('node:worker_threads');
+    for (const piece of pieceJobs(spec, pixels, width, height, 1, (passIds += 1), false)) {
+      report.kernels.push(runPiece(piece));
+      report.threads.push(threadId);
+    }
+    return report;
+  }
+  const pool = startPixelPool();
+  const shared = sharedPixels(pixels);
+  const report = await pool.run(spec, shared, width, height);
+  if (shared !== pixels) pixels.set(shared);
+  return report;
+}
