@@ -12,6 +12,11 @@ const top = f64x2.splat(255);
   store<u8>(at, <u8>i32x4.extract_lane(bytes, 1), 1);
 }
 
+/** x < 0 ? 0 : x > 255 ? 255 : x per lane, as the JavaScript writes it (pmin and pmax are those selects). */
+@inline function clampPair(pair: v128): v128 {
+  return f64x2.pmin(f64x2.pmax(pair, zero), top);
+}
+
 @inline function storeOne(at: usize, value: f64): void {
   store<u8>(at, <u8><i32>value);
 }
@@ -50,12 +55,12 @@ export function colourRows(
       }
       let factor: f64 = 1;
       if (vignette) {
-        const d = (load<f64>(dx + (<usize>x << 3)) + dyRow) / 2;
+        const d = (load<f64>(dx + (<usize>x << 3)) + dyRow) * 0.5; // exactly / 2
         factor = 1 - strength * (d < 1 ? d : 1);
       }
       const outRG = f64x2.mul(f64x2.add(f64x2.add(rg, constantRG), f64x2.splat(correction)), f64x2.splat(factor));
       const outB = (f64x2.extract_lane(bl, 0) + constantB + correction) * factor;
-      storePair(at, f64x2.min(f64x2.max(outRG, zero), top));
+      storePair(at, clampPair(outRG));
       storeOne(at + 2, outB < 0 ? 0 : outB > 255 ? 255 : outB);
     }
   }
@@ -90,11 +95,11 @@ export function cubeRows(
       storePair(at, f64x2.add(mappedRG, slack));
       storeOne(at + 2, mappedB + 1e-4);
     } else {
-      const clampedRG = f64x2.min(f64x2.max(mappedRG, zero), top);
+      const clampedRG = clampPair(mappedRG);
       mappedB = mappedB < 0 ? 0 : mappedB > 255 ? 255 : mappedB;
       const outRG = f64x2.add(f64x2.add(f64x2.mul(bytePair(at), keepPair), f64x2.mul(clampedRG, amountPair)), slack);
       const outB = <f64>b * keep + mappedB * amount + 1e-4;
-      storePair(at, f64x2.min(outRG, top));
+      storePair(at, f64x2.pmin(outRG, top));
       storeOne(at + 2, outB > 255 ? 255 : outB);
     }
   }
@@ -125,9 +130,12 @@ export function filmRows(
     const redFirst = fr >= fg && fr >= fb;
     const stepFirst = select<i32>(stepR, select<i32>(stepG, stepB, fg >= fb), redFirst);
     const stepLast = select<i32>(stepB, select<i32>(stepG, stepR, fg <= fr), fb <= fg && fb <= fr);
-    const largest = max(max(fr, fg), fb);
-    const smallest = min(min(fr, fg), fb);
-    const middle = max(min(fr, fg), min(max(fr, fg), fb));
+    // Fractions are never NaN, so selects give what min and max would, without their NaN care.
+    const highRG = select<f64>(fr, fg, fr >= fg);
+    const lowRG = select<f64>(fg, fr, fr >= fg);
+    const largest = select<f64>(highRG, fb, highRG >= fb);
+    const smallest = select<f64>(lowRG, fb, lowRG <= fb);
+    const middle = select<f64>(lowRG, select<f64>(highRG, fb, highRG <= fb), lowRG >= fb);
     const c0 = cube + (<usize>base << 3);
     const c3 = cube + (<usize>(base + stepR + stepG + stepB) << 3);
     const c1 = cube + (<usize>(base + stepFirst) << 3);
@@ -290,9 +298,9 @@ export function finishRows(
         const softAmount = amount * (softness + edgeSoftness * edge);
         const left = x > 0 ? c - 3 : c;
         const right = x < width - 1 ? c + 3 : c;
-        const pullRG = f64x2.sub(f64x2.div(f64x2.add(f64x2.add(f64x2.add(bytePair(left), bytePair(right)), bytePair(above + at)), bytePair(below + at)), f64x2.splat(4)), rg);
-        const pullB = (<f64>load<u8>(left, 2) + <f64>load<u8>(right, 2) + <f64>load<u8>(above + at, 2) + <f64>load<u8>(below + at, 2)) / 4 - b;
-        rg = f64x2.add(rg, f64x2.mul(f64x2.splat(softAmount), f64x2.min(f64x2.max(pullRG, f64x2.splat(-12)), f64x2.splat(12))));
+        const pullRG = f64x2.sub(f64x2.mul(f64x2.add(f64x2.add(f64x2.add(bytePair(left), bytePair(right)), bytePair(above + at)), bytePair(below + at)), f64x2.splat(0.25)), rg);
+        const pullB = (<f64>load<u8>(left, 2) + <f64>load<u8>(right, 2) + <f64>load<u8>(above + at, 2) + <f64>load<u8>(below + at, 2)) * 0.25 - b;
+        rg = f64x2.add(rg, f64x2.mul(f64x2.splat(softAmount), f64x2.pmin(f64x2.pmax(pullRG, f64x2.splat(-12)), f64x2.splat(12))));
         b += softAmount * (pullB < -12 ? -12 : pullB > 12 ? 12 : pullB);
       }
       const darken = 1 - vignetteScale * edge * edge;
@@ -314,11 +322,11 @@ export function finishRows(
         }
         if (bloom > 0 || halo > 0) {
           const lightRG = f64x2.add(f64x2.mul(bloomRG, f64x2.splat(bloom)), f64x2.mul(haloRG, f64x2.splat(halo)));
-          rg = f64x2.add(rg, f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.max(rg, zero)), amountPair), lightRG));
+          rg = f64x2.add(rg, f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.pmax(rg, zero)), amountPair), lightRG));
           b += (255 - (b > 0 ? b : 0)) * amount * (bloomB * bloom + haloB * halo);
         }
       }
-      storePair(target + at, f64x2.add(f64x2.min(f64x2.max(rg, zero), top), f64x2.splat(0.5)));
+      storePair(target + at, f64x2.add(clampPair(rg), f64x2.splat(0.5)));
       storeOne(target + at + 2, (b < 0 ? 0 : b > 255 ? 255 : b) + 0.5);
     }
   }

@@ -357,6 +357,7 @@ describe('composition root', () => {
       'cloud',
       'updates',
       'upload-recovery',
+      'pixel-threads',
       'event-writer',
       'store',
     ]);

@@ -114,6 +114,13 @@ export async function startApplication(
     logger('beauty-engine-ready', { ...identity });
 
     step(5, 'composite-and-fonts');
+    // The pixel threads load and warm their kernels now, not on the first guest's photo;
+    // tests start them on their first pass instead.
+    if (!env.testMode) seams.startPixelPool({ log: logger });
+    shell.onWillQuit(() => {
+      logger('shutdown-step', { step: 'pixel-threads' });
+      settle(seams.stopPixelPool(), logger, 'pixel-threads-stop-error');
+    });
     await seams.loadCompositeService();
     seams.configureFrameFonts(root);
 

@@ -26,6 +26,7 @@ import { createUpdateService } from '../cloud/updates.js';
 import { loadDictionary } from './user-message.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { runtimeIdentity } from '../imaging/runtime-identity.js';
+import { startPixelPool, stopPixelPool } from '../imaging/pixel-pool.js';
 import { cameraHandlers } from '../capture/camera-handlers.js';
 import { createCapturePhotoCache } from '../imaging/capture-filter-cache.js';
 import { createStickerMedia } from '../frames/sticker-media.js';
@@ -54,6 +55,9 @@ export interface CompositionSeams {
   createFilterReference: Seam<typeof createFilterReference>;
   runtimeIdentity: Seam<typeof runtimeIdentity>;
   loadCompositeService: Seam<typeof loadCompositeService>;
+  /** The process's pixel threads, started with the application and ended with it. */
+  startPixelPool: Seam<typeof startPixelPool>;
+  stopPixelPool: Seam<typeof stopPixelPool>;
   configureFrameFonts: Seam<typeof configureFrameFonts>;
   createTimelapseService: Seam<typeof createTimelapseService>;
   createCanonService: Seam<typeof createCanonService>;
@@ -92,6 +96,8 @@ export const defaultSeams: CompositionSeams = {
   createFilterReference,
   runtimeIdentity,
   loadCompositeService,
+  startPixelPool,
+  stopPixelPool,
   configureFrameFonts,
   createTimelapseService,
   createCanonService,

@@ -71,57 +71,57 @@ describe('parseCube', () => {
 });
 
 describe('applyCube', () => {
-  it('leaves every byte value unchanged through an identity table', () => {
+  it('leaves every byte value unchanged through an identity table', async () => {
     for (const size of [2, 17, 33]) {
       const pixels = sweep();
-      applyCube(pixels, parseCube(cubeText(size, identity)), 'red-fast', 1);
+      await applyCube(pixels, parseCube(cubeText(size, identity)), 'red-fast', 1);
       expect(pixels).toEqual(sweep());
     }
   });
 
-  it('swaps red and blue when an identity table is read blue-fast', () => {
+  it('swaps red and blue when an identity table is read blue-fast', async () => {
     const pixels = sweep();
-    applyCube(pixels, parseCube(cubeText(9, identity)), 'blue-fast', 1);
+    await applyCube(pixels, parseCube(cubeText(9, identity)), 'blue-fast', 1);
     const source = sweep();
     for (let i = 0; i < pixels.length; i += 3) {
       expect([pixels[i], pixels[i + 1], pixels[i + 2]]).toEqual([source[i + 2], source[i + 1], source[i]]);
     }
   });
 
-  it('interpolates a known table and mixes by the amount, truncating', () => {
+  it('interpolates a known table and mixes by the amount, truncating', async () => {
     // Output red = input green, green = half, blue = constant 0.2: linear, so trilinear is exact.
     const cube = parseCube(cubeText(2, (_r, g) => [g, 0.5, 0.2]));
     const pixels = Uint8Array.from([10, 200, 30, 255, 0, 255]);
-    applyCube(pixels, cube, 'red-fast', 1);
+    await applyCube(pixels, cube, 'red-fast', 1);
     expect(Array.from(pixels)).toEqual([200, 127, 51, 0, 127, 51]);
     const half = Uint8Array.from([10, 200, 30]);
-    applyCube(half, cube, 'red-fast', 0.5);
+    await applyCube(half, cube, 'red-fast', 0.5);
     // 10 + (200 - 10) / 2, 200 + (127.5 - 200) / 2, 30 + (51 - 30) / 2
     expect(Array.from(half)).toEqual([105, 163, 40]);
   });
 
-  it('clamps outputs beyond the unit range', () => {
+  it('clamps outputs beyond the unit range', async () => {
     const cube = parseCube(cubeText(2, () => [1.5, -0.3, 0.5]));
     const pixels = Uint8Array.from([40, 40, 40]);
-    applyCube(pixels, cube, 'red-fast', 1);
+    await applyCube(pixels, cube, 'red-fast', 1);
     expect(Array.from(pixels)).toEqual([255, 0, 127]);
   });
 
-  it('maps byte 255 to the middle of a table whose domain reaches 2', () => {
+  it('maps byte 255 to the middle of a table whose domain reaches 2', async () => {
     const cube = parseCube(cubeText(3, identity, 'DOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2'));
     expect(lutPixel([255, 255, 255], cube)).toEqual([127.5, 127.5, 127.5]);
     const pixels = Uint8Array.from([255, 0, 255]);
-    applyCube(pixels, cube, 'red-fast', 1);
+    await applyCube(pixels, cube, 'red-fast', 1);
     expect(Array.from(pixels)).toEqual([127, 0, 127]);
   });
 });
 
 describe('lutPixel', () => {
-  it('agrees with the whole-photo pass on byte inputs', () => {
+  it('agrees with the whole-photo pass on byte inputs', async () => {
     const cube = parseCube(cubeText(5, (r, g, b) => [r * r, Math.sqrt(g), (r + b) / 2]));
     const pixels = sweep();
     const source = sweep();
-    applyCube(pixels, cube, 'blue-fast', 1);
+    await applyCube(pixels, cube, 'blue-fast', 1);
     for (let i = 0; i < pixels.length; i += 3) {
       const mapped = lutPixel([source[i]!, source[i + 1]!, source[i + 2]!], cube, 'blue-fast');
       mapped.forEach((value, channel) => expect(Math.abs(value - pixels[i + channel]!)).toBeLessThan(1));

@@ -10,9 +10,9 @@ function flat(width: number, height: number, rgb: [number, number, number]): Uin
   return pixels;
 }
 
-function graded(film: string, rgb: [number, number, number]): [number, number, number] {
+async function graded(film: string, rgb: [number, number, number]): Promise<[number, number, number]> {
   const pixel = Uint8Array.from(rgb);
-  applyFilmLut(pixel, film, 1);
+  await applyFilmLut(pixel, film, 1);
   return [pixel[0]!, pixel[1]!, pixel[2]!];
 }
 
@@ -40,7 +40,7 @@ describe('film grade', () => {
     expect(Array.from(filmCube('portra-400').slice(0, 3))).toEqual([0.023, 0.024, 0.027].map((v) => expect.closeTo(v * 255, 4)));
   });
 
-  it('interpolates the cube tetrahedrally along the sorted fractions', () => {
+  it('interpolates the cube tetrahedrally along the sorted fractions', async () => {
     // Reference walk: sort the channels by fraction and add them to the low corner one by one.
     const reference = (cube: Float32Array, rgb: number[]) => {
       const position = rgb.map((v) => (v * 16) / 255);
@@ -67,50 +67,50 @@ describe('film grade', () => {
       for (let k = 0; k < 200; k += 1) {
         const rgb: [number, number, number] = [next(), next(), next()];
         if (k === 0) rgb.splice(0, 3, 255, 0, 128);
-        graded(look.id, rgb).forEach((value, channel) => expect(Math.abs(value - reference(cube, rgb)[channel]!)).toBeLessThanOrEqual(1));
+        (await graded(look.id, rgb)).forEach((value, channel) => expect(Math.abs(value - reference(cube, rgb)[channel]!)).toBeLessThanOrEqual(1));
       }
     }
   });
 
-  it('writes the rounded cube value at amount 1 and the rounded halfway value at 0.5', () => {
+  it('writes the rounded cube value at amount 1 and the rounded halfway value at 0.5', async () => {
     const cube = filmCube('gold-200');
     const white = cube.slice(cube.length - 3);
-    expect(graded('gold-200', [255, 255, 255])).toEqual(Array.from(white, (v) => Math.round(v)));
+    expect(await graded('gold-200', [255, 255, 255])).toEqual(Array.from(white, (v) => Math.round(v)));
     const half = Uint8Array.from([255, 255, 255]);
-    applyFilmLut(half, 'gold-200', 0.5);
+    await applyFilmLut(half, 'gold-200', 0.5);
     expect(Array.from(half)).toEqual(Array.from(white, (v) => Math.round(255 + (v - 255) / 2)));
   });
 
-  it('lifts the blacks of every look above zero', () => {
-    for (const look of filmLooks) expect(luminance(graded(look.id, [0, 0, 0]))).toBeGreaterThan(0);
+  it('lifts the blacks of every look above zero', async () => {
+    for (const look of filmLooks) expect(luminance(await graded(look.id, [0, 0, 0]))).toBeGreaterThan(0);
     // The pastel stocks lift most, the contrasty ones least.
-    expect(luminance(graded('korean-soft-pastel', [0, 0, 0]))).toBeGreaterThan(luminance(graded('classic-chrome', [0, 0, 0])) + 10);
+    expect(luminance(await graded('korean-soft-pastel', [0, 0, 0]))).toBeGreaterThan(luminance(await graded('classic-chrome', [0, 0, 0])) + 10);
   });
 
-  it('tints a neutral grey pink with every pink look and blue-green in cinestill shadows', () => {
+  it('tints a neutral grey pink with every pink look and blue-green in cinestill shadows', async () => {
     for (const look of filmLooks.filter((row) => row.group === 'pink')) {
-      const [r, g, b] = graded(look.id, [128, 128, 128]);
+      const [r, g, b] = await graded(look.id, [128, 128, 128]);
       expect(r).toBeGreaterThan(g);
       expect(b).toBeGreaterThan(g);
     }
-    const [r, , b] = graded('cinestill-800t', [40, 40, 40]);
+    const [r, , b] = await graded('cinestill-800t', [40, 40, 40]);
     expect(b).toBeGreaterThan(r + 5);
   });
 
-  it('saturates with the vivid stocks and mutes with the faded ones', () => {
+  it('saturates with the vivid stocks and mutes with the faded ones', async () => {
     const green: [number, number, number] = [70, 160, 80];
-    expect(chroma(graded('hong-kong-90s', green))).toBeGreaterThan(chroma(green));
-    expect(chroma(graded('classic-chrome', green))).toBeLessThan(chroma(green) * 0.8);
+    expect(chroma(await graded('hong-kong-90s', green))).toBeGreaterThan(chroma(green));
+    expect(chroma(await graded('classic-chrome', green))).toBeLessThan(chroma(green) * 0.8);
   });
 
-  it('keeps skin tones closer to their hue than other colours of the same chroma', () => {
+  it('keeps skin tones closer to their hue than other colours of the same chroma', async () => {
     // Orange skin is protected from the stock's hue shift; green of equal chroma is not.
-    const hueShift = (rgb: [number, number, number]) => {
-      const out = graded('colorplus-200', rgb);
+    const hueShift = async (rgb: [number, number, number]) => {
+      const out = await graded('colorplus-200', rgb);
       const angle = (p: number[]) => Math.atan2(Math.sqrt(3) * (p[1]! - p[2]!), 2 * p[0]! - p[1]! - p[2]!);
       return Math.abs(angle(out) - angle(rgb));
     };
-    expect(hueShift([210, 150, 120])).toBeLessThan(hueShift([120, 210, 150]));
+    expect(await hueShift([210, 150, 120])).toBeLessThan(await hueShift([120, 210, 150]));
   });
 
   it('rebuilds an evicted cube but not a cached one', () => {
@@ -137,13 +137,13 @@ describe('film lighting', () => {
     expect(filmLighting(spot(64, 64), 64, 64, 'portra-400')).toBeNull();
   });
 
-  it('spreads a glow around a bright spot, with a red halation for cinestill', () => {
+  it('spreads a glow around a bright spot, with a red halation for cinestill', async () => {
     const width = 128;
     const pixels = spot(width, width);
     const map = filmLighting(pixels, width, width, 'cinestill-800t');
     expect(map?.far).toBeInstanceOf(Float32Array);
     const before = pixels.slice();
-    applyFilmFinish(pixels, width, width, 'cinestill-800t', 1, map);
+    await applyFilmFinish(pixels, width, width, 'cinestill-800t', 1, map);
     // Average change in a ring around the spot: brighter, and redder than blue.
     const change = [0, 0, 0];
     let count = 0;
@@ -162,17 +162,17 @@ describe('film lighting', () => {
 });
 
 describe('film finish', () => {
-  it('adds the same grain on every run and none on pure black or white', () => {
+  it('adds the same grain on every run and none on pure black or white', async () => {
     const grey = flat(80, 60, [128, 128, 128]);
     const again = grey.slice();
-    applyFilmFinish(grey, 80, 60, 'portra-400', 1, null);
-    applyFilmFinish(again, 80, 60, 'portra-400', 1, null);
+    await applyFilmFinish(grey, 80, 60, 'portra-400', 1, null);
+    await applyFilmFinish(again, 80, 60, 'portra-400', 1, null);
     expect(again).toEqual(grey);
     expect(new Set(grey).size).toBeGreaterThan(1);
     for (let i = 0; i < grey.length; i += 3) expect(grey[i]).toBe(grey[i + 2]);
     for (const level of [0, 255]) {
       const pixels = flat(20, 20, [level, level, level]);
-      applyFilmFinish(pixels, 20, 20, 'portra-400', 1, null);
+      await applyFilmFinish(pixels, 20, 20, 'portra-400', 1, null);
       expect(pixels).toEqual(flat(20, 20, [level, level, level]));
     }
   });
@@ -195,7 +195,7 @@ describe('film finish', () => {
     }
   });
 
-  it('matches the per-pixel definition of grain, vignette, softness, glow and halation', () => {
+  it('matches the per-pixel definition of grain, vignette, softness, glow and halation', async () => {
     const width = 97;
     const height = 61;
     let seed = 3;
@@ -251,31 +251,31 @@ describe('film finish', () => {
       expect(glow === null).toBe(film === 'colorplus-200');
       for (const amount of [1, 0.37]) {
         const pixels = source.slice();
-        applyFilmFinish(pixels, width, height, film, amount, glow);
+        await applyFilmFinish(pixels, width, height, film, amount, glow);
         expect(pixels).toEqual(expected(film, amount, glow));
       }
     }
   });
 
-  it('darkens the corners with vignetting looks only', () => {
-    const corner = (film: string) => {
+  it('darkens the corners with vignetting looks only', async () => {
+    const corner = async (film: string) => {
       const pixels = flat(100, 100, [200, 200, 200]);
-      applyFilmFinish(pixels, 100, 100, film, 1, null);
+      await applyFilmFinish(pixels, 100, 100, film, 1, null);
       const centre = (50 * 100 + 50) * 3;
       return luminance(pixels, 0) - luminance(pixels, centre);
     };
-    expect(corner('disposable-flash')).toBeLessThan(-20);
-    expect(Math.abs(corner('portra-400'))).toBeLessThan(4);
+    expect(await corner('disposable-flash')).toBeLessThan(-20);
+    expect(Math.abs(await corner('portra-400'))).toBeLessThan(4);
   });
 
-  it('softens edges with a softness look and does nothing at amount 0', () => {
+  it('softens edges with a softness look and does nothing at amount 0', async () => {
     const width = 40;
     const stripes = new Uint8Array(width * width * 3);
     for (let i = 0; i < width * width; i += 1) stripes.fill(i % 2 ? 220 : 40, i * 3, i * 3 + 3);
     const untouched = stripes.slice();
-    applyFilmFinish(stripes, width, width, 'colorplus-200', 0, null);
+    await applyFilmFinish(stripes, width, width, 'colorplus-200', 0, null);
     expect(stripes).toEqual(untouched);
-    applyFilmFinish(stripes, width, width, 'colorplus-200', 1, null);
+    await applyFilmFinish(stripes, width, width, 'colorplus-200', 1, null);
     const at = (20 * width + 20) * 3;
     // Dark pixels between bright neighbours are pulled up by at most softness × 12, plus grain.
     expect(stripes[at]! - untouched[at]!).toBeGreaterThan(-4);

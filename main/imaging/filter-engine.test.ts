@@ -74,7 +74,7 @@ function referenceColour(rgb: number[], c: typeof neutral, x: number, y: number,
 }
 
 describe('colorPixels', () => {
-  it('matches the step-by-step definition for mixed adjustments', () => {
+  it('matches the step-by-step definition for mixed adjustments', async () => {
     const width = 24;
     const height = 10;
     const settings = [
@@ -86,7 +86,7 @@ describe('colorPixels', () => {
       const pixels = new Uint8Array(width * height * 3);
       for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 97 + 13) % 256;
       const source = pixels.slice();
-      colorPixels(pixels, width, height, setting);
+      await colorPixels(pixels, width, height, setting);
       for (let p = 0; p < width * height; p += 1) {
         const expected = referenceColour(Array.from(source.slice(p * 3, p * 3 + 3)), setting, p % width, Math.floor(p / width), width, height);
         expected.forEach((value, channel) => expect(Math.abs(pixels[p * 3 + channel]! - value)).toBeLessThanOrEqual(1));
@@ -103,34 +103,34 @@ describe('colorPixels', () => {
     ['warm temperature adds red and removes blue', { temperature: 100 }, [100, 100, 100], [135, 100, 65]],
     ['tint adds red and removes green', { tint: 100 }, [100, 100, 100], [110, 80, 100]],
     ['shadows lift black', { shadows: 100 }, [0, 0, 0], [60, 60, 60]],
-  ])('%s', (_name, adjustments, input, expected) => {
+  ])('%s', async (_name, adjustments, input, expected) => {
     const pixel = Uint8Array.from(input);
-    colorPixels(pixel, 1, 1, { ...neutral, ...adjustments });
+    await colorPixels(pixel, 1, 1, { ...neutral, ...adjustments });
     expect(Array.from(pixel)).toEqual(expected);
   });
 
-  it('swaps opposite hues at 180 degrees and keeps each luminance', () => {
+  it('swaps opposite hues at 180 degrees and keeps each luminance', async () => {
     const pixel = Uint8Array.from([150, 100, 60, 60, 100, 150]);
-    colorPixels(pixel, 2, 1, { ...neutral, hue: 180 });
+    await colorPixels(pixel, 2, 1, { ...neutral, hue: 180 });
     expect(pixel[0]).toBeLessThan(pixel[2]!);
     expect(pixel[3]).toBeGreaterThan(pixel[5]!);
     expect(Math.abs(luminance(pixel) - luminance([150, 100, 60]))).toBeLessThan(1);
   });
 
-  it('darkens the corners, not the centre, with vignette', () => {
+  it('darkens the corners, not the centre, with vignette', async () => {
     const pixels = new Uint8Array(9 * 9 * 3).fill(200);
-    colorPixels(pixels, 9, 9, { ...neutral, vignette: 100 });
+    await colorPixels(pixels, 9, 9, { ...neutral, vignette: 100 });
     expect(pixels[0]).toBe(Math.trunc(200 * 0.3));
     expect(pixels[(4 * 9 + 4) * 3]).toBeGreaterThan(195);
   });
 });
 
 describe('boostStrength', () => {
-  it('doubles a change and stops desaturation at grey instead of flipping the hue', () => {
+  it('doubles a change and stops desaturation at grey instead of flipping the hue', async () => {
     const reference = Uint8Array.from([100, 100, 100, 200, 80, 60, 200, 80, 60]);
     // Brighter grey; halfway to grey; fully grey (the luminance of 200, 80, 60 is 103.8).
     const target = Uint8Array.from([110, 110, 110, 151, 92, 82, 103, 103, 103]);
-    boostStrength(target, reference, 2);
+    await boostStrength(target, reference, 2);
     expect(Array.from(target.slice(0, 3))).toEqual([120, 120, 120]);
     const halfway = Array.from(target.slice(3, 6));
     expect(Math.max(...halfway) - Math.min(...halfway)).toBeLessThanOrEqual(1);
@@ -288,8 +288,8 @@ describe('applyRecipe', () => {
     const result = await applyRecipe(input, { strength: 200, lut: { film: 'gold-200' } });
     const decoded = await decodePhoto(input);
     const glow = filmLighting(decoded.pixels, 48, 32, 'gold-200');
-    applyFilmLut(decoded.pixels, 'gold-200', 1);
-    applyFilmFinish(decoded.pixels, 48, 32, 'gold-200', 1, glow);
+    await applyFilmLut(decoded.pixels, 'gold-200', 1);
+    await applyFilmFinish(decoded.pixels, 48, 32, 'gold-200', 1, glow);
     // Grain is fine detail, so the JPEG round trip may move it a little more.
     expect(maxDifference((await rawOf(result.buffer)).pixels, decoded.pixels)).toBeLessThanOrEqual(4);
     expect(result.masks).toEqual({ skin: null });
@@ -302,10 +302,10 @@ describe('applyRecipe', () => {
     const { pixels } = await decodePhoto(input);
     const reference = new Uint8Array(pixels);
     const glow = filmLighting(pixels, 48, 32, 'gold-200');
-    colorPixels(pixels, 48, 32, normalizeRecipe(recipe).color);
-    applyFilmLut(pixels, 'gold-200', 0.5);
-    boostStrength(pixels, reference, 2);
-    applyFilmFinish(pixels, 48, 32, 'gold-200', 1, glow);
+    await colorPixels(pixels, 48, 32, normalizeRecipe(recipe).color);
+    await applyFilmLut(pixels, 'gold-200', 0.5);
+    await boostStrength(pixels, reference, 2);
+    await applyFilmFinish(pixels, 48, 32, 'gold-200', 1, glow);
     expect(maxDifference((await rawOf(result.buffer)).pixels, pixels)).toBeLessThanOrEqual(4);
   });
 

@@ -6,7 +6,7 @@ import { applyCube, lutPixel, type Cube } from './cube-lut.js';
 import { cheekSweep } from './face-masks.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { applyFilmFinish, applyFilmLut, filmColor, filmLighting } from './film-presets.js';
-import { runPass, sharedPixels } from './pixel-pool.js';
+import { releaseShared, runPass, sharedBytes, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
   type BeautySettings, type ColorAdjustments, type FaceRectangle, type FilterRecipe,
@@ -224,7 +224,7 @@ export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resi
 
 /** A copy of the pixels in memory of the same kind (shared when they are). */
 function copyPixels(pixels: Uint8Array): Uint8Array {
-  const copy = new Uint8Array(pixels.buffer instanceof SharedArrayBuffer ? new SharedArrayBuffer(pixels.length) : new ArrayBuffer(pixels.length));
+  const copy = pixels.buffer instanceof SharedArrayBuffer ? sharedBytes(pixels.length) : new Uint8Array(pixels.length);
   copy.set(pixels);
   return copy;
 }
@@ -269,6 +269,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const adjusted = colorAdjusted(recipe.color);
 
   let masks: BeautyMasks;
+  let reference: Uint8Array | undefined;
   // The passes run on the pixel threads, on the photo in shared memory.
   if (film || adjusted || lutStrength > 0) pixels = sharedPixels(pixels);
   if (film && !classic && !portrait && !adjusted) {
@@ -278,7 +279,6 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     masks = {};
   } else {
     const beautyActive = classic || (portrait && (analysis?.faces.length ?? 0) > 0);
-    let reference: Uint8Array | undefined;
     if (s !== 1 && (adjusted || beautyActive || lutStrength > 0)) {
       // The beauty stage returns a new buffer, so alone it leaves the reference untouched.
       // A copy, not Buffer#slice: that one shares memory with the decoded pixels.
@@ -303,6 +303,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   if (film && filmAmount > 0) await applyFilmFinish(pixels, width, height, film.film, filmAmount, glow);
 
   const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg(photoJpeg).toBuffer();
+  releaseShared(pixels, reference);
   const faceCount = analysis ? analysis.faces.length : recipe.faceRegions.length;
   const faceMode: FaceMode = analysis
     ? analysis.faces.length > 0 ? 'automatic-landmarks' : 'automatic-no-face'

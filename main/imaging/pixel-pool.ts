@@ -92,15 +92,44 @@ export function planPieces(spec: PassSpec, width: number, height: number, thread
 
 function sharedCopy<T extends Uint8Array | Float32Array>(values: T): T {
   if (values.buffer instanceof SharedArrayBuffer) return values;
-  const Kind = values.constructor as { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number };
-  const copy = new Kind(new SharedArrayBuffer(values.length * Kind.BYTES_PER_ELEMENT));
-  copy.set(values as never);
+  const copy = values instanceof Float32Array
+    ? new Float32Array(new SharedArrayBuffer(values.byteLength))
+    : new Uint8Array(new SharedArrayBuffer(values.byteLength));
+  copy.set(values);
+  return copy as T;
+}
+
+// Fresh shared memory costs a page fault per 4 KiB on first touch (about 50 ms for a 24 MP
+// photo): a photo's buffers are handed back when it is done and used for the next one.
+const spareKept = 3;
+const spare: SharedArrayBuffer[] = [];
+
+/**
+ * The photo in shared memory: itself when it already is (or off the main thread, where the
+ * pieces run on the calling thread), else a copy in a spare or new shared buffer.
+ */
+export function sharedPixels(pixels: Uint8Array): Uint8Array {
+  if (pixels.buffer instanceof SharedArrayBuffer || !isMainThread) return pixels;
+  const copy = sharedBytes(pixels.length);
+  copy.set(pixels);
   return copy;
 }
 
-/** The photo in shared memory: itself when it already is, else a copy. */
-export function sharedPixels(pixels: Uint8Array): Uint8Array {
-  return sharedCopy(pixels);
+/** Shared memory for `length` bytes, from the spares when one fits. */
+export function sharedBytes(length: number): Uint8Array {
+  const fit = spare.findIndex((buffer) => buffer.byteLength >= length && buffer.byteLength <= length * 1.25 + 65_536);
+  const buffer = fit >= 0 ? spare.splice(fit, 1)[0]! : new SharedArrayBuffer(length);
+  return new Uint8Array(buffer, 0, length);
+}
+
+/** Hands shared buffers back once nothing reads them any more. */
+export function releaseShared(...views: Array<Uint8Array | undefined>): void {
+  for (const view of views) {
+    const buffer = view?.buffer;
+    if (!(buffer instanceof SharedArrayBuffer) || spare.includes(buffer)) continue;
+    spare.push(buffer);
+    if (spare.length > spareKept) spare.shift();
+  }
 }
 
 /** The spec with its large arrays in shared memory, so each piece message carries only references. */
