@@ -1,7 +1,11 @@
 // A film look, a 33-point cube and a colour-only recipe on a 6000 x 4000 JPEG, each against
 // a bare decode and JPEG encode of the same photo with the encoder settings the engine uses.
+// The pixel threads are started and warmed first, as the application does at start. Beside
+// each figure: the first call after a change (a look or cube this process has not met yet),
+// and at the end the longest the main event loop went unanswered during all of it.
 import sharp from '../main/imaging/sharp.js';
 import { applyRecipe, photoJpeg } from '../main/imaging/filter-engine.js';
+import { startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
 import { fastest, peakMiB, report } from './report.js';
 
 const width = 6000;
@@ -36,6 +40,17 @@ function cubeText(size: number): string {
 }
 
 const input = await photo();
+await startPixelPool().ready();
+
+// The longest gap between ticks of a 5 ms timer is the longest the loop was blocked.
+let longestBlock = 0;
+let lastTick = performance.now();
+const ticker = setInterval(() => {
+  const now = performance.now();
+  longestBlock = Math.max(longestBlock, now - lastTick - 5);
+  lastTick = now;
+}, 5);
+
 const runs = 3;
 const baseline = await fastest(runs, async () => {
   const { data, info } = await sharp(input).raw().toBuffer({ resolveWithObject: true });
@@ -50,6 +65,11 @@ const cases: Array<[string, unknown]> = [
   ['filter-engine-colour', { strength: 100, color: { brightness: 108, contrast: 112, saturation: 90, hue: 8, temperature: 20, vignette: 30 } }],
 ];
 for (const [name, recipe] of cases) {
+  const cold = await fastest(1, () => applyRecipe(input, recipe, options));
   const ms = await fastest(runs, () => applyRecipe(input, recipe, options));
   report(name, ms, baseline, peakMiB());
+  report(`${name}-first-call`, cold, baseline, peakMiB());
 }
+clearInterval(ticker);
+console.log(`bench filter-engine-event-loop: longest block ${longestBlock.toFixed(1)} ms during the run (target 100 ms)`);
+await stopPixelPool();

@@ -13,6 +13,9 @@ import { createPrintQueue } from '../library/print-queue.js';
 import { createBoothStore as createStore, createEventWriter } from './booth-store.js';
 import type { DriveManifest } from './placeholders/store.js';
 import { createUpdateService } from '../cloud/updates.js';
+import { colorPixels } from '../imaging/filter-engine.js';
+import { normalizeRecipe } from '../imaging/filter-recipe.js';
+import { pixelPoolRunning, startPixelPool } from '../imaging/pixel-pool.js';
 
 const roots: string[] = [];
 const printJob = {
@@ -361,6 +364,21 @@ describe('composition root', () => {
       'event-writer',
       'store',
     ]);
+  });
+
+  it('ends the pixel threads with the application', async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    // Test mode starts the threads on the first pass rather than with the application.
+    const pixels = new Uint8Array(120 * 80 * 3).fill(90);
+    const report = await colorPixels(pixels, 120, 80, normalizeRecipe({ color: { brightness: 150 } }).color);
+    expect(report!.threads.length).toBeGreaterThan(0);
+    const workers = startPixelPool().workers();
+    const exits = workers.map((worker) => new Promise((resolve) => worker.once('exit', resolve)));
+    fake.platform.shell.quit();
+    await Promise.all(exits);
+    expect(pixelPoolRunning()).toBe(false);
+    expect(workers.every((worker) => worker.threadId === -1)).toBe(true);
   });
 
   it('pushes notices only while the main window exists', async () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
-import { runPass } from './pixel-pool.js';
+import { runPass, type PassReport } from './pixel-pool.js';
 
 /** A parsed three-dimensional Cube LUT. */
 export interface Cube {
@@ -236,11 +236,11 @@ export function cubeSlices(cube: Cube, order: CubeOrder): CubeSlices {
 }
 
 /** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`, on the pixel threads. */
-export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): Promise<void> {
-  if (!(amount > 0)) return;
+export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): Promise<PassReport | null> {
+  if (!(amount > 0)) return null;
   const slices = cubeSlices(cube, order);
   const pixels = Math.floor(buffer.length / 3);
-  await runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0);
+  return runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0);
 }
 
 /** The lookup in JavaScript on the calling thread: the reference the kernel matches byte for byte. */

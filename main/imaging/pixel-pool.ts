@@ -5,7 +5,7 @@
  * another thread (a capture filter job) runs its pieces where it is, on its own thread.
  */
 import os from 'node:os';
-import { isMainThread, type Worker } from 'node:worker_threads';
+import { isMainThread, threadId, type Worker } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
 import type { KernelMode, PassSpec, Piece } from './pixel-kernels.js';
@@ -316,15 +316,17 @@ export function pixelPoolRunning(): boolean {
   return processPool !== null;
 }
 
+const inlinePixels = 4096;
+
 /**
  * Runs a pass on a photo in place: on the pool from the main thread (the photo is copied into
  * shared memory and back when it is not there already), piece after piece on this thread elsewhere.
  */
 export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
-  if (!isMainThread) {
+  // A handful of pixels costs less here than the trip to a thread and back.
+  if (!isMainThread || width * height <= inlinePixels) {
     const { runPiece } = await import('./pixel-kernels.js');
     const report: PassReport = { threads: [], kernels: [] };
-    const { threadId } = await import('node:worker_threads');
     for (const piece of pieceJobs(spec, pixels, width, height, 1, (passIds += 1), false)) {
       report.kernels.push(runPiece(piece));
       report.threads.push(threadId);

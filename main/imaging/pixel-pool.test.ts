@@ -1,0 +1,88 @@
+import { once } from 'node:events';
+import { threadId } from 'node:worker_threads';
+import { afterAll, describe, expect, it } from 'vitest';
+import { colorPixelsSync } from './colour-pass.js';
+import { colorPixels } from './filter-engine.js';
+import { normalizeRecipe } from './filter-recipe.js';
+import {
+  createPixelPool, planPieces, poolStoppedMessage, sharedBytes, startPixelPool, stopPixelPool, threadFailedMessage,
+} from './pixel-pool.js';
+
+afterAll(() => stopPixelPool());
+
+const color = normalizeRecipe({ color: { brightness: 120, saturation: 60, hue: 30, vignette: 40 } }).color;
+
+function picture(width: number, height: number): Uint8Array {
+  const pixels = sharedBytes(width * height * 3);
+  for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 31 + (i >> 9)) & 255;
+  return pixels;
+}
+
+/** Whether two photos hold the same bytes (a diff of megabytes would swamp the report). */
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
+
+function expected(width: number, height: number): Uint8Array {
+  const pixels = picture(width, height).slice();
+  colorPixelsSync(pixels, width, height, color);
+  return pixels;
+}
+
+describe('pixel pool', () => {
+  it('runs the pieces of a pass from the main thread on the pool threads, spread over all of them', async () => {
+    const pool = startPixelPool();
+    await pool.ready();
+    const poolThreads = pool.workers().map((worker) => worker.threadId);
+    const [width, height] = [900, 700];
+    const pixels = picture(width, height);
+    const report = await colorPixels(pixels, width, height, color);
+    const pieces = planPieces({ op: 'colour', color }, width, height, pool.size, 'simd').length;
+    expect(report!.threads).toHaveLength(pieces);
+    expect(report!.threads).not.toContain(threadId);
+    expect(report!.threads.every((id) => poolThreads.includes(id))).toBe(true);
+    expect(new Set(report!.threads).size).toBe(Math.min(pool.size, pieces));
+    expect(same(pixels, expected(width, height))).toBe(true);
+  });
+
+  it('copies a photo outside shared memory there and back', async () => {
+    const [width, height] = [300, 200];
+    const pixels = new Uint8Array(picture(width, height));
+    const report = await colorPixels(pixels, width, height, color);
+    expect(report!.threads).not.toContain(threadId);
+    expect(same(pixels, expected(width, height))).toBe(true);
+  });
+
+  it('replaces a thread that dies, fails the pass it was on with a clear message and runs the next pass', async () => {
+    const pool = createPixelPool({ size: 2 });
+    try {
+      await pool.ready();
+      const [width, height] = [3000, 2000];
+      const lost = pool.run({ op: 'colour', color }, picture(width, height), width, height).catch((error: unknown) => error);
+      const [dying] = pool.workers();
+      await dying!.terminate();
+      expect(await lost).toMatchObject({ message: threadFailedMessage, code: 'pixel-thread-failed' });
+      await pool.ready();
+      expect(pool.workers()).toHaveLength(2);
+      expect(pool.workers().map((worker) => worker.threadId)).not.toContain(dying!.threadId);
+      const pixels = picture(width, height);
+      const report = await pool.run({ op: 'colour', color }, pixels, width, height);
+      expect(report.threads).not.toContain(dying!.threadId);
+      expect(same(pixels, expected(width, height))).toBe(true);
+    } finally {
+      await pool.stop();
+    }
+  });
+
+  it('ends its threads when stopped, failing the pass in flight and refusing later ones', async () => {
+    const pool = createPixelPool({ size: 2 });
+    await pool.ready();
+    const workers = pool.workers();
+    const exits = workers.map((worker) => once(worker, 'exit'));
+    const [width, height] = [3000, 2000];
+    const cut = pool.run({ op: 'colour', color }, picture(width, height), width, height).catch((error: unknown) => error);
+    await pool.stop();
+    await Promise.all(exits);
+    expect(await cut).toMatchObject({ message: poolStoppedMessage, code: 'pixel-pool-stopped' });
+    expect(pool.workers()).toEqual([]);
+    await expect(pool.run({ op: 'colour', color }, picture(10, 10), 10, 10)).rejects.toThrow(poolStoppedMessage);
+  });
+});
