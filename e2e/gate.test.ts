@@ -96,6 +96,7 @@ describe('start-up and the bridge', () => {
       'cloud',
       'updates',
       'upload-recovery',
+      'pixel-threads',
       'event-writer',
       'store',
     ]);
