@@ -80,7 +80,8 @@ const portrait = await blemishPortrait({ width: 900, height: 700, faces: [{ x: 0
 describe('blemish removal in the beauty pipeline', () => {
   it('returns the photo byte-identical at 0', () => {
     const out = retouch(portrait, { blemishRemoval: 0 });
-    expect(out).not.toBe(portrait.rgb);
+    // By identity: a negated matcher would print both photos, which takes seconds.
+    expect(out === portrait.rgb).toBe(false);
     expect(changed(out, portrait.rgb)).toEqual([]);
     // With the other skin controls on, a blemish removal of 0 adds nothing to them.
     expect(changed(retouch(portrait, { blemishRemoval: 0, smoothing: 60 }), retouch(portrait, { smoothing: 60 }))).toEqual([]);
