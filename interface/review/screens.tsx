@@ -1,8 +1,12 @@
 // Review and final screens of the guest session for `npm run screens`.
 import { useEffect, useState } from 'react';
+import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import { composePresetFinal } from '../capture/compose-preset-final.js';
 import { PbFinalStage } from '../capture/final-stage.js';
+import { installReviewWorkspace } from '../capture/review-workspace.js';
+import '../capture/review-workspace.css';
+import { PbRunEvent } from '../capture/run-event.js';
 import type { FinishPhase, SessionFinish } from '../capture/session-finish.js';
 
 const GUEST = { width: 1920, height: 1080 };
@@ -50,7 +54,47 @@ function FinalScreen({ phase, printStatus = '', printing = false }: { phase: Fin
   );
 }
 
+const presets = [
+  { id: 'warm', name: 'Ấm áp', enabled: true, recipe: { temperature: 18 } },
+  { id: 'film', name: 'Phim xưa', enabled: true, recipe: { contrast: -8 } },
+  { id: 'bright', name: 'Sáng trong', enabled: true, recipe: { exposure: 0.2 } },
+];
+const reviewEvent = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, frames: [stripFrame], printLayouts: [stripFrame], filterPresets: presets, defaultFilterPresetId: 'warm' });
+const reviewBooth = {
+  answers: {
+    fullscreenState: { value: true },
+    fullscreen: { value: true },
+    listRemoteCameras: { value: [] },
+    beginCapture: { value: snapshotOf(reviewEvent, stripFrame) },
+    capturePreview: { value: tinyPreview },
+  },
+  // The shots show as the camera took them, with no filter bridge to answer.
+  without: ['previewFilter'],
+};
+
+/** The capture screen run to its review by itself, with the review workspace over it; `zoom` crops the first slot. */
+function ReviewScreen({ zoom = false }: { zoom?: boolean }) {
+  useEffect(() => {
+    if (!window.__reviewWorkspace) installReviewWorkspace();
+    const timer = setInterval(() => {
+      const start = document.querySelector<HTMLButtonElement>('.stage:not(.review) > .primary.large');
+      const video = document.querySelector<HTMLVideoElement>('.booth .live video');
+      if (start && !start.disabled && video && video.readyState >= 2) start.click();
+      const painted = document.querySelectorAll('.stage.review .selected-slot img[data-review-crop="true"]');
+      if (painted.length < 3) return;
+      clearInterval(timer);
+      if (zoom) document.querySelector('.selected-slot')!.dispatchEvent(new WheelEvent('wheel', { deltaY: -600, bubbles: true, cancelable: true }));
+      requestAnimationFrame(() => requestAnimationFrame(() => (document.body.dataset.reviewShown = 'true')));
+    }, 100);
+    return () => clearInterval(timer);
+  }, [zoom]);
+  return <PbRunEvent event={reviewEvent} captureControls={{ showCameraButton: false }} />;
+}
+
 export const screens: ScreenEntry[] = [
+  { name: 'review/review', viewport: GUEST, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen /> },
+  { name: 'review/review-crop', viewport: GUEST, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen zoom /> },
+  { name: 'review/review-small', viewport: { width: 1280, height: 800 }, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen /> },
   { name: 'review/final', viewport: GUEST, ready: '.final-image img', render: () => <FinalScreen phase="final" printStatus="Đã in 2 hình." /> },
   { name: 'review/final-printing', viewport: GUEST, ready: '.final-image img', render: () => <FinalScreen phase="final" printing printStatus="Đang gửi lệnh in…" /> },
   { name: 'review/final-composing', viewport: GUEST, ready: '.pb-final-qr-code img', render: () => <FinalScreen phase="processing" /> },

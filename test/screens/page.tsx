@@ -11,12 +11,12 @@ const root = document.documentElement;
 
 declare global {
   interface Window {
-    screenList?: Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready'>[];
+    screenList?: Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready' | 'readyTimeoutMs'>[];
   }
 }
 
 async function settle(entry: ScreenEntry) {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + (entry.readyTimeoutMs ?? 10_000);
   while (entry.ready && !document.querySelector(entry.ready)) {
     if (Date.now() > deadline) throw new Error(`${entry.ready} never appeared`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -28,7 +28,7 @@ async function settle(entry: ScreenEntry) {
 
 const wanted = new URLSearchParams(location.search).get('screen');
 if (wanted === null) {
-  window.screenList = entries.map(({ name, viewport, booth, ready }) => ({ name, viewport, booth, ready }));
+  window.screenList = entries.map(({ name, viewport, booth, ready, readyTimeoutMs }) => ({ name, viewport, booth, ready, readyTimeoutMs }));
   root.dataset.screensListed = 'true';
 } else {
   const entry = entries.find((candidate) => candidate.name === wanted);

@@ -15,7 +15,7 @@ export interface ScreenPicture {
   height: number;
 }
 
-type Listed = Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready'>;
+type Listed = Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready' | 'readyTimeoutMs'>;
 
 export async function renderScreens(folder: string, filter = ''): Promise<{ listed: string[]; pictures: ScreenPicture[]; failures: string[] }> {
   const harness = await startPageHarness({ name: 'screens', entry: 'test/screens/page.tsx' });
@@ -33,7 +33,7 @@ export async function renderScreens(folder: string, filter = ''): Promise<{ list
       page.on('pageerror', (error) => errors.push(error.message));
       try {
         await page.waitForFunction(() => document.documentElement.dataset.screenReady === 'true' || document.documentElement.dataset.screenError, undefined, {
-          timeout: 20_000,
+          timeout: 10_000 + (entry.readyTimeoutMs ?? 10_000),
         });
         const error = await page.evaluate(() => document.documentElement.dataset.screenError);
         if (error) throw new Error(error);

@@ -15,5 +15,7 @@ export interface ScreenEntry {
   booth?: FakeBoothOptions | false;
   /** The picture is taken once this selector is in the page (for screens that load data). */
   ready?: string;
+  /** How long `ready` may take to appear (10 s by default), for screens that run a session first. */
+  readyTimeoutMs?: number;
   render(): ReactNode;
 }
