@@ -81,7 +81,9 @@ describe('the capture screen in the real page', () => {
     await ask.getByRole('button', { name: 'Tiếp tục phiên' }).click();
     expect(await page.locator('.booth').getAttribute('data-phase')).toBe('review');
 
-    await page.locator('.stage.review > button').last().click();
+    // The review workspace leaves the session's cancel to the screen's cancel-session button.
+    await page.locator('.booth > .pb-cancel-session').click();
+    await page.getByRole('dialog', { name: 'Hủy phiên' }).getByRole('button', { name: 'Hủy phiên' }).click();
     await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'template');
     await page.getByTestId('booth-layout-strip3').waitFor();
     expect(failures).toEqual([]);
