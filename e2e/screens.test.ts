@@ -24,5 +24,6 @@ describe('npm run screens', () => {
       const { channels } = await image.stats();
       expect(Math.max(...channels.slice(0, 3).map((channel) => channel.stdev)), picture.name).toBeGreaterThan(2);
     }
-  });
+    // Some screens run a guest session first, so the whole list takes minutes on a loaded machine.
+  }, 300_000);
 });

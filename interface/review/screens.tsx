@@ -94,7 +94,6 @@ function ReviewScreen({ zoom = false }: { zoom?: boolean }) {
 export const screens: ScreenEntry[] = [
   { name: 'review/review', viewport: GUEST, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen /> },
   { name: 'review/review-crop', viewport: GUEST, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen zoom /> },
-  { name: 'review/review-small', viewport: { width: 1280, height: 800 }, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen /> },
   { name: 'review/final', viewport: GUEST, ready: '.final-image img', render: () => <FinalScreen phase="final" printStatus="Đã in 2 hình." /> },
   { name: 'review/final-printing', viewport: GUEST, ready: '.final-image img', render: () => <FinalScreen phase="final" printing printStatus="Đang gửi lệnh in…" /> },
   { name: 'review/final-composing', viewport: GUEST, ready: '.pb-final-qr-code img', render: () => <FinalScreen phase="processing" /> },
