@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isMainThread } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { runPass, type PassReport } from './pixel-pool.js';
 
@@ -53,7 +54,7 @@ function tableLine(line: string, values: number[]): boolean {
 const parsedKept = 4;
 const slicesKept = 2;
 const parsed = new Map<string, Cube>();
-const sliced = new Map<string, CubeSlices>();
+const sliced = new Map<string, Promise<CubeSlices>>();
 const cubeKeys = new WeakMap<Cube, string>();
 
 function keep<T>(cache: Map<string, T>, key: string, value: T, limit: number): T {
@@ -175,39 +176,9 @@ function channelTables(cube: Cube, order: CubeOrder) {
   return { offsets, steps, fractions, strides };
 }
 
-/**
- * Trilinear lookup split by axis: the red and green interpolations are done once for every
- * (red byte, green byte, blue table point), so a pixel costs one blue interpolation.
- */
-export function blueSlices(cube: Cube, order: CubeOrder, shared = false) {
+/** Where each blue byte falls among the slices: offset of the lower slice, step to the upper, fraction. */
+function blueTables(cube: Cube, order: CubeOrder) {
   const { offsets, steps, fractions, strides } = channelTables(cube, order);
-  const { size, data } = cube;
-  const alongRed = new Float64Array(size * size * 256 * 3);
-  for (let blue = 0; blue < size; blue += 1) {
-    for (let green = 0; green < size; green += 1) {
-      const corner = blue * strides[2] + green * strides[1];
-      for (let r = 0; r < 256; r += 1) {
-        const low = corner + offsets[r]!;
-        const high = low + steps[r]!;
-        const f = fractions[r]!;
-        const at = ((blue * size + green) * 256 + r) * 3;
-        for (let channel = 0; channel < 3; channel += 1) {
-          alongRed[at + channel] = data[low + channel]! + (data[high + channel]! - data[low + channel]!) * f;
-        }
-      }
-    }
-  }
-  const slices = new Float32Array(shared ? new SharedArrayBuffer(size * 65536 * 12) : new ArrayBuffer(size * 65536 * 12));
-  for (let blue = 0; blue < size; blue += 1) {
-    for (let g = 0; g < 256; g += 1) {
-      const green = offsets[256 + g]! / strides[1];
-      const low = (blue * size + green) * 768;
-      const high = low + (steps[256 + g]! ? 768 : 0);
-      const f = fractions[256 + g]!;
-      const out = (blue * 256 + g) * 768;
-      for (let j = 0; j < 768; j += 1) slices[out + j] = (alongRed[low + j]! + (alongRed[high + j]! - alongRed[low + j]!) * f) * 255;
-    }
-  }
   const blueLow = new Int32Array(256);
   const blueStep = new Int32Array(256);
   const blueFraction = new Float64Array(256);
@@ -216,15 +187,64 @@ export function blueSlices(cube: Cube, order: CubeOrder, shared = false) {
     blueStep[b] = steps[512 + b]! ? 196_608 : 0;
     blueFraction[b] = fractions[512 + b]!;
   }
-  return { slices, blueLow, blueStep, blueFraction };
+  return { blueLow, blueStep, blueFraction };
 }
 
-export type CubeSlices = ReturnType<typeof blueSlices> & { key: string; inRange: boolean };
+/**
+ * Trilinear lookup split by axis: the red and green interpolations are done once for every
+ * (red byte, green byte, blue table point), so a pixel costs one blue interpolation. Fills the
+ * slices of blue points `from` to `to` (each depends only on its own point).
+ */
+export function fillSlices(cube: Cube, order: CubeOrder, slices: Float32Array, from = 0, to = cube.size): void {
+  const { offsets, steps, fractions, strides } = channelTables(cube, order);
+  const { size, data } = cube;
+  const alongRed = new Float64Array(size * 256 * 3);
+  for (let blue = from; blue < to; blue += 1) {
+    for (let green = 0; green < size; green += 1) {
+      const corner = blue * strides[2] + green * strides[1];
+      for (let r = 0; r < 256; r += 1) {
+        const low = corner + offsets[r]!;
+        const high = low + steps[r]!;
+        const f = fractions[r]!;
+        const at = (green * 256 + r) * 3;
+        for (let channel = 0; channel < 3; channel += 1) {
+          alongRed[at + channel] = data[low + channel]! + (data[high + channel]! - data[low + channel]!) * f;
+        }
+      }
+    }
+    for (let g = 0; g < 256; g += 1) {
+      const green = offsets[256 + g]! / strides[1];
+      const low = green * 768;
+      const high = low + (steps[256 + g]! ? 768 : 0);
+      const f = fractions[256 + g]!;
+      const out = (blue * 256 + g) * 768;
+      for (let j = 0; j < 768; j += 1) slices[out + j] = (alongRed[low + j]! + (alongRed[high + j]! - alongRed[low + j]!) * f) * 255;
+    }
+  }
+}
+
+export function blueSlices(cube: Cube, order: CubeOrder) {
+  const slices = new Float32Array(cube.size * 65536 * 3);
+  fillSlices(cube, order, slices);
+  return { slices, ...blueTables(cube, order) };
+}
+
+export interface CubeSlices {
+  slices: Float32Array;
+  blueLow: Int32Array;
+  blueStep: Int32Array;
+  blueFraction: Float64Array;
+  key: string;
+  inRange: boolean;
+}
 
 let anonymous = 0;
 
-/** The slices of a cube in shared memory, built once per cube text and order. */
-export function cubeSlices(cube: Cube, order: CubeOrder): CubeSlices {
+/**
+ * The slices of a cube in shared memory, built once per cube text and order. The pixel
+ * threads build them, a few blue points each; a second caller waits for the same build.
+ */
+export function cubeSlices(cube: Cube, order: CubeOrder): Promise<CubeSlices> {
   let cubeKey = cubeKeys.get(cube);
   if (!cubeKey) cubeKeys.set(cube, (cubeKey = `unparsed-${(anonymous += 1)}`));
   const key = `${cubeKey}:${order}`;
@@ -232,13 +252,19 @@ export function cubeSlices(cube: Cube, order: CubeOrder): CubeSlices {
   if (known) return keep(sliced, key, known, slicesKept);
   let inRange = true;
   for (const value of cube.data) if (!(value >= 0 && value <= 1)) inRange = false;
-  return keep(sliced, key, { ...blueSlices(cube, order, true), key, inRange }, slicesKept);
+  const bytes = cube.size * 65536 * 12;
+  const slices = new Float32Array(isMainThread ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes));
+  const build = runPass({ op: 'slices', cube, order, slices }, new Uint8Array(slices.buffer), cube.size, 1)
+    .then(() => ({ slices, ...blueTables(cube, order), key, inRange }));
+  // A failed build is not kept: the next photo tries again.
+  build.catch(() => sliced.get(key) === build && sliced.delete(key));
+  return keep(sliced, key, build, slicesKept);
 }
 
 /** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`, on the pixel threads. */
 export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): Promise<PassReport | null> {
   if (!(amount > 0)) return null;
-  const slices = cubeSlices(cube, order);
+  const slices = await cubeSlices(cube, order);
   const pixels = Math.floor(buffer.length / 3);
   return runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0);
 }

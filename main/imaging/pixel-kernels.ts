@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { boostPixels, colourPlan, colourRows, weakenPixels, type ColourPlan } from './colour-pass.js';
-import { blueSlices, copyThroughSlices, mapThroughSlices, type CubeSlices } from './cube-lut.js';
+import { blueSlices, copyThroughSlices, fillSlices, mapThroughSlices, type Cube, type CubeOrder, type CubeSlices } from './cube-lut.js';
 import {
   byteFraction, byteHighStep, byteLow, filmCube, filmFinishPixels, filmLutPixels, gridSamples, type GlowMap,
 } from './film-presets.js';
@@ -18,7 +18,9 @@ export type PassSpec =
   | { op: 'cube'; slices: CubeSlices; amount: number; copy: boolean }
   | { op: 'film'; film: string; amount: number }
   | { op: 'finish'; film: string; amount: number; glow: GlowMap | null }
-  | { op: 'weaken' | 'boost'; reference: Uint8Array; s: number };
+  | { op: 'weaken' | 'boost'; reference: Uint8Array; s: number }
+  /** Builds a cube's blue slices into `slices`, a few blue points a piece. */
+  | { op: 'slices'; cube: Cube; order: CubeOrder; slices: Float32Array };
 
 /** Passes that need the photo's rows (the others work pixel by pixel). */
 export const rowPass = (op: PassSpec['op']) => op === 'colour' || op === 'finish';
@@ -308,12 +310,14 @@ function loadJs(piece: Piece): Loaded {
       const run = spec.op === 'weaken' ? weakenPixels : boostPixels;
       return { pass, kernel: 'js', end: 0, run: (p) => run(part(p, p.pixels), part(p, spec.reference), spec.s) };
     }
+    case 'slices':
+      return { pass, kernel: 'js', end: 0, run: (p) => fillSlices(spec.cube, spec.order, spec.slices, p.from, p.to) };
   }
 }
 
 /** Which kernel a pass of this kind runs on here, given the switch. */
 export function kernelFor(op: PassSpec['op'], wanted: KernelMode): KernelMode {
-  if (wanted === 'js' || op === 'weaken' || op === 'boost') return 'js';
+  if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices') return 'js';
   return loadKernels() ? 'simd' : 'js';
 }
 

@@ -82,6 +82,9 @@ export function planPieces(spec: PassSpec, width: number, height: number, thread
     total = height;
     // The JavaScript finish reads its neighbours from the buffer itself: one piece.
     size = spec.op === 'finish' && kernel === 'js' ? height : Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
+  } else if (spec.op === 'slices') {
+    total = width;
+    size = Math.max(1, Math.ceil(total / (threads * 2)));
   } else {
     total = width * height;
     size = Math.max(4096, Math.min(262_144, Math.ceil(total / (threads * 8))));
@@ -324,7 +327,7 @@ const inlinePixels = 4096;
  */
 export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
   // A handful of pixels costs less here than the trip to a thread and back.
-  if (!isMainThread || width * height <= inlinePixels) {
+  if (!isMainThread || (spec.op !== 'slices' && width * height <= inlinePixels)) {
     const { runPiece } = await import('./pixel-kernels.js');
     const report: PassReport = { threads: [], kernels: [] };
     for (const piece of pieceJobs(spec, pixels, width, height, 1, (passIds += 1), false)) {
