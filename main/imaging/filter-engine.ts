@@ -6,7 +6,7 @@ import { applyCube, lutPixel, type Cube } from './cube-lut.js';
 import { cheekSweep } from './face-masks.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { applyFilmFinish, applyFilmLut, filmColor, filmLighting } from './film-presets.js';
-import { releaseShared, runPass, sharedBytes, sharedPixels, type PassReport } from './pixel-pool.js';
+import { copyInSteps, releaseShared, runPass, sharedBytes, sharedPixels, type PassReport } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
   type BeautySettings, type ColorAdjustments, type FaceRectangle, type FilterRecipe,
@@ -223,9 +223,9 @@ export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resi
 }
 
 /** A copy of the pixels in memory of the same kind (shared when they are). */
-function copyPixels(pixels: Uint8Array): Uint8Array {
+async function copyPixels(pixels: Uint8Array): Promise<Uint8Array> {
   const copy = pixels.buffer instanceof SharedArrayBuffer ? sharedBytes(pixels.length) : new Uint8Array(pixels.length);
-  copy.set(pixels);
+  await copyInSteps(copy, pixels);
   return copy;
 }
 
@@ -271,7 +271,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   let masks: BeautyMasks;
   let reference: Uint8Array | undefined;
   // The passes run on the pixel threads, on the photo in shared memory.
-  if (film || adjusted || lutStrength > 0) pixels = sharedPixels(pixels);
+  if (film || adjusted || lutStrength > 0) pixels = await sharedPixels(pixels);
   if (film && !classic && !portrait && !adjusted) {
     await applyFilmLut(pixels, film.film, filmAmount);
     masks = s > 0 ? { skin: null } : {};
@@ -282,14 +282,14 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     if (s !== 1 && (adjusted || beautyActive || lutStrength > 0)) {
       // The beauty stage returns a new buffer, so alone it leaves the reference untouched.
       // A copy, not Buffer#slice: that one shares memory with the decoded pixels.
-      reference = adjusted || !beautyActive ? copyPixels(pixels) : pixels;
+      reference = adjusted || !beautyActive ? await copyPixels(pixels) : pixels;
     }
     if (adjusted) await colorPixels(pixels, width, height, recipe.color);
     const manualRegions = automatic ? [] : recipe.faceRegions;
     const beauty = processBeauty(stage, pixels, width, height, recipe.beauty, recipe.faceRegions, landmarkMasks, analysis, manualRegions, Math.max(1, s));
     // The retouch hands back a buffer of its own.
     pixels = beauty.buffer;
-    if (lutStrength > 0 || reference || filmAmount > 0) pixels = sharedPixels(pixels);
+    if (lutStrength > 0 || reference || filmAmount > 0) pixels = await sharedPixels(pixels);
     masks = beauty.masks;
     if (lutStrength > 0) {
       if (film) await applyFilmLut(pixels, film.film, lutStrength / 200);

@@ -111,11 +111,23 @@ const spare: SharedArrayBuffer[] = [];
  * The photo in shared memory: itself when it already is (or off the main thread, where the
  * pieces run on the calling thread), else a copy in a spare or new shared buffer.
  */
-export function sharedPixels(pixels: Uint8Array): Uint8Array {
+export async function sharedPixels(pixels: Uint8Array): Promise<Uint8Array> {
   if (pixels.buffer instanceof SharedArrayBuffer || !isMainThread) return pixels;
   const copy = sharedBytes(pixels.length);
-  copy.set(pixels);
+  await copyInSteps(copy, pixels);
   return copy;
+}
+
+// Copying into memory never touched before runs at page-fault speed (about 90 ms for a 24 MP
+// photo on a busy machine): a few megabytes at a time, the loop answering in between.
+const copyStep = 8 * 1_048_576;
+
+/** `target.set(source)`, a step at a time. */
+export async function copyInSteps(target: Uint8Array, source: Uint8Array): Promise<void> {
+  for (let at = 0; at < source.length; at += copyStep) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    target.set(source.subarray(at, Math.min(source.length, at + copyStep)), at);
+  }
 }
 
 /** Shared memory for `length` bytes, from the spares when one fits. */
@@ -337,8 +349,8 @@ export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number,
     return report;
   }
   const pool = startPixelPool();
-  const shared = sharedPixels(pixels);
+  const shared = await sharedPixels(pixels);
   const report = await pool.run(spec, shared, width, height);
-  if (shared !== pixels) pixels.set(shared);
+  if (shared !== pixels) await copyInSteps(pixels, shared);
   return report;
 }
