@@ -3,12 +3,15 @@ import { fileURLToPath } from 'node:url';
 import { uiStringsPlugin } from './scripts/ui-strings-plugin.js';
 
 // The page's companions outside the component tree, each a classic script (with its style sheet)
-// beside the built page, which index.html loads deferred. A classic script is one bundle, so each
-// is its own build: `vite build --config vite.companions.config.ts --mode <name>`.
+// beside the built page, which index.html loads deferred (the recorder before the module). A
+// classic script is one bundle, so each is its own build:
+// `vite build --config vite.companions.config.ts --mode <name>`.
 const companions: Record<string, { entry: string; name: string }> = {
   'capture-guide': { entry: './interface/capture/capture-guide-entry.ts', name: 'VornCaptureGuide' },
   'frame-picker': { entry: './interface/capture/frame-picker-entry.ts', name: 'VornFramePicker' },
   'review-workspace': { entry: './interface/capture/review-workspace-entry.ts', name: 'VornReviewWorkspace' },
+  // Sets the window global itself; its bundle's own name must not take that name.
+  'timelapse-recorder': { entry: './interface/capture/timelapse-recorder-entry.ts', name: 'VornTimeLapseRecorderScript' },
 };
 
 export default defineConfig(({ mode }) => {

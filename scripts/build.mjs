@@ -24,8 +24,9 @@ run(bin('asc'), [
   'kernels/pixels.ts', '-o', 'dist/kernels/pixels.wasm', '-O3', '--runtime', 'stub', '--enable', 'simd', '--noAssert',
 ]);
 run(bin('vite'), ['build', '--logLevel', 'warn']);
-// The classic scripts beside the page (the capture guide, the frame picker overlay, the review workspace).
-for (const companion of ['capture-guide', 'frame-picker', 'review-workspace']) {
+// The classic scripts beside the page (the capture guide, the frame picker overlay, the review workspace,
+// the time-lapse recorder).
+for (const companion of ['capture-guide', 'frame-picker', 'review-workspace', 'timelapse-recorder']) {
   run(bin('vite'), ['build', '--config', 'vite.companions.config.ts', '--mode', companion, '--logLevel', 'warn']);
 }
 // The page side of the bridge, as one classic script the window injects before any page script.
