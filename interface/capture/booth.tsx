@@ -32,6 +32,7 @@ import {
 import type { CameraDeviceRow, CameraSource } from './camera-source.js';
 import type { SettingsCamera } from './camera-settings.js';
 import { sendCaptureCount, sendCaptureGuide, sendCaptureVoiceEnd } from './capture-events.js';
+import { queueTimelapseSave, useCaptureTimeLapse } from './capture-timelapse.js';
 import { playCapturedPhoto } from './capture-photo-preview.js';
 import { PbReviewPhotoProgress } from './final-step.js';
 import { PbFinalStage } from './final-stage.js';
@@ -294,6 +295,7 @@ export function PbBooth(props: PbBoothProps) {
   confirmRef.current = confirmCancel;
   const cameraReadyRef = useRef(cameraReady);
   cameraReadyRef.current = cameraReady;
+  const timeLapse = useCaptureTimeLapse({ api, source: () => sourceRef.current, surface: () => videoRef.current, cameraReady: () => cameraReadyRef.current });
 
   const setPhase = useCallback((next: CaptureScreenPhase) => {
     phaseRef.current = next;
@@ -853,6 +855,7 @@ export function PbBooth(props: PbBoothProps) {
         shots = snapshot.frame ? captureLayout(snapshot.frame, layoutKey).count : presetLayouts[layoutKey].photos;
         settings = runSettings(runEvent);
       }
+      timeLapse.beginRun({ newSession: !retake, record: runEvent.recordTimelapse === true, manualShutter: settings.manualShutter });
       const captureSlots = photoLayers(runFrame);
       const emptySlots = Array.from({ length: shots }, () => -1);
       if (!retake) {
@@ -877,7 +880,7 @@ export function PbBooth(props: PbBoothProps) {
         waitForShutter: settings.manualShutter
           ? (waitSignal) =>
               waitForCaptureTrigger(waitSignal, (trigger) => {
-                shutter.current = trigger;
+                shutter.current = trigger && (() => (timeLapse.beforeShutter(), trigger()));
                 if (mounted.current) setShutterReady(trigger !== null);
               })
           : undefined,
@@ -890,6 +893,7 @@ export function PbBooth(props: PbBoothProps) {
         onPhase: (next: CapturePhase, shot?: number) => {
           if (!current()) return;
           setPhase(next);
+          timeLapse.onPhase(next, shot, runFrame, signal);
           const slotIndex = retake ? (target ?? 0) : (shot ?? 0);
           const seconds =
             next === 'preparing' || next === 'preparing-next'
@@ -914,6 +918,7 @@ export function PbBooth(props: PbBoothProps) {
         onPhoto: (photo: string) => {
           if (!current()) return;
           taken.push(photo);
+          timeLapse.onPhoto(taken.length - 1, taken.length < shots);
           setPhotosTaken(taken.length);
           const index = taken.length - 1;
           if (retake) {
@@ -936,8 +941,10 @@ export function PbBooth(props: PbBoothProps) {
         },
       });
       if (current()) setPhase('review');
+      if (!retake) timeLapse.stop();
     } catch (failure) {
       if (generation.current === mine && !signal.aborted && !isCaptureAbort(failure)) {
+        if (!retake) timeLapse.stop();
         setError(userErrorMessage(failure));
         if (captureIdRef.current || taken.length > 0) setPhase('review');
         else {
@@ -984,6 +991,8 @@ export function PbBooth(props: PbBoothProps) {
     setCount(0);
     setError('');
     sendCaptureGuide({ phase: 'review' });
+    if (photosTakenRef.current > 0) timeLapse.stop();
+    else timeLapse.discard();
     if (photosTakenRef.current > 0) setPhase('review');
     else {
       captureIdRef.current = null;
@@ -1056,6 +1065,10 @@ export function PbBooth(props: PbBoothProps) {
         preparePhotos: async (list) => {
           const target = workspace();
           return target && frame ? ((await target.preparePhotos(list, frame as never)) as string[]) : null;
+        },
+        onSaved: (libraryId, recipeUsed) => {
+          const filtered = effective.recordTimelapse === true && effective.applyFilterToVideoTemplate === true;
+          void queueTimelapseSave(timeLapse.takePending(), libraryId, { mirrorPhotos: mirroredRef.current, filterRecipe: filtered ? recipeUsed : null }, api);
         },
       });
     } catch (failure) {
@@ -1173,6 +1186,7 @@ export function PbBooth(props: PbBoothProps) {
     }
     setError('');
     setPhotosTaken(0);
+    timeLapse.discard();
     if (!cameraReadyRef.current && !(sourceRef.current as { connectionLost?: boolean } | null)?.connectionLost) setRestart((value) => value + 1);
     captureIdRef.current = null;
     setCaptureEvent(null);

@@ -1,12 +1,15 @@
 /**
- * The booth entry: full screen first, then the capture screen of one event. The studio shell
- * reaches it only through `renderBooth`.
+ * The booth entry: full screen first, then the standby screen when the event has one on, then the
+ * capture screen of one event. The standby overlay stays for the life of the entry and follows the
+ * capture screen's phases. The studio shell reaches it only through `renderBooth`.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
+import { PbStandby } from '../kit/factories.js';
 import { uiText } from '../text/ui-text.js';
 import { PbBooth, type PbBoothProps, type StandbyReport } from './booth.js';
 import type { BoothEvent, CaptureControls } from './booth-model.js';
+import type { StandbySettingsValue } from './capture-standby.js';
 import { prepareCaptureViewport } from './capture-viewport.js';
 
 export interface BoothEntryOptions {
@@ -37,9 +40,9 @@ export function PbRunEvent(props: PbRunEventProps) {
   const { event, libraryOpen = false } = props;
   const api = props.api ?? boothApi;
   const [viewportReady, setViewportReady] = useState(false);
-  // No standby screen in this version: every event is entered at once.
-  const entered = true;
-  const [, setRuntime] = useState<StandbyReport>({ phase: 'template', blocked: false, ready: false, failed: false });
+  const standby = (event.standby ?? null) as StandbySettingsValue | null;
+  const [entered, setEntered] = useState(() => standby?.enabled !== true);
+  const [runtime, setRuntime] = useState<StandbyReport>({ phase: 'template', blocked: false, ready: false, failed: false });
   const liveViewCovered = useRef(false);
 
   useEffect(() => {
@@ -68,6 +71,10 @@ export function PbRunEvent(props: PbRunEventProps) {
   }, [libraryOpen, api]);
 
   const onStandbyPhase = useCallback((report: StandbyReport) => setRuntime(report), []);
+  const onDismiss = useCallback(() => setEntered(true), []);
+  const onLiveViewCovered = useCallback((covered: boolean) => {
+    liveViewCovered.current = covered;
+  }, []);
 
   return (
     <>
@@ -92,6 +99,16 @@ export function PbRunEvent(props: PbRunEventProps) {
           standbyCoveringLiveView={liveViewCovered}
         />
       ) : null}
+      <PbStandby
+        settings={standby}
+        initial
+        viewportReady={viewportReady}
+        phase={entered ? runtime.phase : 'entry'}
+        blocked={entered && runtime.blocked}
+        handoffReady={entered && (runtime.ready || runtime.failed)}
+        onDismiss={onDismiss}
+        onLiveViewCovered={onLiveViewCovered}
+      />
     </>
   );
 }

@@ -5,6 +5,7 @@ import { PbCameraSettingsDialog } from '../kit/factories.js';
 import type { CameraSettingProperty, CameraSettingsState, SettingsCamera } from './camera-settings.js';
 import { composePresetFinal } from './compose-preset-final.js';
 import { guideScreens } from './guide-screens.js';
+import { standbyScreens } from './standby-screens.js';
 import { cardFrame, snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
 import type { FakeBoothOptions } from '../../test/page-harness.js';
 import type { BoothEvent } from './booth-model.js';
@@ -185,4 +186,5 @@ export const screens: ScreenEntry[] = [
   },
   { name: 'capture/preset-finals', viewport: { width: 1280, height: 720 }, ready: '.screen-final-image', render: () => <PresetFinals /> },
   ...guideScreens,
+  ...standbyScreens,
 ];

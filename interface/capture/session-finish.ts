@@ -43,6 +43,8 @@ export interface ComposeRequest {
   faceAnalyses?: unknown[] | null;
   /** The review workspace's cropped photos for composing in the page. */
   preparePhotos?: (photos: string[]) => Promise<string[] | null>;
+  /** Called once the session is saved, with its library entry and the filter recipe used. */
+  onSaved?: (libraryId: string | null, recipeUsed: unknown) => void;
   mirrorPhoto?: (photo: string) => Promise<string>;
 }
 
@@ -250,9 +252,11 @@ export function useSessionFinish(api: BoothApi): SessionFinish {
         kept.current = null;
         savedId.current = result.sessionId;
         setSessionId(result.sessionId);
-        setLibraryId(typeof saved?.libraryId === 'string' ? saved.libraryId : null);
+        const libraryId = typeof saved?.libraryId === 'string' ? saved.libraryId : null;
+        setLibraryId(libraryId);
         setPrintStatus('');
         setPhase('final');
+        request.onSaved?.(libraryId, result.recipe);
         return true;
       } catch (failure) {
         if (failure instanceof Superseded) return false;

@@ -3,11 +3,11 @@
 // camera settings. Each factory adds its line here when its subsystem lands.
 import * as React from 'react';
 import { createCameraSettingsUi } from '../capture/camera-settings.js';
+import { createStandbyUi } from '../capture/capture-standby.js';
 import { createAdminLockUi } from '../shell/admin-lock-ui.js';
 import { createStickerUi } from '../stickers/sticker-ui.js';
-import { createPlainSetEditor, createScopedMediaSettings } from '../studio/scoped-media.js';
+import { createScopedMediaSettings } from '../studio/scoped-media.js';
 import { userErrorMessage } from '../text/error-wording.js';
-import { uiText } from '../text/ui-text.js';
 import { PbBatchDialog } from './batch-dialog.js';
 import { boothApi } from './booth-api.js';
 import { PbButton } from './button.js';
@@ -32,8 +32,7 @@ export const { StickerManager, useSessionStickers } = createStickerUi(React, {
   formatError: userErrorMessage,
 });
 
-// The standby manager is not in this version: a set's name and scope still edit.
-const StandbyManager = createPlainSetEditor(uiText('ui.3548d5e33645'), PbBatchDialog, PbButton);
+export const { PbStandby, StandbyManager, prepareCaptureViewport } = createStandbyUi(React, boothApi, PbBatchDialog, PbButton, PbManagedSwitch);
 
 export const { PbScopedMediaSettings } = createScopedMediaSettings(React, PbBatchDialog, PbButton, PbManagedSwitch, StickerManager, StandbyManager);
 

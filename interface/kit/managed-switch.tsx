@@ -12,13 +12,13 @@ export interface PbManagedSwitchProps {
   disabled?: boolean;
 }
 
-/** A switch row whose "manage" button shows only while the switch is on. The row never flips itself. */
+/** A switch row whose "manage" button shows only while the switch is on and there is something to manage. The row never flips itself. */
 export function PbManagedSwitch({ label, checked, onChange, manageLabel, onManage, manageText, disabled }: PbManagedSwitchProps) {
   const id = useId();
   return (
     <div className="event-managed-switch-row">
       <label htmlFor={id}>{label}</label>
-      {checked ? (
+      {checked && onManage ? (
         <PbButton type="button" title={manageLabel} aria-label={manageLabel} aria-haspopup="dialog" disabled={disabled} onClick={onManage}>
           {manageText ?? uiText('ui.93d18433f05a')}
         </PbButton>

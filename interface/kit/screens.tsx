@@ -49,9 +49,9 @@ function Switches() {
   return (
     <main className="screen-sheet screen-narrow">
       <PbPageHeading>Cài đặt chụp chung</PbPageHeading>
-      <PbManagedSwitch label="Nhãn trang trí cho khách" checked={stickers} onChange={setStickers} manageLabel="Quản lý nhãn trang trí" />
-      <PbManagedSwitch label="Màn hình chờ giữa các lượt" checked={standby} onChange={setStandby} manageLabel="Quản lý màn hình chờ" />
-      <PbManagedSwitch label="Tự động in sau khi chụp (đang khóa)" checked disabled onChange={() => undefined} manageLabel="Quản lý in" />
+      <PbManagedSwitch label="Nhãn trang trí cho khách" checked={stickers} onChange={setStickers} manageLabel="Quản lý nhãn trang trí" onManage={() => undefined} />
+      <PbManagedSwitch label="Màn hình chờ giữa các lượt" checked={standby} onChange={setStandby} manageLabel="Quản lý màn hình chờ" onManage={() => undefined} />
+      <PbManagedSwitch label="Tự động in sau khi chụp (đang khóa)" checked disabled onChange={() => undefined} manageLabel="Quản lý in" onManage={() => undefined} />
     </main>
   );
 }

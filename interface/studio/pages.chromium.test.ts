@@ -172,7 +172,11 @@ describe('settings page', () => {
   });
 
   it('names a new standby set after the count and keeps the editor open without a name', async () => {
-    const page = await start({ getSharedCaptureSettings: { value: { ...shared, standby: { enabled: true }, standbySets: [{ id: 'a', name: 'Chờ A', eventIds: null, value: {} }, { id: 'b', name: 'Chờ B', eventIds: [], value: {} }] } } });
+    const picture = { id: '0f8fad5b-d9cb-469f-a165-70867728950e.jpg', name: 'chao-mung.jpg' };
+    const page = await start({
+      getSharedCaptureSettings: { value: { ...shared, standby: { enabled: true }, standbySets: [{ id: 'a', name: 'Chờ A', eventIds: null, value: {} }, { id: 'b', name: 'Chờ B', eventIds: [], value: {} }] } },
+      importStandbyMedia: { value: [picture] },
+    });
     await openSettings(page);
     await page.getByRole('button', { name: 'Quản lý màn hình chờ' }).click();
     const list = page.getByRole('dialog', { name: 'Quản lý màn hình chờ' });
@@ -180,11 +184,13 @@ describe('settings page', () => {
     await list.getByRole('button', { name: 'Thêm màn hình chờ' }).click();
     const name = page.getByLabel('Tên bộ');
     expect(await name.inputValue()).toBe('Màn hình chờ 3');
+    await page.getByRole('button', { name: 'Thêm hình' }).click();
+    await page.getByText('chao-mung.jpg').waitFor();
     await name.fill('  ');
-    await page.getByRole('button', { name: 'Lưu' }).click();
+    await page.getByRole('button', { name: 'Áp dụng' }).click();
     await page.getByText('Hãy nhập tên bộ nội dung.').waitFor();
     await name.fill('Chờ C');
-    await page.getByRole('button', { name: 'Lưu' }).click();
+    await page.getByRole('button', { name: 'Áp dụng' }).click();
     // Saved for every event: the former every-event set is applied to none.
     expect(await list.locator('li').allTextContents()).toEqual([expect.stringContaining('Chờ A'), expect.stringContaining('Chờ B'), expect.stringContaining('Chờ C')]);
     expect(await list.locator('li').first().textContent()).toContain('Chưa áp dụng');

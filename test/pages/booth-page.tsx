@@ -8,6 +8,8 @@ import { installReviewWorkspace } from '../../interface/capture/review-workspace
 import '../../interface/capture/review-workspace.css';
 import { renderBooth, type BoothEntryOptions } from '../../interface/capture/run-event.js';
 import { boothApi, type BoothApi } from '../../interface/kit/booth-api.js';
+// The time-lapse recorder's window global, as the application page loads it before its module.
+import '../../interface/capture/timelapse-recorder-entry.js';
 
 let root: Root | null = null;
 let removePicker: (() => void) | null = null;

@@ -1,0 +1,119 @@
+// The capture screen's time-lapse in real Chromium: Chromium's fake webcam, the recorder's window
+// global and a scripted booth that answers the time-lapse channels.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
+import { startPageHarness, type HarnessPage, type PageHarness } from '../../test/page-harness.js';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness({ name: 'booth-timelapse', modules: { booth: 'test/pages/booth-page.tsx' } });
+});
+afterAll(async () => {
+  await harness?.stop();
+});
+
+type Event = ReturnType<typeof weddingEvent>;
+
+async function open(event: Event, clock = false): Promise<HarnessPage> {
+  const page = await harness.open({
+    booth: {
+      answers: {
+        fullscreenState: { value: true },
+        listRemoteCameras: { value: [] },
+        beginCapture: { value: snapshotOf(event, stripFrame) },
+        capturePreview: { value: tinyPreview },
+        startTimelapse: { value: { id: 'job-1' } },
+        addTimelapseFrame: { value: { count: 1 } },
+        cancelTimelapse: { value: true },
+      },
+    },
+  });
+  if (clock) {
+    await page.clock.install();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+  }
+  await page.evaluate((value) => window.pageModules.booth.mountBooth(value), event);
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('.booth .live video');
+    return Boolean(video && video.readyState >= 2) && !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled;
+  });
+  return page;
+}
+
+/** The written samples as [index, photo index], without their bytes. */
+const writes = async (page: HarnessPage) =>
+  (await page.booth.calls()).filter((call) => call.method === 'addTimelapseFrame').map((call) => [call.args[1], call.args[2]] as [number, number]);
+const calls = async (page: HarnessPage, method: string) => (await page.booth.calls()).filter((call) => call.method === method).map((call) => call.args);
+const phase = (page: HarnessPage) => page.locator('.booth').getAttribute('data-phase');
+
+describe('capture time-lapse', () => {
+  it('samples the run into the slot of each shot, keeps the recording for the save, and a cancelled session cancels its job', async () => {
+    const event = weddingEvent({ recordTimelapse: true, countdown: 1, firstCountdown: 2 });
+    const page = await open(event);
+    await page.locator('.stage > .primary.large').click();
+    await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('review');
+    expect(await calls(page, 'startTimelapse')).toEqual([[stripFrame]]);
+    const written = await writes(page);
+    expect(written.map(([index]) => index)).toEqual(written.map((_, at) => at + 1));
+    const slots = written.map(([, slot]) => slot);
+    expect(new Set(slots)).toEqual(new Set([0, 1, 2]));
+    expect(slots).toEqual([...slots].sort());
+    // Kept open for the save: nothing cancelled while the review is shown.
+    expect(await calls(page, 'cancelTimelapse')).toEqual([]);
+    await page.locator('.booth > .pb-cancel-session').click();
+    await page.getByRole('dialog', { name: 'Hủy phiên' }).getByRole('button', { name: 'Hủy phiên' }).click();
+    await expect.poll(() => calls(page, 'cancelTimelapse')).toEqual([['job-1']]);
+    await page.close();
+  });
+
+  it('with the manual shutter writes nothing before a shot, then the last 3000 ms before the first shot under its photo and the window of the second under the second', async () => {
+    const event = weddingEvent({ recordTimelapse: true, manualShutter: true });
+    const page = await open(event, true);
+    await page.locator('.stage > .primary.large').click();
+    const shutter = page.locator('.pb-manual-shutter:not([disabled])');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return shutter.count();
+      })
+      .toBe(1);
+    // Five seconds of live view before the first shot; each tick waits for its sample.
+    for (let tick = 0; tick < 10; tick++) {
+      await page.clock.runFor(500);
+      await page.waitForTimeout(40);
+    }
+    expect(await writes(page)).toEqual([]);
+    await shutter.click();
+    // The shot preview holds the screen for a while before the second shot is offered.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(250);
+          return page.locator('.pb-manual-shutter:not([disabled])').count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    const first = await writes(page);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(6);
+    expect(first).toEqual(first.map((_, at) => [at + 1, 0]));
+    for (let tick = 0; tick < 3; tick++) {
+      await page.clock.runFor(500);
+      await page.waitForTimeout(40);
+    }
+    await page.locator('.pb-manual-shutter:not([disabled])').click();
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(250);
+          return (await writes(page)).length > first.length;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const second = (await writes(page)).slice(first.length);
+    expect(second).toEqual(second.map((_, at) => [first.length + at + 1, 1]));
+    await page.close();
+  });
+});
