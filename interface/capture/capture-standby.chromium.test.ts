@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharp } from '../../main/imaging/sharp.js';
 import { weddingEvent } from '../../test/booth-fixture.js';
 import { startPageHarness, type FakeAnswer, type HarnessPage, type PageHarness } from '../../test/page-harness.js';
 
@@ -17,10 +16,11 @@ let folder: string;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'standby-media-test-'));
-  // A one-second clip the page can decode.
+  // A one-second clip and a picture the page can decode.
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x9c3d54:s=320x180:d=1:r=10', '-c:v', 'libvpx', '-b:v', '200k', join(folder, 'intro.webm')]);
   clip = readFileSync(join(folder, 'intro.webm'));
-  picture = await sharp({ create: { width: 320, height: 180, channels: 3, background: '#9c3d54' } }).jpeg().toBuffer();
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x9c3d54:s=320x180', '-frames:v', '1', join(folder, 'picture.jpg')]);
+  picture = readFileSync(join(folder, 'picture.jpg'));
   harness = await startPageHarness({ name: 'standby', modules: { standby: 'test/pages/standby-page.tsx', booth: 'test/pages/booth-page.tsx' } });
 });
 afterAll(async () => {
@@ -78,6 +78,9 @@ const flush = (page: HarnessPage) =>
         channel.port2.postMessage(0);
       }),
   );
+/** The shown picture has loaded; asked from here, as the page's own polling runs on the stopped clock. */
+const pictureLoaded = (page: HarnessPage) =>
+  expect.poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.pb-capture-standby img')?.complete === true), { timeout: 15_000 }).toBe(true);
 /** Moves the clock, with the page's renders before and after (timers set by a render start late). */
 const advance = async (page: HarnessPage, ms: number) => {
   await flush(page);
@@ -102,7 +105,7 @@ describe('standby screen', () => {
     await page.clock.runFor(6000);
     expect(await log(page)).toEqual([]);
     media.release();
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.pb-capture-standby img')?.complete === true);
+    await pictureLoaded(page);
     await page.clock.runFor(100);
     expect(await classes(page)).toEqual([]);
     expect(await log(page)).toEqual(['covered:true']);
@@ -186,7 +189,7 @@ describe('standby screen', () => {
     await page.clock.runFor(60_000);
     expect(await overlay(page).count()).toBe(1);
     // A tap between guests dismisses it without reaching the screen below.
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.pb-capture-standby img')?.complete === true);
+    await pictureLoaded(page);
     await page.clock.runFor(100);
     await overlay(page).click();
     await advance(page, 100);
@@ -203,7 +206,7 @@ describe('standby screen', () => {
     await mount(page, { settings: imagesEntry, phase: 'template', initial: true });
     const seen: string[] = [];
     for (let turn = 0; turn < 7; turn++) {
-      await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.pb-capture-standby img')?.complete === true);
+      await pictureLoaded(page);
       seen.push((await page.locator('.pb-capture-standby img').getAttribute('src'))!);
       await page.clock.runFor(8000);
     }
@@ -349,13 +352,13 @@ describe('booth entry with a standby screen', () => {
     await page.evaluate((value) => window.pageModules.booth.mountBooth(value), event);
     await overlay(page).waitFor();
     expect(await page.locator('.booth').count()).toBe(0);
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.pb-capture-standby img')?.complete === true);
+    await pictureLoaded(page);
     await page.clock.runFor(100);
     await overlay(page).click();
     await page.locator('.booth').waitFor();
     expect(await classes(page)).toEqual(['is-leaving']);
     // The still clock lets no time limit run out: only the camera can let it go.
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.booth .live video')?.readyState ?? 0) >= 2);
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('.booth .live video')?.readyState ?? 0), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     await expect
       .poll(async () => {
         await page.clock.runFor(50);

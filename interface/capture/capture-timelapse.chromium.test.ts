@@ -33,10 +33,17 @@ async function open(event: Event, clock = false): Promise<HarnessPage> {
     await page.clock.pauseAt(new Date(Date.now() + 60_000));
   }
   await page.evaluate((value) => window.pageModules.booth.mountBooth(value), event);
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('.booth .live video');
-    return Boolean(video && video.readyState >= 2) && !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled;
-  });
+  // Asked from here: the page's own polling would run on the stopped clock.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const video = document.querySelector<HTMLVideoElement>('.booth .live video');
+          return Boolean(video && video.readyState >= 2) && !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   return page;
 }
 
