@@ -177,15 +177,17 @@ describe('time-lapse video service', () => {
     expect(folders()).toEqual([]);
   });
 
-  it('sweeps job folders of processes that are gone, and keeps those of live ones', async () => {
+  it('sweeps job folders of processes that are gone, and keeps those of live ones and folders not named by a process', async () => {
     const dead = path.join(temp, `${jobFolderPrefix}999999999-abc`);
     const live = path.join(temp, `${jobFolderPrefix}${process.pid}-abc`);
-    for (const dir of [dead, live]) {
+    // Someone else's folder that only shares the prefix.
+    const foreign = path.join(temp, `${jobFolderPrefix}e2e-abc`);
+    for (const dir of [dead, live, foreign]) {
       fs.mkdirSync(dir);
       fs.writeFileSync(path.join(dir, 'source-000001.jpg'), 'x');
     }
     expect(await sweepJobFolders(temp)).toEqual([dead]);
-    expect(fs.existsSync(live)).toBe(true);
+    expect([fs.existsSync(live), fs.existsSync(foreign)]).toEqual([true, true]);
   });
 
   it('dispose cancels every open job', async () => {

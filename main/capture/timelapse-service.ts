@@ -141,9 +141,13 @@ function runFfmpeg(program: string, dir: string, timeoutMs: number): Promise<voi
   });
 }
 
-function ownerAlive(name: string): boolean {
-  const pid = Number(/^vorn-timelapse-(\d+)-/.exec(name)?.[1]);
-  if (!Number.isInteger(pid) || pid <= 0) return false;
+/** The process that made a job folder, from its name; null for a folder this service never makes. */
+function folderOwner(name: string): number | null {
+  const pid = Number(/^vorn-timelapse-(\d+)-[^/\\]+$/.exec(name)?.[1]);
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+function ownerAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -155,7 +159,7 @@ function ownerAlive(name: string): boolean {
 /**
  * Job folders left by a run that ended before its jobs did (a crash), so guests' samples do not
  * pile up in the temporary folder. A folder names the process that made it; those of a live
- * process are kept. Never fails.
+ * process, and folders not named so, are kept. Never fails.
  */
 export async function sweepJobFolders(tempFolder: string = os.tmpdir()): Promise<string[]> {
   const removed: string[] = [];
@@ -166,7 +170,9 @@ export async function sweepJobFolders(tempFolder: string = os.tmpdir()): Promise
     return removed;
   }
   for (const name of names) {
-    if (!name.startsWith(jobFolderPrefix) || ownerAlive(name)) continue;
+    // Only names of our own pattern: another program's "vorn-timelapse-…" folder is not ours to remove.
+    const owner = folderOwner(name);
+    if (owner === null || ownerAlive(owner)) continue;
     const dir = path.join(tempFolder, name);
     try {
       const stat = await fs.promises.lstat(dir);
