@@ -6,7 +6,7 @@ import { startPageHarness, type HarnessPage, type PageHarness } from '../../test
 
 let harness: PageHarness;
 beforeAll(async () => {
-  harness = await startPageHarness({ name: 'booth-timelapse', modules: { booth: 'test/pages/booth-page.tsx' } });
+  harness = await startPageHarness({ name: 'booth-timelapse', modules: { booth: 'test/pages/booth-page.tsx', timelapse: 'interface/capture/capture-timelapse.ts' } });
 });
 afterAll(async () => {
   await harness?.stop();
@@ -121,6 +121,50 @@ describe('capture time-lapse', () => {
       .toBe(true);
     const second = (await writes(page)).slice(first.length);
     expect(second).toEqual(second.map((_, at) => [first.length + at + 1, 1]));
+    await page.close();
+  });
+});
+
+describe('time-lapse save queue', () => {
+  it('finishes and stores one session after the other, loses only the video on a failure, and discards every recording', async () => {
+    const page = await harness.open({ booth: { answers: { saveLibraryTimelapse: { value: true } } } });
+    const log = await page.evaluate(async () => {
+      const { queueTimelapseSave } = window.pageModules.timelapse;
+      const log: string[] = [];
+      let releaseFirst: () => void = () => undefined;
+      const handle = (name: string, finish: () => Promise<unknown>) => ({
+        finish: async (settings: unknown) => {
+          log.push(`${name} finish ${JSON.stringify(settings)}`);
+          return finish();
+        },
+        discard: async () => void log.push(`${name} discard`),
+      });
+      const first = handle('first', () => new Promise((resolve) => (releaseFirst = () => resolve({ data: new Uint8Array([0, 0, 0, 0, 0x66, 0x74, 0x79, 0x70]) }))));
+      const failing = handle('failing', () => Promise.reject(new Error('FFmpeg xuất Time-lapse thất bại')));
+      const orphan = handle('orphan', () => Promise.resolve({ data: new Uint8Array([1]) }));
+      const saves = [
+        queueTimelapseSave(Promise.resolve(first), 'lib-1', { mirrorPhotos: true, filterRecipe: null }),
+        queueTimelapseSave(Promise.resolve(failing), 'lib-2', { mirrorPhotos: false, filterRecipe: null }),
+        queueTimelapseSave(Promise.resolve(orphan), null, { mirrorPhotos: false, filterRecipe: null }),
+        queueTimelapseSave(Promise.reject(new Error('stopped badly')), 'lib-4', { mirrorPhotos: false, filterRecipe: null }),
+        queueTimelapseSave(Promise.resolve(null), 'lib-5', { mirrorPhotos: false, filterRecipe: null }),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      log.push('-- first still encoding');
+      releaseFirst();
+      await Promise.all(saves);
+      return log;
+    });
+    expect(log).toEqual([
+      'first finish {"mirrorPhotos":true,"filterRecipe":null}',
+      '-- first still encoding',
+      'first discard',
+      'failing finish {"mirrorPhotos":false,"filterRecipe":null}',
+      'failing discard',
+      'orphan discard',
+    ]);
+    const stored = (await page.booth.calls()).filter((call) => call.method === 'saveLibraryTimelapse');
+    expect(stored.map((call) => call.args[0])).toEqual(['lib-1']);
     await page.close();
   });
 });
