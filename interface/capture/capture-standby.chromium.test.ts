@@ -130,12 +130,15 @@ describe('standby screen', () => {
   });
 
   it.each([
-    ['media whose files are gone', { value: resolved(imagesEntry.images, () => null) }],
-    ['media that cannot be resolved', { error: 'Tệp màn hình chờ không hợp lệ' }],
-  ])('at the entry with %s asks for a tap, opens the booth after 5 s and waits 4 s at most for the camera', async (_case, answer) => {
-    const page = await standbyPage({ resolveStandbyMedia: answer }, 'reduce');
-    await mount(page, { settings: imagesEntry, phase: 'entry', initial: true });
-    await page.getByText('Chạm để tiếp tục').waitFor();
+    ['media whose files are gone', () => ({ value: resolved(imagesEntry.images, () => null) }), imagesEntry],
+    ['media that cannot be resolved', () => ({ error: 'Tệp màn hình chờ không hợp lệ' }), imagesEntry],
+    // Served as something that is no video: the element fails to load it.
+    ['a video that cannot be played', () => ({ value: resolved([video], (entry) => `${address(entry)}?broken`) }), { enabled: true, mode: 'video', images: [], video }],
+  ] as Array<[string, () => FakeAnswer, Record<string, unknown>]>)('at the entry with %s asks for a tap, opens the booth after 5 s and waits 4 s at most for the camera', async (_case, answer, settings) => {
+    const page = await standbyPage({ resolveStandbyMedia: answer() }, 'reduce');
+    await page.route('**/standby-media/*?broken', (route) => route.fulfill({ status: 200, contentType: 'video/webm', body: 'not a video' }));
+    await mount(page, { settings, phase: 'entry', initial: true });
+    await expect.poll(() => page.getByText('Chạm để tiếp tục').count(), { timeout: 10_000 }).toBe(1);
     expect(await page.getByRole('button', { name: 'Chạm để bắt đầu' }).count()).toBe(1);
     await page.clock.runFor(4900);
     expect(await log(page)).not.toContain('dismiss');
