@@ -1,8 +1,10 @@
 // One filtered photo per thread: the thread ends after its reply, returning all memory of a large photo.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { processPhoto, type ProcessPhotoOptions } from '../frames/photo-process.js';
+import { usePixelPool } from './pixel-pool.js';
 
-const { bytes, options } = workerData as { bytes: ArrayBuffer; options: ProcessPhotoOptions };
+const { bytes, options, pool } = workerData as { bytes: ArrayBuffer; options: ProcessPhotoOptions; pool?: MessagePort };
+if (pool) usePixelPool(pool);
 
 processPhoto(new Uint8Array(bytes), options).then(
   (result) => {

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { isMainThread } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { runPass, type PassReport } from './pixel-pool.js';
 
@@ -253,7 +252,7 @@ export function cubeSlices(cube: Cube, order: CubeOrder): Promise<CubeSlices> {
   let inRange = true;
   for (const value of cube.data) if (!(value >= 0 && value <= 1)) inRange = false;
   const bytes = cube.size * 65536 * 12;
-  const slices = new Float32Array(isMainThread ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes));
+  const slices = new Float32Array(new SharedArrayBuffer(bytes));
   const build = runPass({ op: 'slices', cube, order, slices }, new Uint8Array(slices.buffer), cube.size, 1)
     .then(() => ({ slices, ...blueTables(cube, order), key, inRange }));
   // A failed build is not kept: the next photo tries again.

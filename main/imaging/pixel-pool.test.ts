@@ -4,8 +4,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { colorPixelsSync } from './colour-pass.js';
 import { colorPixels } from './filter-engine.js';
 import { normalizeRecipe } from './filter-recipe.js';
+import { createWorker } from '../platform/workers.js';
 import {
-  createPixelPool, planPieces, poolStoppedMessage, sharedBytes, startPixelPool, stopPixelPool, threadFailedMessage,
+  createPixelPool, pixelPoolPort, planPieces, poolStoppedMessage, sharedBytes, startPixelPool, stopPixelPool, threadFailedMessage,
 } from './pixel-pool.js';
 
 afterAll(() => stopPixelPool());
@@ -49,6 +50,26 @@ describe('pixel pool', () => {
     const report = await colorPixels(pixels, width, height, color);
     expect(report!.threads).not.toContain(threadId);
     expect(same(pixels, expected(width, height))).toBe(true);
+  });
+
+  it('runs the passes of a worker thread given its port on the pool, and on the worker itself without one', async () => {
+    const pool = startPixelPool();
+    await pool.ready();
+    const probe = (port?: ReturnType<typeof pixelPoolPort>) => new Promise<{ threads: number[]; own: number; pixel: number }>((resolve, reject) => {
+      const worker = createWorker(new URL('../../test/imaging/pool-probe-worker.js', import.meta.url), {
+        workerData: { pool: port, width: 400, height: 300 }, transferList: port ? [port] : [],
+      });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    const pooled = await probe(pixelPoolPort());
+    const poolThreads = pool.workers().map((worker) => worker.threadId);
+    expect(pooled.threads.length).toBeGreaterThan(1);
+    expect(pooled.threads.every((id) => poolThreads.includes(id))).toBe(true);
+    const alone = await probe();
+    expect(new Set(alone.threads)).toEqual(new Set([alone.own]));
+    // 77 brightened by half, the same either way.
+    expect([pooled.pixel, alone.pixel]).toEqual([115, 115]);
   });
 
   it('replaces a thread that dies, fails the pass it was on with a clear message and runs the next pass', async () => {

@@ -5,7 +5,7 @@
  * another thread (a capture filter job) runs its pieces where it is, on its own thread.
  */
 import os from 'node:os';
-import { isMainThread, threadId, type Worker } from 'node:worker_threads';
+import { isMainThread, MessageChannel, threadId, type MessagePort, type Worker } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
 import type { KernelMode, PassSpec, Piece } from './pixel-kernels.js';
@@ -112,7 +112,7 @@ const spare: SharedArrayBuffer[] = [];
  * pieces run on the calling thread), else a copy in a spare or new shared buffer.
  */
 export async function sharedPixels(pixels: Uint8Array): Promise<Uint8Array> {
-  if (pixels.buffer instanceof SharedArrayBuffer || !isMainThread) return pixels;
+  if (pixels.buffer instanceof SharedArrayBuffer || !onPool()) return pixels;
   const copy = sharedBytes(pixels.length);
   await copyInSteps(copy, pixels);
   return copy;
@@ -333,13 +333,62 @@ export function pixelPoolRunning(): boolean {
 
 const inlinePixels = 4096;
 
+// A worker thread given a port to the main thread's pool sends its passes there.
+let poolPort: MessagePort | null = null;
+let requests = 0;
+const waiting = new Map<number, { resolve(report: PassReport): void; reject(error: Error): void }>();
+
+/** Whether passes from this thread run on the pool (and so want their photo in shared memory). */
+const onPool = () => isMainThread || poolPort !== null;
+
 /**
- * Runs a pass on a photo in place: on the pool from the main thread (the photo is copied into
- * shared memory and back when it is not there already), piece after piece on this thread elsewhere.
+ * A port through which a worker thread runs its passes on this process's pool; hand it over
+ * in the thread's `workerData` (and transfer list) and pass it to `usePixelPool` there.
+ */
+export function pixelPoolPort(): MessagePort {
+  const { port1, port2 } = new MessageChannel();
+  port1.on('message', (request: { id: number; spec: PassSpec; pixels: Uint8Array; width: number; height: number }) => {
+    runPass(request.spec, request.pixels, request.width, request.height).then(
+      (report) => port1.postMessage({ id: request.id, report }),
+      (error: Error & { code?: string }) => port1.postMessage({ id: request.id, error: { message: error.message, code: error.code } }),
+    );
+  });
+  // The thread's end closes when it exits; nothing here keeps the process alive.
+  port1.unref();
+  return port2;
+}
+
+/** In a worker thread: run this thread's passes on the pool behind `port`. */
+export function usePixelPool(port: MessagePort): void {
+  poolPort = port;
+  port.on('message', (reply: { id: number; report?: PassReport; error?: { message: string; code?: string } }) => {
+    const request = waiting.get(reply.id);
+    if (!request) return;
+    waiting.delete(reply.id);
+    if (waiting.size === 0) port.unref();
+    if (reply.error) request.reject(userError(reply.error.message, reply.error.code));
+    else request.resolve(reply.report!);
+  });
+  port.unref();
+}
+
+function throughPort(port: MessagePort, spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
+  const id = (requests += 1);
+  return new Promise<PassReport>((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    port.ref();
+    port.postMessage({ id, spec, pixels, width, height });
+  });
+}
+
+/**
+ * Runs a pass on a photo in place: on the pool from the main thread, or from a worker thread
+ * given the pool's port (the photo is copied into shared memory and back when it is not there
+ * already); piece after piece on the calling thread in any other thread.
  */
 export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
   // A handful of pixels costs less here than the trip to a thread and back.
-  if (!isMainThread || (spec.op !== 'slices' && width * height <= inlinePixels)) {
+  if (!onPool() || (spec.op !== 'slices' && width * height <= inlinePixels)) {
     const { runPiece } = await import('./pixel-kernels.js');
     const report: PassReport = { threads: [], kernels: [] };
     for (const piece of pieceJobs(spec, pixels, width, height, 1, (passIds += 1), false)) {
@@ -348,9 +397,10 @@ export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number,
     }
     return report;
   }
-  const pool = startPixelPool();
   const shared = await sharedPixels(pixels);
-  const report = await pool.run(spec, shared, width, height);
+  const report = poolPort
+    ? await throughPort(poolPort, spec, shared, width, height)
+    : await startPixelPool().run(spec, shared, width, height);
   if (shared !== pixels) await copyInSteps(pixels, shared);
   return report;
 }
