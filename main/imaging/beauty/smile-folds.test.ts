@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { beautyOf, changedPixels, retouch, retouchPortrait, type RetouchFixture } from '../../../test/retouch-fixture.js';
 import { landmarkMasks } from '../face-masks.js';
-import { smoothSkin } from '../beauty-pipeline.js';
+import { retouchPortraits, smoothSkin } from '../beauty-pipeline.js';
 import { luminance } from './shared.js';
 
 const W = 480;
@@ -60,6 +60,20 @@ describe('preserveSmileFolds', () => {
     for (const p of restored) {
       for (let c = 0; c < 3; c += 1) expect(Math.abs(out[p * 3 + c]! - smoothed[p * 3 + c]!)).toBeLessThanOrEqual(limit + 0.5);
     }
+  });
+
+  it.each([
+    [1, 5.5],
+    [2, 2.75],
+  ])('at boost %d restores at most %d levels even where the fold was flattened away entirely', async (boost, limit) => {
+    // The output holds the same face without its folds: everything the fold had is lost.
+    const flat = (await retouchPortrait({ width: W, height: H, faces: [face] })).rgb;
+    const out = flat.slice();
+    retouchPortraits(folded.rgb, out, W, H, beautyOf({ smoothing: 100 }), folded.analysis, [], boost, true);
+    let largest = 0;
+    for (let i = 0; i < out.length; i += 1) largest = Math.max(largest, Math.abs(out[i]! - flat[i]!));
+    expect(largest).toBeLessThanOrEqual(limit + 0.5);
+    expect(largest).toBeGreaterThanOrEqual(limit - 1);
   });
 
   it('touches only the skin along the folds', () => {

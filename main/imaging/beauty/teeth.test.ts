@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { changedPixels, meanLuminance, retouch, retouchPortrait } from '../../../test/retouch-fixture.js';
+import { INNER_LIP, distance, inside, polygon } from '../face-masks.js';
+import { applyRecipe } from '../filter-engine.js';
 import { luminance } from './shared.js';
 
 const W = 480;
@@ -35,6 +38,32 @@ describe('whitenTeeth', () => {
     const full = retouch(open, { teethWhitening: 100 });
     expect(yellowness(half, teethPixels)).toBeGreaterThan(yellowness(full, teethPixels) + 2);
     expect(yellowness(half, teethPixels)).toBeLessThan(yellowness(open.rgb, teethPixels) - 2);
+  });
+
+  it('never whitens within 0.65 px of the inner-lip outline, even where the teeth reach it', async () => {
+    const full = await retouchPortrait({ width: W, height: H, faces: [{ x: 0.5, y: 0.42, width: 0.5, mouthOpen: 1 }] });
+    const lip = polygon(full.analysis.faces[0]!.landmarks, INNER_LIP, W, H);
+    // Teeth filling the whole opening, up to the lip line.
+    for (let p = 0; p < W * H; p += 1) {
+      if (inside((p % W) + 0.5, Math.floor(p / W) + 0.5, lip)) full.rgb.set([214, 196, 138], p * 3);
+    }
+    const moved = changedPixels(retouch(full, { teethWhitening: 100 }), full.rgb);
+    expect(moved.length).toBeGreaterThan(0);
+    for (const p of moved) {
+      const x = (p % W) + 0.5;
+      const y = Math.floor(p / W) + 0.5;
+      expect(inside(x, y, lip)).toBe(true);
+      expect(distance(x, y, lip)).toBeGreaterThan(0.65);
+    }
+  });
+
+  it('whitens teeth through the filter engine in automatic face mode', async () => {
+    const input = await open.png();
+    const decode = async (buffer: Buffer) => new Uint8Array(await sharp(buffer).raw().toBuffer());
+    const plain = await decode((await applyRecipe(input, { strength: 100 }, { maskDiagnostics: false, returnMasks: false })).buffer);
+    const result = await applyRecipe(input, { beauty: { teethWhitening: 80 } }, { analysis: open.analysis as never, maskDiagnostics: false, returnMasks: false });
+    const out = await decode(result.buffer);
+    expect(yellowness(out, teethPixels)).toBeLessThan(yellowness(plain, teethPixels) - 6);
   });
 
   /** The analysis with the lower inner-lip point moved to `gap` pixels below the upper one. */

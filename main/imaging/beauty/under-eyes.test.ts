@@ -49,7 +49,7 @@ describe('retouchUnderEyes', () => {
     const fixture = await retouchPortrait({ width: W, height: H, faces: [face] }, { darkCircles: 40 });
     // Skin whose red channel is nearly saturated: the circle is still darker than the cheek.
     for (let p = 0; p < W * H; p += 1) {
-      if (fixture.classAt((p % W) + 0.5, Math.floor(p / W) + 0.5) === 'faceSkin') fixture.rgb[p * 3] = 252;
+      if (fixture.classAt((p % W) + 0.5, Math.floor(p / W) + 0.5) === 'faceSkin') fixture.rgb[p * 3] = 253;
     }
     const out = retouch(fixture, { darkCircleReduction: 100 });
     const moved = changedPixels(out, fixture.rgb);
