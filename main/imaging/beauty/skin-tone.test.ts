@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changedPixels, meanOffset, retouch, retouchPortrait } from '../../../test/retouch-fixture.js';
+import { OVAL, distance, inside, polygon } from '../face-masks.js';
 import { blemishEyeWeight } from './skin-tone.js';
 import { luminance } from './shared.js';
 
@@ -54,6 +55,17 @@ describe('retouchSkinTone: even skin tone', () => {
     // The brows' outer tips may take a level or two: the grid blends one node across their rim.
     const features = changedPixels(out, blotchy.rgb).filter((p) => ['eye', 'iris', 'lip', 'mouth'].includes(blotchy.classAt((p % W) + 0.5, Math.floor(p / W) + 0.5)));
     expect(features).toEqual([]);
+  });
+
+  it('with blemish removal on as well, evens the same patches and only inside the face oval', () => {
+    const both = retouch(blotchy, { evenSkinTone: 100, blemishRemoval: 100 });
+    const blemishOnly = retouch(blotchy, { blemishRemoval: 100 });
+    const oval = polygon(blotchy.analysis.faces[0]!.landmarks, OVAL, W, H);
+    const evened = changedPixels(both, blemishOnly);
+    expect(evened.length).toBeGreaterThan(ruddy!.length);
+    // The blemish grid is finer; its nodes blend one step past the oval at most.
+    expect(evened.filter((p) => !inside((p % W) + 0.5, Math.floor(p / W) + 0.5, oval) && distance((p % W) + 0.5, Math.floor(p / W) + 0.5, oval) > 2)).toEqual([]);
+    expect(Math.abs(meanOffset(both, ruddy!, 0) - faceRed)).toBeLessThan(Math.abs(meanOffset(blotchy.rgb, ruddy!, 0) - faceRed) - 4);
   });
 
   it('changes nothing when the face has too little confident skin to measure its tone', async () => {
