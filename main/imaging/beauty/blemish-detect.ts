@@ -139,8 +139,8 @@ export function paleHeadReference(
     }
   }
   if (!found) return 0;
-  for (const ring of wide ? [middle, wide] : [middle]) {
-    if (!spotReference(pixels, tones, hues, node, ring, rimRed, reference)) continue;
+  for (let k = 0; k < (wide ? 2 : 1); k += 1) {
+    if (!spotReference(pixels, tones, hues, node, k === 0 ? middle : wide!, rimRed, reference)) continue;
     const colour = rimHue - Math.max(centreHue, reference.hue);
     const confidence = 0.72 * reference.stability * fade((colour - 5) / 8)
       * fade((reference.y - rimLight - 4) / 15) * fade((centreTone - reference.y - 8) / 18);
