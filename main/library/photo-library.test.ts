@@ -161,6 +161,34 @@ describe('saving a session', () => {
   });
 });
 
+describe('two libraries on one folder', () => {
+  it('share the event folder that the other made just after this one looked for it', () => {
+    const root = tempRoot();
+    const first = createPhotoLibrary(root);
+    const second = createPhotoLibrary(root);
+    // The other process makes the folder right after this one found none (its next step
+    // is to make sure the root exists).
+    const mkdir = fs.mkdirSync;
+    let raced = false;
+    const spy = vi.spyOn(fs, 'mkdirSync').mockImplementation(((target: fs.PathLike, options?: fs.MakeDirectoryOptions) => {
+      if (!raced && path.resolve(String(target)) === path.resolve(root)) {
+        raced = true;
+        spy.mockImplementation(mkdir as never);
+        save(first, 'ev-race', 'a-1');
+      }
+      return mkdir(target, options);
+    }) as never);
+    try {
+      save(second, 'ev-race', 'b-1');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(raced).toBe(true);
+    expect(fs.readdirSync(root).filter((entry) => !entry.startsWith('.'))).toEqual([safeName('Tiệc ev-race')]);
+    expect(first.listSessions('ev-race').map((row) => row.sessionNumber)).toEqual([1, 2]);
+  });
+});
+
 describe('failures that change no file of the library', () => {
   it('a malformed ".event.json" that the search reaches passes its parse failure on', async () => {
     const root = tempRoot();

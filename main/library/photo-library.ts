@@ -309,6 +309,11 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
     const [first, second] = folderCandidates(checkedId, name);
     fs.mkdirSync(checked(root), { recursive: true });
     const firstPath = checked(path.join(root, first));
+    if (fs.existsSync(firstPath)) {
+      // Another process may have made this very event's folder since the search above.
+      const made = locateEvent(checkedId, typeof name === 'string' ? name : null);
+      if (made) return made;
+    }
     const chosen = fs.existsSync(firstPath) ? checked(path.join(root, second)) : firstPath;
     const taken = () => userError('Thư mục sự kiện đã tồn tại; không ghi đè', 'LIBRARY_FOLDER_TAKEN');
     if (fs.existsSync(chosen)) throw taken();
