@@ -86,6 +86,8 @@ export interface OpenOptions {
   path?: string;
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** A touch screen: taps and touch pointers, as on the booth's screen. */
+  hasTouch?: boolean;
   /** The page's time zone (the machine's when absent). */
   timezoneId?: string;
   /** `Date` in the page reads this instant from the start; timers keep running. */
@@ -318,6 +320,7 @@ export async function startPageHarness(options: HarnessOptions = {}): Promise<Pa
         reducedMotion: open.reducedMotion ?? 'reduce',
         locale: 'vi-VN',
         ...(open.timezoneId ? { timezoneId: open.timezoneId } : {}),
+        ...(open.hasTouch ? { hasTouch: true } : {}),
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));

@@ -12,8 +12,8 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-async function open(slots = [0, 1], clock = false): Promise<HarnessPage> {
-  const page = await harness.open({ booth: false });
+async function open(slots = [0, 1], clock = false, hasTouch = false): Promise<HarnessPage> {
+  const page = await harness.open({ booth: false, hasTouch });
   if (clock) await page.clock.install();
   await page.evaluate((list) => {
     const { mountStage, solidPhoto, frame } = window.pageModules.stage;
@@ -63,8 +63,8 @@ describe('review workspace', () => {
     await page.close();
   });
 
-  it('pinches with two pointers on one slot', async () => {
-    const page = await open();
+  it('pinches with two fingers on one slot of a touch screen', async () => {
+    const page = await open([0, 1], false, true);
     await page.evaluate(() => {
       const slot = document.querySelector<HTMLElement>('.selected-slot')!;
       const box = slot.getBoundingClientRect();
@@ -151,6 +151,42 @@ describe('review workspace', () => {
     expect(await assign.textContent()).toBe('Đã ghép');
     await swipe(45);
     await expect.poll(() => assign.textContent()).toBe('Ghép vô ô 2');
+    await page.close();
+  });
+
+  it('on a touch screen a tap assigns at once, and a finger swipe changes the photo from 45 px', async () => {
+    const page = await open([0, -1], true, true);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.locator('.photo-pool > button').nth(2).tap();
+    // No delay waits for a second tap on a touch screen.
+    expect(await page.evaluate(() => window.reviewLog.assigned)).toEqual([{ slot: 0, photo: 2 }]);
+
+    await page.locator('.pb-inline-enlarge').nth(1).tap();
+    const counter = page.locator('.pb-viewer-counter');
+    await counter.waitFor();
+    const swipe = (distance: number) =>
+      page.evaluate((dx) => {
+        const viewer = document.querySelector<HTMLElement>('.pb-review-viewer')!;
+        const at = (type: string, x: number) =>
+          viewer.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, button: 0, clientX: x, clientY: 300, bubbles: true }));
+        at('pointerdown', 600);
+        at('pointermove', 600 + dx / 2);
+        at('pointermove', 600 + dx);
+        at('pointerup', 600 + dx);
+      }, distance);
+    // Each step starts from the photo the one before left (2 of 3 first).
+    const steps: [number, string][] = [
+      [-44, '2 / 3'],
+      [-45, '3 / 3'],
+      // Past the last photo a finger counts 0.28 of its way: 160 px is under 45.
+      [-160, '3 / 3'],
+      [45, '2 / 3'],
+    ];
+    for (const [distance, shown] of steps) {
+      await swipe(distance);
+      await page.clock.runFor(300);
+      expect(await counter.textContent(), `after ${distance} px`).toBe(shown);
+    }
     await page.close();
   });
 
