@@ -1,7 +1,7 @@
 // The review, compose, save and print road of the capture screen in real Chromium, with the fake
 // webcam, a scripted booth, the review workspace over the screen and a timed log of bridge calls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
+import { cardFrame, snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
 import { startPageHarness, type FakeAnswer, type HarnessPage, type PageHarness } from '../../test/page-harness.js';
 
 let harness: PageHarness;
@@ -22,14 +22,14 @@ const PAGE_LINK = 'https://album.example.com/p/an-binh/shot-1';
 
 type Event = ReturnType<typeof weddingEvent>;
 
-async function open(event: Event, answers: Record<string, FakeAnswer | FakeAnswer[]>, snapshotEvent: Record<string, unknown> = {}) {
+async function open(event: Event, answers: Record<string, FakeAnswer | FakeAnswer[]>, snapshotEvent: Record<string, unknown> = {}, frame = stripFrame) {
   const page = await harness.open({
     booth: {
       answers: {
         fullscreenState: { value: true },
         fullscreen: { value: true },
         listRemoteCameras: { value: [] },
-        beginCapture: { value: snapshotOf(event, stripFrame, { offlineShot: { shotId: 'shot-1', url: PAGE_LINK }, ...snapshotEvent }) },
+        beginCapture: { value: snapshotOf(event, frame, { offlineShot: { shotId: 'shot-1', url: PAGE_LINK }, ...snapshotEvent }) },
         capturePreview: { value: tinyPreview },
         previewFilter: { value: { photo: tinyPreview }, delayMs: 60 },
         ...answers,
@@ -181,6 +181,36 @@ describe('review, compose, save and print', () => {
     // Three shots and one retake reach the limit of this event.
     expect(await page.locator('.stage.review > button').first().isDisabled()).toBe(true);
     expect(await callsOf(page, 'beginCapture')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('changes the frame during the review, keeps the photo and answers the workspace\'s auto choice and mirror', async () => {
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, defaultLayoutId: 'card1' });
+    const { page, errors } = await open(event, { changeCaptureFrame: { value: stripFrame } }, { allowFrameChangeAfterCapture: true }, cardFrame);
+    await page.evaluate(() => {
+      const log: { name: string; detail: unknown }[] = [];
+      (window as unknown as { answers: typeof log }).answers = log;
+      for (const name of ['review:auto-select-result', 'review:mirror-result']) window.addEventListener(name, (received) => log.push({ name, detail: (received as CustomEvent).detail }));
+    });
+    await shootToReview(page);
+    await expect.poll(() => slotPhotos(page)).toEqual(['0']);
+    await page.locator('.booth-top .booth-change-frame').click();
+    const dialog = page.getByRole('dialog', { name: 'Chọn Frame' });
+    await dialog.getByRole('button', { name: /Dải ba hình/ }).click();
+    // With automatic choice the one photo is queued into the first slot; the first empty slot is selected.
+    await expect.poll(() => slotPhotos(page)).toEqual(['0', '-1', '-1']);
+    expect(await callsOf(page, 'changeCaptureFrame')).toEqual([{ method: 'changeCaptureFrame', args: ['cap-1', 'strip3'] }]);
+    expect(await page.locator('.selected-slot').evaluateAll((slots) => slots.map((slot) => slot.classList.contains('chosen')))).toEqual([false, true, false]);
+    expect(await continueButton(page).isDisabled()).toBe(true);
+    expect(await page.locator('.stage.review > button').first().textContent()).toBe('Chụp thêm');
+
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('review:auto-select')));
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('review:toggle-mirror')));
+    await expect.poll(() => page.locator('.booth').getAttribute('data-capture-mirror')).toBe('true');
+    const answers = await page.evaluate(() => (window as unknown as { answers: { name: string; detail: unknown }[] }).answers);
+    expect(answers).toContainEqual({ name: 'review:auto-select-result', detail: { ok: false, message: 'Chưa có đủ hình để tự động chọn' } });
+    expect(answers.filter((entry) => entry.name === 'review:mirror-result').at(-1)).toEqual({ name: 'review:mirror-result', detail: { mirrored: true } });
     expect(errors).toEqual([]);
     await page.close();
   });
