@@ -4,6 +4,7 @@ import type { ScreenEntry } from '../../test/screens/types.js';
 import { editorCache, type EditorRow } from '../kit/editor-cache.js';
 import { defaultFilterRecipe } from './filter-controls.js';
 import { PbFilterEditorPage, presetSnapshot } from './filter-editor.js';
+import { CaptureEditorScreen } from './capture-editor-screen.js';
 
 const scene = (sky: string, skin: string, dress: string) =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
@@ -77,4 +78,13 @@ export const screens: ScreenEntry[] = [
     ready: '.filter-file',
     render: () => <Opened row={presets[4]} tab="lut" />,
   },
+  ...(['beauty', 'color', 'empty'] as const).map(
+    (state): ScreenEntry => ({
+      name: `filters/capture-editor-${state}`,
+      viewport: { width: 1920, height: 1080 },
+      booth: { answers: { capturePreview: { value: reference }, listFilterFilmLooks: { value: looks } } },
+      ready: state === 'empty' ? '.capture-filter-preview-empty' : '.capture-filter-preview-stage[aria-busy="false"] .capture-filter-preview-image',
+      render: () => <CaptureEditorScreen photo={reference} result={warmed} recipe={presets[1]!.recipe as Record<string, unknown>} state={state} />,
+    }),
+  ),
 ];
