@@ -139,4 +139,24 @@ describe('a guest session through the bridge', () => {
     const crafted = String(row!.url).replace(sample.id, '..%2F..%2Fevents.sqlite');
     expect((await fetched(crafted)).status).toBe(404);
   });
+
+  it('composes with the recipe adjusted for the session and leaves the stored preset as it was', async () => {
+    await call('saveEventSettings', { id: 'e3', name: 'Tiệc trà' });
+    await call('saveEventLayout', 'e3', { ...frame, id: 'four-e3' }, false, 'editor');
+    const preset = (await call('saveEventPreset', null, { name: 'Trắng đen', type: 'color', recipe: { strength: 200, color: { brightness: 100, grayscale: 100 } } }, false)) as Doc;
+    const stored = preset.recipe as Doc;
+    const adjusted = { ...stored, color: { ...(stored.color as Doc), grayscale: 0 } };
+    const snapshot = (await call('beginCapture', { eventId: 'e3', layoutId: 'four-e3' })) as Doc;
+    const photos = await Promise.all([10, 10, 10, 10].map(cameraPhoto));
+    const composed = (await call('processImages', { eventId: 'e3', captureId: snapshot.id, layout: 'grid', photos, selectedFilterPresetId: preset.id, sessionFilterRecipe: adjusted })) as Doc;
+    expect(composed).toMatchObject({ selectedFilterPresetId: preset.id, selectedFilterRecipe: { color: { grayscale: 0 } } });
+    // The first slot keeps the red of its photo: the stored black-and-white recipe would have greyed it.
+    const final = Buffer.from(String(composed.final).split(',')[1]!, 'base64');
+    const { channels } = await sharp(final).extract({ left: 100, top: 100, width: 200, height: 200 }).stats();
+    expect(channels[0]!.mean - channels[2]!.mean).toBeGreaterThan(40);
+    // The store still holds the preset as it was saved.
+    const [listed] = ((await call('listEventPresets', null)) as Doc[]).filter((row) => row.id === preset.id);
+    expect(listed!.recipe).toEqual(stored);
+    await call('deleteEventPreset', null, preset.id);
+  });
 });

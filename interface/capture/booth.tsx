@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEven
 import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
-import { PbCameraSettingsDialog } from '../kit/factories.js';
+import { PbCameraSettingsDialog, useSessionStickers } from '../kit/factories.js';
 import { useFullscreenState } from '../kit/fullscreen.js';
 import { PbIcon } from '../kit/icon.js';
 import { userErrorMessage } from '../text/error-wording.js';
@@ -37,6 +37,7 @@ import { playCapturedPhoto } from './capture-photo-preview.js';
 import { PbReviewPhotoProgress } from './final-step.js';
 import { PbFinalStage } from './final-stage.js';
 import { assignPhoto, isCompleteAssignment, legacyFilterCss, presetLayouts, presetSlots, type PresetLayoutKey } from './preset-layouts.js';
+import { PbCaptureFilterEditor, type CaptureFilterSelection } from './capture-filter-editor.js';
 import { PbCaptureFilterButton } from './review-filter-chips.js';
 import {
   applyReadyAssignments,
@@ -261,9 +262,9 @@ export function PbBooth(props: PbBoothProps) {
   const [changingFrame, setChangingFrame] = useState(false);
   const [qrUrl, setQrUrl] = useState('');
   const [frozen, setFrozen] = useState<{ element: HTMLElement | null; width?: number; height?: number } | null>(null);
-  /** The session's sticker placements in frame pixels; the sticker layer keeps them. */
-  const [stickers] = useState<StickerPosition[]>([]);
-  const stickerLayer = useRef<{ flush(): StickerPosition[] } | null>(null);
+  // The guest's stickers, as fractions of the frame (or of the built-in layout's pixel size).
+  const stickerFrame = useMemo(() => ({ width: layout.width, height: layout.height }), [layout.width, layout.height]);
+  const sessionStickers = useSessionStickers(effective, stickerFrame, phase);
   const scopeRef = useRef<{ key: string | null; deferred: number }>({ key: null, deferred: 0 });
   const previewChain = useRef<Promise<void>>(Promise.resolve());
   const reviewPaused = useRef(false);
@@ -774,6 +775,23 @@ export function PbBooth(props: PbBoothProps) {
     return run;
   };
   const filterEditor = { edit: filterEdit, open: openFilterEdit, change: changeFilterEdit, reset: resetFilterEdit, close: closeFilterEdit, apply: applyFilterEdit, preview: previewFilterEdit };
+  // The editor's preview follows one selection object for as long as the edit keeps it.
+  const editSelection = filterEdit?.selection ?? null;
+  const editorSelection = useMemo<CaptureFilterSelection | null>(
+    () =>
+      editSelection
+        ? {
+            slot: editSelection.slot,
+            source: editSelection.sourcePhoto,
+            smallPhoto: null,
+            captureId: editSelection.captureId,
+            presetId: editSelection.presetId,
+            committedPhoto: editSelection.committedPhoto,
+            committedRecipe: editSelection.committedRecipe,
+          }
+        : null,
+    [editSelection],
+  );
 
   // Hands the review workspace the frame it draws, and every change of it.
   const reviewFrame = activeFrame;
@@ -1021,7 +1039,7 @@ export function PbBooth(props: PbBoothProps) {
     if (busyRef.current || phaseRef.current !== 'review' || !completeAndReady()) return;
     setBusy(true);
     const mine = generation.current;
-    const placements = (stickerLayer.current?.flush() ?? stickers).map(({ assetId, x, y, width }) => ({ assetId, x, y, width }));
+    const placements: StickerPosition[] = sessionStickers.flush().map(({ assetId, x, y, width }) => ({ assetId, x, y, width }));
     let preview: { element: HTMLElement | null; width?: number; height?: number } | null = null;
     try {
       const frozenPicture = workspace()?.freezePreview() ?? null;
@@ -1534,7 +1552,7 @@ export function PbBooth(props: PbBoothProps) {
                 </button>
               );
             })}
-            {/* The session sticker layer stands here, over the slots. */}
+            {sessionStickers.layer}
           </div>
           <p />
           <div className="photo-pool">
@@ -1580,6 +1598,8 @@ export function PbBooth(props: PbBoothProps) {
                     edited={chip !== null && Object.hasOwn(sessionRecipes, chip.id)}
                     disabled={busy}
                     onChoose={chooseFilter}
+                    editing={chip !== null && filterEdit?.presetId === chip.id}
+                    onEdit={filterEditor.open}
                   />
                 ))}
               </div>
@@ -1660,6 +1680,25 @@ export function PbBooth(props: PbBoothProps) {
 
       {phase === 'processing' || phase === 'saving' || phase === 'final' ? (
         <PbFinalStage finish={finish} qrUrl={shownQrUrl} preview={frozen} onDone={() => resetBooth()} />
+      ) : null}
+
+      {phase === 'review' ? sessionStickers.dialog : null}
+      {phase === 'review' && filterEdit ? (
+        <PbCaptureFilterEditor
+          key={filterEdit.presetId}
+          preset={{ id: filterEdit.presetId, name: filterEdit.name, trigger: filterEdit.anchor, original: filterEdit.baseRecipe, recipe: filterEdit.recipe, selection: editorSelection }}
+          recipe={filterEdit.recipe}
+          mirrored={photosMirrored}
+          renderPreview={(_selection, recipe, isActive, prepareSource) => {
+            // The reduced source stands in while the draft renders.
+            void prepareSource().catch(() => undefined);
+            return filterEditor.preview(recipe, isActive);
+          }}
+          onChange={filterEditor.change}
+          onReset={filterEditor.reset}
+          onClose={filterEditor.close}
+          onApply={filterEditor.apply}
+        />
       ) : null}
     </div>
   );

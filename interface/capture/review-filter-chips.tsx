@@ -13,9 +13,11 @@ export interface PbCaptureFilterButtonProps {
   onChoose: (presetId: string | null) => void;
   /** Opens the capture-time editor of the preset; the chip shows its second half only when given. */
   onEdit?: (presetId: string, anchor: HTMLElement) => void;
+  /** The preset's editor is open. */
+  editing?: boolean;
 }
 
-export function PbCaptureFilterButton({ preset, chosen, disabled = false, edited = false, onChoose, onEdit }: PbCaptureFilterButtonProps) {
+export function PbCaptureFilterButton({ preset, chosen, disabled = false, edited = false, onChoose, onEdit, editing = false }: PbCaptureFilterButtonProps) {
   const name = preset ? (preset.name ?? preset.id) : uiText('ui.5ba783aad03a');
   return (
     <span className={chosen ? 'pb-filter-chip chosen' : 'pb-filter-chip'} data-preset-id={preset?.id ?? ''} data-edited={edited ? 'true' : undefined}>
@@ -37,6 +39,8 @@ export function PbCaptureFilterButton({ preset, chosen, disabled = false, edited
           className="pb-filter-chip-edit"
           title={uiText('ui.f5ad1cbc1e3e', { name })}
           aria-label={uiText('ui.f5ad1cbc1e3e', { name })}
+          aria-haspopup="dialog"
+          aria-expanded={editing}
           disabled={disabled}
           onClick={(click) => onEdit(preset.id, click.currentTarget.parentElement ?? click.currentTarget)}
         >

@@ -441,7 +441,8 @@ export function createStickerUi(React: typeof ReactModule, kit: StickerUiKit) {
    * size and its phase; "review:stickers" opens the picker during review; the frame choice of the
    * next guest forgets everything.
    */
-  function useSessionStickers(event: { stickers?: unknown } | null | undefined, frame: Size | null | undefined, phase: SessionPhase): SessionStickers {
+  function useSessionStickers(event: object | null | undefined, frame: Size | null | undefined, phase: SessionPhase): SessionStickers {
+    const stickers = (event as { stickers?: unknown } | null | undefined)?.stickers;
     const [placements, setPlacementState] = useState<StickerPlacement[]>([]);
     const [rows, setRows] = useState<StickerRow[]>([]);
     const [known, setKnown] = useState<ReadonlyMap<string, StickerRow>>(new Map());
@@ -455,8 +456,8 @@ export function createStickerUi(React: typeof ReactModule, kit: StickerUiKit) {
     const request = useRef<{ key: string; promise: Promise<StickerRow[]> } | null>(null);
     const gesture = useRef<Gesture | null>(null);
 
-    const enabled = (event?.stickers as { enabled?: unknown } | undefined)?.enabled === true;
-    const { items, key } = useMemo(() => enabledStickers(event?.stickers), [event?.stickers]);
+    const enabled = (stickers as { enabled?: unknown } | undefined)?.enabled === true;
+    const { items, key } = useMemo(() => enabledStickers(stickers), [stickers]);
     const frameSize = frame && frame.width > 0 && frame.height > 0 ? frame : null;
     const frameWidth = frameSize?.width ?? 0;
     const frameHeight = frameSize?.height ?? 0;
