@@ -86,10 +86,10 @@ describe('review, compose, save and print', () => {
     await expect.poll(() => continueButton(page).isDisabled()).toBe(false);
 
     // Another filter filters the photos in use again; coming back to the first is served from the page's cache.
-    await page.locator('.pb-filter-chip[data-preset-id=""] button').click();
+    await page.locator('.pb-filter-chip[data-preset-id=""] button.pb-filter-chip-choose').click();
     await expect.poll(async () => (await callsOf(page, 'previewFilter')).length).toBe(6);
     await expect.poll(() => continueButton(page).isDisabled()).toBe(false);
-    await page.locator('.pb-filter-chip[data-preset-id="warm"] button').click();
+    await page.locator('.pb-filter-chip[data-preset-id="warm"] button.pb-filter-chip-choose').click();
     await expect.poll(() => poolStates(page)).toEqual(['ready', 'ready', 'ready']);
     const requests = (await callsOf(page, 'previewFilter')).map((call) => call.args[0] as Record<string, unknown>);
     expect(requests).toHaveLength(6);
