@@ -97,6 +97,16 @@ describe('stickers on the review image', () => {
     await page.getByRole('button', { name: 'Xóa sticker khỏi hình' }).click();
     expect(await page.locator('.pb-session-sticker').count()).toBe(1);
 
+    // The still picture of the review for the composing step keeps the sticker, not its controls.
+    await page.getByRole('button', { name: 'Sticker Tim' }).focus();
+    expect(await page.locator('.pb-session-sticker.is-selected .pb-session-sticker-controls').count()).toBe(1);
+    const frozen = await page.evaluate(() => {
+      const workspace = (window as unknown as { __reviewWorkspace: { freezePreview(): { node: HTMLElement } | null } }).__reviewWorkspace;
+      const node = workspace.freezePreview()!.node;
+      return { stickers: node.querySelectorAll('.pb-session-sticker').length, selected: node.querySelectorAll('.is-selected').length, controls: node.querySelectorAll('[data-sticker-control], .pb-sticker-resize').length };
+    });
+    expect(frozen).toEqual({ stickers: 1, selected: 0, controls: 0 });
+
     await continueButton.click();
     await page.locator('.final-stage[data-phase="final"]').waitFor();
     const [process] = await callsOf(page, 'processImages');

@@ -253,7 +253,7 @@ describe('capture filter panel', () => {
   });
 
   it('arrow keys step 16 px: five lefts on the resize handle widen by 80 px, up to the viewport', async () => {
-    const page = await open();
+    const page = await open({ viewport: { width: 1280, height: 1000 } });
     const start = await box(page);
     await page.getByRole('button', { name: 'Đổi kích thước bảng' }).focus();
     for (let step = 0; step < 5; step += 1) await page.keyboard.press('ArrowLeft');

@@ -817,6 +817,7 @@ export function installReviewWorkspace(): ReviewWorkspace {
       copy.removeAttribute('data-testid');
       copy.inert = true;
       copy.querySelectorAll('.review-slot-remove, .selected-slot > b, [data-sticker-control], .pb-sticker-handle').forEach((node) => node.remove());
+      copy.querySelectorAll('.pb-session-sticker.is-selected').forEach((node) => node.classList.remove('is-selected'));
       copy.querySelectorAll('button').forEach((button) => {
         button.className = 'selected-slot';
         button.disabled = true;

@@ -1,10 +1,11 @@
 // The filter preset page for `npm run screens`: the list, the editor, a film look and a LUT.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import { editorCache, type EditorRow } from '../kit/editor-cache.js';
 import { defaultFilterRecipe } from './filter-controls.js';
 import { PbFilterEditorPage, presetSnapshot } from './filter-editor.js';
-import { CaptureEditorScreen } from './capture-editor-screen.js';
+import { PbCaptureFilterEditor } from '../capture/capture-filter-editor.js';
+import '../capture/booth.css';
 
 const scene = (sky: string, skin: string, dress: string) =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
@@ -52,6 +53,49 @@ const answers = (photo: string, result: string) => ({
   listFilterFilmLooks: { value: looks },
   previewFilter: { value: { photo: result } },
 });
+
+/** The capture-time filter editor over a guest review. */
+function CaptureEditorScreen({ photo, result, recipe: stored, state }: { photo: string; result: string; recipe: Record<string, unknown>; state: 'beauty' | 'color' | 'empty' }) {
+  const [recipe, setRecipe] = useState(stored);
+  const chip = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (state !== 'color') return;
+    const timer = setInterval(() => {
+      const tab = [...document.querySelectorAll<HTMLButtonElement>('.filter-tab')].find((button) => button.textContent === 'Màu');
+      if (tab) {
+        tab.click();
+        clearInterval(timer);
+      }
+    }, 20);
+    return () => clearInterval(timer);
+  }, [state]);
+  return (
+    <div className="booth" data-phase="review">
+      <section className="stage review">
+        <p className="eyebrow">02 / CHỌN NHỮNG KHOẢNH KHẮC ĐẸP NHẤT</p>
+      </section>
+      <button ref={chip} type="button" className="pb-filter-chip-edit" style={{ position: 'fixed', left: 80, bottom: 80, padding: '12px 20px', borderRadius: 999 }}>
+        Da mịn tự nhiên
+      </button>
+      <PbCaptureFilterEditor
+        preset={{
+          id: 'p2',
+          name: 'Da mịn tự nhiên',
+          trigger: chip.current,
+          original: stored,
+          recipe: stored,
+          selection: state === 'empty' ? null : { slot: 1, source: photo, smallPhoto: photo, captureId: 'shot-1', presetId: 'p2', committedPhoto: null, committedRecipe: stored },
+        }}
+        recipe={recipe}
+        renderPreview={async () => result}
+        onChange={(change) => setRecipe((current) => (typeof change === 'function' ? change(current) : change))}
+        onReset={() => setRecipe(stored)}
+        onClose={() => undefined}
+        onApply={() => undefined}
+      />
+    </div>
+  );
+}
 
 export const screens: ScreenEntry[] = [
   {
