@@ -129,7 +129,8 @@ describe('frame picker overlay', () => {
     await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 3 });
     await page.mouse.up();
     await expect.poll(() => page.locator('.frame-preview-slide.is-current .frame-preview-card').count()).toBe(1);
-    expect(await page.locator('.frame-preview-slide').count()).toBe(1);
+    // The old slide goes once the settle timer has run, a moment after the release.
+    await expect.poll(() => page.locator('.frame-preview-slide').count()).toBe(1);
     await page.getByRole('button', { name: 'Đóng xem trước Frame' }).click();
     expect(await preview.count()).toBe(0);
     expect(await begins(page)).toBe(0);

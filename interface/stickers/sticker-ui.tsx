@@ -483,9 +483,10 @@ export function createStickerUi(React: typeof ReactModule, kit: StickerUiKit) {
       gesture.current?.cancel();
       cache.current = null;
       request.current = null;
-      setPlacements([]);
-      setRows([]);
-      setKnown(new Map());
+      // Only what holds something changes, so a screen already clear is not drawn again.
+      if (placementsRef.current.length > 0) setPlacements([]);
+      setRows((current) => (current.length > 0 ? [] : current));
+      setKnown((current) => (current.size > 0 ? new Map() : current));
       setPickerOpen(false);
       setBusy(false);
       setError('');
