@@ -104,8 +104,12 @@ function sharedCopy<T extends Uint8Array | Float32Array>(values: T): T {
 
 // Fresh shared memory costs a page fault per 4 KiB on first touch (about 50 ms for a 24 MP
 // photo): a photo's buffers are handed back when it is done and used for the next one.
-const spareKept = 3;
+// Two are what one photo uses (its pixels and the strength mix's reference); an idle minute
+// gives them back to the system.
+const spareKept = 2;
+const spareIdleMs = 60_000;
 const spare: SharedArrayBuffer[] = [];
+let spareTimer: NodeJS.Timeout | null = null;
 
 /**
  * The photo in shared memory: itself when it already is (or off the main thread, where the
@@ -145,6 +149,12 @@ export function releaseShared(...views: Array<Uint8Array | undefined>): void {
     spare.push(buffer);
     if (spare.length > spareKept) spare.shift();
   }
+  if (spareTimer) clearTimeout(spareTimer);
+  spareTimer = setTimeout(() => {
+    spare.length = 0;
+    spareTimer = null;
+  }, spareIdleMs);
+  spareTimer.unref();
 }
 
 /** The spec with its large arrays in shared memory, so each piece message carries only references. */
