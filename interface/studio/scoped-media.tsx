@@ -244,37 +244,3 @@ export function createScopedMediaSettings(
 
   return { PbScopedMediaSettings };
 }
-
-/**
- * The editor of one set while the sticker and standby managers are not in this version: the set's
- * name and scope are edited and applied; its content stays as it is.
- */
-export function createPlainSetEditor(
-  title: string,
-  Dialog: ComponentType<{ title: string; children?: ReactNode; onClose?: () => void }>,
-  Button: ComponentType<Record<string, unknown> & { icon?: string; children?: ReactNode }>,
-) {
-  return function PlainSetEditor({ value, scope, onApply, onClose }: SetEditorProps) {
-    return (
-      <Dialog title={title} onClose={onClose}>
-        {scope}
-        <p className="pb-muted">{uiText('ui.1554b9887cb9')}</p>
-        <div className="pb-dialog-actions">
-          <Button type="button" className="pb-ghost" onClick={onClose}>
-            {uiText('ui.74fcd3522be7')}
-          </Button>
-          <Button
-            type="button"
-            className="pb-primary"
-            icon="save"
-            onClick={() => {
-              if (onApply(value) !== false) onClose();
-            }}
-          >
-            {uiText('ui.e91f26c04ae9')}
-          </Button>
-        </div>
-      </Dialog>
-    );
-  };
-}
