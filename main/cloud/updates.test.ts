@@ -155,8 +155,7 @@ describe('update service against the fake feed', () => {
     expect(installed).toEqual([]);
     safe = true;
     updates.activityChanged('events');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(installed).toHaveLength(1);
+    await expect.poll(() => installed.length).toBe(1);
   });
 
   it('asks before an install without consent and keeps the download when the operator declines', async () => {
