@@ -122,8 +122,9 @@ describe('frame picker overlay', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 39, box.y + box.height / 2, { steps: 3 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(await page.locator('.frame-preview-slide').count()).toBe(1);
+    // Springs back: once settled, only the current slide is left.
+    await expect.poll(() => page.locator('.frame-preview-slide').count()).toBe(1);
+    expect(await page.locator('.frame-preview-slide.is-current').count()).toBe(1);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 3 });
