@@ -166,7 +166,7 @@ describe('review, compose, save and print', () => {
   });
 
   it('a retake replaces the chosen slot and the limit then turns the retake off', async () => {
-    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, maxRetakes: 1 });
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, maxRetakes: 1, filterPresets: [warm] });
     const { page, errors } = await open(event, {});
     await shootToReview(page);
     await expect.poll(() => slotPhotos(page)).toEqual(['0', '1', '2']);
@@ -177,10 +177,21 @@ describe('review, compose, save and print', () => {
     await retake.click();
     await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('review');
     await expect.poll(() => slotPhotos(page)).toEqual(['3', '1', '2']);
+    // The review came back after the shot: its chips stand once in the top bar.
+    await expect.poll(() => page.locator('.booth-top .review-filter-presets').count()).toBe(1);
     expect(await page.locator('.stage.review .photo-pool > button').count()).toBe(4);
     // Three shots and one retake reach the limit of this event.
     expect(await page.locator('.stage.review > button').first().isDisabled()).toBe(true);
     expect(await callsOf(page, 'beginCapture')).toHaveLength(1);
+
+    // Another filter now: the replaced photo stays selectable with its old preview and is not filtered again.
+    await expect.poll(() => poolStates(page)).toEqual(['ready', 'ready', 'ready', 'ready']);
+    const before = (await callsOf(page, 'previewFilter')).length;
+    await page.locator('.pb-filter-chip[data-preset-id="warm"] .pb-filter-chip-choose').click();
+    await expect.poll(() => poolStates(page)).toEqual(['stale', 'ready', 'ready', 'ready']);
+    const filtered = (await callsOf(page, 'previewFilter')).slice(before).map((call) => (call.args[0] as { selectedFilterPresetId: unknown }).selectedFilterPresetId);
+    expect(filtered).toEqual(['warm', 'warm', 'warm']);
+    expect(await page.locator('.stage.review .photo-pool > button').first().isDisabled()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -732,7 +732,8 @@ export function installReviewWorkspace(): ReviewWorkspace {
     pendingPaints.clear();
     if (paintFrame) cancelAnimationFrame(paintFrame);
     paintFrame = 0;
-    for (const { node, parent, next } of moved.splice(0)) if (parent.isConnected) parent.insertBefore(node, next && next.parentNode === parent ? next : parent.firstChild);
+    // Back home even when the stage has left the page: a chip row left in the top bar would outlive its review.
+    for (const { node, parent, next } of moved.splice(0)) parent.insertBefore(node, next && next.parentNode === parent ? next : parent.firstChild);
     activeBooth?.querySelectorAll(`[${MARK}]`).forEach((node) => node.remove());
     activeStage.querySelectorAll(`[${MARK}]`).forEach((node) => node.remove());
     activeBooth?.classList.remove('review-workspace-active');
@@ -783,7 +784,8 @@ export function installReviewWorkspace(): ReviewWorkspace {
     setReviewContext(context) {
       contextFrame = context?.frame ?? null;
       stickersEnabled = context?.event?.stickers?.enabled === true;
-      if (activeStage) applyFrame(contextFrame);
+      // A stage that left the page is replaced by the next one, which the update sets up.
+      if (activeStage?.isConnected) applyFrame(contextFrame);
       else schedule();
     },
     updateFrame(frame) {

@@ -65,10 +65,11 @@ export function mountBooth(event: BoothEvent, options: MountOptions = {}): void 
   root?.unmount();
   removePicker?.();
   removePicker = options.picker ? installFramePicker() : null;
-  if (options.workspace && !window.__reviewWorkspace) installReviewWorkspace();
   const element = document.createElement('div');
   element.id = 'root';
   document.body.replaceChildren(element);
+  // As in the application, the workspace watches the page's #root from its start.
+  if (options.workspace && !window.__reviewWorkspace) installReviewWorkspace();
   root = createRoot(element);
   root.render(
     renderBooth(event, () => window.boothLog.push({ type: 'exit', args: [] }), {
