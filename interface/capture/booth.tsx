@@ -3,7 +3,7 @@
  * the entry into the review. The overlays outside the component tree find its parts by the
  * classes and data attributes rendered here; those are a contract, so keep them as they are.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
@@ -793,9 +793,10 @@ export function PbBooth(props: PbBoothProps) {
     [editSelection],
   );
 
-  // Hands the review workspace the frame it draws, and every change of it.
+  // Hands the review workspace the frame it draws, and every change of it; in the commit, so
+  // the workspace has it before it sets up the stage it sees appear.
   const reviewFrame = activeFrame;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (phase !== 'review') return;
     const target = workspace();
     target?.setReviewContext({ frame: reviewFrame as never, event: effective as never });
