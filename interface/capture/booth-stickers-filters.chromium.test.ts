@@ -144,7 +144,7 @@ describe('capture-time filter editor', () => {
     const { page, errors, continueButton } = await open(event);
     // The second slot is the one to preview.
     await page.locator('.stage.review .selected-slot').nth(1).click();
-    const edit = page.getByRole('button', { name: 'Chỉnh bộ lọc Ấm áp' });
+    const edit = page.getByRole('button', { name: 'Chỉnh Ấm áp' });
     expect(await edit.getAttribute('aria-expanded')).toBe('false');
     await edit.click();
     const editor = page.getByRole('dialog', { name: 'Ấm áp' });
@@ -181,7 +181,7 @@ describe('capture-time filter editor', () => {
   it('closing discards the edit', async () => {
     const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, filterPresets: [warm], defaultFilterPresetId: 'warm' });
     const { page, continueButton } = await open(event);
-    await page.getByRole('button', { name: 'Chỉnh bộ lọc Ấm áp' }).click();
+    await page.getByRole('button', { name: 'Chỉnh Ấm áp' }).click();
     const editor = page.getByRole('dialog', { name: 'Ấm áp' });
     await editor.getByRole('button', { name: 'Màu', exact: true }).click();
     await editor.getByRole('slider', { name: 'Độ sáng' }).focus();
