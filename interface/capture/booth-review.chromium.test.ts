@@ -72,6 +72,12 @@ describe('review, compose, save and print', () => {
     const { page, errors } = await open(event, {
       processImages: { value: { final: FINAL, processedPhotos: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], faceAnalyses: [null, null, null], selectedFilterRecipe: warm.recipe } },
       saveSession: [{ error: 'Ổ đĩa đầy' }, { value: { id: 'shot-1', libraryId: 'lib-1' } }],
+      driveList: {
+        value: [
+          { uploadId: 'u-9', eventId: 'ev-wedding', shotId: 'shot-9', type: 'composite', status: 'verified' },
+          { uploadId: 'u-1', eventId: 'ev-wedding', shotId: 'shot-1', type: 'composite', status: 'uploading', url: PAGE_LINK },
+        ],
+      },
     });
     await page.booth.hold('previewFilter');
     await shootToReview(page);
@@ -144,6 +150,11 @@ describe('review, compose, save and print', () => {
     expect(await page.locator('.final-image img').getAttribute('src')).toBe(FINAL);
     await page.locator('.pb-final-qr-code img').waitFor();
     expect(await page.locator('.pb-final-qr-code').getAttribute('data-url')).toBe(PAGE_LINK);
+    // Another shot's verified upload marks nothing; this shot's, once pushed, does.
+    await expect.poll(async () => (await callsOf(page, 'driveList')).map((call) => call.args[0])).toEqual(['ev-wedding']);
+    expect(await page.locator('.pb-final-qr-code').getAttribute('data-verified')).toBe('false');
+    await page.booth.push('onDriveChange', { uploadId: 'u-1', eventId: 'ev-wedding', shotId: 'shot-1', type: 'composite', status: 'verified', url: PAGE_LINK });
+    await expect.poll(() => page.locator('.pb-final-qr-code').getAttribute('data-verified')).toBe('true');
 
     // Two copies, pressed twice: one request. The print holds the screen past its preview time.
     await page.getByRole('button', { name: 'Tăng số lượng in' }).click();

@@ -35,7 +35,7 @@ import { sendCaptureCount, sendCaptureGuide, sendCaptureVoiceEnd } from './captu
 import { queueTimelapseSave, useCaptureTimeLapse } from './capture-timelapse.js';
 import { playCapturedPhoto } from './capture-photo-preview.js';
 import { PbReviewPhotoProgress } from './final-step.js';
-import { PbFinalStage } from './final-stage.js';
+import { PbCaptureFinal } from './final-stage.js';
 import { assignPhoto, isCompleteAssignment, legacyFilterCss, presetLayouts, presetSlots, type PresetLayoutKey } from './preset-layouts.js';
 import { PbCaptureFilterEditor, type CaptureFilterSelection } from './capture-filter-editor.js';
 import { PbCaptureFilterButton } from './review-filter-chips.js';
@@ -1104,6 +1104,8 @@ export function PbBooth(props: PbBoothProps) {
   };
 
   const finalQrUrl = (effective.offlineShot as { url?: unknown } | undefined)?.url;
+  const offlineShotId = (effective.offlineShot as { shotId?: unknown } | undefined)?.shotId;
+  const finalShotId = typeof offlineShotId === 'string' ? offlineShotId : '';
   const shownQrUrl = typeof finalQrUrl === 'string' && finalQrUrl ? finalQrUrl : qrUrl;
   useFinalAutoClose({ active: phase === 'final', printing: finish.printing, libraryOpen: libraryActive, event: effective as FinishEvent, onClose: () => resetBooth() });
 
@@ -1680,7 +1682,15 @@ export function PbBooth(props: PbBoothProps) {
       ) : null}
 
       {phase === 'processing' || phase === 'saving' || phase === 'final' ? (
-        <PbFinalStage finish={finish} qrUrl={shownQrUrl} preview={frozen} onDone={() => resetBooth()} />
+        <PbCaptureFinal
+          api={api}
+          eventId={typeof effective.id === 'string' ? effective.id : null}
+          shotId={finalShotId || finish.sessionId}
+          finish={finish}
+          qrUrl={shownQrUrl}
+          preview={frozen}
+          onDone={() => resetBooth()}
+        />
       ) : null}
 
       {phase === 'review' ? sessionStickers.dialog : null}

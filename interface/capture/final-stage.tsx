@@ -1,5 +1,7 @@
 // The final step of a guest session: the composed final, its QR, the copies, print and done.
+import type { BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
+import { compositeRow, useDriveJobs } from '../library/drive-jobs.js';
 import { uiText } from '../text/ui-text.js';
 import { PbCaptureFinalQr, PbCaptureProgress, PbCaptureResultImage, PbDoneButton, PbPrintCount, validCopies, type FrozenPreview } from './final-step.js';
 import type { SessionFinish } from './session-finish.js';
@@ -45,4 +47,19 @@ export function PbFinalStage({ finish, qrUrl, qrVerified = false, preview = null
       </div>
     </section>
   );
+}
+
+// Until the session is saved there is no upload row to watch.
+const NO_BRIDGE: BoothApi = {};
+
+/**
+ * The final step with its shot's composite upload row: the row's photo-page link when the capture
+ * has none of its own, and the verified mark once the upload is verified.
+ */
+export function PbCaptureFinal({ api, eventId, shotId, ...props }: PbFinalStageProps & { api: BoothApi; eventId: string | null; shotId: string | null }) {
+  const watching = props.finish.phase === 'final' && Boolean(eventId && shotId);
+  const { jobs } = useDriveJobs(eventId, 'composite', watching ? api : NO_BRIDGE);
+  const row = compositeRow(jobs, shotId);
+  const rowUrl = typeof row?.url === 'string' ? row.url : '';
+  return <PbFinalStage {...props} qrUrl={props.qrUrl || rowUrl} qrVerified={row?.status === 'verified'} />;
 }
