@@ -82,10 +82,11 @@ describe('review, compose, save and print', () => {
     await page.booth.hold('previewFilter');
     await shootToReview(page);
 
-    // Nothing is filtered yet: the queued photos wait out of their slots and continue is off.
+    // Nothing is filtered yet: the first shot's early preview still runs, the queued photos wait
+    // out of their slots and continue is off.
     expect(await slotPhotos(page)).toEqual(['-1', '-1', '-1']);
     expect(await continueButton(page).isDisabled()).toBe(true);
-    expect(await poolStates(page)).toContain('processing');
+    expect(await poolStates(page)).not.toContain('ready');
     expect(await page.locator('.pb-filter-chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-preset-id')))).toEqual(['', 'warm', 'film']);
     await page.booth.release('previewFilter', { value: { photo: tinyPreview }, delayMs: 60 });
     await expect.poll(() => slotPhotos(page)).toEqual(['0', '1', '2']);
@@ -99,7 +100,10 @@ describe('review, compose, save and print', () => {
     await expect.poll(() => poolStates(page)).toEqual(['ready', 'ready', 'ready']);
     const requests = (await callsOf(page, 'previewFilter')).map((call) => call.args[0] as Record<string, unknown>);
     expect(requests).toHaveLength(6);
-    expect(requests[0]).toMatchObject({ captureId: 'cap-1', eventId: 'ev-wedding', selectedFilterPresetId: 'warm', recipe: warm.recipe, filter: 'original', duringCapture: false });
+    expect(requests[0]).toMatchObject({ captureId: 'cap-1', eventId: 'ev-wedding', selectedFilterPresetId: 'warm', recipe: warm.recipe, filter: 'original', duringCapture: true });
+    // The review reuses what was filtered during the capture: each shot once under the first filter.
+    expect(new Set(requests.slice(0, 3).map((request) => request.photo)).size).toBe(3);
+    expect(requests.slice(0, 3).some((request) => request.duringCapture === false)).toBe(true);
     expect(requests[5]).toMatchObject({ selectedFilterPresetId: null, recipe: null });
     const spans = await previewSpans(page);
     for (let index = 1; index < spans.length; index += 1) expect(spans[index]!.start).toBeGreaterThanOrEqual(spans[index - 1]!.end!);

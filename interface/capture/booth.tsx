@@ -495,6 +495,27 @@ export function PbBooth(props: PbBoothProps) {
   const filterKey = reviewFilterKey(preset, colorLook);
   const filterKeyRef = useRef(filterKey);
   filterKeyRef.current = filterKey;
+  const earlyFilter = useRef({ preset, colorLook });
+  earlyFilter.current = { preset, colorLook };
+
+  /**
+   * Filters a shot while the guest waits for the next one, on the review's own serial chain, so the
+   * review finds it in the preview cache. Work that is no longer wanted is dropped before it starts.
+   */
+  const queueEarlyPreview = (index: number, photo: string, active: () => boolean) => {
+    const { preset: chosen, colorLook: look } = earlyFilter.current;
+    const captureId = captureIdRef.current;
+    if (!hasPreview || !captureId || !chosen?.recipe) return;
+    const cacheKey = captureReviewPreviewKey(captureId, index, filterKeyRef.current);
+    const still = () => active() && mounted.current && captureIdRef.current === captureId;
+    previewChain.current = previewChain.current
+      .then(async () => {
+        if (!still() || cachedCapturePreview(cacheKey) !== undefined) return;
+        await renderPreview(photo, chosen, look, captureId, cacheKey, still, true);
+      })
+      // A failed early preview is silent: the review renders it again.
+      .catch(() => undefined);
+  };
   const layoutCountRef = useRef(layout.count);
   layoutCountRef.current = layout.count;
   // A filter changed during the review leaves the earlier photos "stale": only those in use are filtered again.
@@ -529,7 +550,7 @@ export function PbBooth(props: PbBoothProps) {
   };
 
   const hasPreview = typeof api.previewFilter === 'function';
-  const renderPreview = async (photo: string, chosen: CapturePreset | null, look: string, captureId: string | null, cacheKey: string, still: () => boolean) => {
+  const renderPreview = async (photo: string, chosen: CapturePreset | null, look: string, captureId: string | null, cacheKey: string, still: () => boolean, duringCapture = false) => {
     const analysis = chosen?.recipe ? await faces.analyse(photo, chosen.recipe) : null;
     if (!still()) throw captureAbortError();
     const answer = (await api.previewFilter!({
@@ -540,7 +561,7 @@ export function PbBooth(props: PbBoothProps) {
       eventId: event.id,
       selectedFilterPresetId: chosen?.id ?? null,
       filter: look,
-      duringCapture: false,
+      duringCapture,
     })) as { photo?: unknown } | null;
     const preview = answer?.photo;
     if (typeof preview !== 'string' || !preview) throw new Error(uiText('ui.9736f3865362'));
@@ -888,6 +909,8 @@ export function PbBooth(props: PbBoothProps) {
         const shape = captureLayout(runFrame, layoutKey);
         return shape.width / shape.height;
       };
+      // Between a shot and the next countdown's last second the guest waits: early previews run then.
+      let waitingAfterShot = false;
       await runCaptureSequence<string>({
         shots,
         seconds: settings.countdown,
@@ -911,6 +934,7 @@ export function PbBooth(props: PbBoothProps) {
         },
         onPhase: (next: CapturePhase, shot?: number) => {
           if (!current()) return;
+          if (next === 'capturing') waitingAfterShot = false;
           setPhase(next);
           timeLapse.onPhase(next, shot, runFrame, signal);
           const slotIndex = retake ? (target ?? 0) : (shot ?? 0);
@@ -931,6 +955,7 @@ export function PbBooth(props: PbBoothProps) {
         },
         onCount: (n: number) => {
           if (!current()) return undefined;
+          if (n <= 1) waitingAfterShot = false;
           setCount(n);
           return sendCaptureCount(n, settings.countdownVoice);
         },
@@ -950,13 +975,20 @@ export function PbBooth(props: PbBoothProps) {
             setPending({ ...pendingRef.current, [index]: { photoIndex: index } });
           }
           setPhotos([...taken]);
+          waitingAfterShot = true;
+          const early = () => queueEarlyPreview(index, photo, () => waitingAfterShot && taken.length === index + 1 && current() && !signal.aborted);
           const host = previewHostRef.current;
-          if (!host) return;
+          if (!host) {
+            early();
+            return;
+          }
           return playCapturedPhoto(host, {
             signal,
             sleep: abortableSleep,
             load: (loadSignal) => loadCapturedPreview(api, photo, loadSignal),
-          }).catch(() => undefined);
+          })
+            .catch(() => undefined)
+            .finally(early);
         },
       });
       if (current()) setPhase('review');
