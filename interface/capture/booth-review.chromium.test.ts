@@ -91,6 +91,15 @@ describe('review, compose, save and print', () => {
     await page.booth.release('previewFilter', { value: { photo: tinyPreview }, delayMs: 60 });
     await expect.poll(() => slotPhotos(page)).toEqual(['0', '1', '2']);
     await expect.poll(() => continueButton(page).isDisabled()).toBe(false);
+    // The cancel-session button stands under the first tool of the workspace.
+    const leftOf = async (selector: string) => (await page.locator(selector).first().boundingBox())?.x ?? Number.NaN;
+    await expect.poll(async () => Math.round((await leftOf('.booth > .pb-cancel-session')) - (await leftOf('.review-toolbar button')))).toBe(0);
+    // Below a frame that fills the height it keeps 16 px to the screen's bottom.
+    const gapBelow = async () => {
+      const [screen, cancel] = await Promise.all([page.locator('.booth').boundingBox(), page.locator('.booth > .pb-cancel-session').boundingBox()]);
+      return Math.round(screen!.y + screen!.height - (cancel!.y + cancel!.height));
+    };
+    await expect.poll(gapBelow).toBe(16);
 
     // Another filter filters the photos in use again; coming back to the first is served from the page's cache.
     await page.locator('.pb-filter-chip[data-preset-id=""] button.pb-filter-chip-choose').click();

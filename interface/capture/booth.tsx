@@ -36,6 +36,7 @@ import { queueTimelapseSave, useCaptureTimeLapse } from './capture-timelapse.js'
 import { playCapturedPhoto } from './capture-photo-preview.js';
 import { PbReviewPhotoProgress } from './final-step.js';
 import { PbCaptureFinal } from './final-stage.js';
+import { useFinalPlacement } from './final-placement.js';
 import { assignPhoto, isCompleteAssignment, legacyFilterCss, presetLayouts, presetSlots, type PresetLayoutKey } from './preset-layouts.js';
 import { PbCaptureFilterEditor, type CaptureFilterSelection } from './capture-filter-editor.js';
 import { PbCaptureFilterButton } from './review-filter-chips.js';
@@ -267,6 +268,7 @@ export function PbBooth(props: PbBoothProps) {
   const sessionStickers = useSessionStickers(effective, stickerFrame, phase);
   const scopeRef = useRef<{ key: string | null; deferred: number }>({ key: null, deferred: 0 });
   const previewChain = useRef<Promise<void>>(Promise.resolve());
+  const screenRef = useRef<HTMLDivElement>(null);
   const reviewPaused = useRef(false);
   const retakePendingRef = useRef(false);
   const assignRequest = useRef<{ index: number; photoIndex: number } | null>(null);
@@ -1305,6 +1307,7 @@ export function PbBooth(props: PbBoothProps) {
     (Array.isArray(effective.printLayouts) && effective.printLayouts.length > 0 && frames.length === 0) ||
     (effective.manualCaptureStart === true && !frameAwaitsStart);
   const inReviewGroup = phase === 'review' || phase === 'processing' || phase === 'saving';
+  useFinalPlacement(screenRef, phase);
   // Slots sit where the frame puts its photos (the built-in layout's boxes without a frame).
   const slotBoxes = activeFrame ? photoLayers(activeFrame) : presetSlots(layoutKey);
   const slotPlace = (slot: number): React.CSSProperties | undefined => {
@@ -1316,6 +1319,7 @@ export function PbBooth(props: PbBoothProps) {
 
   return (
     <div
+      ref={screenRef}
       className={rootClass}
       data-capture-mirror={photosMirrored ? 'true' : undefined}
       data-phase={phase}
