@@ -36,6 +36,7 @@ import { queueTimelapseSave, useCaptureTimeLapse } from './capture-timelapse.js'
 import { playCapturedPhoto } from './capture-photo-preview.js';
 import { PbReviewPhotoProgress } from './final-step.js';
 import { PbCaptureFinal } from './final-stage.js';
+import { FrameArtwork } from './frame-layers.js';
 import { useFinalPlacement } from './final-placement.js';
 import { assignPhoto, isCompleteAssignment, legacyFilterCss, presetLayouts, presetSlots, type PresetLayoutKey } from './preset-layouts.js';
 import { PbCaptureFilterEditor, type CaptureFilterSelection } from './capture-filter-editor.js';
@@ -131,7 +132,7 @@ export async function loadCapturedPreview(api: BoothApi, photo: string, signal: 
   }
 }
 
-/** A static picture of a frame: its slots over its background, with its overlay on top. */
+/** A static picture of a frame: its artwork and slots over its background, with its overlay on top. */
 export const BoothFramePreview = memo(function BoothFramePreview({ frame, thumbnail = false }: { frame: BoothFrame; thumbnail?: boolean }) {
   const width = frame.width > 0 ? frame.width : 1;
   const height = frame.height > 0 ? frame.height : 1;
@@ -142,6 +143,7 @@ export const BoothFramePreview = memo(function BoothFramePreview({ frame, thumbn
       style={{ aspectRatio: `${width} / ${height}`, background: typeof frame.background === 'string' ? frame.background : undefined }}
       aria-hidden="true"
     >
+      <FrameArtwork frame={frame} />
       {photoLayers(frame).map((layer) => (
         <span
           key={`${layer.id ?? ''}-${layer.photoIndex}`}

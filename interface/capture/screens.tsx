@@ -108,7 +108,13 @@ const portrait = {
   name: 'Thiệp đứng',
   width: 1200,
   height: 1800,
-  elements: [{ ...cardFrame.elements[0]!, x: 100, y: 100, width: 1000, height: 1300 }],
+  elements: [
+    { ...cardFrame.elements[0]!, x: 100, y: 100, width: 1000, height: 1300 },
+    { id: 'band', type: 'shape', shape: 'rectangle', color: '#f3e1d6', visible: true, zIndex: 1, x: 0, y: 1450, width: 1200, height: 350 },
+    { id: 'names', type: 'text', text: 'An & Bình', color: '#7a3b52', textStyle: { size: 110 }, visible: true, zIndex: 2, x: 100, y: 1480, width: 760, height: 150 },
+    { id: 'date', type: 'text', text: '30.12.2026', color: '#9a6a2f', textStyle: { size: 60 }, visible: true, zIndex: 2, x: 100, y: 1640, width: 760, height: 90 },
+    { id: 'code', type: 'qr', visible: true, zIndex: 3, x: 900, y: 1480, width: 240, height: 240 },
+  ],
 };
 const wedding = weddingEvent({ frames: [stripFrame, cardFrame, portrait], printLayouts: [stripFrame, cardFrame, portrait] });
 const boothAnswers = (event: BoothEvent, snapshotEvent: Record<string, unknown> = {}, frame = stripFrame): FakeBoothOptions => ({
