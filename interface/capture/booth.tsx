@@ -1569,6 +1569,7 @@ export function PbBooth(props: PbBoothProps) {
             className="selected"
             style={{ aspectRatio: `${layout.width} / ${layout.height}`, width: `min(100%, calc(70vh * ${layout.width / layout.height}))` }}
           >
+            {activeFrame ? <FrameArtwork frame={activeFrame} /> : null}
             {slots.map((photoIndex, slot) => {
               const filled = photoIndex >= 0 && photos[photoIndex] !== undefined;
               const entry = entries[photoIndex];
