@@ -13,7 +13,7 @@ import type { ColorAdjustments } from './filter-recipe.js';
 
 export type KernelMode = 'simd' | 'js';
 
-export type PassSpec =
+export type PassJob =
   | { op: 'colour'; color: ColorAdjustments }
   | { op: 'cube'; slices: CubeSlices; amount: number; copy: boolean }
   | { op: 'film'; film: string; amount: number }
@@ -23,12 +23,12 @@ export type PassSpec =
   | { op: 'slices'; cube: Cube; order: CubeOrder; slices: Float32Array };
 
 /** Passes that need the photo's rows (the others work pixel by pixel). */
-export const rowPass = (op: PassSpec['op']) => op === 'colour' || op === 'finish';
+export const rowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish';
 
 export interface Piece {
   pass: number;
   kernel: KernelMode;
-  spec: PassSpec;
+  job: PassJob;
   pixels: Uint8Array;
   width: number;
   height: number;
@@ -109,7 +109,7 @@ let current: Loaded | null = null;
 let residentSlices: string | null = null;
 
 function rowsRange(piece: Piece) {
-  const bytesPerUnit = rowPass(piece.spec.op) ? piece.width * 3 : 3;
+  const bytesPerUnit = rowPass(piece.job.op) ? piece.width * 3 : 3;
   return { start: piece.from * bytesPerUnit, end: piece.to * bytesPerUnit };
 }
 
@@ -125,11 +125,11 @@ function inMemory(memory: Memory, at: number, piece: Piece, kernel: (at: number)
 
 function loadSimd(kernels: Kernels, piece: Piece): Loaded {
   const memory = new Memory(kernels);
-  const { spec, width, height } = piece;
+  const { job, width, height } = piece;
   const pass = piece.pass;
-  switch (spec.op) {
+  switch (job.op) {
     case 'colour': {
-      const plan = colourPlan(spec.color, width, height);
+      const plan = colourPlan(job.color, width, height);
       const interleaved = new Float64Array(3 * 256 * 4);
       for (let source = 0; source < 3; source += 1) {
         for (let v = 0; v < 256; v += 1) {
@@ -154,7 +154,7 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
       };
     }
     case 'cube': {
-      const { slices } = spec;
+      const { slices } = job;
       const lowAt = tablesStart;
       const stepAt = memory.put(lowAt, slices.blueLow);
       const fractionAt = memory.put(stepAt, slices.blueStep);
@@ -168,33 +168,33 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
       return {
         pass, kernel: 'simd', end,
         run: (p) => inMemory(memory, end, p, (at) =>
-          kernels.cubeRows(at, p.to - p.from, slicesAt, lowAt, stepAt, fractionAt, spec.amount, spec.copy ? 1 : 0)),
+          kernels.cubeRows(at, p.to - p.from, slicesAt, lowAt, stepAt, fractionAt, job.amount, job.copy ? 1 : 0)),
       };
     }
     case 'film': {
       const cubeAt = tablesStart;
-      const lowAt = memory.put(cubeAt, Float64Array.from(filmCube(spec.film)));
+      const lowAt = memory.put(cubeAt, Float64Array.from(filmCube(job.film)));
       const stepAt = memory.put(lowAt, byteLow);
       const fractionAt = memory.put(stepAt, byteHighStep);
       memory.put(fractionAt, byteFraction);
       const end = rowsStart;
-      const whole = spec.amount === 1 ? 1 : 0;
+      const whole = job.amount === 1 ? 1 : 0;
       return {
         pass, kernel: 'simd', end,
-        run: (p) => inMemory(memory, end, p, (at) => kernels.filmRows(at, p.to - p.from, cubeAt, lowAt, stepAt, fractionAt, spec.amount, whole)),
+        run: (p) => inMemory(memory, end, p, (at) => kernels.filmRows(at, p.to - p.from, cubeAt, lowAt, stepAt, fractionAt, job.amount, whole)),
       };
     }
     case 'finish':
-      return loadFinish(kernels, memory, piece, spec);
+      return loadFinish(kernels, memory, piece, job);
     default:
       return loadJs(piece);
   }
 }
 
 /** The finish's tables, worked out with the same expressions as the JavaScript finish. */
-function loadFinish(kernels: Kernels, memory: Memory, piece: Piece, spec: Extract<PassSpec, { op: 'finish' }>): Loaded {
+function loadFinish(kernels: Kernels, memory: Memory, piece: Piece, job: Extract<PassJob, { op: 'finish' }>): Loaded {
   const { width, height, pass } = piece;
-  const { film, amount, glow } = spec;
+  const { film, amount, glow } = job;
   const profile = filmProfile(film);
   const { grain, vignette, softness, edgeSoftness } = profile;
   const soft = softness > 0 || edgeSoftness > 0;
@@ -281,49 +281,49 @@ function loadFinish(kernels: Kernels, memory: Memory, piece: Piece, spec: Extrac
 }
 
 function loadJs(piece: Piece): Loaded {
-  const { spec, width, height, pass } = piece;
+  const { job, width, height, pass } = piece;
   const part = (p: Piece, buffer: Uint8Array) => {
     const { start, end } = rowsRange(p);
     return buffer.subarray(start, end);
   };
-  switch (spec.op) {
+  switch (job.op) {
     case 'colour': {
-      const plan: ColourPlan = colourPlan(spec.color, width, height);
+      const plan: ColourPlan = colourPlan(job.color, width, height);
       return { pass, kernel: 'js', end: 0, run: (p) => colourRows(part(p, p.pixels), width, p.from, p.to - p.from, plan) };
     }
     case 'cube': {
-      const { slices, blueLow, blueStep, blueFraction } = spec.slices;
+      const { slices, blueLow, blueStep, blueFraction } = job.slices;
       return {
         pass, kernel: 'js', end: 0,
-        run: (p) => spec.copy
+        run: (p) => job.copy
           ? copyThroughSlices(part(p, p.pixels), slices, blueLow, blueStep, blueFraction)
-          : mapThroughSlices(part(p, p.pixels), slices, blueLow, blueStep, blueFraction, spec.amount),
+          : mapThroughSlices(part(p, p.pixels), slices, blueLow, blueStep, blueFraction, job.amount),
       };
     }
     case 'film':
-      return { pass, kernel: 'js', end: 0, run: (p) => filmLutPixels(part(p, p.pixels), spec.film, spec.amount) };
+      return { pass, kernel: 'js', end: 0, run: (p) => filmLutPixels(part(p, p.pixels), job.film, job.amount) };
     case 'finish':
       // Reads its neighbours from the buffer itself: only ever given the whole photo at once.
-      return { pass, kernel: 'js', end: 0, run: (p) => filmFinishPixels(p.pixels, width, height, spec.film, spec.amount, spec.glow) };
+      return { pass, kernel: 'js', end: 0, run: (p) => filmFinishPixels(p.pixels, width, height, job.film, job.amount, job.glow) };
     case 'weaken':
     case 'boost': {
-      const run = spec.op === 'weaken' ? weakenPixels : boostPixels;
-      return { pass, kernel: 'js', end: 0, run: (p) => run(part(p, p.pixels), part(p, spec.reference), spec.s) };
+      const run = job.op === 'weaken' ? weakenPixels : boostPixels;
+      return { pass, kernel: 'js', end: 0, run: (p) => run(part(p, p.pixels), part(p, job.reference), job.s) };
     }
     case 'slices':
-      return { pass, kernel: 'js', end: 0, run: (p) => fillSlices(spec.cube, spec.order, spec.slices, p.from, p.to) };
+      return { pass, kernel: 'js', end: 0, run: (p) => fillSlices(job.cube, job.order, job.slices, p.from, p.to) };
   }
 }
 
 /** Which kernel a pass of this kind runs on here, given the switch. */
-export function kernelFor(op: PassSpec['op'], wanted: KernelMode): KernelMode {
+export function kernelFor(op: PassJob['op'], wanted: KernelMode): KernelMode {
   if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices') return 'js';
   return loadKernels() ? 'simd' : 'js';
 }
 
 /** Runs one piece in place; answers with the kernel that did it. */
 export function runPiece(piece: Piece): KernelMode {
-  const kernel = kernelFor(piece.spec.op, piece.kernel);
+  const kernel = kernelFor(piece.job.op, piece.kernel);
   if (!current || current.pass !== piece.pass || current.kernel !== kernel) {
     const kernels = kernel === 'simd' ? loadKernels() : null;
     current = kernels ? loadSimd(kernels, piece) : loadJs(piece);
@@ -346,7 +346,7 @@ export function warmKernels(): void {
   } as ColorAdjustments;
   const cube = { size: 2, min: [0, 0, 0], max: [1, 1, 1], data: Float32Array.of(0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0, 0, 0, 1, 1, 0, 1, 0, 1, 1, 1, 1, 1) } as const;
   const slices = { ...blueSlices({ ...cube, min: [0, 0, 0], max: [1, 1, 1] }, 'red-fast'), key: 'warm-up', inRange: true };
-  const specs: PassSpec[] = [
+  const jobs: PassJob[] = [
     { op: 'colour', color },
     { op: 'cube', slices, amount: 1, copy: true },
     { op: 'cube', slices, amount: 0.5, copy: false },
@@ -356,11 +356,11 @@ export function warmKernels(): void {
     { op: 'finish', film: 'colorplus-200', amount: 1, glow: null },
   ];
   for (let round = 0; round < 40; round += 1) {
-    specs.forEach((spec, index) => {
+    jobs.forEach((job, index) => {
       const pixels = photo.slice();
-      const whole = rowPass(spec.op) ? height : width * height;
+      const whole = rowPass(job.op) ? height : width * height;
       const halo = new Uint8Array(width * 6);
-      runPiece({ pass: -1 - index, kernel: 'simd', spec, pixels, width, height, from: 0, to: whole, halo });
+      runPiece({ pass: -1 - index, kernel: 'simd', job, pixels, width, height, from: 0, to: whole, halo });
     });
   }
   current = null;

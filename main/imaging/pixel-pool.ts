@@ -8,7 +8,7 @@ import os from 'node:os';
 import { isMainThread, MessageChannel, threadId, type MessagePort, type Worker } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
-import type { KernelMode, PassSpec, Piece } from './pixel-kernels.js';
+import type { KernelMode, PassJob, Piece } from './pixel-kernels.js';
 
 export const threadFailedMessage = 'Bộ xử lý ảnh gặp sự cố giữa chừng. Vui lòng thử lại.';
 export const poolStoppedMessage = 'Bộ xử lý ảnh đã dừng.';
@@ -57,7 +57,7 @@ export interface PixelPool {
   readonly size: number;
   /** Resolves once every thread has loaded and warmed its kernels. */
   ready(): Promise<void>;
-  run(spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport>;
+  run(job: PassJob, pixels: Uint8Array, width: number, height: number): Promise<PassReport>;
   /** The live threads (for tests that take one down). */
   workers(): Worker[];
   stop(): Promise<void>;
@@ -71,18 +71,18 @@ export function defaultPoolSize(): number {
 
 let passIds = 0;
 
-const isRowPass = (op: PassSpec['op']) => op === 'colour' || op === 'finish';
+const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish';
 
 /** Cuts a pass into pieces: small enough that free threads keep taking work, large enough to be cheap to send. */
-export function planPieces(spec: PassSpec, width: number, height: number, threads: number, kernel: KernelMode) {
+export function planPieces(job: PassJob, width: number, height: number, threads: number, kernel: KernelMode) {
   const pieces: Array<{ from: number; to: number }> = [];
   let total: number;
   let size: number;
-  if (isRowPass(spec.op)) {
+  if (isRowPass(job.op)) {
     total = height;
     // The JavaScript finish reads its neighbours from the buffer itself: one piece.
-    size = spec.op === 'finish' && kernel === 'js' ? height : Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
-  } else if (spec.op === 'slices') {
+    size = job.op === 'finish' && kernel === 'js' ? height : Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
+  } else if (job.op === 'slices') {
     total = width;
     size = Math.max(1, Math.ceil(total / (threads * 2)));
   } else {
@@ -157,14 +157,14 @@ export function releaseShared(...views: Array<Uint8Array | undefined>): void {
   spareTimer.unref();
 }
 
-/** The spec with its large arrays in shared memory, so each piece message carries only references. */
-function shareSpec(spec: PassSpec): PassSpec {
-  if (spec.op === 'finish' && spec.glow) {
-    const { glow } = spec;
-    return { ...spec, glow: { ...glow, near: sharedCopy(glow.near), far: glow.far ? sharedCopy(glow.far) : null } };
+/** The job with its large arrays in shared memory, so each piece message carries only references. */
+function shareJob(job: PassJob): PassJob {
+  if (job.op === 'finish' && job.glow) {
+    const { glow } = job;
+    return { ...job, glow: { ...glow, near: sharedCopy(glow.near), far: glow.far ? sharedCopy(glow.far) : null } };
   }
-  if (spec.op === 'weaken' || spec.op === 'boost') return { ...spec, reference: sharedCopy(spec.reference) };
-  return spec;
+  if (job.op === 'weaken' || job.op === 'boost') return { ...job, reference: sharedCopy(job.reference) };
+  return job;
 }
 
 /** The rows just above and below each piece as they are now, before any piece changes them. */
@@ -182,12 +182,12 @@ function halos(pixels: Uint8Array, width: number, height: number, pieces: Array<
   });
 }
 
-function pieceJobs(spec: PassSpec, pixels: Uint8Array, width: number, height: number, threads: number, pass: number, shared: boolean): Piece[] {
+function pieceJobs(job: PassJob, pixels: Uint8Array, width: number, height: number, threads: number, pass: number, shared: boolean): Piece[] {
   const kernel = kernelSwitch;
-  const plan = planPieces(spec, width, height, threads, kernel);
-  const edges = spec.op === 'finish' ? halos(pixels, width, height, plan, shared) : null;
+  const plan = planPieces(job, width, height, threads, kernel);
+  const edges = job.op === 'finish' ? halos(pixels, width, height, plan, shared) : null;
   return plan.map(({ from, to }, index) => {
-    const piece: Piece = { pass, kernel, spec, pixels, width, height, from, to };
+    const piece: Piece = { pass, kernel, job, pixels, width, height, from, to };
     if (edges) piece.halo = edges[index]!;
     return piece;
   });
@@ -293,10 +293,10 @@ export function createPixelPool(options: PoolOptions = {}): PixelPool {
       if (stopped || allReady()) return Promise.resolve();
       return new Promise((resolve) => readyWaiters.push(resolve));
     },
-    run(spec, pixels, width, height) {
+    run(job, pixels, width, height) {
       if (stopped) return Promise.reject(userError(poolStoppedMessage, 'pixel-pool-stopped'));
       if (!(pixels.buffer instanceof SharedArrayBuffer)) throw new Error('pixel passes need the photo in shared memory');
-      const shared = shareSpec(spec);
+      const shared = shareJob(job);
       const id = (passIds += 1);
       const pieces = pieceJobs(shared, pixels, width, height, size, id, true);
       return new Promise<PassReport>((resolve, reject) => {
@@ -357,8 +357,8 @@ const onPool = () => isMainThread || poolPort !== null;
  */
 export function pixelPoolPort(): MessagePort {
   const { port1, port2 } = new MessageChannel();
-  port1.on('message', (request: { id: number; spec: PassSpec; pixels: Uint8Array; width: number; height: number }) => {
-    runPass(request.spec, request.pixels, request.width, request.height).then(
+  port1.on('message', (request: { id: number; job: PassJob; pixels: Uint8Array; width: number; height: number }) => {
+    runPass(request.job, request.pixels, request.width, request.height).then(
       (report) => port1.postMessage({ id: request.id, report }),
       (error: Error & { code?: string }) => port1.postMessage({ id: request.id, error: { message: error.message, code: error.code } }),
     );
@@ -382,12 +382,12 @@ export function usePixelPool(port: MessagePort): void {
   port.unref();
 }
 
-function throughPort(port: MessagePort, spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
+function throughPort(port: MessagePort, job: PassJob, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
   const id = (requests += 1);
   return new Promise<PassReport>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
     port.ref();
-    port.postMessage({ id, spec, pixels, width, height });
+    port.postMessage({ id, job, pixels, width, height });
   });
 }
 
@@ -396,12 +396,12 @@ function throughPort(port: MessagePort, spec: PassSpec, pixels: Uint8Array, widt
  * given the pool's port (the photo is copied into shared memory and back when it is not there
  * already); piece after piece on the calling thread in any other thread.
  */
-export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
+export async function runPass(job: PassJob, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
   // A handful of pixels costs less here than the trip to a thread and back.
-  if (!onPool() || (spec.op !== 'slices' && width * height <= inlinePixels)) {
+  if (!onPool() || (job.op !== 'slices' && width * height <= inlinePixels)) {
     const { runPiece } = await import('./pixel-kernels.js');
     const report: PassReport = { threads: [], kernels: [] };
-    for (const piece of pieceJobs(spec, pixels, width, height, 1, (passIds += 1), false)) {
+    for (const piece of pieceJobs(job, pixels, width, height, 1, (passIds += 1), false)) {
       report.kernels.push(runPiece(piece));
       report.threads.push(threadId);
     }
@@ -409,8 +409,8 @@ export async function runPass(spec: PassSpec, pixels: Uint8Array, width: number,
   }
   const shared = await sharedPixels(pixels);
   const report = poolPort
-    ? await throughPort(poolPort, spec, shared, width, height)
-    : await startPixelPool().run(spec, shared, width, height);
+    ? await throughPort(poolPort, job, shared, width, height)
+    : await startPixelPool().run(job, shared, width, height);
   if (shared !== pixels) await copyInSteps(pixels, shared);
   return report;
 }
