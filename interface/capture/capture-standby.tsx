@@ -10,6 +10,7 @@ import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
 import { prepareCaptureViewport as prepareViewport } from './capture-viewport.js';
 import './capture-standby.css';
+import type { SetEditorProps } from '../kit/set-editor.js';
 
 export interface StandbyMediaReference {
   id: string;
@@ -41,13 +42,7 @@ export interface PbStandbyProps {
   onLiveViewCovered?: (covered: boolean) => void;
 }
 
-export interface StandbyManagerProps {
-  value: Record<string, unknown>;
-  /** The set's name and events, drawn by the caller on top. */
-  scope?: ReactNode;
-  onApply(value: Record<string, unknown>): boolean | void;
-  onClose(): void;
-}
+export type StandbyManagerProps = SetEditorProps;
 
 export interface VideoProps {
   src: string;

@@ -26,6 +26,7 @@ import {
   type StickerRow,
 } from './sticker-moves.js';
 import './stickers.css';
+import type { SetEditorProps } from '../kit/set-editor.js';
 
 export type { StickerPlacement, StickerRow } from './sticker-moves.js';
 
@@ -46,14 +47,7 @@ export interface StickerUiKit {
   formatError?: (failure: unknown) => string;
 }
 
-export interface StickerManagerProps {
-  value: Record<string, unknown>;
-  /** The set's name and events, shown at the top. */
-  scope?: ReactNode;
-  /** Answering false keeps the dialog open. */
-  onApply(value: Record<string, unknown>): boolean | void;
-  onClose(): void;
-}
+export type StickerManagerProps = SetEditorProps;
 
 export interface SessionStickers {
   placements: StickerPlacement[];

@@ -4,6 +4,7 @@
  */
 import type * as ReactModule from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import type { SetEditorProps } from '../kit/set-editor.js';
 import { assign, type MediaSet } from '../../shared/shared-capture-settings.js';
 import { seed } from '../../shared/sticker-samples.js';
 import { uiText } from '../text/ui-text.js';
@@ -13,12 +14,7 @@ import type { EventRow } from './studio-types.js';
 export type MediaKind = 'sticker' | 'standby';
 type Set = MediaSet<Record<string, unknown>>;
 
-export interface SetEditorProps {
-  value: Record<string, unknown>;
-  scope: ReactNode;
-  onApply(value: Record<string, unknown>): boolean | void;
-  onClose(): void;
-}
+export type { SetEditorProps } from '../kit/set-editor.js';
 
 const LIST_PAGE = 20;
 const SCOPE_PAGE = 30;
