@@ -1,5 +1,6 @@
 // Capture screens for `npm run screens`.
 import { useEffect, useState } from 'react';
+import { gradientPhoto } from '../../test/screens/photos.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import { PbCameraSettingsDialog } from '../kit/factories.js';
 import type { CameraSettingProperty, CameraSettingsState, SettingsCamera } from './camera-settings.js';
@@ -44,23 +45,11 @@ const camera = (state: CameraSettingsState): SettingsCamera => ({
 function PresetFinals() {
   const [finals, setFinals] = useState<string[]>([]);
   useEffect(() => {
-    const photo = (colour: string) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 600;
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, 800, 600);
-      gradient.addColorStop(0, colour);
-      gradient.addColorStop(1, '#f3eee4');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, 800, 600);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    };
     const event = { name: 'An & Bình', date: '30/12/2026', accent: '#9c3d54' };
     void Promise.all([
-      composePresetFinal(['#c98b8b', '#8bb0c9', '#a8c98b'].map(photo), 'strip', event, 'warm', '♡', 'https://album.example.com/p/an-binh'),
-      composePresetFinal(['#c98b8b', '#8bb0c9', '#a8c98b', '#c9b88b'].map(photo), 'grid', { ...event, date: '' }, 'mono', '✦', ''),
-      composePresetFinal([photo('#b59bc9')], 'single', event, 'soft', '', 'https://album.example.com/p/an-binh'),
+      composePresetFinal(['#c98b8b', '#8bb0c9', '#a8c98b'].map(gradientPhoto), 'strip', event, 'warm', '♡', 'https://album.example.com/p/an-binh'),
+      composePresetFinal(['#c98b8b', '#8bb0c9', '#a8c98b', '#c9b88b'].map(gradientPhoto), 'grid', { ...event, date: '' }, 'mono', '✦', ''),
+      composePresetFinal([gradientPhoto('#b59bc9')], 'single', event, 'soft', '', 'https://album.example.com/p/an-binh'),
     ]).then(setFinals);
   }, []);
   return (

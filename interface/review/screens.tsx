@@ -1,6 +1,7 @@
 // Review and final screens of the guest session for `npm run screens`.
 import { useEffect, useState } from 'react';
 import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
+import { gradientPhoto } from '../../test/screens/photos.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import { composePresetFinal } from '../capture/compose-preset-final.js';
 import { PbFinalStage } from '../capture/final-stage.js';
@@ -11,18 +12,7 @@ import type { FinishPhase, SessionFinish } from '../capture/session-finish.js';
 
 const GUEST = { width: 1920, height: 1080 };
 
-function photo(colour: string): string {
-  const canvas = document.createElement('canvas');
-  canvas.width = 800;
-  canvas.height = 600;
-  const context = canvas.getContext('2d')!;
-  const gradient = context.createLinearGradient(0, 0, 800, 600);
-  gradient.addColorStop(0, colour);
-  gradient.addColorStop(1, '#f3eee4');
-  context.fillStyle = gradient;
-  context.fillRect(0, 0, 800, 600);
-  return canvas.toDataURL('image/jpeg', 0.9);
-}
+const photo = gradientPhoto;
 
 function FinalScreen({ phase, printStatus = '', printing = false }: { phase: FinishPhase; printStatus?: string; printing?: boolean }) {
   const [final, setFinal] = useState('');
