@@ -1,5 +1,5 @@
 import { randomBytes, generateKeyPairSync } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
@@ -29,7 +29,9 @@ afterEach(() => {
   folders.splice(0).forEach((folder) => folder.remove());
 });
 
-function service(options: { root?: string; safe?: () => boolean; supported?: boolean; now?: () => number; confirm?: boolean } = {}) {
+function service(
+  options: { root?: string; safe?: () => boolean; supported?: boolean; now?: () => number; confirm?: boolean; onState?: (state: UpdateState) => void } = {},
+) {
   let root = options.root;
   if (!root) {
     const folder = makeFolder('vorn-updates-');
@@ -46,7 +48,10 @@ function service(options: { root?: string; safe?: () => boolean; supported?: boo
     connector: fake.connector,
     supported: options.supported ?? true,
     trustedKey: spki,
-    notify: (state) => states.push(state),
+    notify: (state) => {
+      states.push(state);
+      options.onState?.(state);
+    },
     isSafe: options.safe ?? (() => true),
     confirmInstall: async () => options.confirm ?? false,
     quitAndInstall: (path) => void installed.push(readFileSync(path).toString('hex')),
@@ -206,6 +211,42 @@ describe('update service against the fake feed', () => {
     await expect(first.updates.setSuppressed('true')).rejects.toThrow('Tùy chọn cập nhật không hợp lệ.');
     await expect(first.updates.setSuppressed(true)).resolves.toMatchObject({ suppressed: true, notice: false });
     expect(service({ root: first.root }).updates.get()).toMatchObject({ suppressed: true });
+  });
+
+  it('keeps both records when the notice switch is flipped while a check stores its result', async () => {
+    feed.publish('1.5.0', installer);
+    const folder = makeFolder('vorn-updates-');
+    folders.push(folder);
+    writeFileSync(join(folder.root, 'preferences.json'), JSON.stringify({ libraryRoot: '/photos' }));
+    let switched: Promise<UpdateState> | null = null;
+    // The check publishes "available" right before it writes its record: the operator's switch lands in between.
+    const { updates } = service({
+      root: folder.root,
+      onState: (state) => {
+        if (state.status === 'available' && !switched) switched = updates.setSuppressed(true);
+      },
+    });
+    await expect(updates.check()).resolves.toMatchObject({ status: 'available', error: '' });
+    await expect(switched).resolves.toMatchObject({ suppressed: true });
+    const file = join(folder.root, 'preferences.json');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      libraryRoot: '/photos',
+      updates: { suppressPrompts: true, lastCheckAt: expect.any(Number), verifiedRelease: { version: '1.5.0', issuedAt: expect.any(Number) } },
+    });
+    expect(readdirSync(folder.root).filter((name) => name.startsWith('preferences.json'))).toEqual(['preferences.json']);
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(service({ root: folder.root }).updates.get()).toMatchObject({ suppressed: true });
+  });
+
+  it('lets two services on one data root write at once without losing either record', async () => {
+    feed.publish('1.5.0', installer);
+    const first = service();
+    const second = service({ root: first.root });
+    await first.updates.check();
+    const results = await Promise.allSettled([first.updates.setSuppressed(true), second.updates.check(), second.updates.setSuppressed(true)]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    const stored = JSON.parse(readFileSync(join(first.root, 'preferences.json'), 'utf8')).updates;
+    expect(stored).toMatchObject({ suppressPrompts: true, verifiedRelease: { version: '1.5.0' } });
   });
 
   it('shows the notice after a start-up check only until the operator leaves the events page', async () => {

@@ -5,9 +5,11 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, promises as fs } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { userError } from '../../shared/errors.js';
+import { atomic } from '../store/event-transaction.js';
+import { nodeFileIO } from '../store/file-io.js';
 import {
   feedUrl,
   installerName,
@@ -71,6 +73,20 @@ const UNSUPPORTED = 'Hãy dùng bản đã cài đặt để cập nhật Vorn B
 const MAX_NOTES = 16_000;
 const CHECK_FRESH_MS = 259_200_000;
 const HASH_CHUNK = 64 * 1024;
+
+// One chain per file across every service of the process, so no write reads a document another is replacing.
+const fileChains = new Map<string, Promise<void>>();
+
+function inFileOrder(file: string, task: () => void | Promise<void>): Promise<void> {
+  const key = resolve(file);
+  const run = (fileChains.get(key) ?? Promise.resolve()).then(task);
+  const settled = run.catch(() => {});
+  fileChains.set(key, settled);
+  void settled.then(() => {
+    if (fileChains.get(key) === settled) fileChains.delete(key);
+  });
+  return run;
+}
 
 export function updateError(code: unknown): string {
   const text = typeof code === 'string' ? code : '';
@@ -162,22 +178,17 @@ export function createUpdateService(options: UpdateOptions) {
     }
   }
 
-  async function writeSettings(patch: UpdateSettings) {
-    let document: Record<string, unknown> = {};
-    if (existsSync(preferences)) document = JSON.parse(readFileSync(preferences, 'utf8')) as Record<string, unknown>;
-    const merged = { ...(document.updates && typeof document.updates === 'object' ? (document.updates as UpdateSettings) : {}), ...patch };
-    document.updates = merged;
-    mkdirSync(options.dataRoot, { recursive: true });
-    const temporary = `${preferences}.update-tmp`;
-    const handle = await fs.open(temporary, 'w', 0o600);
-    try {
-      await handle.writeFile(`${JSON.stringify(document, null, 2)}\n`, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    renameSync(temporary, preferences);
-    settings = merged;
+  /** Lays `patch` over the stored record; each read-modify-write of the file waits for the one before. */
+  function writeSettings(patch: UpdateSettings): Promise<void> {
+    return inFileOrder(preferences, () => {
+      let document: Record<string, unknown> = {};
+      if (existsSync(preferences)) document = JSON.parse(readFileSync(preferences, 'utf8')) as Record<string, unknown>;
+      const merged = { ...(document.updates && typeof document.updates === 'object' ? (document.updates as UpdateSettings) : {}), ...patch };
+      document.updates = merged;
+      mkdirSync(options.dataRoot, { recursive: true });
+      atomic(preferences, document, nodeFileIO, { mode: 0o600 });
+      settings = merged;
+    });
   }
 
   function get(): UpdateState {

@@ -42,8 +42,8 @@ function removeQuietly(io: FileIO, file: string): void {
 }
 
 /** Creates `file` exclusively with the bytes and flushes it; a failed attempt leaves no descriptor open. */
-function writeNewFile(io: FileIO, file: string, data: Buffer): void {
-  const fd = io.openSync(file, 'wx');
+function writeNewFile(io: FileIO, file: string, data: Buffer, mode?: number): void {
+  const fd = mode === undefined ? io.openSync(file, 'wx') : io.openSync(file, 'wx', mode);
   let open = true;
   try {
     writeAll(io, fd, data);
@@ -65,15 +65,20 @@ function writeNewFile(io: FileIO, file: string, data: Buffer): void {
  * Replaces `file` with `value` as JSON in one step: a crash leaves the old or the new text.
  * The folder is not flushed here; the commit journal flushes where it depends on it.
  */
-export function atomic(file: string, value: unknown, io: FileIO = nodeFileIO): void {
-  replaceFile(file, jsonText(value), io);
+export function atomic(file: string, value: unknown, io: FileIO = nodeFileIO, options: ReplaceOptions = {}): void {
+  replaceFile(file, jsonText(value), io, options);
+}
+
+export interface ReplaceOptions {
+  /** Permission bits of the new file (for example 0o600 for owner-only); the umask applies. */
+  mode?: number;
 }
 
 /** Replaces `file` with the bytes through a flushed sibling, so a crash leaves the old or the new bytes. */
-export function replaceFile(file: string, data: Buffer, io: FileIO = nodeFileIO): void {
+export function replaceFile(file: string, data: Buffer, io: FileIO = nodeFileIO, options: ReplaceOptions = {}): void {
   const tmp = `${file}.${randomUUID()}.tmp`;
   try {
-    writeNewFile(io, tmp, data);
+    writeNewFile(io, tmp, data, options.mode);
     io.renameSync(tmp, file);
   } finally {
     removeQuietly(io, tmp);

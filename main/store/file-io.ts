@@ -6,7 +6,7 @@ import path from 'node:path';
  * Tests hand in a wrapper that records calls and injects faults at any step.
  */
 export interface FileIO {
-  openSync(file: string, flags: string): number;
+  openSync(file: string, flags: string, mode?: number): number;
   writeSync(fd: number, data: Buffer): number;
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
@@ -18,7 +18,7 @@ export interface FileIO {
 }
 
 export const nodeFileIO: FileIO = {
-  openSync: (file, flags) => fs.openSync(file, flags),
+  openSync: (file, flags, mode) => fs.openSync(file, flags, mode),
   writeSync: (fd, data) => fs.writeSync(fd, data),
   fsyncSync: (fd) => fs.fsyncSync(fd),
   closeSync: (fd) => fs.closeSync(fd),
