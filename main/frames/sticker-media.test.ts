@@ -51,6 +51,35 @@ describe('sticker import', () => {
     expect(fs.readdirSync(media.folder)).toEqual([]);
   });
 
+  it.each<[string, (file: string, png: Buffer) => void]>([
+    ['cut short by a crash', (file, png) => fs.writeFileSync(file, png.subarray(0, Math.floor(png.length / 2)))],
+    ['left empty by a crash', (file) => fs.writeFileSync(file, Buffer.alloc(0))],
+    ['of the right size with other bytes', (file, png) => fs.writeFileSync(file, Buffer.alloc(png.length, 7))],
+    ['that is a link to another picture', (file) => {
+      fs.rmSync(file);
+      fs.symlinkSync(path.join(root, 'other.png'), file);
+    }],
+  ])('replaces a sticker file %s when the picture is imported again', async (_name, damage) => {
+    const bytes = await picture(64, 48).png().toBuffer();
+    await source('other.png', picture(10, 10, '#102030').png().toBuffer());
+    const [first] = await media.importFiles([await source('a.png', bytes)]);
+    const file = path.join(media.folder, first!.id);
+    const png = fs.readFileSync(file);
+    damage(file, png);
+    fs.writeFileSync(path.join(media.folder, `${first!.id}.preview.png`), png.subarray(0, 40));
+
+    const [again] = await media.importFiles([await source('b.png', bytes)]);
+    expect(again!.id).toBe(first!.id);
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(fs.readFileSync(file).equals(png)).toBe(true);
+    // the smaller copies are made again with it, since the same crash may have torn them
+    expect(await sharp(path.join(media.folder, `${first!.id}.preview.png`)).metadata()).toMatchObject({ width: 64, height: 48 });
+    expect(fs.readdirSync(media.folder).sort()).toEqual([first!.id, `${first!.id}.preview.png`, `${first!.id}.thumb.png`].sort());
+    const settings = { enabled: true, items: [again!] };
+    const [layer] = await media.layers([{ assetId: first!.id, x: 0, y: 0, width: 0.5 }], settings, { width: 1200, height: 1800 });
+    expect(await sharp(layer!.input).metadata()).toMatchObject({ format: 'png', width: 600 });
+  });
+
   it('takes one import at a time', async () => {
     const file = await source('a.png', picture(20, 20).png().toBuffer());
     const first = media.importFiles([file]);

@@ -16,6 +16,8 @@ import { items as samples } from '../../shared/sticker-samples.js';
 import type { Metadata } from 'sharp';
 import { sharp } from '../imaging/sharp.js';
 import { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
+import { replaceFile } from '../store/event-transaction.js';
+import { nodeFileIO, syncFolder } from '../store/file-io.js';
 
 export { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
 
@@ -83,6 +85,18 @@ function usable(file: string): boolean {
   }
 }
 
+/** Whether `file` is a regular file (no link) of `size` bytes whose SHA-256 gives `stickerId`. */
+function holds(file: string, stickerId: string, size: number): boolean {
+  try {
+    const stat = fs.lstatSync(file);
+    if (!stat.isFile() || stat.size !== size) return false;
+    return `${createHash('sha256').update(fs.readFileSync(file)).digest('hex')}.png` === stickerId;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
 export function createStickerMedia(dataRoot: string, options: StickerMediaOptions = {}) {
   const folder = path.join(path.resolve(dataRoot), 'sticker-media');
   const samplesFolder = options.samplesFolder ?? path.join(assetsFolder(), 'sticker-samples');
@@ -102,10 +116,7 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
   async function writeSmaller(png: Buffer, base: string): Promise<void> {
     for (const [suffix, side] of [['.preview.png', previewSide], ['.thumb.png', thumbSide]] as const) {
       const bytes = await sharp(png).resize(side, side, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
-      const target = path.join(folder, `${base}${suffix}`);
-      const temporary = `${target}.${process.pid}.${Date.now()}.tmp`;
-      fs.writeFileSync(temporary, bytes, { flag: 'wx' });
-      fs.renameSync(temporary, target);
+      replaceFile(path.join(folder, `${base}${suffix}`), bytes);
     }
   }
 
@@ -134,15 +145,15 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
       throw notStill();
     }
     const stickerId = `${createHash('sha256').update(png).digest('hex')}.png`;
-    try {
-      fs.writeFileSync(path.join(folder, stickerId), png, { flag: 'wx' });
-    } catch (error) {
-      if (errorCode(error) !== 'EEXIST') throw error;
-    }
-    // A file already held under this name is kept as it is; only its smaller copies are redone when lost.
-    if (!usable(path.join(folder, `${stickerId}.preview.png`)) || !usable(path.join(folder, `${stickerId}.thumb.png`))) {
-      await writeSmaller(png, stickerId);
-    }
+    const target = path.join(folder, stickerId);
+    // A file held under this name is kept only when its bytes still give the name: one torn by a
+    // crash would otherwise be answered as imported and break every final that uses it.
+    const replaced = !holds(target, stickerId, png.length);
+    if (replaced) replaceFile(target, png);
+    const smaller = replaced || !usable(path.join(folder, `${stickerId}.preview.png`)) || !usable(path.join(folder, `${stickerId}.thumb.png`));
+    if (smaller) await writeSmaller(png, stickerId);
+    // the new names must survive a power cut as their bytes do
+    if (replaced || smaller) syncFolder(nodeFileIO, folder);
     return { id: stickerId, name: path.basename(file), enabled: true };
   }
 
