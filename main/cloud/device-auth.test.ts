@@ -1,6 +1,7 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, fstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { nodeFileIO, type FileIO } from '../platform/file-io.js';
 import { createSecureStorage } from '../platform/secure-storage.js';
 import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
 import { makeFolder } from '../../test/web-service/cloud-harness.js';
@@ -98,6 +99,49 @@ describe('device proofs', () => {
     const other = createDeviceAuth({ safeStorage: createSecureStorage(join(dataRoot, 'other', 'user.key')), dataRoot });
     expect(() => other.loadIdentity()).toThrow();
     expect(readFileSync(join(dataRoot, DEVICE_KEY_FILE)).equals(before)).toBe(true);
+  });
+});
+
+describe('device key file', () => {
+  function storageIn(dataRoot: string) {
+    return createSecureStorage(join(dataRoot, 'secret', 'user.key'));
+  }
+
+  it('flushes the key before its name appears and flushes the folder after, leaving only the key', () => {
+    const folder = makeFolder('vorn-device-');
+    folders.push(folder);
+    const file = join(folder.root, DEVICE_KEY_FILE);
+    const flushes: string[] = [];
+    const io: FileIO = {
+      ...nodeFileIO,
+      fsyncSync(fd) {
+        const kind = fstatSync(fd).isDirectory() ? 'folder' : 'file';
+        nodeFileIO.fsyncSync(fd);
+        flushes.push(`${kind} flushed, key ${existsSync(file) ? 'named' : 'not named yet'}`);
+      },
+    };
+    const storage = storageIn(folder.root);
+    const identity = createDeviceAuth({ safeStorage: storage, dataRoot: folder.root, io }).loadIdentity();
+    expect(flushes).toEqual(['file flushed, key not named yet', 'folder flushed, key named']);
+    expect(readdirSync(folder.root).sort()).toEqual([DEVICE_KEY_FILE, 'secret']);
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(createDeviceAuth({ safeStorage: storageIn(folder.root), dataRoot: folder.root }).loadIdentity().publicKey).toBe(identity.publicKey);
+  });
+
+  it('leaves no key file, empty or partial, when writing the key fails, and makes one on the next call', () => {
+    const folder = makeFolder('vorn-device-');
+    folders.push(folder);
+    const storage = storageIn(folder.root);
+    const failing: FileIO = {
+      ...nodeFileIO,
+      fsyncSync() {
+        throw Object.assign(new Error('disk gone'), { code: 'EIO' });
+      },
+    };
+    expect(() => createDeviceAuth({ safeStorage: storage, dataRoot: folder.root, io: failing }).loadIdentity()).toThrow('disk gone');
+    expect(readdirSync(folder.root)).toEqual(['secret']);
+    const identity = createDeviceAuth({ safeStorage: storage, dataRoot: folder.root }).loadIdentity();
+    expect(createDeviceAuth({ safeStorage: storageIn(folder.root), dataRoot: folder.root }).loadIdentity().publicKey).toBe(identity.publicKey);
   });
 });
 

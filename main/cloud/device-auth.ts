@@ -5,11 +5,13 @@
  * to another computer is of no use there.
  */
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { userError } from '../../shared/errors.js';
+import { nodeFileIO, syncFolder, type FileIO } from '../platform/file-io.js';
 import type { SecureStorage } from '../platform/types.js';
+import { replaceFile } from '../store/event-transaction.js';
 import { PROOF_TAG } from './settings.js';
 
 export const DEVICE_KEY_FILE = 'auth-device-key.bin';
@@ -34,6 +36,8 @@ export interface DeviceAuthOptions {
   /** Shared with the web service; names the proof scheme and its version. */
   proofTag?: string;
   now?: () => number;
+  /** The file operations the key is written with (tests record or fail them). */
+  io?: FileIO;
 }
 
 export interface ProofRequest {
@@ -69,11 +73,11 @@ export function proofText(tag: string, method: string, url: string, accessToken:
   return [tag, method.toUpperCase(), url, sha256Hex(accessToken), sha256Hex(body), timestamp, nonce].join('\n');
 }
 
-function writeOwnerOnly(target: string, bytes: Buffer) {
+/** Flushed under a temporary name, moved over the target, then the folder flushed: never an empty key. */
+function writeOwnerOnly(target: string, bytes: Buffer, io: FileIO) {
   mkdirSync(dirname(target), { recursive: true });
-  const temporary = `${target}.tmp`;
-  writeFileSync(temporary, bytes, { mode: 0o600 });
-  renameSync(temporary, target);
+  replaceFile(target, bytes, io, { mode: 0o600 });
+  syncFolder(io, dirname(target));
 }
 
 export function createDeviceAuth(options: DeviceAuthOptions): DeviceAuth {
@@ -93,7 +97,7 @@ export function createDeviceAuth(options: DeviceAuthOptions): DeviceAuth {
     } else {
       const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
       pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-      writeOwnerOnly(file, options.safeStorage.encryptString(pem));
+      writeOwnerOnly(file, options.safeStorage.encryptString(pem), options.io ?? nodeFileIO);
     }
     const privateKey = createPrivateKey(pem);
     const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64url');

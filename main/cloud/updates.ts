@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { userError } from '../../shared/errors.js';
 import { atomic } from '../store/event-transaction.js';
-import { nodeFileIO } from '../store/file-io.js';
+import { nodeFileIO } from '../platform/file-io.js';
 import {
   feedUrl,
   installerName,

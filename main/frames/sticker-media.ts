@@ -17,7 +17,7 @@ import type { Metadata } from 'sharp';
 import { sharp } from '../imaging/sharp.js';
 import { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
 import { replaceFile } from '../store/event-transaction.js';
-import { nodeFileIO, syncFolder } from '../store/file-io.js';
+import { nodeFileIO, syncFolder } from '../platform/file-io.js';
 
 export { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
 

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, fstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScriptedDialogs, createZenityDialogs, type RunProgram } from './dialogs.js';
 import { createSystemOpener } from './opener.js';
 import { PRINT_SYSTEM_DOWN, createCupsPrinters, parseLpstat } from './printers.js';
+import { nodeFileIO, type FileIO } from './file-io.js';
 import { createSecureStorage } from './secure-storage.js';
 
 const folders: string[] = [];
@@ -188,6 +189,63 @@ describe('secure storage', () => {
     expect(() => storage.decryptString(tampered)).toThrow();
     expect(() => createSecureStorage(join(base, 'b.key')).decryptString(sealed)).toThrow();
     expect(() => storage.decryptString(Buffer.from('plain'))).toThrow();
+  });
+
+  /** The real disk, noting at each flush what it flushed and whether the key's name was there yet. */
+  function recordingIO(keyPath: string, onFileFlush: () => void = () => {}) {
+    const flushes: string[] = [];
+    const io: FileIO = {
+      ...nodeFileIO,
+      fsyncSync(fd) {
+        const kind = fstatSync(fd).isDirectory() ? 'folder' : 'file';
+        if (kind === 'file') onFileFlush();
+        nodeFileIO.fsyncSync(fd);
+        flushes.push(`${kind} flushed, key ${existsSync(keyPath) ? 'named' : 'not named yet'}`);
+      },
+    };
+    return { io, flushes };
+  }
+
+  it('flushes a new key before its name appears and flushes the folder after, leaving only the key', () => {
+    const keyFolder = join(folder(), 'profile');
+    const keyPath = join(keyFolder, 'secure-storage.key');
+    const { io, flushes } = recordingIO(keyPath);
+    const storage = createSecureStorage(keyPath, { io });
+    const sealed = storage.encryptString('mật khẩu');
+    expect(flushes).toEqual(['file flushed, key not named yet', 'folder flushed, key named']);
+    expect(readdirSync(keyFolder)).toEqual(['secure-storage.key']);
+    expect(readFileSync(keyPath)).toHaveLength(32);
+    expect(statSync(keyPath).mode & 0o077).toBe(0);
+    expect(createSecureStorage(keyPath).decryptString(sealed)).toBe('mật khẩu');
+  });
+
+  it('leaves no key file, empty or partial, when writing the new key fails, and makes one on the next start', () => {
+    const keyFolder = join(folder(), 'profile');
+    const keyPath = join(keyFolder, 'secure-storage.key');
+    const failing: FileIO = {
+      ...nodeFileIO,
+      fsyncSync() {
+        throw Object.assign(new Error('disk gone'), { code: 'EIO' });
+      },
+    };
+    expect(createSecureStorage(keyPath, { io: failing }).isEncryptionAvailable()).toBe(false);
+    expect(readdirSync(keyFolder)).toEqual([]);
+    const next = createSecureStorage(keyPath);
+    expect(next.decryptString(next.encryptString('x'))).toBe('x');
+    expect(readFileSync(keyPath)).toHaveLength(32);
+  });
+
+  it('keeps the key another start wrote while this one was writing its own', () => {
+    const keyPath = join(folder(), 'secure-storage.key');
+    const theirs = Buffer.alloc(32, 9);
+    const { io } = recordingIO(keyPath, () => {
+      if (!existsSync(keyPath)) writeFileSync(keyPath, theirs, { mode: 0o600 });
+    });
+    const storage = createSecureStorage(keyPath, { io });
+    const sealed = storage.encryptString('chung một khóa');
+    expect(readFileSync(keyPath).equals(theirs)).toBe(true);
+    expect(createSecureStorage(keyPath).decryptString(sealed)).toBe('chung một khóa');
+    expect(readdirSync(join(keyPath, '..'))).toEqual(['secure-storage.key']);
   });
 
   it('reports itself unavailable when the key file is damaged', () => {
