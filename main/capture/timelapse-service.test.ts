@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sharp } from '../imaging/sharp.js';
-import { createTimelapseService, encodeTimeoutMs, ffmpegArguments, jobFolderPrefix, sweepJobFolders } from './timelapse-service.js';
+import {
+  createTimelapseService,
+  encodeTimeoutMs,
+  ffmpegArguments,
+  jobFolderPrefix,
+  maxSampleBytes,
+  maxSamplesPerJob,
+  sweepJobFolders,
+} from './timelapse-service.js';
 
 // Odd sizes on purpose: the encoder takes only even ones.
 const frame = {
@@ -188,6 +196,47 @@ describe('time-lapse video service', () => {
     }
     expect(await sweepJobFolders(temp)).toEqual([dead]);
     expect([fs.existsSync(live), fs.existsSync(foreign)]).toEqual([true, true]);
+  });
+
+  it('holds at most two live jobs, counting starts still on their way, and takes a new one once a job ends', async () => {
+    const service = createTimelapseService({ tempFolder: temp });
+    const results = await Promise.allSettled([service.start(frame), service.start(frame), service.start(frame)]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((results[2] as PromiseRejectedResult).reason).toMatchObject({
+      message: 'Đang có 2 video Time-lapse chưa xong. Hãy chờ một video xong rồi thử lại.',
+      code: 'TIMELAPSE_JOBS_LIMIT',
+    });
+    expect(folders()).toHaveLength(2);
+    await service.cancel((results[0] as PromiseFulfilledResult<{ id: string }>).value.id);
+    await expect(service.start(frame)).resolves.toMatchObject({ id: expect.any(String) });
+    await service.dispose();
+  });
+
+  it('takes at most 3600 samples a job and keeps those it has', async () => {
+    const service = createTimelapseService({ tempFolder: temp });
+    const { id } = await service.start(frame);
+    const tiny = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    for (let index = 1; index <= maxSamplesPerJob; index++) await service.add({ id, index, photoIndex: index % 3, data: tiny });
+    await expect(service.add({ id, index: maxSamplesPerJob + 1, photoIndex: 0, data: tiny })).rejects.toMatchObject({
+      message: 'Time-lapse đã đủ 3600 mẫu, không nhận thêm mẫu.',
+      code: 'TIMELAPSE_SAMPLES_LIMIT',
+    });
+    expect(fs.readdirSync(path.join(temp, folders()[0]!))).toHaveLength(maxSamplesPerJob);
+    await expect(service.sample({ id, index: maxSamplesPerJob })).resolves.toBe(`data:image/jpeg;base64,${tiny.toString('base64')}`);
+    await service.cancel(id);
+  });
+
+  it('refuses a sample above 2 MiB, keeps the count and takes one of exactly 2 MiB', async () => {
+    const service = createTimelapseService({ tempFolder: temp });
+    const { id } = await service.start(frame);
+    const sized = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.alloc(bytes - 2)]);
+    await expect(service.add({ id, index: 1, photoIndex: 0, data: sized(maxSampleBytes + 1) })).rejects.toMatchObject({
+      message: 'Mẫu Time-lapse vượt quá 2 MB.',
+      code: 'TIMELAPSE_SAMPLE_TOO_LARGE',
+    });
+    expect(fs.readdirSync(path.join(temp, folders()[0]!))).toEqual([]);
+    await expect(service.add({ id, index: 1, photoIndex: 0, data: sized(maxSampleBytes) })).resolves.toEqual({ count: 1 });
+    await service.cancel(id);
   });
 
   it('dispose cancels every open job', async () => {

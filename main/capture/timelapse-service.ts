@@ -25,6 +25,11 @@ const stepsPerSecond = 4;
 const outputFps = 24;
 const maxSide = 1080;
 const maxAnalysisBytes = 16_777_216;
+// Bounds on what the page may make the main process hold: a session recording and one waiting
+// to be finished; the recorder's own 3600 samples (30 minutes); a live-view JPEG with room to spare.
+export const maxLiveJobs = 2;
+export const maxSamplesPerJob = 3600;
+export const maxSampleBytes = 2_097_152;
 const keptErrorChars = 1200;
 
 interface Job {
@@ -194,6 +199,7 @@ export function createTimelapseService(options: TimelapseServiceOptions = {}) {
   const ffmpeg = ffmpegPath(options);
   const tempFolder = options.tempFolder ?? os.tmpdir();
   const jobs = new Map<string, Job>();
+  let starting = 0;
   void sweepJobFolders(tempFolder);
 
   const known = (id: unknown, message: string): Job => {
@@ -208,12 +214,21 @@ export function createTimelapseService(options: TimelapseServiceOptions = {}) {
   };
 
   async function start(frame: unknown): Promise<{ id: string }> {
-    await fs.promises.access(ffmpeg, fs.constants.X_OK);
-    const layout = validateFrame(frame);
-    const dir = await fs.promises.mkdtemp(path.join(tempFolder, `${jobFolderPrefix}${process.pid}-`));
-    const id = randomUUID();
-    jobs.set(id, { dir, layout, count: 0, slots: Array.from({ length: layout.photoCount }, () => []), writing: null });
-    return { id };
+    // Starts still on their way count too, so two at once cannot both take the last place.
+    if (jobs.size + starting >= maxLiveJobs) {
+      throw userError('Đang có 2 video Time-lapse chưa xong. Hãy chờ một video xong rồi thử lại.', 'TIMELAPSE_JOBS_LIMIT');
+    }
+    starting += 1;
+    try {
+      await fs.promises.access(ffmpeg, fs.constants.X_OK);
+      const layout = validateFrame(frame);
+      const dir = await fs.promises.mkdtemp(path.join(tempFolder, `${jobFolderPrefix}${process.pid}-`));
+      const id = randomUUID();
+      jobs.set(id, { dir, layout, count: 0, slots: Array.from({ length: layout.photoCount }, () => []), writing: null });
+      return { id };
+    } finally {
+      starting -= 1;
+    }
   }
 
   async function add(input: { id?: unknown; index?: unknown; photoIndex?: unknown; data?: unknown } = {}): Promise<{ count: number }> {
@@ -224,10 +239,14 @@ export function createTimelapseService(options: TimelapseServiceOptions = {}) {
     if (!Number.isInteger(photoIndex) || photoIndex < 0 || photoIndex >= job.slots.length) {
       throw userError('Ô hình Time-lapse không hợp lệ', 'TIMELAPSE_SLOT');
     }
+    if (index > maxSamplesPerJob) {
+      throw userError('Time-lapse đã đủ 3600 mẫu, không nhận thêm mẫu.', 'TIMELAPSE_SAMPLES_LIMIT');
+    }
     const data = input.data;
     if (!(data instanceof Uint8Array) || data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) {
       throw userError('Frame Time-lapse không phải JPEG hợp lệ', 'TIMELAPSE_JPEG');
     }
+    if (data.length > maxSampleBytes) throw userError('Mẫu Time-lapse vượt quá 2 MB.', 'TIMELAPSE_SAMPLE_TOO_LARGE');
     const name = sourceName(index);
     const writing = fs.promises.writeFile(path.join(job.dir, name), data);
     job.writing = writing;
