@@ -99,8 +99,19 @@ describe('script copy', () => {
     const script = join(root, 'windows-printer-driver');
     writeFileSync(script, 'param([string]$Mode)\n');
     const tempRoot = join(root, 'printer-temp');
-    const driver = createPrinterDriver({ scriptPath: script, tempRoot, platform: 'win32', env: { SystemRoot: join(root, 'no-windows') } });
+    const events: Array<[string, unknown]> = [];
+    const driver = createPrinterDriver({
+      scriptPath: script,
+      tempRoot,
+      platform: 'win32',
+      env: { SystemRoot: join(root, 'no-windows') },
+      logger: (event, data) => events.push([event, data]),
+    });
     await expect(driver.print(job('Booth'), { filePath: join(root, 'final.jpg') })).rejects.toThrow(/powershell\.exe/);
+    const powershell = join(root, 'no-windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+    expect(events.filter(([event]) => event !== 'printer-driver-process-start')).toEqual([
+      ['printer-driver-process-error', { mode: 'Print', message: `spawn ${powershell} ENOENT` }],
+    ]);
     const names = readdirSync(tempRoot);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^windows-printer-driver-[0-9a-f]{12}-utf8\.ps1$/);
@@ -132,13 +143,33 @@ describe('printer driver bridge over a driver program', () => {
   it.each([
     ['garbage', 'Bridge máy in trả về dữ liệu không hợp lệ'],
     ['silent', 'Bridge máy in không trả về kết quả'],
-    ['crash', 'powershell: access denied'],
+    ['crash', 'VornPrinterDriver: OpenPrinter: crash\npowershell: access denied'],
+    ['exit-3', 'VornPrinterDriver: OpenPrinter: exit-3'],
     ['crash-silent', 'Bridge máy in dừng với mã 4'],
     ['fail-paper', 'Máy in fail-paper hết giấy'],
   ])('a program that answers like %s fails the print with %j', async (printer, message) => {
     const { driver, tempRoot } = fakeDriver();
-    await expect(driver.print(job(printer), { filePath: '/photos/final.jpg' })).rejects.toThrow(message);
+    await expect(driver.print(job(printer), { filePath: '/photos/final.jpg' })).rejects.toMatchObject({ message });
     expect(readdirSync(tempRoot).filter((name) => name.endsWith('.json'))).toEqual([]);
+  });
+
+  it.each<[string, number, string]>([
+    ['Booth', 0, 'VornPrinterDriver: OpenPrinter: Booth'],
+    ['exit-3', 3, 'VornPrinterDriver: OpenPrinter: exit-3'],
+    ['crash-silent', 4, ''],
+  ])('logs the exit of a run for %s with its code and error text', async (printer, code, stderr) => {
+    const { driver, events } = fakeDriver();
+    await driver.print(job(printer), { filePath: '/x.jpg' }).catch(() => {});
+    expect(events.filter(([event]) => event === 'printer-driver-process-exit')).toEqual([['printer-driver-process-exit', { mode: 'Print', code, stderr }]]);
+  });
+
+  it('fails with the whole error text of a long exit and logs its first 1000 characters', async () => {
+    const { driver, events } = fakeDriver();
+    const failure = await driver.print(job('noisy'), { filePath: '/x.jpg' }).catch((error: Error) => error);
+    const text = `VornPrinterDriver: OpenPrinter: noisy\n${'VornPrinterDriver: DocumentPropertiesW SIZE\n'.repeat(60)}Driver đã dừng`;
+    expect(failure).toMatchObject({ message: text, code: 'PRINTER_DRIVER_EXIT' });
+    const exit = events.find(([event]) => event === 'printer-driver-process-exit')!;
+    expect(exit[1]).toEqual({ mode: 'Print', code: 5, stderr: text.slice(0, 1000) });
   });
 
   it('only the last of two result lines counts', async () => {

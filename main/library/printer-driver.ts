@@ -235,7 +235,10 @@ export function createPrinterDriver(options: PrinterDriverOptions): PrinterDrive
         stderr += chunk;
         logger('printer-driver-process-trace', { mode, message: chunk.trim().slice(0, 1000) });
       });
+      let startFailed = false;
       child.once('error', (error) => {
+        startFailed = !child.pid;
+        logger('printer-driver-process-error', { mode, message: errorMessage(error) });
         finish(() => {
           throw userError(stderr.trim() || errorMessage(error), 'PRINTER_DRIVER_START');
         });
@@ -243,16 +246,12 @@ export function createPrinterDriver(options: PrinterDriverOptions): PrinterDrive
       child.once('close', (code, signal) => {
         if (pending) onLine(pending);
         pending = '';
+        const reason = stderr.trim();
+        // a program that never started has no exit of its own; its error line says it all
+        if (!startFailed) logger('printer-driver-process-exit', { mode, code: code ?? signal, stderr: reason.slice(0, 1000) });
         finish(() => {
-          if (code !== 0) {
-            // Trace lines say which step ran, not why the program stopped.
-            const reason = stderr
-              .split(/\r?\n/)
-              .filter((line) => line.trim() && !line.startsWith('VornPrinterDriver: '))
-              .join('\n')
-              .trim();
-            throw userError(reason || `Bridge máy in dừng với mã ${code ?? signal}`, 'PRINTER_DRIVER_EXIT');
-          }
+          // The whole error text, trace lines too: the last step the program named is often the only clue.
+          if (code !== 0) throw userError(reason || `Bridge máy in dừng với mã ${code ?? signal}`, 'PRINTER_DRIVER_EXIT');
           return parseResult(kept.join('\n'));
         });
       });

@@ -16,8 +16,15 @@ const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const started = Date.now();
 log({ event: 'start', mode, input, at: started });
-process.stderr.write(`VornPrinterDriver: OpenPrinter: ${name}\n`);
-if (name === 'hang') {
+if (name !== 'crash-silent') process.stderr.write(`VornPrinterDriver: OpenPrinter: ${name}\n`);
+const exitCode = /^exit-(\d+)$/.exec(name);
+if (exitCode) {
+  // stops right after its trace line, as a script does that dies in the step it named
+  process.exit(Number(exitCode[1]));
+} else if (name === 'noisy') {
+  process.stderr.write(`${'VornPrinterDriver: DocumentPropertiesW SIZE\n'.repeat(60)}Driver đã dừng\n`);
+  process.exit(5);
+} else if (name === 'hang') {
   setInterval(() => {}, 1000);
 } else if (name === 'garbage') {
   process.stdout.write('Windows PowerShell\nnot a record\n');
