@@ -11,12 +11,14 @@ const COMMON_OPTIONS = new Set([
   'media-type',
   'orientation-requested',
   'print-quality',
-  'print-color-mode',
   'printer-resolution',
   'sides',
   'output-bin',
   'finishings',
 ]);
+// The colour a print takes comes from the printer profile. A queue's own colour default was never
+// chosen in this application, and CUPS applies it to any job that does not say otherwise.
+const COLOUR_OPTIONS = new Set(['print-color-mode', 'ColorModel']);
 const OPTION_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
 const OPTION_VALUE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 // A queue name never starts with "-", so it cannot be read as an option of a CUPS client.
@@ -118,6 +120,7 @@ async function queueState(name) {
 
 function allowed(state, key, value) {
   return (
+    !COLOUR_OPTIONS.has(key) &&
     OPTION_NAME.test(key) &&
     typeof value === 'string' &&
     OPTION_VALUE.test(value) &&
@@ -170,6 +173,7 @@ async function print(input) {
   const copies = Number.isFinite(requested) ? Math.min(10, Math.max(1, requested)) : 1;
   const scale = Math.min(100, Math.max(50, Math.round(Number(input.scale)) || 100));
   const options = storedOptions(state, input.driverConfig);
+  options['print-color-mode'] = input.color === false ? 'monochrome' : 'color';
   if (input.paperSize === '4x6-portrait') {
     options.media = '4x6';
     options['orientation-requested'] = '3';

@@ -130,7 +130,7 @@ describe('printer driver bridge over a driver program', () => {
       message: 'Đã in 1 hình.',
     });
     const inputs = log.runs().filter((run) => run.event === 'start').map((run) => run.input);
-    expect(inputs[0]).toEqual({ printerName: 'Booth', driverConfig: 'QUJD', imagePath: '/photos/final.jpg', copies: 25, scale: 80, autoRotate: true });
+    expect(inputs[0]).toEqual({ printerName: 'Booth', driverConfig: 'QUJD', imagePath: '/photos/final.jpg', copies: 25, scale: 80, autoRotate: true, color: true });
     expect(inputs[1]).toMatchObject({ paperSize: '4x6-portrait', copies: 0 });
     expect(readdirSync(tempRoot).filter((name) => name.endsWith('.json'))).toEqual([]);
     expect(events.filter(([event]) => event === 'printer-driver-process-start')).toEqual([
@@ -231,5 +231,24 @@ describe('printer driver bridge over a driver program', () => {
     await expect(driver.print(job('Booth', 4), { filePath: '/x.jpg' })).resolves.toMatchObject({ message: 'Đã in 4 hình.' });
     expect(seen).toEqual([['Print', expect.objectContaining({ printerName: 'Booth', imagePath: '/x.jpg' }), 'primary']]);
     expect(existsSync(String((seen[0] as unknown[])[1]))).toBe(false);
+  });
+
+  it.each([
+    ['linux', {}, true],
+    ['linux', { color: false }, false],
+    ['linux', { color: 'no' }, true],
+    ['win32', {}, undefined],
+    ['win32', { color: false }, undefined],
+  ] as const)('on %s a profile %j tells the program the colour %j', async (platform, extra, color) => {
+    const seen: Array<Record<string, unknown>> = [];
+    const { driver } = fakeDriver({
+      platform,
+      run: async (_mode, inputFile) => {
+        seen.push(JSON.parse(readFileSync(inputFile, 'utf8')));
+        return { ok: true, copies: 1 };
+      },
+    });
+    await driver.print({ id: 'j', copies: 1, printProfile: { printerName: 'Booth', ...extra } }, { filePath: '/x.jpg' });
+    expect(seen[0]?.color).toBe(color);
   });
 });

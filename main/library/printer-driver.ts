@@ -301,6 +301,9 @@ export function createPrinterDriver(options: PrinterDriverOptions): PrinterDrive
           copies: job.copies,
           scale: profile.scale ?? 100,
           autoRotate: profile.autoRotate !== false,
+          // Windows keeps the colour in the driver's own settings; CUPS would take a queue's
+          // grey default for a job that names no colour, so the stand-in is told the profile's.
+          ...(windows ? {} : { color: profile.color !== false }),
           ...(job.kind === 'album-qr' ? { paperSize: '4x6-portrait' } : {}),
         },
         'primary',

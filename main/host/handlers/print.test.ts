@@ -25,6 +25,9 @@ beforeAll(async () => {
   await cups.addPrinter('Card');
   await cups.addPrinter('Strip');
   await cups.setDefaults('Card', { media: 'na_index-4x6_4x6in' });
+  // A queue whose own default prints grey, as a shared office queue may be set.
+  await cups.addPrinter('Grey');
+  await cups.setDefaults('Grey', { media: 'na_index-4x6_4x6in', 'print-color-mode': 'monochrome' });
 });
 afterAll(async () => {
   await cups?.stop();
@@ -197,6 +200,38 @@ describe('CUPS printer program', () => {
     }
     await cups.idle();
     expect(cups.jobs()).toHaveLength(before + 1);
+  });
+});
+
+describe('colour of a print', () => {
+  it('stores no colour from a queue whose default is grey, and prints the final in colour', async () => {
+    const { call } = handlers();
+    store.savePrinterSettings({ primary: { printerName: 'Grey' } }, true);
+    const settings = await call('print:settings:configure', 'primary');
+    const block = JSON.parse(Buffer.from(String((settings.primary as Record<string, unknown>).driverConfig), 'base64').toString('utf8'));
+    expect(block.options).toMatchObject({ media: 'na_index-4x6_4x6in' });
+    expect(Object.keys(block.options)).not.toContain('print-color-mode');
+
+    await saveSession('s1', card, { width: 1200, height: 1800 });
+    const before = cups.jobs().length;
+    await expect(call('print:queue', 's1', 1, 'colour-1')).resolves.toMatchObject({ status: 'submitted' });
+    const [job] = (await cups.waitForJobs(before + 1)).slice(before);
+    expect(job!.options).toMatchObject({ media: 'na_index-4x6_4x6in', 'print-color-mode': 'color' });
+  });
+
+  it.each([
+    ['a block stored with a grey mode', { options: { 'print-color-mode': 'monochrome', ColorModel: 'Gray' } }, {}, 'color'],
+    ['no stored block', null, {}, 'color'],
+    ['a profile that asks for grey', { options: { 'print-color-mode': 'color' } }, { color: false }, 'monochrome'],
+  ])('sends the colour of the profile over %s', async (_case, stored, profile, mode) => {
+    const driver = createPrinterDriver({ scriptPath: 'windows-only', standInPath: standIn, tempRoot: path.join(root, 'printer-temp'), platform: 'linux', env: cups.env() });
+    await saveSession('s1', card, { width: 1200, height: 1800 });
+    const driverConfig = stored ? Buffer.from(JSON.stringify({ version: 1, ...stored })).toString('base64') : '';
+    const before = cups.jobs().length;
+    await driver.print({ id: 'j', copies: 1, printProfile: { printerName: 'Grey', driverConfig, ...profile } }, { filePath: finalOf('modern:e1:s1') });
+    const [job] = (await cups.waitForJobs(before + 1)).slice(before);
+    expect(job!.options['print-color-mode']).toBe(mode);
+    expect(job!.options.ColorModel).toBeUndefined();
   });
 });
 
