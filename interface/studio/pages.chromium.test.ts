@@ -153,6 +153,44 @@ describe('settings page', () => {
     await page.close();
   });
 
+  it('says the range of a pause typed below it, and saves the least value it then shows', async () => {
+    const page = await start({
+      getSharedCaptureSettings: { value: { ...shared, betweenShotsSeconds: 5 } },
+      saveSharedCaptureSettings: { value: { betweenShotsSeconds: 3 } },
+    });
+    await openSettings(page);
+    const between = page.getByLabel('Chờ giữa lượt chụp (giây)');
+    await between.fill('2');
+    await expect.poll(() => page.locator('.pb-number-field', { has: between }).textContent()).toContain('Hãy nhập số nguyên từ 3 đến 30.');
+    expect(await page.locator('.pb-save-state').textContent()).toBe('Chưa lưu');
+    await between.press('Tab');
+    expect(await between.inputValue()).toBe('3');
+    expect(await page.locator('.pb-number-field', { has: between }).textContent()).toContain('Chỉ nhận từ 3 đến 30: đã đặt 3.');
+    await expect.poll(() => calls(page, 'saveSharedCaptureSettings')).toEqual([[{ betweenShotsSeconds: 3 }, true]]);
+    await expect.poll(() => page.locator('.pb-save-state').textContent()).toBe('Đã lưu');
+    await page.close();
+  });
+
+  it.each([
+    ['Thời gian tự đóng (giây)', '0', 'từ 1 đến 300'],
+    ['Thời gian tự đóng (giây)', '', 'từ 1 đến 300'],
+    ['Đếm ngược hình đầu (giây)', '0', 'từ 1 đến 10'],
+    ['Chụp thêm tối đa', '2.5', 'từ 0 đến 8'],
+  ])('keeps %j showing %j with its range, and saves nothing', async (label, typed, range) => {
+    const page = await start({ getSharedCaptureSettings: { value: { ...shared, limitRetakes: true, previewSeconds: 30, maxRetakes: 4 } }, saveSharedCaptureSettings: { value: {} } });
+    await openSettings(page);
+    const field = page.getByLabel(label, { exact: true });
+    await field.fill(typed);
+    await page.getByRole('heading', { name: 'Cài đặt', level: 1 }).click();
+    await page.waitForTimeout(600);
+    expect(await field.inputValue()).toBe(typed);
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator('.pb-number-field', { has: field }).textContent()).toContain(range);
+    expect(await page.locator('.pb-save-state').textContent()).toBe('Chưa lưu');
+    expect(await calls(page, 'saveSharedCaptureSettings')).toEqual([]);
+    await page.close();
+  });
+
   it('saves nothing while a value is out of range and refuses to leave the page with the reason', async () => {
     const page = await start({ saveSharedCaptureSettings: { value: {} } });
     await openSettings(page);

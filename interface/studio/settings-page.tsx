@@ -5,6 +5,7 @@ import { PbButton } from '../kit/button.js';
 import { PbPageHeading } from '../kit/page-heading.js';
 import { uiText } from '../text/ui-text.js';
 import { PbMessages } from './events-page.js';
+import { PbNumberField } from './number-field.js';
 import type { PbScopedMediaSettingsProps } from './scoped-media.js';
 import type { StudioHandle } from './shell-handle.js';
 import { PbSidebar } from './sidebar.js';
@@ -36,48 +37,6 @@ function Switch({ label, checked, onChange, disabled, note, title }: { label: st
       </div>
       {note ? <p className="pb-muted pb-note">{note}</p> : null}
     </div>
-  );
-}
-
-function NumberField({
-  label,
-  min,
-  max,
-  shown,
-  disabled,
-  onValue,
-  onLeave,
-  name,
-  suffix,
-}: {
-  label: ReactNode;
-  min: number;
-  max: number;
-  shown: number;
-  disabled?: boolean;
-  onValue(value: number): void;
-  onLeave?: (value: number) => void;
-  name?: string;
-  suffix?: string;
-}) {
-  return (
-    <label className="pb-number-field">
-      <span>{label}</span>
-      <span className="pb-number-input">
-        <input
-          type="number"
-          min={min}
-          max={max}
-          step={1}
-          aria-label={name}
-          disabled={disabled}
-          value={Number.isFinite(shown) ? shown : ''}
-          onChange={(event) => onValue(event.target.value === '' ? 0 : Number(event.target.value))}
-          onBlur={(event) => onLeave?.(event.target.value === '' ? 0 : Number(event.target.value))}
-        />
-        {suffix ? <span className="pb-muted">{suffix}</span> : null}
-      </span>
-    </label>
   );
 }
 
@@ -123,9 +82,6 @@ export function PbSharedSettings({ shell, parts, onAutoSave }: PbSharedSettingsP
     const timelapse = value(d, 'recordTimelapse', defaults.recordTimelapse) === true;
     const voiceOn = d.guideVoiceEnabled !== false || d.countdownVoiceEnabled !== false;
     const writeUpload = (field: 'single' | 'video', on: boolean) => write({ driveUpload: { ...((d.driveUpload as object) ?? {}), composite: true, [field]: on } });
-    const atLeastMinimum = (key: string) => (typed: number) => {
-      if (!(typed >= minimumShotSeconds)) write({ [key]: minimumShotSeconds });
-    };
     return (
       <form className="event-settings-grid" noValidate onSubmit={(event) => event.preventDefault()} onBlur={leave}>
         <div className="pb-settings-column">
@@ -146,36 +102,39 @@ export function PbSharedSettings({ shell, parts, onAutoSave }: PbSharedSettingsP
           </Group>
           <Group title={uiText('ui.2296601be4a3')}>
             <Switch label={uiText('ui.d8270310121f')} checked={limitRetakes} onChange={(on) => write({ limitRetakes: on })} />
-            <NumberField label={uiText('ui.1571796d9232')} min={0} max={8} shown={value(d, 'maxRetakes', 4) as number} disabled={!limitRetakes} onValue={(n) => write({ maxRetakes: n })} />
+            <PbNumberField label={uiText('ui.1571796d9232')} min={0} max={8} value={d.maxRetakes} shown={value(d, 'maxRetakes', 4) as number} disabled={!limitRetakes} onValue={(n) => write({ maxRetakes: n })} />
             <div className="pb-subgroup">
               <Switch
                 label={uiText('ui.5ca5acbb9a44')}
                 checked={autoClose}
                 onChange={(on) => write({ autoCloseEnabled: on, previewSeconds: previewSeconds > 0 ? previewSeconds : 30 })}
               />
-              <NumberField
+              {/* The switch follows the seconds until it is set: a typed 0 would otherwise turn it off. */}
+              <PbNumberField
                 label={uiText('ui.dd1ed325a64c')}
                 suffix={uiText('ui.1a86b1e7e56f')}
                 name={uiText('ui.16fe8fd0602d')}
                 min={1}
                 max={300}
+                value={d.previewSeconds}
                 shown={previewSeconds > 0 ? previewSeconds : 30}
                 disabled={!autoClose}
-                onValue={(n) => write({ previewSeconds: n })}
+                onValue={(n) => write({ previewSeconds: n, ...(typeof d.autoCloseEnabled === 'boolean' ? {} : { autoCloseEnabled: true }) })}
               />
             </div>
           </Group>
           <Group title={uiText('ui.1fdae0870f9f')}>
-            <NumberField label={uiText('ui.ebd930982df3')} min={1} max={10} shown={value(d, 'firstCountdown', countdown) as number} disabled={manualShutter} onValue={(n) => write({ firstCountdown: n })} />
-            <NumberField label={uiText('ui.628ff8c3ed6a')} min={3} max={10} shown={countdown} disabled={manualShutter} onValue={(n) => write({ countdown: n })} onLeave={atLeastMinimum('countdown')} />
-            <NumberField
+            <PbNumberField label={uiText('ui.ebd930982df3')} min={1} max={10} value={d.firstCountdown} shown={value(d, 'firstCountdown', countdown) as number} disabled={manualShutter} onValue={(n) => write({ firstCountdown: n })} />
+            <PbNumberField label={uiText('ui.628ff8c3ed6a')} min={minimumShotSeconds} max={10} value={d.countdown} shown={countdown} disabled={manualShutter} onValue={(n) => write({ countdown: n })} raiseBelowMin />
+            <PbNumberField
               label={uiText('ui.ef472fc0f896')}
-              min={3}
+              min={minimumShotSeconds}
               max={30}
+              value={d.betweenShotsSeconds}
               shown={between}
               disabled={manualShutter}
               onValue={(n) => write({ betweenShotsSeconds: n })}
-              onLeave={atLeastMinimum('betweenShotsSeconds')}
+              raiseBelowMin
             />
             {!manualShutter && suggested > minimumShotSeconds && (countdown < suggested || between < suggested) ? (
               <p className="pb-hint" role="note">
