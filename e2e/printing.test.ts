@@ -37,10 +37,10 @@ describe('printer settings page', () => {
     await expect.poll(() => picker.locator('.printer-entry').count(), { timeout: 30_000 }).toBe(2);
     expect(await picker.textContent()).toContain('Đang dừng: paper out');
     await picker.getByRole('button', { name: /Booth_4x6/ }).click();
-    await expect.poll(() => primary.textContent(), { timeout: 30_000 }).toContain('Đã lưu cài đặt');
-    const guide = page.getByRole('complementary', { name: 'Hướng dẫn cài đặt máy in' });
-    await expect.poll(() => guide.textContent(), { timeout: 30_000 }).toContain('na_index-4x6_4x6in');
-    expect(await guide.getByRole('heading').first().textContent()).toBe('Hướng dẫn cài đặt máy in chính');
+    await expect.poll(() => primary.textContent(), { timeout: 30_000 }).toContain('Đã lưu tùy chọn máy in');
+    const guide = page.getByRole('complementary', { name: 'Tùy chọn máy in' });
+    await expect.poll(() => guide.locator('dl > div').allTextContents(), { timeout: 30_000 }).toEqual(['Khổ giấy4 × 6 inch', 'Màu inMàu', 'Hoàn thiệnKhông']);
+    expect(await guide.getByRole('heading').first().textContent()).toBe('Tùy chọn in của “Booth_4x6”');
 
     const stored = await page.evaluate(() => (window as unknown as { booth: Booth }).booth.getPrinterSettings());
     expect(stored.primary.printerName).toBe('Booth_4x6');
@@ -50,7 +50,7 @@ describe('printer settings page', () => {
     // The stopped strip printer shows its reason on its card once chosen.
     const secondary = page.locator('.printer-card[data-slot="secondary"]');
     await secondary.getByRole('button', { name: 'Chọn máy in' }).click();
-    await page.getByRole('dialog', { name: 'Chọn 2 inch cut' }).getByRole('button', { name: /Strip_2x6/ }).click();
+    await page.getByRole('dialog', { name: 'Chọn máy in phụ (dải 2×6)' }).getByRole('button', { name: /Strip_2x6/ }).click();
     await expect.poll(() => secondary.textContent(), { timeout: 30_000 }).toContain('Đang dừng: paper out');
   });
 });

@@ -52,7 +52,7 @@ export interface PrinterSettingsState {
   printers: SystemPrinter[];
   error: string;
   notice: string;
-  /** The slot whose printer options were read last, shown beside the steps of the guide. */
+  /** The slot whose printer options were read last, shown beside the cards. */
   guide: { slot: PrinterSlot; printerName: string; options: Record<string, string> } | null;
 }
 

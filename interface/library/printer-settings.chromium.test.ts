@@ -29,12 +29,12 @@ const printers = [
 ];
 const cupsBlock = (options: Record<string, string>) => Buffer.from(JSON.stringify({ version: 1, printer: 'Card', options })).toString('base64');
 
-async function open(answers: Record<string, unknown>): Promise<HarnessPage> {
+async function open(answers: Record<string, unknown>, windows = false): Promise<HarnessPage> {
   const page = await harness.open({ booth: { answers: answers as never } });
   await page.clock.install();
   // Paused, so time moves only when the test says, however slowly the machine runs.
   await page.clock.pauseAt(new Date(Date.now() + 60_000));
-  await page.evaluate(() => window.pageModules.printers.mountSettings());
+  await page.evaluate((onWindows) => window.pageModules.printers.mountSettings(onWindows), windows);
   await page.getByRole('heading', { name: 'Cài đặt máy in' }).waitFor();
   return page;
 }
@@ -51,12 +51,35 @@ describe('printer settings page', () => {
     await picker.getByRole('button', { name: 'Đóng' }).first().click();
     expect(await picker.count()).toBe(0);
     await page.locator('.printer-card[data-slot="secondary"]').getByRole('button', { name: 'Chọn máy in' }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: 'Chọn 2 inch cut' }).textContent()).toContain('Không tìm thấy máy in Windows.');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Chọn máy in phụ (dải 2×6)' }).textContent()).toContain(
+      'Không tìm thấy máy in. Hãy thêm máy in trong cài đặt máy in của hệ thống.',
+    );
     await page.mouse.click(5, 5);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('saves a chosen printer at once, then opens its options and shows them in the guide', async () => {
+  it('offers the system printer settings only on Windows, and shows their failure in the picker', async () => {
+    const answers = { getPrinterSettings: { value: settings() }, listPrinters: { value: [] }, openWindowsPrinterSettings: { error: 'Không mở được cài đặt máy in của hệ thống.' } };
+    const elsewhere = await open(answers);
+    await elsewhere.locator('.printer-card[data-slot="primary"]').getByRole('button', { name: 'Chọn máy in' }).click();
+    const plain = elsewhere.getByRole('dialog', { name: 'Chọn máy in chính' });
+    await expect.poll(() => plain.textContent()).toContain('Không tìm thấy máy in.');
+    expect(await plain.textContent()).not.toContain('Windows');
+    expect(await plain.getByRole('button', { name: 'Cài đặt máy in Windows' }).count()).toBe(0);
+    await elsewhere.close();
+
+    const page = await open(answers, true);
+    await page.locator('.printer-card[data-slot="primary"]').getByRole('button', { name: 'Chọn máy in' }).click();
+    const picker = page.getByRole('dialog', { name: 'Chọn máy in chính' });
+    await expect.poll(() => picker.textContent()).toContain('Không tìm thấy máy in Windows.');
+    await picker.getByRole('button', { name: 'Cài đặt máy in Windows' }).click();
+    await expect.poll(() => picker.getByRole('alert').textContent()).toBe('Không mở được cài đặt máy in của hệ thống.');
+    // The picker stays in front of the page with its failure.
+    expect(await page.evaluate(() => document.elementFromPoint(640, 400)?.closest('[role="dialog"], .printer-picker-backdrop') !== null)).toBe(true);
+    await page.close();
+  });
+
+  it('saves a chosen printer at once, then opens its options and shows them in words beside the cards', async () => {
     const chosen = settings(profile('Card'));
     const configured = settings(profile('Card', cupsBlock({ media: 'na_index-4x6_4x6in', 'print-quality': '5' })));
     const page = await open({ getPrinterSettings: { value: settings() }, listPrinters: { value: printers }, savePrinterSettings: { value: chosen } });
@@ -66,11 +89,13 @@ describe('printer settings page', () => {
     await page.clock.runFor(1);
     await expect.poll(() => savesOf(page)).toEqual([[{ primary: { printerName: 'Card' } }, true]]);
     await expect.poll(() => page.locator('.printer-notice').textContent()).toBe('Đang mở tùy chọn máy in chính…');
-    expect(await page.locator('.printer-card[data-slot="primary"] .printer-badge').textContent()).toBe('Chưa lưu cài đặt');
+    expect(await page.locator('.printer-card[data-slot="primary"] .printer-badge').textContent()).toBe('Chưa có tùy chọn máy in');
     await page.booth.release('configurePrinter', { value: configured });
-    await expect.poll(() => page.locator('.printer-card[data-slot="primary"] .printer-badge').textContent()).toBe('Đã lưu cài đặt');
-    const guide = page.getByRole('complementary', { name: 'Hướng dẫn cài đặt máy in' });
-    expect(await guide.locator('dl').textContent()).toBe('mediana_index-4x6_4x6inprint-quality5');
+    await expect.poll(() => page.locator('.printer-card[data-slot="primary"] .printer-badge').textContent()).toBe('Đã lưu tùy chọn máy in');
+    const guide = page.getByRole('complementary', { name: 'Tùy chọn máy in' });
+    // What goes with each print, in words; the colour is the profile's.
+    expect(await guide.locator('dl > div').allTextContents()).toEqual(['Khổ giấy4 × 6 inch', 'Màu inMàu', 'Chất lượng inCao']);
+    expect(await guide.textContent()).not.toContain('Advanced');
     expect(await page.locator('.printer-notice').count()).toBe(0);
     expect((await page.booth.calls()).filter((call) => call.method === 'configurePrinter').map((call) => call.args)).toEqual([['primary']]);
     await guide.getByRole('button', { name: 'Đã hiểu' }).click();
@@ -131,6 +156,9 @@ describe('printer settings page', () => {
     await expect.poll(() => savesOf(page)).toEqual([[{ primary: { printerName: '', driverConfig: '', driverUpdatedAt: '' } }, true]]);
     await expect.poll(() => page.locator('.printer-card[data-slot="primary"] .printer-card-name').textContent()).toBe('Chưa chọn máy in');
     expect((await page.booth.calls()).some((call) => call.method === 'configurePrinter')).toBe(false);
+    // A slot without a printer has no printer options to be saved or not.
+    expect(await page.locator('.printer-card[data-slot="primary"] .printer-badge').count()).toBe(0);
+    expect(await page.locator('.printer-card[data-slot="secondary"] .printer-badge').textContent()).toBe('Chưa có tùy chọn máy in');
   });
 
   it('keeps its draft when the page is left and opened again', async () => {

@@ -1,103 +1,23 @@
 /**
- * The studio page "printer-settings": the primary printer and the 2 inch cut printer, automatic
+ * The studio page "printer-settings": the primary printer and the strip printer, automatic
  * printing and rotation. Choosing a printer saves at once and reads its driver options; every
  * other change saves itself shortly after.
  */
 import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { PbButton } from '../kit/button.js';
+import { onWindows } from '../kit/host-system.js';
 import { PbIcon } from '../kit/icon.js';
 import { PbPageHeading } from '../kit/page-heading.js';
 import { uiText } from '../text/ui-text.js';
-import { PbPrinterGuide } from './printer-guide.js';
+import { PbPrinterOptionsPanel } from './printer-options-panel.js';
+import { PbPrinterPicker, slotTitle, stoppedReason } from './printer-picker.js';
 import type { PrinterSettings, PrinterSettingsStore, PrinterSlot, SystemPrinter } from './printer-settings-state.js';
 import './printer-settings.css';
 
-const PAUSED = 0x1;
-
-function slotTitle(slot: PrinterSlot): string {
-  return slot === 'primary' ? uiText('ui.a3b1cf2a2933') : uiText('ui.4472eec7c0e9');
-}
-
-/** Why a printer cannot print now, or "". */
-export function stoppedReason(printer: SystemPrinter | undefined): string {
-  if (!printer || ((printer.status ?? 0) & PAUSED) === 0) return '';
-  const reason = printer.options?.['printer-state-message'];
-  return reason ? uiText('ui.61c892016379', { reason }) : uiText('ui.d01b51a46ce5');
-}
-
-function printerLine(printer: SystemPrinter): string {
-  if (printer.description) return printer.description;
-  return printer.status === 0 ? uiText('ui.d654065d13f4') : uiText('ui.d00c6caa49c1');
-}
+export { PbPrinterPicker, stoppedReason } from './printer-picker.js';
 
 function useStore(store: PrinterSettingsStore) {
   return useSyncExternalStore(store.subscribe, store.state, store.state);
-}
-
-export interface PickerProps {
-  slot: PrinterSlot;
-  selected: string;
-  printers: SystemPrinter[];
-  onPick(name: string): void;
-  onClose(): void;
-  onSystemSettings(): void;
-}
-
-export function PbPrinterPicker({ slot, selected, printers, onPick, onClose, onSystemSettings }: PickerProps) {
-  const titleId = useId();
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  const title = uiText('ui.be7c7ef628b3', { slot: slotTitle(slot).toLocaleLowerCase('vi-VN') });
-  return (
-    <div className="printer-picker-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="printer-picker" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <header className="printer-picker-header">
-          <h2 id={titleId}>{title}</h2>
-          <PbButton type="button" className="pb-ghost pb-icon-only" icon="close" aria-label={uiText('ui.5d54c2a1a341')} title={uiText('ui.5d54c2a1a341')} onClick={onClose} />
-        </header>
-        {printers.length === 0 ? (
-          <p className="printer-picker-empty">{uiText('ui.c40af2af4745')}</p>
-        ) : (
-          <ul className="printer-picker-list">
-            {printers.map((printer) => {
-              const reason = stoppedReason(printer);
-              const chosen = printer.name === selected;
-              return (
-                <li key={printer.name}>
-                  <button
-                    type="button"
-                    className={chosen ? 'printer-entry is-selected' : 'printer-entry'}
-                    aria-pressed={chosen}
-                    onClick={() => onPick(printer.name)}
-                  >
-                    <PbIcon name={chosen ? 'check' : 'printer'} />
-                    <span className="printer-entry-text">
-                      <span className="printer-entry-name">{printer.displayName || printer.name}</span>
-                      <span className="printer-entry-line">{printerLine(printer)}</span>
-                      {reason ? <span className="printer-entry-stopped">{reason}</span> : null}
-                    </span>
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-        <footer className="printer-picker-actions">
-          <PbButton type="button" icon="gear" onClick={onSystemSettings}>
-            {uiText('ui.f0e84d8f8870')}
-          </PbButton>
-          <PbButton type="button" onClick={onClose}>
-            {uiText('ui.5d54c2a1a341')}
-          </PbButton>
-        </footer>
-      </div>
-    </div>
-  );
 }
 
 interface EditorProps {
@@ -136,16 +56,17 @@ function PrinterProfileEditor({ slot, settings, printers, busy, onPick, onClear,
           {reason}
         </p>
       ) : null}
-      <div className="printer-card-status">
-        <span className={profile.driverConfig ? 'printer-badge is-saved' : 'printer-badge'}>
-          {profile.driverConfig ? uiText('ui.f66a52179469') : uiText('ui.ffbd56deecd6')}
-        </span>
-        {profile.printerName ? (
+      {/* Without a printer there are no printer options to speak of. */}
+      {profile.printerName ? (
+        <div className="printer-card-status">
+          <span className={profile.driverConfig ? 'printer-badge is-saved' : 'printer-badge'}>
+            {profile.driverConfig ? uiText('ui.1ce562124835') : uiText('ui.97079e42e183')}
+          </span>
           <PbButton type="button" className="pb-ghost" onClick={onClear} disabled={busy}>
             {uiText('ui.57435a5c8444')}
           </PbButton>
-        ) : null}
-      </div>
+        </div>
+      ) : null}
       <div className="printer-card-scale">
         <label htmlFor={scaleId}>{uiText('ui.6a1bbb1ba2ca')}</label>
         <input
@@ -176,43 +97,27 @@ function SwitchRow({ title, label, checked, onChange }: { title: string; label: 
   );
 }
 
-function PbGuidePanel({ store }: { store: PrinterSettingsStore }) {
-  const { guide } = useStore(store);
+function PbOptionsPanel({ store }: { store: PrinterSettingsStore }) {
+  const { guide, draft } = useStore(store);
   if (!guide) return null;
-  const entries = Object.entries(guide.options);
   return (
-    <aside className="printer-guide-panel" aria-label={uiText('ui.a7a2cac6115b')}>
-      <PbPrinterGuide slot={guide.slot} stage="preferences" onClose={() => store.closeGuide()}>
-        <div className="printer-guide-options">
-          <p className="pb-muted">
-            {uiText('ui.2cd5531c4455', {
-              printer: guide.printerName,
-            })}
-          </p>
-          {entries.length === 0 ? (
-            <p>{uiText('ui.460cbf5a6926')}</p>
-          ) : (
-            <dl>
-              {entries.map(([key, value]) => (
-                <div key={key}>
-                  <dt>{key}</dt>
-                  <dd>{value}</dd>
-                </div>
-              ))}
-            </dl>
-          )}
-        </div>
-      </PbPrinterGuide>
-    </aside>
+    <PbPrinterOptionsPanel
+      printerName={guide.printerName}
+      options={guide.options}
+      color={draft?.[guide.slot].color !== false}
+      onClose={() => store.closeGuide()}
+    />
   );
 }
 
 export interface PbPrinterSettingsProps {
   store: PrinterSettingsStore;
+  /** Whether the system is Windows (the default asks the browser). */
+  windows?: boolean;
 }
 
 /** The printer settings page; its state lives in the store the studio keeps. */
-export function PbPrinterSettings({ store }: PbPrinterSettingsProps) {
+export function PbPrinterSettings({ store, windows = onWindows() }: PbPrinterSettingsProps) {
   const state = useStore(store);
   const [picking, setPicking] = useState<PrinterSlot | null>(null);
   useEffect(() => {
@@ -285,13 +190,15 @@ export function PbPrinterSettings({ store }: PbPrinterSettingsProps) {
             </div>
           </form>
         ) : null}
-        <PbGuidePanel store={store} />
+        <PbOptionsPanel store={store} />
       </div>
       {picking && draft ? (
         <PbPrinterPicker
           slot={picking}
           selected={draft[picking].printerName}
           printers={printers}
+          windows={windows}
+          error={error}
           onClose={() => setPicking(null)}
           onSystemSettings={() => void store.openSystemSettings()}
           onPick={(name) => {

@@ -18,7 +18,7 @@ const profile = (printerName = '', driverConfig = '', scale = 100) => ({
   duplexMode: 'simplex',
   dpi: 300,
 });
-const block = btoa(JSON.stringify({ version: 1, printer: 'DNP_DS620', options: { media: 'na_index-4x6_4x6in', 'print-color-mode': 'color', 'print-quality': '5', CutMode: 'Disable' } }));
+const block = btoa(JSON.stringify({ version: 1, printer: 'DNP_DS620', options: { media: 'na_index-4x6_4x6in', 'print-quality': '5', finishings: '3', 'orientation-requested': '3', CutMode: 'Disable' } }));
 const empty = { primary: profile(), secondary: { ...profile(), paperSize: '2x6' }, autoPrint: false, autoRotate: true };
 const ready = { primary: profile('DNP_DS620', block), secondary: { ...profile('DNP_DS620_Strip', '', 92), paperSize: '2x6' }, autoPrint: true, autoRotate: true };
 const printers: SystemPrinter[] = [
@@ -81,12 +81,24 @@ export const screens: ScreenEntry[] = [
   {
     name: 'library/printer-picker',
     booth: false,
-    render: () => <PbPrinterPicker slot="secondary" selected="DNP_DS620_Strip" printers={printers} onPick={() => {}} onClose={() => {}} onSystemSettings={() => {}} />,
+    render: () => <PbPrinterPicker slot="secondary" selected="DNP_DS620_Strip" printers={printers} windows={false} onPick={() => {}} onClose={() => {}} onSystemSettings={() => {}} />,
+  },
+  {
+    name: 'library/printer-picker-windows',
+    booth: false,
+    render: () => <PbPrinterPicker slot="primary" selected="DNP_DS620" printers={printers} windows onPick={() => {}} onClose={() => {}} onSystemSettings={() => {}} />,
   },
   {
     name: 'library/printer-picker-empty',
     booth: false,
-    render: () => <PbPrinterPicker slot="primary" selected="" printers={[]} onPick={() => {}} onClose={() => {}} onSystemSettings={() => {}} />,
+    render: () => <PbPrinterPicker slot="primary" selected="" printers={[]} windows={false} onPick={() => {}} onClose={() => {}} onSystemSettings={() => {}} />,
+  },
+  {
+    name: 'library/printer-picker-error',
+    booth: false,
+    render: () => (
+      <PbPrinterPicker slot="primary" selected="" printers={printers} windows error="Không mở được cài đặt máy in của hệ thống." onPick={() => {}} onClose={() => {}} onSystemSettings={() => {}} />
+    ),
   },
   {
     name: 'library/printer-guide',

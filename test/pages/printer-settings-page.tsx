@@ -16,9 +16,10 @@ function host(): Root {
   return root;
 }
 
-export function mountSettings(): void {
+/** The page as on this machine, or as on Windows (`windows` true) or elsewhere (false). */
+export function mountSettings(windows?: boolean): void {
   store = createPrinterSettingsStore(() => (window as unknown as { booth?: PrinterBooth }).booth);
-  host().render(<PbPrinterSettings store={store} />);
+  host().render(<PbPrinterSettings store={store} windows={windows} />);
 }
 
 export function unmount(): void {

@@ -70,7 +70,9 @@ async function saveSession(id: string, frame: Record<string, unknown>, size: { w
 const card = { width: 1200, height: 1800, dpi: 300, paperSize: '4x6' };
 const strip = { width: 600, height: 1800, dpi: 300, paperSize: '2x6' };
 
-function handlers(driverOptions: { standInPath?: string; env?: NodeJS.ProcessEnv; identity?: () => { userId: unknown; keyId: unknown } | null } = {}) {
+function handlers(
+  driverOptions: { standInPath?: string; env?: NodeJS.ProcessEnv; identity?: () => { userId: unknown; keyId: unknown } | null; openPrinterSettings?: () => Promise<void> } = {},
+) {
   const pushes: unknown[] = [];
   const trail: Array<[string, string, string]> = [];
   const driver = createPrinterDriver({
@@ -105,7 +107,7 @@ function handlers(driverOptions: { standInPath?: string; env?: NodeJS.ProcessEnv
     album: async () => 'https://vorn.example/su-kien/1/a',
     albumQr: () => createAlbumQrPrint(root, path.join(root, 'album-qr-print')),
     openFile: async () => [],
-    openPrinterSettings: async () => {},
+    openPrinterSettings: driverOptions.openPrinterSettings ?? (async () => {}),
     userMessage: (message) => message,
   });
   const call = (channel: string, ...args: unknown[]) => Promise.resolve(map[channel]!(...args)) as Promise<Record<string, unknown>>;
@@ -310,6 +312,20 @@ describe('automatic print', () => {
     expect(log.runs().filter((run) => run.event === 'start')).toHaveLength(1);
     await expect(startAutoPrint('missing', { store, queue, logger })).resolves.toBeNull();
     expect(logged).toEqual([['auto-print-error', { sessionId: 'missing', message: 'Không tìm thấy phiên' }]]);
+  });
+});
+
+describe('system printer settings', () => {
+  it('opens them, and words a failed opener for the operator', async () => {
+    let opened = 0;
+    const { call } = handlers({ openPrinterSettings: async () => void (opened += 1) });
+    await expect(call('print:open-windows-settings')).resolves.toBe(true);
+    expect(opened).toBe(1);
+    const failing = handlers({ openPrinterSettings: async () => Promise.reject(new Error('xdg-open ended with code 3')) });
+    await expect(failing.call('print:open-windows-settings')).rejects.toMatchObject({
+      message: 'Không mở được cài đặt máy in của hệ thống.',
+      code: 'PRINTER_SETTINGS_OPEN_FAILED',
+    });
   });
 });
 

@@ -106,7 +106,12 @@ export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
     'print:settings:get': () => store.getPrinterSettings(),
     'print:settings:save': (value, patch) => store.savePrinterSettings(value, patch === true),
     'print:open-windows-settings': async () => {
-      await options.openPrinterSettings();
+      try {
+        await options.openPrinterSettings();
+      } catch (error) {
+        // The opener's own failure is in English and names a program; the operator needs the what.
+        throw userError('Không mở được cài đặt máy in của hệ thống.', 'PRINTER_SETTINGS_OPEN_FAILED', { cause: error });
+      }
       return true;
     },
 
