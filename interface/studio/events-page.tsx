@@ -141,7 +141,8 @@ export function PbEventInfoCell({ shell, row, field, tag }: CellProps) {
           }
         }}
       >
-        {field === 'name' ? <strong>{shown}</strong> : shown}
+        {/* Text clips inside its own box: a button is a flex box, whose text takes no ellipsis. */}
+        <span className="pb-event-cell-text">{field === 'name' ? <strong>{shown}</strong> : shown}</span>
       </button>
       {tag}
     </div>

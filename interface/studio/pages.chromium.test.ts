@@ -236,6 +236,21 @@ describe('settings page', () => {
   });
 });
 
+describe('shared settings from an event', () => {
+  it('names the event whose gear opened them, and says they are shared', async () => {
+    const page = await start();
+    await page.locator('[data-event-id="e1"]').getByRole('button', { name: 'Thiết lập' }).click();
+    await page.getByRole('heading', { name: 'Cài đặt', level: 1, exact: true }).waitFor();
+    expect(await page.locator('.pb-settings-scope').textContent()).toBe('Dùng chung cho mọi sự kiện, gồm cả sự kiện đang chọn “Tiệc cưới An & Bình”.');
+    await page.close();
+    const plain = await start();
+    await plain.getByRole('button', { name: 'Cài đặt', exact: true }).click();
+    await plain.getByRole('heading', { name: 'Cài đặt', level: 1, exact: true }).waitFor();
+    expect(await plain.locator('.pb-settings-scope').textContent()).toBe('Dùng chung cho mọi sự kiện.');
+    await plain.close();
+  });
+});
+
 describe('sidebar', () => {
   it('keeps event pages locked without a selected event and tells why on hover', async () => {
     const page = await start();
@@ -249,6 +264,39 @@ describe('sidebar', () => {
     await page.locator('[data-event-id="e1"]').click();
     await expect.poll(() => printer.isDisabled()).toBe(false);
     expect(await page.locator('.pb-event-heading').textContent()).toBe('Tiệc cưới An & Bình');
+    await page.close();
+  });
+
+  it('keeps "Xem thêm" open from page to page until it is closed', async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'Xem thêm' }).click();
+    for (const [item, heading] of [
+      ['Cài đặt', 'Cài đặt'],
+      ['Sự kiện', 'Sự kiện'],
+    ]) {
+      await page.getByRole('button', { name: item, exact: true }).click();
+      await page.getByRole('heading', { name: heading, level: 1, exact: true }).waitFor();
+      expect(await page.locator('.pb-nav-more-toggle').getAttribute('aria-expanded')).toBe('true');
+      expect(await page.getByRole('button', { name: 'Tài khoản', exact: true }).count()).toBe(1);
+    }
+    await page.getByRole('button', { name: 'Thu gọn' }).click();
+    await page.getByRole('button', { name: 'Cài đặt', exact: true }).click();
+    await page.getByRole('heading', { name: 'Cài đặt', level: 1, exact: true }).waitFor();
+    expect(await page.locator('.pb-nav-more-toggle').textContent()).toBe('Xem thêm');
+    expect(await page.getByRole('button', { name: 'Tài khoản', exact: true }).count()).toBe(0);
+    await page.close();
+  });
+
+  it('measures the page shown, not a page the studio keeps hidden', async () => {
+    const page = await start({ getEventDetail: { value: { ...events[0], printLayouts: [], enabledLayoutIds: [] } } });
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.locator('[data-event-id="e1"]').click();
+    await page.getByRole('button', { name: 'Thiết lập Frame', exact: true }).click();
+    await page.locator('main.pb-frame-main').waitFor();
+    await page.getByRole('button', { name: 'Bộ lọc', exact: true }).click();
+    await page.getByRole('heading', { name: 'Bộ lọc', level: 1 }).waitFor();
+    // 1920 − 232 (the sidebar) − 2 × 32 is wide: the filters page gets the wide padding as the events page does.
+    await expect.poll(() => page.locator('main.filter-editor-page').getAttribute('data-page-size')).toBe('wide');
     await page.close();
   });
 

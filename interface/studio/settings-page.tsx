@@ -235,6 +235,8 @@ export function PbSharedSettings({ shell, parts, onAutoSave }: PbSharedSettingsP
             {settings ? (busy ? uiText('ui.18c4cf711117') : dirty ? uiText('ui.306359986853') : uiText('ui.6379aeba9022')) : ''}
           </p>
         </div>
+        {/* Reached from an event's gear too: say which event these shared settings also govern. */}
+        <p className="pb-settings-scope">{selected?.name?.trim() ? uiText('ui.3d13d0c78d74', { name: selected.name }) : uiText('ui.5bd6b1109b7f')}</p>
         <PbMessages
           error={error}
           notice={notice}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { PbIcon } from '../kit/icon.js';
 import { uiText } from '../text/ui-text.js';
 import type { EventRow, StudioPage } from './studio-types.js';
@@ -23,6 +23,23 @@ const OPEN_WITHOUT_EVENT = new Set(['calendar-days', 'download', 'pencil', 'sett
 const MORE_PAGES = new Set(['frame-design', 'account', 'updates']);
 
 const to = (page: StudioPage) => (props: PbSidebarProps) => props.go(page);
+
+// Every page draws its own sidebar; the more group's state outlives them, so a group the
+// operator opened stays open from page to page until it is closed.
+let moreChosen: boolean | null = null;
+const moreListeners = new Set<() => void>();
+const moreStore = {
+  subscribe(listener: () => void) {
+    moreListeners.add(listener);
+    return () => moreListeners.delete(listener);
+  },
+  read: () => moreChosen,
+  choose(open: boolean) {
+    if (moreChosen === open) return;
+    moreChosen = open;
+    for (const listener of [...moreListeners]) listener();
+  },
+};
 
 function groups(): { heading: string; items: Item[] }[] {
   return [
@@ -65,7 +82,10 @@ export function pageSizeFor(width: number): 'narrow' | 'compact' | 'medium' | 'w
 function pageArea(from: HTMLElement): HTMLElement | null {
   let shell = from.closest<HTMLElement>('.pb-event-shell');
   while (shell && shell.style.display === 'none') shell = shell.parentElement?.closest<HTMLElement>('.pb-event-shell') ?? null;
-  return shell?.querySelector<HTMLElement>('main') ?? null;
+  if (!shell) return null;
+  // The editor host keeps pages that were opened before, hidden: the area is the one shown.
+  const areas = [...shell.querySelectorAll<HTMLElement>('main')];
+  return areas.find((area) => area.getClientRects().length > 0) ?? areas[0] ?? null;
 }
 
 export function PbEventHeading({ name }: { name: string }) {
@@ -80,13 +100,15 @@ export function PbEventHeading({ name }: { name: string }) {
 export function PbSidebar(props: PbSidebarProps) {
   const { selected, current = 'events' } = props;
   const eventName = props.eventName ?? selected?.name ?? '';
-  const [moreOpen, setMoreOpen] = useState(() => MORE_PAGES.has(current));
+  const chosen = useSyncExternalStore(moreStore.subscribe, moreStore.read, moreStore.read);
+  const moreOpen = chosen ?? MORE_PAGES.has(current);
   const [hint, setHint] = useState<{ top: number; left: number } | null>(null);
   const nav = useRef<HTMLElement>(null);
   const moreGroup = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (MORE_PAGES.has(current)) setMoreOpen(true);
+  // Arriving on one of its pages opens the group; closing it there keeps it closed.
+  useLayoutEffect(() => {
+    if (MORE_PAGES.has(current)) moreStore.choose(true);
   }, [current]);
 
   useLayoutEffect(() => {
@@ -164,7 +186,7 @@ export function PbSidebar(props: PbSidebarProps) {
           aria-expanded={moreOpen}
           onClick={() => {
             setHint(null);
-            setMoreOpen((open) => !open);
+            moreStore.choose(!moreOpen);
           }}
         >
           <PbIcon name={moreOpen ? 'up' : 'down'} />
