@@ -107,6 +107,15 @@ function Driven({ steps = [] }: { steps?: (string | (() => void))[] }) {
 
 const entry = (name: string, answers: FakeBoothOptions, render: () => ReactNode, ready = '#screen-driven'): ScreenEntry => ({ name, booth: answers, ready, render });
 
+/** Types into the number field of a label, as the operator would. */
+const typeInto = (label: string, text: string) => () => {
+  const caption = [...document.querySelectorAll('label')].find((element) => element.textContent === label);
+  const field = caption ? document.getElementById(caption.htmlFor) : null;
+  if (!(field instanceof HTMLInputElement)) return;
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+};
+
 export const screens: ScreenEntry[] = [
   entry('studio/events', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['[data-event-id="e3"]']} />),
   entry('studio/events-empty', booth({ eventOverview: { events: [], defaultId: '' } }), () => <Driven />),
@@ -116,6 +125,12 @@ export const screens: ScreenEntry[] = [
   entry('studio/events-date-picker', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['text=Thêm sự kiện', '[aria-labelledby^="pb-create-date"]']} />),
   entry('studio/setup-dialog', booth(), () => <Driven />),
   entry('studio/settings', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['[data-event-id="e3"]', 'text=Cài đặt']} />),
+  {
+    ...entry('studio/settings-out-of-range', booth({ eventOverview: { events, defaultId: '' } }), () => (
+      <Driven steps={['[data-event-id="e3"]', 'text=Cài đặt', typeInto('Đếm ngược hình đầu (giây)', '0'), typeInto('Chờ giữa lượt chụp (giây)', '45')]} />
+    )),
+    viewport: { width: 1280, height: 1300 },
+  },
   entry('studio/settings-stickers', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['text=Cài đặt', 'button[aria-label="Quản lý sticker"]']} />),
   entry('studio/printer-settings', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['[data-event-id="e1"]', 'text=Máy in']} />),
   entry('studio/not-in-version', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['text=Xem thêm', 'text=Cập nhật']} />),
