@@ -49,8 +49,16 @@ async function waitForServer(port) {
 
 const sources = Math.max(...['main', 'shared', 'interface', 'locales', 'assets'].map((f) => newest(join(root, f))));
 if (!existsSync(entry) || statSync(entry).mtimeMs < sources) {
+  // The build prints nothing while it works; without a word here a first start looks hung.
+  const why = existsSync(entry) ? 'the sources changed since the last build' : 'there is no build yet';
+  console.log(`Vorn Booth: building the app first (${why}); this takes a few seconds to a minute…`);
+  const started = Date.now();
   const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (built.status !== 0) {
+    console.error(`Vorn Booth: the build failed (exit ${built.status ?? built.signal}); see the lines above.`);
+    process.exit(built.status ?? 1);
+  }
+  console.log(`Vorn Booth: built in ${((Date.now() - started) / 1000).toFixed(1)} s; starting.`);
 }
 
 const children = [];
