@@ -11,7 +11,7 @@ import { createDeviceAuth, onWindows } from './device-auth.js';
 import { CLIENT_ID, LOGIN_CANCELLED, waitForCode, type CodeResult } from './loopback-sign-in.js';
 import { backendDetails, safeCode, safeMessage } from './redaction.js';
 import type { Connector } from './settings.js';
-import type { DriveIdentity, Logger } from './types.js';
+import { sameOwner, type DriveIdentity, type Logger } from './types.js';
 import { createWebClient, type FetchImpl } from './web-request.js';
 
 export const REFRESH_FILE = 'auth-refresh-token.bin';
@@ -338,11 +338,7 @@ export function createAuthService(options: AuthOptions) {
     if (!DRIVE_ACTIONS.has(action) || method !== (action === 'drive-upload-status' ? 'GET' : 'POST') || size > MAX_DRIVE_INPUT) {
       throw userError('Yêu cầu Google Drive không hợp lệ.', 'invalid_request');
     }
-    const same = (identity: DriveIdentity | null | undefined) => {
-      const current = driveIdentity();
-      return Boolean(identity && current && String(identity.userId) === current.userId && Number(identity.keyId) === current.keyId);
-    };
-    if (!same(expected)) throw userError('Hãy đăng nhập đúng tài khoản và Key.', 'auth_required');
+    if (!sameOwner(expected, driveIdentity())) throw userError('Hãy đăng nhập đúng tài khoản và Key.', 'auth_required');
     let record: Record<string, unknown>;
     try {
       const url = method === 'GET' ? web.apiUrl(action, input) : web.apiUrl(action);
@@ -385,7 +381,7 @@ export function createAuthService(options: AuthOptions) {
       });
     }
     // A sign-out or another sign-in while the call ran: the reply belongs to nobody now.
-    if (!same(expected)) throw userError('Tài khoản đã thay đổi.', 'auth_required');
+    if (!sameOwner(expected, driveIdentity())) throw userError('Tài khoản đã thay đổi.', 'auth_required');
     return record;
   }
 

@@ -10,7 +10,7 @@ import { userError } from '../../shared/errors.js';
 import { createJournalWriter } from './journal-file.js';
 import { safeCode } from './redaction.js';
 import { DEFAULT_CLOUD_SETTINGS } from './settings.js';
-import { sameOwner, type CloudJobRow, type DriveAuth, type DriveIdentity, type Logger, type ShotRef } from './types.js';
+import { driveIdentityOf, sameOwner, type CloudJobRow, type DriveAuth, type DriveIdentity, type Logger, type ShotRef } from './types.js';
 
 export const DELETION_FOLDER = 'cloud-deletions-v1';
 export const NOTICES_FILE = 'request-failures.json';
@@ -176,11 +176,7 @@ export function createCloudDelete(options: CloudDeleteOptions): CloudDelete {
           ID_RULE.test(row.eventId) &&
           typeof row.shotId === 'string' &&
           ID_RULE.test(row.shotId) &&
-          row.owner &&
-          typeof row.owner.userId === 'string' &&
-          row.owner.userId &&
-          row.owner.keyId !== undefined &&
-          row.owner.keyId !== null &&
+          driveIdentityOf(row.owner) !== null &&
           row.id === id &&
           deletionId(row.owner, row.eventId, row.shotId) === id &&
           (row.status === 'pending_delete' || row.status === 'deleted_remote') &&

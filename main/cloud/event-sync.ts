@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { createJournalWriter, type JournalWriter } from './journal-file.js';
-import type { DriveIdentity, EventMetadata, Logger } from './types.js';
+import { driveIdentityOf, type DriveIdentity, type EventMetadata, type Logger } from './types.js';
 
 export const EVENT_METADATA_FILE = 'event-metadata-v1.json';
 const SPACING_MS = 300;
@@ -65,7 +65,7 @@ function validRow(row: unknown): row is EventSyncRow {
   return (
     typeof value.eventId === 'string' &&
     ID_RULE.test(value.eventId) &&
-    Boolean(value.owner && typeof value.owner.userId === 'string' && value.owner.userId && value.owner.keyId !== undefined && value.owner.keyId !== null) &&
+    driveIdentityOf(value.owner) !== null &&
     typeof value.name === 'string' &&
     value.name.trim() !== ''
   );

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { JournalWriter } from './journal-file.js';
 import { albumUrl, driveFolderUrl, type LinkSettings } from './links.js';
-import { sameOwner, type DriveIdentity, type Logger } from './types.js';
+import { driveIdentityOf, sameOwner, type DriveIdentity, type Logger } from './types.js';
 
 export const LINK_CACHE_FILE = 'event-links-v1.json';
 const ID_RULE = /^[A-Za-z0-9-]{1,80}$/;
@@ -33,9 +33,9 @@ export function createLinkCache(options: { directory: string; links: LinkSetting
       if ((parsed.version !== 1 && parsed.version !== 2) || !Array.isArray(parsed.links)) throw new Error('invalid');
       for (const item of parsed.links as Array<Partial<LinkEntry>>) {
         if (!item || typeof item.eventId !== 'string' || !ID_RULE.test(item.eventId)) continue;
-        const owner = item.owner;
-        if (!owner || typeof owner.userId !== 'string' || !owner.userId || owner.keyId === undefined || owner.keyId === null) continue;
-        const entry: LinkEntry = { owner: { userId: owner.userId, keyId: owner.keyId }, eventId: item.eventId };
+        const owner = driveIdentityOf(item.owner);
+        if (!owner) continue;
+        const entry: LinkEntry = { owner, eventId: item.eventId };
         try {
           if (item.url !== undefined) entry.url = driveFolderUrl(item.url, options.links);
         } catch {

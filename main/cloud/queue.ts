@@ -15,7 +15,7 @@ import { createLinkCache } from './link-cache.js';
 import { DEFAULT_CLOUD_SETTINGS, type CloudSettings } from './settings.js';
 import { runJob, type TransferContext } from './transfer.js';
 import { createPutGoogle, type Transport } from './transport.js';
-import { sameOwner, type CloudJobRow, type DriveAuth, type DriveIdentity, type DriveManifest, type EventMetadata, type Logger, type ShotRef, type UploadPolicy } from './types.js';
+import { driveIdentityOf, sameOwner, type CloudJobRow, type DriveAuth, type DriveIdentity, type DriveManifest, type EventMetadata, type Logger, type ShotRef, type UploadPolicy } from './types.js';
 
 export const ID_RULE = /^[A-Za-z0-9-]{1,80}$/;
 /** One server reply may not hold every upload for longer than this. */
@@ -236,8 +236,8 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
     const eventId = checkId(manifest.eventId);
     const shotId = checkId(manifest.shotId);
     if (policy.isBlocked({ owner: manifest.owner, eventId, shotId })) return;
-    const owner = manifest.owner;
-    if (!owner || typeof owner.userId !== 'string' || !owner.userId) throw userError('Không xác định được tài khoản của lượt chụp.', 'owner_missing');
+    const owner = driveIdentityOf(manifest.owner);
+    if (!owner) throw userError('Không xác định được tài khoản của lượt chụp.', 'owner_missing');
     for (const file of manifest.files ?? []) {
       if (!(file.type in TYPE_PRIORITY) || typeof file.path !== 'string' || !isAbsolute(file.path)) {
         throw userError('File tải lên không hợp lệ.', 'invalid_file');

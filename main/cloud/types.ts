@@ -1,10 +1,7 @@
 /** Records shared by the upload queue, the event-name sync and the deletion journal. */
+import type { DriveIdentity } from '../store/drive-identity.js';
 
-/** The signed-in cloud account: user id as text and the account key id (a number). */
-export interface DriveIdentity {
-  userId: string;
-  keyId: number | string;
-}
+export { driveIdentityOf, sameOwner, type DriveIdentity } from '../store/drive-identity.js';
 
 /** What the cloud services need of the account service. */
 export interface DriveAuth {
@@ -68,7 +65,3 @@ export interface UploadPolicy {
 }
 
 export type Logger = (event: string, data?: Record<string, unknown>) => void;
-
-export function sameOwner(a: DriveIdentity | null | undefined, b: DriveIdentity | null | undefined): boolean {
-  return Boolean(a && b && a.userId && a.userId === b.userId && a.keyId !== undefined && a.keyId !== null && a.keyId === b.keyId);
-}

@@ -132,6 +132,26 @@ describe('upload manifests', () => {
   });
 });
 
+describe('session owners', () => {
+  // The account gives the key id as a number; older records hold it as text.
+  it.each<[string, unknown, { userId: string; keyId: number | string } | null]>([
+    ['a key id number from the account', { userId: '7', keyId: 3 }, { userId: '7', keyId: 3 }],
+    ['a key id text of an older record', { userId: '7', keyId: 'k1' }, { userId: '7', keyId: 'k1' }],
+    ['only the two fields are kept', { userId: '7', keyId: 3, name: 'Lan' }, { userId: '7', keyId: 3 }],
+    ['a key id of 0', { userId: '7', keyId: 0 }, null],
+    ['a fractional key id', { userId: '7', keyId: 2.5 }, null],
+    ['an empty key id text', { userId: '7', keyId: '' }, null],
+    ['no key id', { userId: '7' }, null],
+    ['a numeric user id', { userId: 7, keyId: 3 }, null],
+  ])('reads %s the same for uploads and deletions', async (_case, driveOwner, expected) => {
+    const saved = saveSession('s1', { driveOwner });
+    expect((await store.driveMedia('s1'))?.owner ?? null).toEqual(expected);
+    const details = store.cloudDeleteDetails(saved.libraryId);
+    if (expected) await expect(details).resolves.toMatchObject({ owner: expected });
+    else await expect(details).rejects.toThrow('Thiếu thông tin chủ sở hữu phiên.');
+  });
+});
+
 describe('library images and videos', () => {
   it('fits thumbnails upright inside 160 or 400 px, sharing one job per row and size', async () => {
     const saved = saveSession('s1');

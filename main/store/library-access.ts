@@ -10,6 +10,7 @@ import { isRecord } from '../../shared/records.js';
 import { sharp } from '../imaging/sharp.js';
 import { parseLibraryId } from '../library/library-rules.js';
 import type { LibraryScanRow, LibraryTarget } from '../library/photo-library.js';
+import { driveIdentityOf } from './drive-identity.js';
 import { id } from './json-config.js';
 import type { DriveIdentity, StoreContext } from './store-context.js';
 
@@ -47,10 +48,7 @@ export interface CloudDeleteDetails {
 const jpegPrefix = 'data:image/jpeg;base64,';
 
 function ownerOf(record: Doc): DriveIdentity | null {
-  const owner = record.driveOwner;
-  if (!isRecord(owner) || typeof owner.userId !== 'string' || owner.userId === '') return null;
-  if (typeof owner.keyId !== 'string' || owner.keyId === '') return null;
-  return { ...owner, userId: owner.userId, keyId: owner.keyId } as DriveIdentity;
+  return driveIdentityOf(record.driveOwner);
 }
 
 export function createLibraryAccessOperations(context: StoreContext) {

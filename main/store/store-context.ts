@@ -5,11 +5,9 @@ import type { EventRepository } from './event-database.js';
 import type { Transaction, FileIO } from './event-transaction.js';
 import type { PhotoLibrary } from '../library/photo-library.js';
 
-/** The signed-in account that owns uploads, links and deletions. */
-export interface DriveIdentity {
-  userId: string;
-  keyId: number | string;
-}
+import type { DriveIdentity } from './drive-identity.js';
+
+export type { DriveIdentity } from './drive-identity.js';
 
 /**
  * What every group of store operations shares: the data root and its named files, the

@@ -7,7 +7,7 @@ import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
 import { httpsRequest } from '../../main/cloud/https-client.js';
 import type { Connector } from '../../main/cloud/settings.js';
-import type { DriveAuth, DriveIdentity } from '../../main/cloud/types.js';
+import { sameOwner, type DriveAuth, type DriveIdentity } from '../../main/cloud/types.js';
 import type { FakeWebService } from './fake-web-service.js';
 import { proofHeaders, publicKeyText } from './proof.js';
 
@@ -87,8 +87,7 @@ export function createSigningAuth(fake: Pick<FakeWebService, 'origin' | 'addDevi
       if (!ACTIONS.has(action) || (action === 'drive-upload-status') !== (method === 'GET') || Buffer.byteLength(JSON.stringify(input)) > 12_288) {
         throw userError('Yêu cầu Google Drive không hợp lệ.', 'invalid_request');
       }
-      const same = (a: DriveIdentity | null | undefined) => Boolean(a && identity && a.userId === identity.userId && a.keyId === identity.keyId);
-      if (!same(expected)) throw userError('Hãy đăng nhập đúng tài khoản và Key.', 'auth_required');
+      if (!sameOwner(expected, identity)) throw userError('Hãy đăng nhập đúng tài khoản và Key.', 'auth_required');
       const before = identity;
       let record: Record<string, unknown>;
       try {
@@ -128,7 +127,7 @@ export function createSigningAuth(fake: Pick<FakeWebService, 'origin' | 'addDevi
             : {}),
         });
       }
-      if (!same(before)) throw userError('Tài khoản đã thay đổi.', 'auth_required');
+      if (!sameOwner(before, identity)) throw userError('Tài khoản đã thay đổi.', 'auth_required');
       return record;
     },
   };

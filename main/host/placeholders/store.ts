@@ -1,11 +1,9 @@
 /** Least store: no events, no records; stands in until the event store is built. */
 import type { Log } from '../../platform/log.js';
+import type { DriveIdentity } from '../../store/drive-identity.js';
 import { notAvailable } from './unavailable.js';
 
-export interface DriveIdentity {
-  userId: string;
-  keyId: number | string;
-}
+export type { DriveIdentity } from '../../store/drive-identity.js';
 
 export interface DriveManifestFile {
   type: string;
