@@ -5,6 +5,7 @@
  * certificate authority of a test server) together with test host names.
  */
 import { readFileSync } from 'node:fs';
+import { WEB_SERVICE_ORIGIN } from '../frames/photo-page.js';
 
 export interface Connector {
   /** Host name to a port on 127.0.0.1. */
@@ -21,7 +22,7 @@ export interface CloudSettings {
 }
 
 export const DEFAULT_CLOUD_SETTINGS: CloudSettings = {
-  origin: 'https://vorn.vn',
+  origin: WEB_SERVICE_ORIGIN,
   uploadHosts: ['www.googleapis.com', 'content.googleapis.com', 'www.google.com'],
   driveWeb: 'https://drive.google.com',
 };

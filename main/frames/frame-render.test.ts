@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { sharp } from '../imaging/sharp.js';
 import { validateFrame } from './frame-engine.js';
 import { renderFrame, validateFrameResources } from './frame-render.js';
+import { createPhotoPages } from './photo-page.js';
 import { resourceCacheKeys, scaledFrame, validatedResource } from './frame-render.js';
 
 // The package is CommonJS typed as an ES default export.
@@ -117,6 +118,19 @@ describe('renderFrame', () => {
     const out = await pixels(await renderFrame([await solid(300, 300, '#808080')], frame, { qrUrl: LINK }));
     const code = jsQR(new Uint8ClampedArray(out.data), out.width, out.height);
     expect(code?.data).toBe(LINK);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['its own web service', `https://web.test:8443/p/${'a'.repeat(32)}`, true],
+    ['the earlier photo-page host of stored sessions', `https://anh.vornbooth.vn/p/${'a'.repeat(32)}`, true],
+    ['the build\'s web service once another is set', `https://vorn.vn/p/${'a'.repeat(32)}`, false],
+    ['another port of its host', `https://web.test/p/${'a'.repeat(32)}`, false],
+  ])('checks a QR link on %s', async (_name, qrUrl, drawn) => {
+    const frame = { width: 400, height: 400, elements: [slot('p', 0, [0, 0, 100, 100]), { id: 'qr', type: 'qr', x: 100, y: 100, width: 300, height: 300 }] };
+    const rendering = renderFrame([await solid(100, 100, '#000000')], frame, { qrUrl, photoPages: createPhotoPages('https://web.test:8443') });
+    if (!drawn) return void (await expect(rendering).rejects.toThrow('Không tìm thấy mã QR của phiên chụp.'));
+    const out = await pixels(await rendering);
+    expect(jsQR(new Uint8ClampedArray(out.data), out.width, out.height)?.data).toBe(qrUrl);
   });
 
   it.each([

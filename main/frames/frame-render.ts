@@ -11,7 +11,7 @@ import { roundHalfUp } from '../../shared/numbers.js';
 import { isRecord } from '../../shared/records.js';
 import { sharp } from '../imaging/sharp.js';
 import { overlayBuffer, validateFrame, type Frame, type FrameBox, type FrameElement, type ValidateFrameOptions } from './frame-engine.js';
-import { isPhotoPageLink } from './photo-page.js';
+import { createPhotoPages, type PhotoPages } from './photo-page.js';
 import { frameTextPath } from './text-outlines.js';
 
 export type DesignMode = 'preview' | 'png' | 'sample';
@@ -35,6 +35,8 @@ export interface RenderFrameOptions {
   layerId?: string;
   skipQr?: boolean;
   qrUrl?: string;
+  /** The photo pages that `qrUrl` must name (default: the build's web service). */
+  photoPages?: PhotoPages;
   photoCrops?: Record<number, PhotoCrop | undefined> | Array<PhotoCrop | undefined>;
   mirrorPhotos?: boolean;
   transparent?: boolean;
@@ -50,6 +52,7 @@ const COVER_PIXELS = 64_000_000;
 const RAW_BUDGET = 16_777_216;
 const RENDER_SECONDS = 15;
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+const buildPhotoPages = createPhotoPages();
 
 /** Straight-alpha RGBA pixels of one layer. */
 interface Tile {
@@ -296,7 +299,7 @@ async function qrTile(state: RenderState, layer: FrameElement): Promise<Tile> {
   if (state.options.design) {
     return tileOf(sharp(qrPlaceholder(), { density: 72 * Math.max(1, layer.width / 100) }).resize(layer.width, layer.height, { fit: 'fill' }));
   }
-  if (!isPhotoPageLink(state.options.qrUrl)) throw userError('Không tìm thấy mã QR của phiên chụp.');
+  if (!(state.options.photoPages ?? buildPhotoPages).isLink(state.options.qrUrl)) throw userError('Không tìm thấy mã QR của phiên chụp.');
   const png = await QRCode.toBuffer(state.options.qrUrl, {
     errorCorrectionLevel: 'M',
     margin: 4,

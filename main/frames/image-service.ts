@@ -12,6 +12,7 @@ import { isRecord } from '../../shared/records.js';
 import { sharp } from '../imaging/sharp.js';
 import { image } from '../store/image.js';
 import { renderFrame, type PhotoCrop, type TopLayer } from './frame-render.js';
+import type { PhotoPages } from './photo-page.js';
 import { validateFrame, type Frame } from './frame-engine.js';
 import { textPath } from './text-outlines.js';
 import { SECONDS, decodeOptions, hasRecipe, jpegOf, processPhoto, uprightSize, type ProcessPhotoOptions } from './photo-process.js';
@@ -118,6 +119,8 @@ export interface ProcessPhotosInput {
   sticker?: unknown;
   shareUrl?: unknown;
   frameQrUrl?: unknown;
+  /** The photo pages that `frameQrUrl` must name. */
+  photoPages?: PhotoPages;
   photoTransforms?: unknown;
   mirrorPhotos?: unknown;
   stickerLayers?: readonly TopLayer[];
@@ -228,6 +231,7 @@ export async function processPhotos(input: ProcessPhotosInput): Promise<ProcessP
     }
     final = await renderFrame(processed, drawn, {
       ...(typeof input.frameQrUrl === 'string' && input.frameQrUrl !== '' ? { qrUrl: input.frameQrUrl } : {}),
+      ...(input.photoPages ? { photoPages: input.photoPages } : {}),
       jpegQuality: quality,
       photoCrops: crops,
       mirrorPhotos: mirror,

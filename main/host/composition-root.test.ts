@@ -13,6 +13,7 @@ import { createPrintQueue } from '../library/print-queue.js';
 import { createBoothStore as createStore, createEventWriter } from './booth-store.js';
 import type { DriveManifest } from './placeholders/store.js';
 import { createUpdateService } from '../cloud/updates.js';
+import { DEFAULT_CLOUD_SETTINGS } from '../cloud/settings.js';
 import { colorPixels } from '../imaging/filter-engine.js';
 import { normalizeRecipe } from '../imaging/filter-recipe.js';
 import { pixelPoolRunning, startPixelPool } from '../imaging/pixel-pool.js';
@@ -483,6 +484,21 @@ describe('callbacks handed to the services', () => {
     fake.secondStart(['node', 'vorn://open']);
     await tick();
     expect(boxes).toHaveLength(2);
+  });
+
+  it('builds photo-page links on the web service the cloud settings name', async () => {
+    const fake = fakePlatform();
+    const started = await startApplication(fake.platform, {
+      exit: exitRecorder().exit,
+      cloudSettings: () => ({ ...DEFAULT_CLOUD_SETTINGS, origin: 'https://web.test:8443' }),
+    });
+    const store = started!.context.store;
+    store.savePrinterSettings({ primary: { printerName: 'Card printer' } });
+    store.saveEventSettings({ id: 'e1', name: 'Tiệc' });
+    const slot = { id: 'p0', type: 'photo', x: 20, y: 20, width: 560, height: 860, photoIndex: 0 };
+    store.saveEventLayout('e1', { id: 'one', name: 'Một ảnh', width: 600, height: 900, dpi: 300, paperSize: '4x6', elements: [slot] });
+    const snapshot = store.beginCapture('e1', 'one') as { photoId: string; qrUrl: string };
+    expect(snapshot.qrUrl).toBe(`https://web.test:8443/p/${snapshot.photoId}`);
   });
 
   it('pushes a print change only when a saved job has finished, and tells the update service on the next turn', async () => {

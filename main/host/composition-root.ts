@@ -34,6 +34,7 @@ import { defaultSeams, type CompositionSeams } from './seams.js';
 import { settle } from './settle.js';
 import { createEventNameSync, createUploadRecovery } from './upload-recovery.js';
 import { createMessages } from './user-message.js';
+import { createPhotoPages } from '../frames/photo-page.js';
 import { stickerMediaPrefix } from '../frames/sticker-media.js';
 import { standbyMediaPrefix } from '../capture/standby-media.js';
 
@@ -154,8 +155,11 @@ export async function startApplication(
     };
 
     step(8, 'store');
+    // Photo-page links live on the web service, so the test connector moves them with it.
+    const cloudSettings = seams.cloudSettings(env.testMode);
     const store = seams.createStore(root, {
       driveIdentity: () => auth?.driveIdentity() ?? null,
+      photoPages: createPhotoPages(cloudSettings.origin),
       ...(env.testMode && env.libraryRoot ? { libraryRoot: env.libraryRoot } : {}),
       logger,
     });
@@ -197,7 +201,6 @@ export async function startApplication(
     });
 
     step(12, 'account');
-    const cloudSettings = seams.cloudSettings(env.testMode);
     const account = seams.createAuthService({
       safeStorage: platform.secureStorage,
       shell: platform.opener,

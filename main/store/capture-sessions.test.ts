@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createPhotoPages } from '../frames/photo-page.js';
 import { createPhotoLibrary, type PhotoLibrary } from '../library/photo-library.js';
 import { createStore } from './store.js';
 
@@ -85,7 +86,7 @@ describe('capture snapshots', () => {
     const second = store.beginCapture('e1', 'four') as Doc;
     expect(first.shotId).not.toBe(second.shotId);
     expect(first.photoId).not.toBe(second.photoId);
-    expect(first.qrUrl).toBe(`https://anh.vornbooth.vn/p/${first.photoId}`);
+    expect(first.qrUrl).toBe(`https://vorn.vn/p/${first.photoId}`);
     expect(String(first.photoId)).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(first).toMatchObject({ schemaVersion: 2, eventId: 'e1', layoutId: 'four' });
     expect((first.event as Doc).enabledLayoutIds).toEqual(['four']);
@@ -93,6 +94,16 @@ describe('capture snapshots', () => {
     const stored = JSON.parse(fs.readFileSync(path.join(root, 'capture-snapshots', `${first.id}.json`), 'utf8'));
     expect(stored.event.enabledLayoutIds).toBeUndefined();
     expect(store.captureSnapshot(String(first.id))).toEqual(first);
+  });
+
+
+  it('builds the photo-page link on the web service it is given', () => {
+    store.close();
+    store = open({ photoPages: createPhotoPages('https://web.test:8443') });
+    const snapshot = store.beginCapture('e1', 'four') as Doc;
+    expect(snapshot.qrUrl).toBe(`https://web.test:8443/p/${snapshot.photoId}`);
+    expect(((snapshot.event as Doc).offlineShot as Doc).url).toBe(snapshot.qrUrl);
+    expect(store.photoPages.isLink(snapshot.qrUrl)).toBe(true);
   });
 
   it('refuses an unknown event, a layout that is not enabled and a booth without a printer', () => {

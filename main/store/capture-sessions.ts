@@ -11,7 +11,6 @@ import { check as captureSetupCheck } from '../../shared/capture-setup.js';
 import { errorCode, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { apply as applySharedSettings } from '../../shared/shared-capture-settings.js';
-import { photoPageLink } from '../frames/photo-page.js';
 import type { LibraryTarget } from '../library/photo-library.js';
 import { atomic } from './event-transaction.js';
 import { faceSummaries } from './event-face-summary.js';
@@ -152,7 +151,7 @@ export function createCaptureSessionOperations(context: StoreContext, collaborat
     const presets = shared ? shared.presets : Array.isArray(chosen.event.filterPresets) ? (chosen.event.filterPresets as Doc[]) : [];
     const shotId = randomUUID();
     const photoId = randomBytes(24).toString('base64url');
-    const qrUrl = photoPageLink(photoId);
+    const qrUrl = context.photoPages.link(photoId);
     const driveOwner = context.driveIdentity() ?? null;
     const event: Doc = {
       ...without(chosen.event, derivedEventKeys),

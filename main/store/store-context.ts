@@ -5,6 +5,7 @@ import type { EventRepository } from './event-database.js';
 import type { Transaction, FileIO } from './event-transaction.js';
 import type { PhotoLibrary } from '../library/photo-library.js';
 
+import type { PhotoPages } from '../frames/photo-page.js';
 import type { DriveIdentity } from './drive-identity.js';
 
 export type { DriveIdentity } from './drive-identity.js';
@@ -23,6 +24,8 @@ export interface StoreContext {
   transactionIO: FileIO;
   library: PhotoLibrary;
   driveIdentity: () => DriveIdentity | null;
+  /** Builds the photo-page link of each capture on the web service's origin. */
+  photoPages: PhotoPages;
   logger: Log;
   now: () => Date;
   /** A JSON file's value, or `fallback` when the file is absent; a parse failure propagates. */

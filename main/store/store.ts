@@ -7,6 +7,7 @@ import { transaction, type FileIO } from './event-transaction.js';
 import { nodeFileIO } from './file-io.js';
 import { id } from './json-config.js';
 import { importLegacyEvents, importLegacyPrintJobs } from './legacy-imports.js';
+import { createPhotoPages, type PhotoPages } from '../frames/photo-page.js';
 import { createPhotoLibrary, type PhotoLibrary, type PhotoLibraryOptions } from '../library/photo-library.js';
 import { importPreferences, preferenceOperations, resolveLibraryRoot } from './preferences.js';
 import { jsonReader, readTextFile, storeFiles, type DriveIdentity, type StoreContext } from './store-context.js';
@@ -19,6 +20,8 @@ export type { DriveIdentity, StoreContext } from './store-context.js';
 export interface StoreOptions {
   /** The signed-in account stamped on captures and sessions (default: none). */
   driveIdentity?: () => DriveIdentity | null;
+  /** The web service's photo pages, on which capture links are built (default: the build's web service). */
+  photoPages?: PhotoPages;
   /** File operations of the journal and of the atomic template writes. */
   transactionIO?: FileIO;
   /** The photo-library root; else "libraryRoot" of "preferences.json", else the default. */
@@ -63,6 +66,7 @@ export function createStore(dataRoot: string, options: StoreOptions = {}) {
     transactionIO,
     library: undefined as never,
     driveIdentity: options.driveIdentity ?? (() => null),
+    photoPages: options.photoPages ?? createPhotoPages(),
     logger: options.logger ?? silentLog,
     now: options.now ?? (() => new Date()),
     readJson,
@@ -117,6 +121,8 @@ export function createStore(dataRoot: string, options: StoreOptions = {}) {
   return {
     libraryDirectory,
     migrateLegacyEvents,
+    /** The photo pages the capture links are built on; the final's QR check uses the same. */
+    photoPages: context.photoPages,
     close,
     ...preferenceOperations(context),
     ...storeOperations(context),

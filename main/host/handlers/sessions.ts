@@ -41,6 +41,7 @@ export interface SessionChannelOptions {
     | 'listSessions'
     | 'readFinal'
     | 'finalPath'
+    | 'photoPages'
   >;
   cache: () => CapturePhotoCache;
   stickers: () => StickerMedia;
@@ -203,6 +204,7 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
         event,
         recipe,
         frameQrUrl: snapshot && typeof snapshot.qrUrl === 'string' ? snapshot.qrUrl : undefined,
+        photoPages: store.photoPages,
         previewOnly: false,
         ...(captureId !== null ? { resolvePhoto: (source: Uint8Array, photoOptions: ProcessPhotoOptions) => cache.get(captureId, source, photoOptions) } : {}),
       });

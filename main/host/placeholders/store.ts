@@ -1,5 +1,6 @@
 /** Least store: no events, no records; stands in until the event store is built. */
 import type { Log } from '../../platform/log.js';
+import type { PhotoPages } from '../../frames/photo-page.js';
 import type { DriveIdentity } from '../../store/drive-identity.js';
 import { notAvailable } from './unavailable.js';
 
@@ -36,6 +37,7 @@ export interface StoredPrintJob {
 
 export interface StoreOptions {
   driveIdentity: () => DriveIdentity | null;
+  photoPages?: PhotoPages;
   libraryRoot?: string;
   logger: Log;
 }
