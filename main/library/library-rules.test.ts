@@ -26,6 +26,11 @@ describe('safeName', () => {
     ['tab\there\u0001', 'tab-here-'],
     ['Tiệc cưới. . .', 'Tiệc cưới'],
     ['  Lan & Minh  ', 'Lan & Minh'],
+    // a leading dot would hide the folder among the root's own names
+    ['.event-rename.json', '-event-rename.json'],
+    ['.NET day', '-NET day'],
+    ['  ..Tiệc', '--Tiệc'],
+    ['. . .', 'Event'],
     [42, '42'],
     ['x'.repeat(200), 'x'.repeat(120)],
     // decomposed "ệ" comes out composed

@@ -13,13 +13,18 @@ const reservedNames = new Set([
   ...Array.from({ length: 9 }, (_, index) => `lpt${index + 1}`),
 ]);
 
-/** A folder name from any value: no separators or reserved characters, never a device name. */
+/**
+ * A folder name from any value: no separators or reserved characters, never a device name, and
+ * never a leading dot, since the root's dot names are its own (the rename journal, staging
+ * folders) and are never taken for event folders.
+ */
 export function safeName(value: unknown): string {
   let text = value === undefined || value === null ? '' : String(value);
   text = text.normalize('NFC');
   text = text.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '-');
   text = text.replace(/[. ]+$/, '');
   text = text.trim();
+  text = text.replace(/^\.+/, (dots) => '-'.repeat(dots.length));
   if (text === '' || reservedNames.has(text.toLowerCase())) text = 'Event';
   return text.slice(0, 120);
 }

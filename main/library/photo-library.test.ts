@@ -481,6 +481,36 @@ describe('time-lapse videos', () => {
   });
 });
 
+describe('events whose names begin with a dot', () => {
+  it('get folders that the listing, upload recovery and renames all see', async () => {
+    const root = tempRoot();
+    const library = createPhotoLibrary(root);
+    const dotted = save(library, 'e1', 's1', { name: '.NET day' });
+    const journalNamed = save(library, 'e2', 's2', { name: '.event-rename.json' });
+    expect([path.basename(dotted.path), path.basename(journalNamed.path)]).toEqual(['-NET day', '-event-rename.json']);
+    expect((await library.listSessionsAsync()).map((row) => row.libraryId).sort()).toEqual(['modern:e1:1', 'modern:e2:1']);
+    expect((await library.recoveryRows()).map((row) => row.libraryId).sort()).toEqual(['modern:e1:1', 'modern:e2:1']);
+    library.renameEvent('e1', 'Tiệc B')!.commit();
+    expect(library.directory('e1')).toBe(path.join(root, 'Tiệc B'));
+  });
+
+  it.each([
+    ['a folder', (file: string) => fs.mkdirSync(path.join(file, 'Final'), { recursive: true })],
+    ['a link', (file: string) => fs.symlinkSync(os.tmpdir(), file)],
+  ])('take %s on the journal path for no journal, and say so in the log', (_kind, place) => {
+    const root = tempRoot();
+    const lines: Array<[string, unknown]> = [];
+    const library = createPhotoLibrary(root, { log: (event, data) => lines.push([event, data]) });
+    save(library, 'e1', 's1', { name: 'Tiệc A' });
+    const journal = path.join(root, '.event-rename.json');
+    place(journal);
+    expect(() => library.recoverRename(() => 'Tiệc A')).not.toThrow();
+    expect(lines).toEqual([['library-rename-journal-skipped', expect.objectContaining({ code: 'not_a_file' })]]);
+    expect(fs.lstatSync(journal).isFile()).toBe(false);
+    expect(library.directory('e1')).toBe(path.join(root, 'Tiệc A'));
+  });
+});
+
 describe('renaming event folders', () => {
   it('moves the folder and its name, and rolls both back', () => {
     const root = tempRoot();

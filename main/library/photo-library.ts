@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode, errorMessage, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
+import { silentLog, type Log } from '../platform/log.js';
 import { atomic } from '../store/event-transaction.js';
 import { nodeFileIO, syncFolder, writeAll, type FileIO } from '../store/file-io.js';
 import { id } from '../store/json-config.js';
@@ -83,6 +84,7 @@ export interface PhotoLibraryOptions {
   getEventName?: (eventId: string) => string | null | undefined;
   /** File operations of the writes; tests hand in one that fails or stops at a chosen step. */
   io?: FileIO;
+  log?: Log;
 }
 
 export type EventDocument = Record<string, unknown> & { schemaVersion: 2; eventId: unknown; eventName?: unknown };
@@ -748,6 +750,7 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
       routes.delete(eventId);
       sessionLists.delete(eventId);
     },
+    log: options.log ?? silentLog,
   });
 
   return {

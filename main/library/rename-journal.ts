@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
+import type { Log } from '../platform/log.js';
 import { atomic } from '../store/event-transaction.js';
 import { syncFolder, type FileIO } from '../store/file-io.js';
 import { id } from '../store/json-config.js';
@@ -34,6 +35,7 @@ interface JournalContext {
   document(folder: string): Record<string, unknown> | null;
   /** Drops what the library remembers of the event's folder. */
   forgetEvent(eventId: string): void;
+  log: Log;
 }
 
 export const journalName = '.event-rename.json';
@@ -156,6 +158,14 @@ export function createRenameJournal(context: JournalContext) {
   }
 
   function recoverRename(lookup: (eventId: string) => string | null | undefined): void {
+    const found = fs.lstatSync(path.join(root, journalName), { throwIfNoEntry: false });
+    if (!found) return;
+    if (!found.isFile()) {
+      // Never a journal: an older version could put an event folder on this name. The start
+      // must not fail on it, and it is not ours to move.
+      context.log('library-rename-journal-skipped', { code: 'not_a_file', kind: found.isDirectory() ? 'folder' : found.isSymbolicLink() ? 'link' : 'other' });
+      return;
+    }
     const file = journalFile();
     let text: string;
     try {

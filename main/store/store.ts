@@ -84,6 +84,7 @@ export function createStore(dataRoot: string, options: StoreOptions = {}) {
   };
   context.library = (options.createPhotoLibrary ?? createPhotoLibrary)(libraryRoot, {
     getEventName: (eventId) => context.database().getMetadata(eventId)?.name ?? null,
+    log: context.logger,
   });
   fs.mkdirSync(files.captureSnapshots, { recursive: true });
 
