@@ -164,16 +164,6 @@ export async function startApplication(
       logger,
     });
 
-    // Library images reach the page by library id from the page server, never as paths.
-    const server = platform.server;
-    server?.addRoute(
-      libraryMediaPrefix,
-      libraryMediaRoute(
-        { root: () => store.libraryDirectory(), target: (libraryId, finalOnly) => store.libraryTarget(libraryId, finalOnly) },
-        (request, response, file, type) => server.sendContainedFile(request, response, file, type),
-      ),
-    );
-
     step(9, 'migrations');
     logger('event-migration', { result: await store.migrateLegacyEvents() });
     logger('shared-filter-migration', { result: await store.migrateSharedPresets({ startup: true }) });
@@ -233,6 +223,21 @@ export async function startApplication(
       logger('shutdown-step', { step: 'admin-lock' });
       adminLock.lock();
     });
+
+    // Library images reach the page by library id from the page server, never as paths, and
+    // only while the lock lets the library be seen.
+    const server = platform.server;
+    server?.addRoute(
+      libraryMediaPrefix,
+      libraryMediaRoute(
+        {
+          root: () => store.libraryDirectory(),
+          target: (libraryId, finalOnly) => store.libraryTarget(libraryId, finalOnly),
+          requireAccess: () => adminLock.requireAccess('library'),
+        },
+        (request, response, file, type) => server.sendContainedFile(request, response, file, type),
+      ),
+    );
 
     step(14, 'deep-link');
     const { openFromWeb } = handleSecondStarts({ platform, account, startedFromWeb: env.deepLink, focusWindow, logger });

@@ -1,7 +1,9 @@
 /**
  * The page server's route for library images: "/library-media/<library id>/<file>", where the
  * file is "final", "photo-NN" or "video". The page names a session only by its library id; the
- * path is found by the photo library, whose guard keeps it inside the library root.
+ * path is found by the photo library, whose guard keeps it inside the library root. The admin
+ * lock's library scope closes it as it closes the "library:" channels: library ids are easy to
+ * guess, so a closed library must not be reachable by address either.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -13,6 +15,8 @@ export interface LibraryMediaSource {
   /** The library root, the folder the page server keeps every served file inside. */
   root(): string;
   target(libraryId: unknown, finalOnly?: boolean): { finalPath: string; mediaPaths?: string[]; videoPath?: string };
+  /** Throws while the admin lock keeps the library closed. */
+  requireAccess(): void;
 }
 
 export type SendFile = (
@@ -39,6 +43,11 @@ export function libraryMediaRoute(library: LibraryMediaSource, sendFile: SendFil
       response.end(String(status));
     };
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405);
+    try {
+      library.requireAccess();
+    } catch {
+      return refuse(403);
+    }
     const parts = url.pathname.slice(libraryMediaPrefix.length).split('/');
     if (parts.length !== 2) return refuse(404);
     let libraryId: string;

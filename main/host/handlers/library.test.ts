@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendContainedFile } from '../../platform/http-server.js';
 import { createPhotoLibrary } from '../../library/photo-library.js';
 import { createStore } from '../../store/store.js';
+import { createAdminLock, type AdminLockRecord } from '../admin-lock.js';
 import { libraryMediaPrefix, libraryMediaRoute } from '../library-media.js';
 import { createLibraryHandlers, type LibraryChannelOptions } from './library.js';
 
@@ -189,9 +190,9 @@ describe('deletion requests', () => {
 });
 
 describe('library images on the page server', () => {
-  async function serve() {
+  async function serve(requireAccess: () => void = () => {}) {
     const route = libraryMediaRoute(
-      { root: () => store.libraryDirectory(), target: (libraryId, finalOnly) => store.libraryTarget(libraryId, finalOnly) },
+      { root: () => store.libraryDirectory(), target: (libraryId, finalOnly) => store.libraryTarget(libraryId, finalOnly), requireAccess },
       sendContainedFile,
     );
     const server = createServer((request, response) => {
@@ -240,6 +241,35 @@ describe('library images on the page server', () => {
       ] as const) {
         expect(await get(address), address).toEqual([status, '']);
       }
+    } finally {
+      await close();
+    }
+  });
+
+  it('answers 403 while the admin lock keeps the library closed, as the library channels do', async () => {
+    const saved = saveInto('e1', 's1');
+    let stored: AdminLockRecord | null = null;
+    const lock = createAdminLock({
+      read: () => stored,
+      write: (record) => {
+        stored = record;
+      },
+      isEncryptionAvailable: () => true,
+      encryptString: (text) => Buffer.from(text),
+      decryptString: (data) => data.toString(),
+      account: async () => ({ authenticated: true, user: { id: 42 } }),
+    });
+    await lock.setPassword('mật-khẩu');
+    await lock.configure({ protectLibrary: true });
+    lock.lock();
+    const { origin, close } = await serve(() => lock.requireAccess('library'));
+    try {
+      const status = async (name: string, method = 'GET') => (await fetch(`${origin}/library-media/${encodeURIComponent(saved.libraryId)}/${name}`, { method })).status;
+      expect([await status('final'), await status('photo-01'), await status('final', 'HEAD')]).toEqual([403, 403, 403]);
+      await lock.unlock('mật-khẩu', 'library');
+      expect([await status('final'), await status('photo-01')]).toEqual([200, 200]);
+      lock.lock();
+      expect(await status('final')).toBe(403);
     } finally {
       await close();
     }
