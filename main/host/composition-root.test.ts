@@ -170,9 +170,9 @@ describe('composition root', () => {
     const steps = fake.lines.filter((line) => line.event === 'ready-step').map((line) => line.data!.step);
     expect(steps).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 30]);
     const order = fake.events().filter((event) =>
-      ['app-ready', 'beauty-engine-ready', 'event-migration', 'shared-filter-migration', 'window-created'].includes(event),
+      ['app-ready', 'beauty-engine-ready', 'event-migration', 'shared-filter-migration', 'session-row-recovery', 'window-created'].includes(event),
     );
-    expect(order).toEqual(['app-ready', 'beauty-engine-ready', 'event-migration', 'shared-filter-migration', 'window-created']);
+    expect(order).toEqual(['app-ready', 'beauty-engine-ready', 'event-migration', 'shared-filter-migration', 'session-row-recovery', 'window-created']);
     expect(started!.gate.channels()).toEqual(registrationGroups.flatMap((group) => group.channels));
     expect([...started!.gate.channels()].sort()).toEqual([...requestChannels].sort());
   });

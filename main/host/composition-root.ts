@@ -167,6 +167,12 @@ export async function startApplication(
     step(9, 'migrations');
     logger('event-migration', { result: await store.migrateLegacyEvents() });
     logger('shared-filter-migration', { result: await store.migrateSharedPresets({ startup: true }) });
+    try {
+      logger('session-row-recovery', store.recoverSessionRows());
+    } catch (error) {
+      // The library could not be listed: the sessions stay as they are until the next start.
+      logger('session-row-recovery-error', { message: errorMessage(error) });
+    }
 
     step(10, 'vision-assets');
     seams.serveVisionAssets(platform.server, visionFolders({ appPath: app.resourcesPath, distPath: app.distPath, modelsDir: env.modelsDir }));

@@ -29,6 +29,7 @@ import {
   indexName,
   oneRow,
   reserveNumber,
+  restoreRow,
   withIndex,
   type IndexDatabase,
   type IndexRow,
@@ -612,6 +613,29 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
     }
   }
 
+  /**
+   * Gives back the index row of a session whose files were written and whose record was kept
+   * when a crash came before the row. `verify` checks the files at the row's paths; "mismatch"
+   * when they fail it, "elsewhere" when the row cannot be this library's (no event folder here,
+   * or its number or source id is taken by another row).
+   */
+  function restoreSession(
+    key: unknown,
+    row: Omit<IndexRow, 'sessionNumber'>,
+    verify: (target: LibraryTarget) => boolean,
+  ): 'restored' | 'mismatch' | 'elsewhere' {
+    const { eventId, number } = parseLibraryId(key);
+    const route = locateEvent(eventId);
+    if (!route) return 'elsewhere';
+    const full: IndexRow = { ...row, sessionNumber: number };
+    const taken = index(route, false, (db) => Boolean(oneRow(db, number)) || (row.sourceSessionId !== null && Boolean(db.prepare('SELECT 1 FROM sessions WHERE source_id = ?').get(row.sourceSessionId))));
+    if (taken === true) return 'elsewhere';
+    if (!verify({ ...summary(route, full), ...paths(route.folder, number, row.photoCount) })) return 'mismatch';
+    sessionLists.delete(eventId);
+    const restored = index(route, true, (db) => restoreRow(db, eventId, full));
+    return restored === true ? 'restored' : 'elsewhere';
+  }
+
   async function saveTimelapse(key: unknown, data: unknown): Promise<true> {
     let session = find(key) as LibraryTarget;
     const bytes = asBytes(data);
@@ -763,6 +787,7 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
     recoveryRows,
     recoveryTarget,
     saveSession,
+    restoreSession,
     saveTimelapse,
     readFinal,
     finalPath,

@@ -183,6 +183,25 @@ export function reserveNumber(
   }).immediate();
 }
 
+/**
+ * Puts back the row of a session whose files and record a crash left without it, unless its
+ * number or its source id is held by a row by now. The number stays reserved.
+ */
+export function restoreRow(db: IndexDatabase, eventId: string, row: IndexRow): boolean {
+  return db.transaction(() => {
+    if (oneRow(db, row.sessionNumber)) return false;
+    if (row.sourceSessionId !== null && db.prepare('SELECT 1 FROM sessions WHERE source_id = ?').get(row.sourceSessionId)) return false;
+    db.prepare('INSERT INTO sessions (number, source_id, created_at, photo_count) VALUES (?, ?, ?, ?)').run(
+      row.sessionNumber,
+      row.sourceSessionId,
+      row.createdAt,
+      row.photoCount,
+    );
+    db.prepare('UPDATE sequence SET high = MAX(high, ?) WHERE event_id = ?').run(row.sessionNumber, eventId);
+    return true;
+  }).immediate();
+}
+
 /** Commits the session's row and the folder stamps that the next reservation compares. */
 export function commitRow(
   db: IndexDatabase,

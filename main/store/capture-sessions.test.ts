@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPhotoPages } from '../frames/photo-page.js';
@@ -239,3 +241,75 @@ describe('session saves', () => {
     expect(record.photoCount).toBe(2);
   });
 });
+
+describe('a session record left without its library row', () => {
+  /** Saves a session in a child process and kills it after the record is written, before the row. */
+  async function killedSave(): Promise<{ dataRoot: string; libraryId: string }> {
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-killed-save-'));
+    const marker = path.join(dataRoot, 'inside-save');
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../test/session-save.child.ts', import.meta.url)), dataRoot, marker], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+    for (let waited = 0; !fs.existsSync(marker) || fs.readFileSync(marker, 'utf8') === ''; waited += 20) {
+      if (waited > 30_000 || child.exitCode !== null) throw new Error(`child never reached the save: ${stderr}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    child.kill('SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+    return { dataRoot, libraryId: fs.readFileSync(marker, 'utf8') };
+  }
+
+  it.each<[string, (finalFile: string) => void, 'restored' | 'setAside']>([
+    ['gets its row back when its files are intact', () => {}, 'restored'],
+    ['is set aside when a file no longer matches its SHA-256', (finalFile) => fs.appendFileSync(finalFile, 'x'), 'setAside'],
+    ['is set aside when a file is gone', (finalFile) => fs.unlinkSync(finalFile), 'setAside'],
+  ])('%s', async (_case, spoil, outcome) => {
+    const { dataRoot, libraryId } = await killedSave();
+    try {
+      const lines: Array<[string, unknown]> = [];
+      const after = createStore(dataRoot, { libraryRoot: path.join(dataRoot, 'library'), logger: (event, data) => lines.push([event, data]) });
+      const recordFile = path.join(dataRoot, 'session-records', 'killed.json');
+      expect(fs.existsSync(recordFile)).toBe(true);
+      expect(after.listSessions('e1')).toEqual([]);
+      const record = JSON.parse(fs.readFileSync(recordFile, 'utf8')) as { assets: Array<{ role: string; path: string }> };
+      spoil(path.join(after.libraryDirectory('e1'), record.assets.find((asset) => asset.role === 'final')!.path));
+      const result = after.recoverSessionRows();
+      if (outcome === 'restored') {
+        expect(result).toEqual({ restored: ['killed'], setAside: [] });
+        expect(after.listSessions('e1').map((record) => [record.id, record.libraryId])).toEqual([['killed', libraryId]]);
+        expect(lines).toContainEqual(['session-row-restored', { sessionId: 'killed', libraryId }]);
+        // The number stays the session's: the next save numbers past it.
+        const next = after.saveSession({ id: 'next', eventId: 'e1', photos: [jpeg, jpeg, jpeg, jpeg], final: jpeg, layout: 'grid', filter: 'original', camera: 'webcam' });
+        expect(next.librarySessionNumber).toBe(Number(libraryId.split(':')[2]) + 1);
+      } else {
+        expect(result).toEqual({ restored: [], setAside: ['killed'] });
+        expect(after.listSessions('e1')).toEqual([]);
+        expect(fs.existsSync(recordFile)).toBe(false);
+        expect(fs.existsSync(path.join(dataRoot, 'session-records', 'set-aside', 'killed.json'))).toBe(true);
+        expect(lines).toContainEqual(['session-record-set-aside', { sessionId: 'killed', libraryId, code: 'files_mismatch' }]);
+      }
+      // A second start finds nothing left to do.
+      expect(after.recoverSessionRows()).toEqual({ restored: [], setAside: [] });
+      after.close();
+    } finally {
+      fs.rmSync(dataRoot, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('is left as it is when the library it names is not the one open now', async () => {
+    const { dataRoot } = await killedSave();
+    try {
+      const elsewhere = createStore(dataRoot, { libraryRoot: path.join(dataRoot, 'another-library') });
+      elsewhere.saveEventSettings({ id: 'e1', name: 'Tiệc' });
+      expect(elsewhere.recoverSessionRows()).toEqual({ restored: [], setAside: [] });
+      expect(fs.existsSync(path.join(dataRoot, 'session-records', 'killed.json'))).toBe(true);
+      elsewhere.close();
+    } finally {
+      fs.rmSync(dataRoot, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+

@@ -377,5 +377,71 @@ export function createCaptureSessionOperations(context: StoreContext, collaborat
     return record as SessionRecord;
   }
 
-  return { beginCapture, captureSnapshot, changeCaptureFrame, saveSession, listSessions, readFinal, finalPath };
+  /** Whether every file of the record is where the library row puts it, with its recorded size and SHA-256. */
+  function filesMatch(record: Doc, target: LibraryTarget): boolean {
+    const assets = Array.isArray(record.assets) ? record.assets.filter(isRecord) : [];
+    const expected = [...target.mediaPaths.map((file) => ['processed', file] as const), ['final', target.finalPath] as const];
+    if (assets.length !== expected.length) return false;
+    return expected.every(([role, file], index) => {
+      const asset = assets[index]!;
+      if (asset.role !== role || typeof asset.path !== 'string' || path.resolve(target.path, asset.path) !== file) return false;
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch {
+        return false;
+      }
+      return bytes.length === asset.bytes && sha256(bytes) === asset.sha256;
+    });
+  }
+
+  /**
+   * The record is written just before the library commits the session's row, so a crash in
+   * between leaves a session that is never listed, uploaded or saved again. At start such a
+   * record gets its row back when its files are intact, and is set aside otherwise. A record
+   * whose row cannot be this library's (another library root, say) is left as it is.
+   */
+  function recoverSessionRows(): { restored: string[]; setAside: string[] } {
+    const restored: string[] = [];
+    const setAside: string[] = [];
+    const listed = new Set(library().listSessions(null).map((row) => row.sourceSessionId));
+    let names: string[];
+    try {
+      names = fs.readdirSync(context.files.sessionRecords);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return { restored, setAside };
+      throw error;
+    }
+    for (const name of names) {
+      const sessionId = name.endsWith('.json') ? name.slice(0, -'.json'.length) : '';
+      if (!sessionId || listed.has(sessionId)) continue;
+      try {
+        const record: unknown = JSON.parse(fs.readFileSync(path.join(context.files.sessionRecords, name), 'utf8'));
+        if (!isRecord(record) || record.id !== sessionId || typeof record.libraryId !== 'string') continue;
+        const photoCount = record.photoCount;
+        if (typeof photoCount !== 'number' || !Number.isInteger(photoCount) || photoCount < 1 || photoCount > 20) continue;
+        const row = { sourceSessionId: sessionId, createdAt: typeof record.createdAt === 'string' ? record.createdAt : null, photoCount };
+        const outcome = library().restoreSession(record.libraryId, row, (target) => target.eventId === record.eventId && filesMatch(record, target));
+        if (outcome === 'restored') {
+          restored.push(sessionId);
+          context.logger('session-row-restored', { sessionId, libraryId: record.libraryId });
+        } else if (outcome === 'mismatch') {
+          // Kept beside the records rather than deleted: the operator may still want it.
+          const aside = path.join(context.files.sessionRecords, 'set-aside');
+          fs.mkdirSync(aside, { recursive: true });
+          // A link first, so that no earlier record set aside under this name is replaced.
+          fs.linkSync(path.join(context.files.sessionRecords, name), path.join(aside, name));
+          fs.unlinkSync(path.join(context.files.sessionRecords, name));
+          setAside.push(sessionId);
+          context.logger('session-record-set-aside', { sessionId, libraryId: record.libraryId, code: 'files_mismatch' });
+        }
+      } catch (error) {
+        // One record that cannot be judged must not stop the others, nor the start.
+        context.logger('session-row-recovery-error', { sessionId, code: errorCode(error) ?? 'invalid_record' });
+      }
+    }
+    return { restored, setAside };
+  }
+
+  return { beginCapture, captureSnapshot, changeCaptureFrame, saveSession, listSessions, readFinal, finalPath, recoverSessionRows };
 }
