@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
+import { normalizeRecipe } from './filter-recipe.js';
 import { pixelPoolPort } from './pixel-pool.js';
 import { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from '../frames/photo-process.js';
 
@@ -52,8 +53,23 @@ function withoutMasks(result: ProcessedPhoto | FilterResult): FilterResult {
   return { ...rest, buffer: Buffer.from(rest.buffer) } as FilterResult;
 }
 
-function keyOf(source: Uint8Array, options: CaptureFilterOptions): string {
-  const values = [options.recipe ?? null, options.filter ?? 'original', options.maxMegapixels ?? 24, options.analysis ?? null];
+/**
+ * The recipe as the engine reads it. The review keys its previews with the normalised recipe and
+ * the compose with the preset's stored one, whose keys may lie in another order; both must find
+ * the same result. A recipe that does not normalise keys as it is: its processing fails anyway.
+ */
+function recipeKey(recipe: unknown): unknown {
+  if (recipe === undefined || recipe === null) return null;
+  try {
+    return normalizeRecipe(recipe);
+  } catch {
+    return recipe;
+  }
+}
+
+/** The key of a result: the photo's bytes and the four values its processing depends on. */
+function filterResultKey(source: Uint8Array, options: CaptureFilterOptions): string {
+  const values = [recipeKey(options.recipe), options.filter ?? 'original', options.maxMegapixels ?? 24, options.analysis ?? null];
   return createHash('sha256')
     .update(createHash('sha256').update(source).digest('hex'))
     .update(JSON.stringify(values), 'utf8')
@@ -205,7 +221,7 @@ export function createCapturePhotoCache(tempRoot: string, options: CapturePhotoC
         reset();
         current = captureId;
       }
-      const key = keyOf(source, jobOptions);
+      const key = filterResultKey(source, jobOptions);
       const hit = entries.get(key);
       if (hit) {
         entries.delete(key);
