@@ -22,6 +22,8 @@ export interface FixtureFace {
   quality?: number;
   /** Gap between the lips, 0 (closed) to 1 (open, teeth showing). */
   mouthOpen?: number;
+  /** Hair over the forehead: 0 (none) to 1 (down to just above the brows). */
+  fringe?: number;
 }
 
 export interface FixtureOptions {
@@ -97,13 +99,18 @@ interface Frame {
   cos: number;
   sin: number;
   open: number;
+  /** Face-local line above which the oval is hair (-1: none). */
+  fringe: number;
 }
 
 function frameOf(face: FixtureFace, width: number, height: number): Frame {
   const hw = (face.width * width) / 2;
   const hh = face.height !== undefined ? (face.height * height) / 2 : hw * 1.3;
   const roll = face.roll ?? 0;
-  return { cx: face.x * width, cy: face.y * height, hw, hh, cos: Math.cos(roll), sin: Math.sin(roll), open: face.mouthOpen ?? 0 };
+  return {
+    cx: face.x * width, cy: face.y * height, hw, hh, cos: Math.cos(roll), sin: Math.sin(roll), open: face.mouthOpen ?? 0,
+    fringe: -1 + 0.6 * Math.max(0, Math.min(1, face.fringe ?? 0)),
+  };
 }
 
 const toPhoto = (f: Frame, u: number, v: number): [number, number] => {
@@ -196,6 +203,7 @@ export function faceLandmarks(face: FixtureFace, width: number, height: number):
 function classOfLocal(f: Frame, u: number, v: number): FixtureClass | null {
   const inEllipse = (cu: number, cv: number, a: number, b: number) => ((u - cu) / a) ** 2 + ((v - cv) / b) ** 2 < 1;
   if (u * u + v * v < 1) {
+    if (v < f.fringe) return 'hair';
     for (const sign of [-1, 1]) {
       if (inEllipse(sign * EYE.cx, EYE.cy, EYE.a, EYE.b)) return inEllipse(sign * EYE.cx, EYE.cy, 0.065, 0.065) ? 'iris' : 'eye';
       const au = Math.abs(u);
@@ -368,8 +376,15 @@ export async function facePortrait(options: FixtureOptions): Promise<FaceFixture
     // Hair cap, cut off at the cheeks.
     const hairTop = toPhoto(f, 0, 0.3);
     shapes.push(`<clipPath id="hc${shapes.length}"><rect x="${-width}" y="${-height}" width="${3 * width}" height="${height + hairTop[1]}" transform="rotate(${degrees} ${hairTop[0]} ${hairTop[1]})"/></clipPath>`);
-    shapes.push(e(0, -0.12, 1.16, 1.04, rgbText(colours.hair)).replace('/>', ` clip-path="url(#hc${shapes.length - 1})"/>`));
+    // The clip goes on a group: on the rotated shape itself it would be rotated a second time.
+    shapes.push(`<g clip-path="url(#hc${shapes.length - 1})">${e(0, -0.12, 1.16, 1.04, rgbText(colours.hair))}</g>`);
     shapes.push(e(0, 0, 1, 1, rgbText(colours.faceSkin)));
+    if (f.fringe > -1) {
+      // The fringe: the oval above its line, in the hair's colour.
+      const line = toPhoto(f, 0, f.fringe);
+      shapes.push(`<clipPath id="fc${shapes.length}"><rect x="${-width}" y="${-2 * height}" width="${3 * width}" height="${2 * height + line[1]}" transform="rotate(${degrees} ${line[0]} ${line[1]})"/></clipPath>`);
+      shapes.push(`<g clip-path="url(#fc${shapes.length - 1})">${e(0, 0, 1, 1, rgbText(colours.hair))}</g>`);
+    }
     // Soft cheek colour and a nose shadow, so the face is not flat.
     shapes.push(e(-CHEEK.u, CHEEK.v + 0.05, 0.16, 0.1, 'rgb(226,160,148)').replace('/>', ' opacity="0.5"/>'));
     shapes.push(e(CHEEK.u, CHEEK.v + 0.05, 0.16, 0.1, 'rgb(226,160,148)').replace('/>', ' opacity="0.5"/>'));
