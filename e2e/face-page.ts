@@ -14,6 +14,8 @@ export interface FacePage {
   origin: string;
   page: Page;
   browser: Browser;
+  /** Addresses asked of the model-file routes, in order. */
+  requests: string[];
   /** Writes a file into the page's folder (a photo, a fake worker). */
   put(name: string, data: string | Uint8Array): void;
   stop(): Promise<void>;
@@ -43,8 +45,13 @@ export async function startFacePage(scripts: Record<string, string>, options: { 
   writeFileSync(join(root, 'index.html'), '<!doctype html><html lang="vi"><meta charset="utf-8"><title>face</title><body></body></html>');
   const server = await createLoopbackServer({ staticRoot: root, log: () => undefined });
   const found = visionFolders({ appPath: appRoot, distPath: join(folder, 'dist'), modelsDir: options.modelsDir });
-  const folders = options.standIn === false ? { ...found, faceMesh: [] } : found;
-  serveVisionAssets({ origin: server.origin, addRoute: (prefix, handler) => server.addRoute(prefix, handler), sendContainedFile }, folders);
+  const folders = options.standIn === false ? { ...found, faceMesh: [], personModel: [] } : found;
+  const requests: string[] = [];
+  const addRoute: typeof server.addRoute = (prefix, handler) => server.addRoute(prefix, (request, response, url) => {
+    requests.push(`${server.origin}${url.pathname}`);
+    return handler(request, response, url);
+  });
+  serveVisionAssets({ origin: server.origin, addRoute, sendContainedFile }, folders);
   const browser = await chromium.launch({
     executablePath: process.env.VORN_CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -58,6 +65,7 @@ export async function startFacePage(scripts: Record<string, string>, options: { 
     origin: server.origin,
     page,
     browser,
+    requests,
     put: (name, data) => writeFileSync(join(root, name), data),
     async stop() {
       await browser.close().catch(() => undefined);

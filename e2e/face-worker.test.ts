@@ -1,8 +1,15 @@
 // The face worker in headless Chromium: its search passes with a fake detector, its failure
-// without any detector, and the stand-in face-mesh detector on a rendered portrait.
+// without any detector, and the stand-in face-mesh detector and segmenter on a rendered portrait.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaceAnalysis } from '../shared/face-analysis.js';
+import { applyBeautyPipeline } from '../main/imaging/beauty-pipeline.js';
+import { landmarkMasks, validateAnalysis } from '../main/imaging/face-masks.js';
+import { normalizeRecipe } from '../main/imaging/filter-engine.js';
+import { changedAt, deepPixels, grain } from '../test/beauty-checks.js';
 import { facePortrait } from '../test/face-fixture.js';
 import { startFacePage, type FacePage } from './face-page.js';
 
@@ -136,8 +143,12 @@ describe('face worker with the on-device detectors', () => {
     }
   }, 120_000);
 
-  it('finds the one face of a rendered portrait with the stand-in face mesh, eyes and mouth where they are drawn', async () => {
+  it('finds the one face of a rendered portrait with the stand-in face mesh and segmenter: skin smoothed, hair and eyes kept', async () => {
     const page = await startFacePage({ 'face-worker.js': 'interface/filters/face-worker.ts' });
+    const policyViolations: string[] = [];
+    page.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
     try {
       const portrait = await facePortrait({ width: 640, height: 480, faces: [{ x: 0.5, y: 0.45, width: 0.3 }], texture: 3 });
       page.put('portrait.png', await portrait.png());
@@ -156,10 +167,42 @@ describe('face worker with the on-device detectors', () => {
       for (const index of [33, 133, 145, 159]) expect(near(index, region.eyes[0], 8), `landmark ${index}`).toBe(true);
       for (const index of [263, 362, 374, 386]) expect(near(index, region.eyes[1], 8), `landmark ${index}`).toBe(true);
       for (const index of [13, 14, 61, 291]) expect(near(index, region.mouth, 8), `landmark ${index}`).toBe(true);
-      // The stand-in has no segmentation model: the analysis goes without grids.
-      expect(analysis.segmentation).toBeUndefined();
+      // The stand-in segmenter gives the grids the beauty masks are made of: skin smoothed, hair
+      // and eyes left as they were.
+      expect([analysis.segmentation?.model, analysis.faces[0]!.segmentation?.model])
+        .toEqual(['mediapipe-selfie-multiclass-float32-v2', 'mediapipe-selfie-multiclass-face-crop-v2']);
+      validateAnalysis(analysis, 640, 480);
+      const beauty = normalizeRecipe({ beauty: { smoothing: 80, skinTone: 40 } }).beauty;
+      const masks = landmarkMasks(640, 480, analysis, { rgb: portrait.rgb, diagnostics: false, effects: beauty });
+      const out = applyBeautyPipeline(portrait.rgb, 640, 480, beauty, masks, analysis);
+      for (const cheek of region.cheeks) expect(grain(out, 640, cheek)).toBeLessThan(grain(portrait.rgb, 640, cheek) * 0.75);
+      const hair = deepPixels(portrait, ['hair'], 2);
+      expect(hair.length).toBeGreaterThan(0);
+      expect(changedAt(out, portrait.rgb, hair)).toEqual([]);
+      expect(changedAt(out, portrait.rgb, deepPixels(portrait, ['eye', 'iris'], 1))).toEqual([]);
+      // The person model is fetched from the page's own model route, under the page's policy.
+      expect(page.requests.filter((url) => url.includes('selfie-segmentation'))).toEqual([`${page.origin}/models/selfie-segmentation/selfie_segmentation.tflite`]);
+      expect(policyViolations).toEqual([]);
     } finally {
       await page.stop();
+    }
+  }, 180_000);
+
+  it('takes the six-class model over the stand-in when its file is installed', async () => {
+    const models = mkdtempSync(join(tmpdir(), 'vorn-models-'));
+    // Not a model the runtime can read: the request fails instead of falling back to the stand-in.
+    writeFileSync(join(models, 'selfie_multiclass.tflite'), 'not a model');
+    const page = await startFacePage({ 'face-worker.js': 'interface/filters/face-worker.ts' }, { modelsDir: models });
+    try {
+      const portrait = await facePortrait({ width: 320, height: 240, faces: [{ x: 0.5, y: 0.45, width: 0.3 }], texture: 3 });
+      page.put('portrait.png', await portrait.png());
+      const { replies } = await run(page, '/face-worker.js', [{ photo: '/portrait.png' }]);
+      expect(replies[0]!.error).toMatch(/^Không chạy được nhận diện khuôn mặt cục bộ: /);
+      expect(page.requests.some((url) => url.endsWith('/models/mediapipe/selfie_multiclass.tflite'))).toBe(true);
+      expect(page.requests.some((url) => url.includes('selfie_segmentation'))).toBe(false);
+    } finally {
+      await page.stop();
+      rmSync(models, { recursive: true, force: true });
     }
   }, 180_000);
 });

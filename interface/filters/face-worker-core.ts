@@ -2,6 +2,9 @@
 // worker entry gives the on-device models, tests give a fake.
 import { uiText } from '../text/ui-text.js';
 import type { AnalyzedFace, CropSegmentation, FaceAnalysis, FacePoint, PhotoSegmentation } from '../../shared/face-analysis.js';
+import { faceCrop, landmarkBounds, landmarksInRegion, type Box } from './face-crop.js';
+
+export { landmarkBounds, type Box };
 
 export interface FaceAnalysisRequest {
   id: number;
@@ -29,41 +32,20 @@ export interface ConfidenceMasks {
 }
 
 export interface Segmenter {
-  segment(image: ImageBitmap): Promise<ConfidenceMasks>;
+  /** `faces`: the landmarks of the faces found, normalised to this image (the stand-in reads them). */
+  segment(image: ImageBitmap, faces: ReadonlyArray<readonly FacePoint[]>): Promise<ConfidenceMasks>;
   close(): void;
 }
 
 export interface DetectorFactory {
   landmarks(base: string, maxFaces: number, minConfidence: number): Promise<LandmarkDetector>;
-  /** Null when the photo is to be analysed without segmentation (the stand-in detector). */
+  /** Null when no segmenter can be had: the photo is then analysed without grids. */
   segmenter(base: string): Promise<Segmenter | null>;
   /** Runs around one detector build (the runtime loader's in-memory address lives this long). */
   build?<T>(base: string, work: () => Promise<T>): Promise<T>;
 }
 
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-
 const clamp = (value: number, min: number, max: number) => Math.max(min, Math.min(max, value));
-
-export function landmarkBounds(landmarks: readonly FacePoint[]): Box {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const p of landmarks) {
-    minX = Math.min(minX, p.x);
-    minY = Math.min(minY, p.y);
-    maxX = Math.max(maxX, p.x);
-    maxY = Math.max(maxY, p.y);
-  }
-  return { x: minX, y: minY, width: Math.max(0.001, maxX - minX), height: Math.max(0.001, maxY - minY) };
-}
 
 /** Shared area over the area of the union: 0 apart, 1 for the same box. */
 export function boxOverlap(a: Box, b: Box): number {
@@ -123,8 +105,8 @@ export function reduceSegmentationMasks(result: ConfidenceMasks): Grids {
   return { w, h, background, hair, bodySkin, faceSkin, clothes, others, skin: faceSkin.map((v, i) => Math.max(v, bodySkin[i]!)) };
 }
 
-async function segmentAndReduce(segmenter: Segmenter, image: ImageBitmap): Promise<Grids> {
-  const result = await segmenter.segment(image);
+async function segmentAndReduce(segmenter: Segmenter, image: ImageBitmap, faces: ReadonlyArray<readonly FacePoint[]>): Promise<Grids> {
+  const result = await segmenter.segment(image, faces);
   try {
     return reduceSegmentationMasks(result);
   } finally {
@@ -132,23 +114,16 @@ async function segmentAndReduce(segmenter: Segmenter, image: ImageBitmap): Promi
   }
 }
 
-export async function segmentFaceCrop(segmenter: Segmenter, bitmap: ImageBitmap, landmarks: readonly FacePoint[]): Promise<CropSegmentation> {
-  const box = landmarkBounds(landmarks);
-  const left = clamp(box.x - 0.3 * box.width, 0, 1);
-  const right = clamp(box.x + box.width + 0.3 * box.width, 0, 1);
-  const top = clamp(box.y - 0.42 * box.height, 0, 1);
-  const bottom = clamp(box.y + box.height + 0.231 * box.height, 0, 1);
-  const W = bitmap.width;
-  const H = bitmap.height;
-  const x0 = Math.min(W - 1, Math.floor(left * W));
-  const y0 = Math.min(H - 1, Math.floor(top * H));
-  const w = Math.min(W - x0, Math.max(1, Math.ceil((right - left) * W)));
-  const h = Math.min(H - y0, Math.max(1, Math.ceil((bottom - top) * H)));
-  const crop = cropToBitmap(bitmap, x0, y0, w, h, 384);
+/** `faces`: every face of the photo, so a neighbour reaching into the crop is told apart too. */
+export async function segmentFaceCrop(
+  segmenter: Segmenter, bitmap: ImageBitmap, landmarks: readonly FacePoint[], faces: readonly (readonly FacePoint[])[] = [landmarks],
+): Promise<CropSegmentation> {
+  const region = faceCrop(landmarks, bitmap.width, bitmap.height);
+  const crop = cropToBitmap(bitmap, region.left, region.top, region.width, region.height, 384);
   try {
-    const g = await segmentAndReduce(segmenter, crop);
+    const g = await segmentAndReduce(segmenter, crop, landmarksInRegion(faces, region, bitmap.width, bitmap.height));
     return {
-      x: left, y: top, width: right - left, height: bottom - top, maskWidth: g.w, maskHeight: g.h,
+      x: region.box.x, y: region.box.y, width: region.box.width, height: region.box.height, maskWidth: g.w, maskHeight: g.h,
       skin: g.faceSkin.slice(), faceSkin: g.faceSkin, bodySkin: g.bodySkin, hair: g.hair, clothes: g.clothes,
       background: g.background, others: g.others, model: 'mediapipe-selfie-multiclass-face-crop-v2',
     };
@@ -259,16 +234,17 @@ export function createFaceWorker(factory: DetectorFactory, post: (reply: FaceAna
       }
     }
 
+    const kept = found.slice(0, maxFaces);
     let segmentation: PhotoSegmentation | undefined;
     if (segmenter) {
-      const g = await segmentAndReduce(segmenter, bitmap);
+      const g = await segmentAndReduce(segmenter, bitmap, kept);
       segmentation = {
         width: g.w, height: g.h, skin: g.skin, faceSkin: g.faceSkin, bodySkin: g.bodySkin, hair: g.hair,
         clothes: g.clothes, background: g.background, others: g.others, model: 'mediapipe-selfie-multiclass-float32-v2',
       };
     }
     const faces: AnalyzedFace[] = [];
-    for (const landmarks of found.slice(0, maxFaces)) {
+    for (const landmarks of kept) {
       const box = landmarkBounds(landmarks);
       const pixelWidth = box.width * request.width;
       const face: AnalyzedFace = {
@@ -276,7 +252,7 @@ export function createFaceWorker(factory: DetectorFactory, post: (reply: FaceAna
         quality: clamp((pixelWidth - 24) / 56, 0, 1),
         pixelWidth,
       };
-      if (segmenter) face.segmentation = await segmentFaceCrop(segmenter, bitmap, landmarks);
+      if (segmenter) face.segmentation = await segmentFaceCrop(segmenter, bitmap, landmarks, kept);
       faces.push(face);
     }
     const analysis: FaceAnalysis = { version: 1, model: 'mediapipe-face-landmarker-float16-v1', width: request.width, height: request.height, faces };

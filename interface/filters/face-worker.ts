@@ -1,13 +1,17 @@
 // The face worker: a classic background worker of the page. It finds faces with the on-device
-// face-landmark model and segments the photo into six classes; where the landmark model file is
+// face-landmark model and segments the photo into six classes. Where the landmark model file is
 // not installed it falls back to the face-mesh package shipped with the application, which gives
-// the same 478 landmarks but no segmentation.
+// the same 478 landmarks; where the six-class model file is not installed, to the stand-in
+// segmenter, built on the person model shipped with the application.
 import { FaceLandmarker, FilesetResolver, ImageSegmenter } from '@mediapipe/tasks-vision';
 import type { FacePoint } from '../../shared/face-analysis.js';
 import { uiText } from '../text/ui-text.js';
 import { createFaceWorker, type DetectorFactory, type FaceAnalysisRequest, type LandmarkDetector, type Segmenter } from './face-worker-core.js';
+import { withInputScaling } from './person-model.js';
+import { cellAverages, standInGridSize, standInMasks } from './stand-in-segmentation.js';
 
 interface WorkerScope {
+  Module?: unknown;
   FaceMesh?: FaceMeshConstructor;
   createMediapipeSolutionsPackedAssets?: { locateFile: (file: string) => string };
   importScripts(...urls: string[]): void;
@@ -85,6 +89,71 @@ async function standInDetector(base: string, maxFaces: number, minConfidence: nu
   };
 }
 
+/** The image's pixels, read through a canvas of its own size. */
+function pixelsOf(image: ImageBitmap): ImageData {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error(uiText('face.noRegion'));
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, image.width, image.height);
+}
+
+/**
+ * The stand-in six-class segmenter: the person mask of the shipped person model, then the
+ * faces' landmarks and colours (stand-in-segmentation). Null when its model is not served either.
+ */
+async function standInSegmenter(base: string): Promise<Segmenter | null> {
+  let response: Response | null = null;
+  try {
+    response = await fetch(new URL('../selfie-segmentation/selfie_segmentation.tflite', base).href);
+  } catch {
+    response = null;
+  }
+  if (!response || !response.ok) return null;
+  // The model takes an RGB image scaled to 0..1.
+  const model = withInputScaling(new Uint8Array(await response.arrayBuffer()), { mean: [0], std: [255] });
+  // The face-mesh runtime keeps its module in the worker's global "Module", which the detector
+  // runtime would take as its own settings and then clear: hide it while the segmenter is built.
+  const meshModule = scope.Module;
+  scope.Module = undefined;
+  let person: ImageSegmenter;
+  try {
+    person = await ImageSegmenter.createFromOptions(fileset!, {
+      baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
+      runningMode: 'IMAGE',
+      outputConfidenceMasks: true,
+      outputCategoryMask: false,
+    });
+  } finally {
+    scope.Module = meshModule;
+  }
+  return {
+    async segment(image, faces) {
+      const grid = standInGridSize(image.width, image.height);
+      // The model sees 256 x 256 whatever it is given: give it the grid, and its mask is the grid's.
+      const small = new OffscreenCanvas(grid.width, grid.height);
+      const context = small.getContext('2d');
+      if (!context) throw new Error(uiText('face.noRegion'));
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(image, 0, 0, grid.width, grid.height);
+      const result = person.segment(small);
+      let personCells: Float32Array;
+      try {
+        // One mask of the person's confidence; a build giving background first puts it last.
+        const masks = result.confidenceMasks ?? [];
+        const mask = masks[masks.length - 1];
+        if (!mask) throw new Error(uiText('face.missingClasses'));
+        personCells = cellAverages(mask.getAsFloat32Array(), 1, mask.width, mask.height, grid.width, grid.height);
+      } finally {
+        result.close();
+      }
+      const pixels = pixelsOf(image);
+      return standInMasks({ width: pixels.width, height: pixels.height, channels: 4, data: pixels.data }, personCells, faces);
+    },
+    close: () => person.close(),
+  };
+}
+
 const factory: DetectorFactory = {
   async build(base, work) {
     fileset = null;
@@ -126,8 +195,8 @@ const factory: DetectorFactory = {
   },
   async segmenter(base): Promise<Segmenter | null> {
     const model = `${base}selfie_multiclass.tflite`;
-    // With the stand-in landmarks the photo may go without segmentation; with the real model it may not.
-    if (!(await present(model)) && !(await present(`${base}face_landmarker.task`))) return null;
+    // The six-class model wins when it is installed.
+    if (!(await present(model))) return standInSegmenter(base);
     const segmenter = await ImageSegmenter.createFromOptions(fileset!, {
       baseOptions: { modelAssetPath: model, delegate: 'CPU' },
       runningMode: 'IMAGE',

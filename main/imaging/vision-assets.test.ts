@@ -27,7 +27,11 @@ beforeAll(async () => {
   const operator = join(folder, 'operator');
   const runtime = join(folder, 'runtime');
   const site = join(folder, 'site');
-  for (const path of [operator, runtime, site, join(operator, 'x')]) mkdirSync(path);
+  const person = join(folder, 'person');
+  for (const path of [operator, runtime, site, person, join(operator, 'x')]) mkdirSync(path);
+  // The person model's package holds its own runtime too; only the model is served.
+  writeFileSync(join(person, 'selfie_segmentation.tflite'), 'person model');
+  writeFileSync(join(person, 'selfie_segmentation.js'), 'package runtime');
   writeFileSync(join(operator, 'face_landmarker.task'), 'model bytes');
   writeFileSync(join(operator, 'x', 'face_landmarker.task'), 'nested');
   writeFileSync(join(operator, 'notes.txt'), 'not a model');
@@ -37,6 +41,7 @@ beforeAll(async () => {
   serveVisionAssets({ origin: server.origin, addRoute: (prefix, handler) => server.addRoute(prefix, handler), sendContainedFile }, {
     vision: [operator, runtime],
     faceMesh: [],
+    personModel: [person],
   });
 });
 afterAll(async () => {
@@ -57,6 +62,15 @@ describe('model-file route', () => {
     });
     const wasm = await get('/models/mediapipe/vision_wasm_internal.wasm');
     expect([wasm.status, wasm.headers['content-type'], wasm.body]).toEqual([200, 'application/wasm', 'wasm']);
+  });
+
+  it('serves the stand-in segmenter\'s person model beside them, and nothing else of its package', async () => {
+    const model = await get('/models/selfie-segmentation/selfie_segmentation.tflite');
+    expect([model.status, model.body, model.headers['content-type'], model.headers['access-control-allow-origin']])
+      .toEqual([200, 'person model', 'application/octet-stream', '*']);
+    for (const path of ['/models/selfie-segmentation/selfie_segmentation.js', '/models/mediapipe/selfie_segmentation.tflite']) {
+      expect((await get(path)).status, path).toBe(404);
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The face worker's model files and detector runtime, served by the page's loopback server under
-// "models/mediapipe/" (the page's own base address), and the stand-in face-mesh package beside it.
+// "models/mediapipe/" (the page's own base address), and beside it the stand-in face-mesh package
+// and the person model of the stand-in segmenter.
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -7,6 +8,7 @@ import type { PageServer } from '../platform/types.js';
 
 export const VISION_PATH = '/models/mediapipe/';
 export const FACE_MESH_PATH = '/models/face-mesh/';
+export const PERSON_MODEL_PATH = '/models/selfie-segmentation/';
 
 /** The only names served, each with its media type. */
 export const VISION_FILES: Readonly<Record<string, string>> = {
@@ -31,11 +33,18 @@ export const FACE_MESH_FILES: Readonly<Record<string, string>> = {
   'face_mesh_solution_wasm_bin.wasm': 'application/wasm',
 };
 
+/** The stand-in segmenter's person model; the detector runtime above runs it. */
+export const PERSON_MODEL_FILES: Readonly<Record<string, string>> = {
+  'selfie_segmentation.tflite': 'application/octet-stream',
+};
+
 export interface VisionFolders {
   /** Searched in order for the model and runtime files. */
   vision: string[];
   /** Folders of the stand-in package's files. */
   faceMesh: string[];
+  /** Folders of the stand-in segmenter's person model. */
+  personModel: string[];
 }
 
 /**
@@ -50,7 +59,11 @@ export function visionFolders(options: { appPath: string; distPath: string; mode
     join(options.appPath, 'node_modules', '@mediapipe', 'tasks-vision', 'wasm'),
   ];
   const faceMesh = [join(options.distPath, 'models', 'face-mesh'), join(options.appPath, 'node_modules', '@mediapipe', 'face_mesh')];
-  return { vision, faceMesh };
+  const personModel = [
+    join(options.distPath, 'models', 'selfie-segmentation'),
+    join(options.appPath, 'node_modules', '@mediapipe', 'selfie_segmentation'),
+  ];
+  return { vision, faceMesh, personModel };
 }
 
 async function firstFolderWith(folders: readonly string[], name: string): Promise<string | null> {
@@ -96,4 +109,5 @@ export function serveVisionAssets(server: PageServer | undefined, folders: Visio
   if (!server) return;
   server.addRoute(VISION_PATH, fixedFiles(server, VISION_PATH, VISION_FILES, folders.vision));
   server.addRoute(FACE_MESH_PATH, fixedFiles(server, FACE_MESH_PATH, FACE_MESH_FILES, folders.faceMesh));
+  server.addRoute(PERSON_MODEL_PATH, fixedFiles(server, PERSON_MODEL_PATH, PERSON_MODEL_FILES, folders.personModel));
 }
