@@ -279,7 +279,7 @@ function markFace(zones: Zones, grid: Grid, landmarks: readonly FacePoint[], fra
   polygonCoverage(inCells(OVAL), gw, gh, zones.face);
   // Eyes, brows and lips are face skin as the six-class model has them. Where the landmarks
   // miss a rim, its colour makes it hair, which keeps the beauty passes off it too.
-  for (const part of [...EYES, ...BROWS, OUTER_LIP]) polygonCoverage(inCells(part), gw, gh, zones.features);
+  for (const outline of [...EYES, ...BROWS, OUTER_LIP]) polygonCoverage(inCells(outline), gw, gh, zones.features);
 
   // A cell's edge softens the zones by about one cell.
   const feather = Math.max(cellWidth, cellHeight) / Math.min(frame.halfWidth, frame.halfHeight);
