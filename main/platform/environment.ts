@@ -27,6 +27,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv, argv: readonly string[])
     chromiumPath: env.VORN_CHROMIUM_PATH || undefined,
     deepLink: hasDeepLink(argv),
     modelsDir: env.VORN_MODELS_DIR || undefined,
+    // Developer tools are for a developer's own checkout; a test sees the window a guest meets.
+    devTools: env.VORN_DEVTOOLS === '1' && !packaged && !testMode,
   };
 }
 

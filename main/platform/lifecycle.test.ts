@@ -66,6 +66,11 @@ describe('environment', () => {
     ['the deep link without a slash', {}, ['vorn://open'], { deepLink: true }],
     ['another address is no deep link', {}, ['vorn://open/x'], { deepLink: false }],
     ['packaged only by its flag', { VORN_PACKAGED: '1' }, [], { packaged: true }],
+    ['developer tools when a checkout asks for them', { VORN_DEVTOOLS: '1' }, [], { devTools: true }],
+    ['no developer tools unasked', {}, [], { devTools: false }],
+    ['only "1" asks for developer tools', { VORN_DEVTOOLS: 'true' }, [], { devTools: false }],
+    ['no developer tools in an installed build', { VORN_PACKAGED: '1', VORN_DEVTOOLS: '1' }, [], { devTools: false }],
+    ['no developer tools in test mode', { PHOTOBOOTH_TEST_MODE: '1', VORN_DEVTOOLS: '1' }, [], { devTools: false }],
   ])('%s', (_case, variables, argv, expected) => {
     expect(readEnvironment(variables, argv)).toMatchObject(expected);
   });

@@ -62,6 +62,8 @@ export interface PlatformEnvironment {
   deepLink: boolean;
   /** `VORN_MODELS_DIR`: a folder of face model files the operator installed, or undefined. */
   modelsDir?: string | undefined;
+  /** `VORN_DEVTOOLS` is "1" in an unpackaged app outside test mode: the window keeps its developer tools. */
+  devTools?: boolean;
 }
 
 /** Application metadata logged at start and handed to services that locate their programs. */
