@@ -103,24 +103,75 @@ describe('the page-load token', () => {
 });
 
 describe('clipboard through the page', () => {
+  /** What a page script gets from the clipboard on its own. */
+  const pageReach = () =>
+    fixture.window.currentPage().evaluate(async () => ({
+      read: (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state,
+      text: await navigator.clipboard.readText().then(
+        () => 'read',
+        (error: Error) => error.name,
+      ),
+      write: await navigator.clipboard.writeText('from a page script').then(
+        () => 'written',
+        (error: Error) => error.name,
+      ),
+    }));
+  const refused = { read: 'denied', text: 'NotAllowedError', write: 'NotAllowedError' };
+
   it('writes text that the system clipboard then holds', async () => {
-    const clipboard = createPageClipboard(() => fixture.window.currentPage());
+    const clipboard = createPageClipboard(() => fixture.window);
     await clipboard.writeText('https://album.example/e1');
-    expect(await fixture.window.currentPage().evaluate(() => navigator.clipboard.readText())).toBe('https://album.example/e1');
+    expect(await fixture.window.withClipboard((page) => page.evaluate(() => navigator.clipboard.readText()))).toBe('https://album.example/e1');
   });
 
   it('reads a PNG image, and nothing when the clipboard holds text only', async () => {
-    const clipboard = createPageClipboard(() => fixture.window.currentPage());
+    const clipboard = createPageClipboard(() => fixture.window);
     expect(await clipboard.readImage()).toBeNull();
-    await fixture.window.currentPage().evaluate(async () => {
-      const canvas = new OffscreenCanvas(3, 2);
-      canvas.getContext('2d')!.fillRect(0, 0, 3, 2);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
-    });
+    // Another program copies an image.
+    await fixture.window.withClipboard((page) =>
+      page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(3, 2);
+        canvas.getContext('2d')!.fillRect(0, 0, 3, 2);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+      }),
+    );
     const image = await clipboard.readImage();
     expect(image?.mime).toBe('image/png');
     expect([...image!.bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
+  it('leaves a page script no clipboard before, between and after its own calls', async () => {
+    const clipboard = createPageClipboard(() => fixture.window);
+    expect(await pageReach()).toEqual(refused);
+    await clipboard.writeText('https://album.example/e2');
+    expect(await pageReach()).toEqual(refused);
+    await clipboard.readImage();
+    expect(await pageReach()).toEqual(refused);
+    // A failed call withdraws the permission too.
+    await expect(fixture.window.withClipboard(() => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    expect(await pageReach()).toEqual(refused);
+  });
+
+  it('runs calls one at a time, so one call never withdraws the permission under another', async () => {
+    const clipboard = createPageClipboard(() => fixture.window);
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = fixture.window.withClipboard(async (page) => {
+      order.push('first starts');
+      await held;
+      const text = await page.evaluate(() => navigator.clipboard.readText());
+      order.push('first ends');
+      return text;
+    });
+    const second = clipboard.writeText('https://album.example/e3').then(() => order.push('second done'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(order).toEqual(['first starts']);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first starts', 'first ends', 'second done']);
+    expect(await pageReach()).toEqual(refused);
   });
 });
 

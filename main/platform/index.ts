@@ -136,7 +136,7 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
     bridge,
     server: { origin: server.origin, addRoute: (prefix, handler) => server.addRoute(prefix, handler), sendContainedFile },
     dialogs,
-    clipboard: createPageClipboard(() => (window && !window.isDestroyed() ? window.currentPage() : null)),
+    clipboard: createPageClipboard(() => (window && !window.isDestroyed() ? window : null)),
     opener: createSystemOpener(),
     printers: createCupsPrinters(),
     secureStorage: createSecureStorage(join(runtime.profileDir, 'secure-storage.key')),

@@ -46,9 +46,15 @@ export interface WindowLayerOptions {
 export interface WindowLayer extends MainWindow {
   /** Opens a separate small page of the window's browser (the page-rendered dialogs use it). */
   newAuxiliaryPage(): Promise<Page>;
-  /** The browser context (clipboard through the page). */
+  /** The browser context. */
   context(): BrowserContext;
   currentPage(): Page;
+  /**
+   * Runs one clipboard call of the main process in the page. The page holds the clipboard
+   * permissions only while such a call runs, one call at a time, so no page script can read
+   * the clipboard on its own.
+   */
+  withClipboard<T>(run: (page: Page) => Promise<T>): Promise<T>;
 }
 
 const DENIED_PERMISSIONS = [
@@ -56,6 +62,7 @@ const DENIED_PERMISSIONS = [
   'idle-detection', 'local-fonts', 'window-management', 'storage-access', 'speaker-selection', 'captured-surface-control',
   'keyboard-lock', 'pointer-lock', 'screen-wake-lock', 'nfc', 'payment-handler', 'top-level-storage-access',
 ];
+const CLIPBOARD_PERMISSIONS = ['clipboard-read', 'clipboard-write'];
 
 function withoutHash(address: string): string {
   const index = address.indexOf('#');
@@ -243,13 +250,16 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     }
   };
   const pageOrigins = [server.origin, options.devOrigin].filter((origin): origin is string => Boolean(origin));
+  const setClipboardPermissions = async (setting: 'granted' | 'denied') => {
+    for (const origin of pageOrigins) for (const name of CLIPBOARD_PERMISSIONS) await setPermission(name, setting, origin);
+  };
   for (const origin of pageOrigins) {
     await setPermission('camera', options.grantCamera ? 'granted' : 'denied', origin);
     for (const name of DENIED_PERMISSIONS) await setPermission(name, 'denied', origin);
-    // The clipboard adapter works through the page.
-    await setPermission('clipboard-read', 'granted', origin);
-    await setPermission('clipboard-write', 'granted', origin);
   }
+  // The page itself never uses the clipboard; the main process's calls grant it for their own turn.
+  await setClipboardPermissions('denied');
+  let clipboardTurn: Promise<unknown> = Promise.resolve();
 
   // Any page the browser opens by itself (a link with a target, a popup) is closed at once.
   context.on('page', (opened) => {
@@ -541,6 +551,18 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     },
     context: () => context,
     currentPage: () => page,
+    withClipboard(run) {
+      const turn = clipboardTurn.then(async () => {
+        await setClipboardPermissions('granted');
+        try {
+          return await run(page);
+        } finally {
+          await setClipboardPermissions('denied');
+        }
+      });
+      clipboardTurn = turn.catch(() => undefined);
+      return turn;
+    },
   };
   // The window exists from here on, while its page is still loading.
   options.onCreated?.(layer);
