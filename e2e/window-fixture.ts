@@ -27,6 +27,10 @@ export async function openFixtureWindow(options: {
   offerReload?: boolean;
   messageBox?: number[];
   graceMs?: number;
+  /** A visible window, on the display DISPLAY names. */
+  visible?: boolean;
+  browserArgs?: string[];
+  allowDevTools?: boolean;
 }): Promise<WindowFixture> {
   const folder = mkdtempSync(join(tmpdir(), 'vorn-window-'));
   const site = join(folder, 'site');
@@ -51,11 +55,12 @@ export async function openFixtureWindow(options: {
     bridgeScriptPath: bridgeScriptPath(join(appRoot, 'dist')),
     methods: options.methods,
     subscriptions: [{ method: 'onEcho', channel: 'test:pushed' }],
-    headless: true,
+    headless: !options.visible,
     grantCamera: false,
     maximize: false,
     offerReload: options.offerReload ?? false,
-    browserArgs: [],
+    browserArgs: options.browserArgs ?? [],
+    allowDevTools: options.allowDevTools,
     graceMs: options.graceMs,
     onDeadline: () => {
       throw new Error('the fixture page did not load in time');

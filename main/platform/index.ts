@@ -162,6 +162,7 @@ export async function createPlatform(options: CreatePlatformOptions, processEnv:
         maximize: !env.testMode,
         offerReload: !env.testMode,
         browserArgs: env.browserArgs,
+        allowDevTools: env.devTools === true,
         onCreated: (created) => {
           window = created;
         },

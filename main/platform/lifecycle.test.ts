@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { missingDisplay, readEnvironment, resolvePageAddress } from './environment.js';
 import { createShell } from './shell.js';
-import { chromiumArguments, isAllowedRequest, useSandbox } from './window.js';
+import { chromiumArguments, disableBrowserPrinting, isAllowedRequest, useSandbox } from './window.js';
 
 describe('quit sequence', () => {
   it('logs, runs the before-quit hooks in order, then the will-quit hooks, then releases once', async () => {
@@ -141,5 +144,48 @@ describe('request filter', () => {
     ['http://127.0.0.1:5174/', 'http://127.0.0.1:5173', false],
   ])('%s (development server %s) passes: %s', (address, dev, allowed) => {
     expect(isAllowedRequest(address, own, dev)).toBe(allowed);
+  });
+});
+
+describe('printing off in the browser profile', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+  /** A profile folder holding the given preferences text, or none. */
+  const profile = (text: string | null) => {
+    const folder = mkdtempSync(join(tmpdir(), 'vorn-profile-'));
+    folders.push(folder);
+    if (text !== null) {
+      mkdirSync(join(folder, 'Default'));
+      writeFileSync(join(folder, 'Default', 'Preferences'), text);
+    }
+    return folder;
+  };
+  const preferencesOf = (folder: string) => JSON.parse(readFileSync(join(folder, 'Default', 'Preferences'), 'utf8')) as unknown;
+
+  it.each<[string, string | null, unknown]>([
+    ['a new profile', null, { printing: { enabled: false } }],
+    [
+      'a used profile keeps its other preferences',
+      JSON.stringify({ intl: { accept_languages: 'vi' }, printing: { print_preview_sticky_settings: { x: 1 } } }),
+      { intl: { accept_languages: 'vi' }, printing: { print_preview_sticky_settings: { x: 1 }, enabled: false } },
+    ],
+    ['printing turned back on', JSON.stringify({ printing: { enabled: true }, zoom: 1 }), { printing: { enabled: false }, zoom: 1 }],
+    ['a damaged file, which the browser would start over too', '{"printing": {', { printing: { enabled: false } }],
+    ['a file holding no object', '[1, 2]', { printing: { enabled: false } }],
+  ])('%s', (_case, text, expected) => {
+    const folder = profile(text);
+    disableBrowserPrinting(folder);
+    expect(preferencesOf(folder)).toEqual(expected);
+    // Written whole through a temporary file, which is gone.
+    expect(readdirSync(join(folder, 'Default'))).toEqual(['Preferences']);
+  });
+
+  it('leaves a profile alone that has printing off already', () => {
+    const text = '{"printing":{"enabled":false},"kept":"as written"}';
+    const folder = profile(text);
+    disableBrowserPrinting(folder);
+    expect(readFileSync(join(folder, 'Default', 'Preferences'), 'utf8')).toBe(text);
   });
 });

@@ -1,5 +1,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Log } from './log.js';
 import { errorMessage } from '../../shared/errors.js';
 import type { BridgeSocket } from './bridge-socket.js';
@@ -34,6 +36,8 @@ export interface WindowLayerOptions {
   /** Offer a reload when the page hangs or its renderer is gone (not in test mode). */
   offerReload: boolean;
   browserArgs: string[];
+  /** Leave developer tools open (an unpackaged app whose developer asked for them). */
+  allowDevTools?: boolean;
   events?: MainWindowEvents;
   /** The window exists (its page has not loaded yet). */
   onCreated?: (window: WindowLayer) => void;
@@ -63,6 +67,42 @@ const DENIED_PERMISSIONS = [
   'keyboard-lock', 'pointer-lock', 'screen-wake-lock', 'nfc', 'payment-handler', 'top-level-storage-access',
 ];
 const CLIPBOARD_PERMISSIONS = ['clipboard-read', 'clipboard-write'];
+
+/** Developer tools run in targets of their own under this scheme (docked or in a window). */
+function isDevToolsAddress(address: string): boolean {
+  return address.startsWith('devtools://');
+}
+
+/**
+ * Turns Chromium's printing off in the window's profile before the browser starts: its print
+ * preview (Ctrl+P) is a dialog that cannot be closed from outside once open, and the booth
+ * prints through its own queue. The profile's other preferences are kept.
+ */
+export function disableBrowserPrinting(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  let text: string | null = null;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (text !== null) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+    } catch {
+      // Chromium starts a damaged preferences file over from its defaults too.
+    }
+  }
+  const printing = preferences.printing && typeof preferences.printing === 'object' ? (preferences.printing as Record<string, unknown>) : {};
+  if (printing.enabled === false) return;
+  preferences.printing = { ...printing, enabled: false };
+  mkdirSync(dirname(file), { recursive: true });
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(temporary, JSON.stringify(preferences));
+  renameSync(temporary, file);
+}
 
 function withoutHash(address: string): string {
   const index = address.indexOf('#');
@@ -131,6 +171,13 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
     throw error;
   }
 
+  try {
+    disableBrowserPrinting(options.profileDir);
+  } catch (error) {
+    // The page still refuses Ctrl+P; the window opens all the same.
+    log('browser-printing-error', { message: errorMessage(error) });
+  }
+
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {
@@ -142,6 +189,8 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
       chromiumSandbox: useSandbox(process.getuid?.()),
       viewport: null,
       locale: 'vi-VN',
+      // "Save page as" (Ctrl+S) and download links would write files the booth knows nothing of.
+      acceptDownloads: false,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -260,6 +309,26 @@ export async function openWindowLayer(options: WindowLayerOptions): Promise<Wind
   // The page itself never uses the clipboard; the main process's calls grant it for their own turn.
   await setClipboardPermissions('denied');
   let clipboardTurn: Promise<unknown> = Promise.resolve();
+
+  // Developer tools (F12, Ctrl+Shift+I/J/C, "Inspect") would hand anyone at the booth every
+  // bridge method: each one is closed as soon as the browser creates it.
+  if (options.allowDevTools) {
+    log('devtools-allowed');
+  } else if (browserSession) {
+    const closing = new Set<string>();
+    const closeDevTools = ({ targetId, url }: { targetId: string; url: string }) => {
+      if (!isDevToolsAddress(url) || closing.has(targetId)) return;
+      closing.add(targetId);
+      log('devtools-closed', { url: url.slice(0, 300) });
+      browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    };
+    browserSession.on('Target.targetCreated', ({ targetInfo }) => closeDevTools(targetInfo));
+    browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => closeDevTools(targetInfo));
+    browserSession.on('Target.targetDestroyed', ({ targetId }) => closing.delete(targetId));
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  } else {
+    log('devtools-watch-unavailable');
+  }
 
   // Any page the browser opens by itself (a link with a target, a popup) is closed at once.
   context.on('page', (opened) => {

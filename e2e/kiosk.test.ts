@@ -1,0 +1,171 @@
+// The window is a kiosk: what a person at the booth can reach with the browser's own keys,
+// its context menu and a dropped file, pressed for real on a virtual display. The tests reach
+// the window through its debugging port, which is no "devtools://" target of its own.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callBooth, pause, startBooth, type RunningBooth } from './harness.js';
+import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from './virtual-display.js';
+import { openFixtureWindow, type WindowFixture } from './window-fixture.js';
+
+const missing = virtualDisplayMissing();
+
+/** A blank spot inside the window: the pointer there gives the window the keyboard. */
+const FOCUS = ['move:800,600', 'focus', 'click:1'];
+
+type Opener = (display: VirtualDisplay) => Promise<void>;
+const press = (keys: string): Opener => (display) => display.input(...FOCUS, `key:${keys}`);
+/** The last entry of the browser's context menu is "Inspect". */
+const inspectFromMenu: Opener = async (display) => {
+  await display.input(...FOCUS);
+  await pause(300);
+  await display.input('click:3');
+  await pause(800);
+  await display.input('key:Up');
+  await pause(300);
+  await display.input('key:Return');
+};
+const DEVTOOLS_OPENERS: [string, Opener][] = [
+  ['F12', press('F12')],
+  ['Ctrl+Shift+I', press('Control_L+Shift_L+i')],
+  ['Ctrl+Shift+J', press('Control_L+Shift_L+j')],
+  ['Ctrl+Shift+C', press('Control_L+Shift_L+c')],
+  ['"Inspect" in the context menu', inspectFromMenu],
+];
+
+function debugPortOf(profile: string): number {
+  return Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+}
+
+/** The addresses of the browser's targets, as the debugging port lists them. */
+async function listedTargets(port: number): Promise<string[]> {
+  const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+  return ((await response.json()) as { url: string }[]).map((target) => target.url);
+}
+
+const devtools = (addresses: string[]) => addresses.filter((address) => address.startsWith('devtools://'));
+
+/** Every address a target of the browser has had from now on, even one closed at once. */
+async function recordTargets(session: CDPSession): Promise<string[]> {
+  const seen: string[] = [];
+  session.on('Target.targetCreated', ({ targetInfo }) => seen.push(targetInfo.url));
+  session.on('Target.targetInfoChanged', ({ targetInfo }) => seen.push(targetInfo.url));
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  return seen;
+}
+
+describe('developer tools, print preview and downloads on the main side', () => {
+  let display: VirtualDisplay | undefined;
+  let fixture: WindowFixture | undefined;
+  const opened: WindowFixture[] = [];
+  const openWindow = async (allowDevTools: boolean) => {
+    const window = await openFixtureWindow({
+      methods: [{ method: 'echo', channel: 'test:echo' }],
+      handler: (_channel, args) => args,
+      visible: true,
+      browserArgs: ['--remote-debugging-port=0'],
+      allowDevTools,
+    });
+    opened.push(window);
+    return window;
+  };
+  const logged = (window: WindowFixture, event: string) => window.logs.filter((entry) => entry.event === event);
+
+  beforeAll(async () => {
+    if (missing) return;
+    display = await startVirtualDisplay();
+    // The window below is opened by this process, on this display.
+    process.env.DISPLAY = display.name;
+    delete process.env.WAYLAND_DISPLAY;
+    fixture = await openWindow(false);
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((window) => window.stop()));
+    await display?.stop();
+  });
+  beforeEach(({ skip }) => skip(missing !== null, missing ?? undefined));
+
+  it.each(DEVTOOLS_OPENERS)('closes developer tools opened by %s at once', async (_name, open) => {
+    const window = fixture!;
+    const port = debugPortOf(join(window.folder, 'profile'));
+    const earlier = logged(window, 'devtools-closed').length;
+    await open(display!);
+    await expect.poll(() => logged(window, 'devtools-closed').length, { timeout: 10_000 }).toBeGreaterThan(earlier);
+    await expect.poll(async () => devtools(await listedTargets(port)), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('leaves developer tools open where the developer asked for them', async () => {
+    const window = await openWindow(true);
+    try {
+      const port = debugPortOf(join(window.folder, 'profile'));
+      await press('F12')(display!);
+      await expect.poll(async () => devtools(await listedTargets(port)), { timeout: 10_000 }).not.toEqual([]);
+      await pause(1000);
+      expect(devtools(await listedTargets(port))).not.toEqual([]);
+      expect(logged(window, 'devtools-allowed')).not.toEqual([]);
+      expect(logged(window, 'devtools-closed')).toEqual([]);
+    } finally {
+      // It covers the other window on the display.
+      opened.splice(opened.indexOf(window), 1);
+      await window.stop();
+    }
+  });
+
+  it('opens no print preview on Ctrl+P', async () => {
+    const window = fixture!;
+    const page = window.window.currentPage();
+    const seen = await recordTargets(await window.window.context().browser()!.newBrowserCDPSession());
+    await page.evaluate(() => {
+      const presses: string[] = [];
+      (window as unknown as { presses: string[] }).presses = presses;
+      addEventListener('keydown', (event) => presses.push(event.key));
+    });
+    await press('Control_L+p')(display!);
+    // The press reached the window; the preview would open within a few hundred milliseconds.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { presses: string[] }).presses)).toContain('p');
+    await pause(1500);
+    expect(seen.filter((address) => address.startsWith('chrome://print'))).toEqual([]);
+  });
+
+  it('saves no file the page asks the browser to download', async () => {
+    const window = fixture!;
+    const page = window.window.currentPage();
+    const downloads: Promise<string>[] = [];
+    page.on('download', (download) => downloads.push(download.failure().then((failure) => (failure === null ? 'saved' : 'refused'))));
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'data:text/plain,booth';
+      link.download = 'saved-page.txt';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await pause(1500);
+    expect(await Promise.all(downloads)).not.toContain('saved');
+  });
+});
+
+describe('the clipboard of the booth page', () => {
+  let booth: RunningBooth | undefined;
+  afterAll(async () => {
+    await booth?.stop();
+  });
+
+  it('is not held by the page after the main process has read it', async () => {
+    booth = await startBooth();
+    const reach = () =>
+      booth!.page.evaluate(async () => ({
+        permission: (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state,
+        read: await navigator.clipboard.readText().then(
+          () => 'read',
+          (error: Error) => error.name,
+        ),
+      }));
+    const refused = { permission: 'denied', read: 'NotAllowedError' };
+    expect(await reach()).toEqual(refused);
+    // The designer's "paste an image" reads the system clipboard through the page.
+    expect(await callBooth(booth.page, 'designClipboard')).toBeNull();
+    expect(await reach()).toEqual(refused);
+  });
+});
