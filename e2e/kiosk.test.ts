@@ -1,10 +1,10 @@
 // The window is a kiosk: what a person at the booth can reach with the browser's own keys,
 // its context menu and a dropped file, pressed for real on a virtual display. The tests reach
 // the window through its debugging port, which is no "devtools://" target of its own.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callBooth, pause, startBooth, type RunningBooth } from './harness.js';
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from './virtual-display.js';
 import { openFixtureWindow, type WindowFixture } from './window-fixture.js';
@@ -143,6 +143,74 @@ describe('developer tools, print preview and downloads on the main side', () => 
     });
     await pause(1500);
     expect(await Promise.all(downloads)).not.toContain('saved');
+  });
+});
+
+describe('the booth page guards the browser keys, its menu and dropped files', () => {
+  let display: VirtualDisplay | undefined;
+  let booth: RunningBooth | undefined;
+  let seen: string[] = [];
+
+  beforeAll(async () => {
+    if (missing) return;
+    display = await startVirtualDisplay();
+    booth = await startBooth({ env: { VORN_HEADLESS: '0', DISPLAY: display.name, WAYLAND_DISPLAY: '' } });
+    seen = await recordTargets(await booth.browser.newBrowserCDPSession());
+  });
+  afterAll(async () => {
+    await booth?.stop();
+    await display?.stop();
+  });
+  beforeEach(({ skip }) => skip(missing !== null, missing ?? undefined));
+  afterEach(() => {
+    seen.length = 0;
+  });
+
+  /** The keys the page saw since the last call, each with whether its browser default was cancelled. */
+  const pagePresses = () =>
+    booth!.page.evaluate(() => {
+      const holder = window as unknown as { presses?: string[] };
+      if (!holder.presses) {
+        holder.presses = [];
+        addEventListener('keydown', (event) => holder.presses!.push(`${event.key} ${event.defaultPrevented ? 'cancelled' : 'passed'}`));
+      }
+      return holder.presses.splice(0);
+    });
+
+  it.each<[string, Opener, string]>([
+    ...DEVTOOLS_OPENERS.map(([name, open]): [string, Opener, string] => [name, open, 'devtools://']),
+    ['Ctrl+U', press('Control_L+u'), 'view-source:'],
+    ['Ctrl+P', press('Control_L+p'), 'chrome://print'],
+  ])('%s opens nothing', async (_name, open, address) => {
+    await pagePresses();
+    const events = booth!.logs().length;
+    await open(display!);
+    await pause(1500);
+    expect(seen.filter((url) => url.startsWith(address))).toEqual([]);
+    expect(devtools(await listedTargets(booth!.debugPort))).toEqual([]);
+    // Nothing got as far as the main side's own closing.
+    expect(booth!.logs().slice(events).filter((record) => ['devtools-closed', 'window-open-refused'].includes(record.event))).toEqual([]);
+  });
+
+  it('cancels the browser default of each guarded key while the page still sees it', async () => {
+    await pagePresses();
+    for (const keys of ['F12', 'Control_L+Shift_L+i', 'Control_L+s', 'Control_L+o', 'Control_L+p', 'Control_L+c']) await display!.input(...FOCUS, `key:${keys}`);
+    await expect
+      .poll(async () => (await pagePresses()).filter((entry) => !entry.startsWith('Control') && !entry.startsWith('Shift')), { timeout: 10_000 })
+      .toEqual(['F12 cancelled', 'I cancelled', 's cancelled', 'o cancelled', 'p cancelled', 'c passed']);
+  });
+
+  it('opens no file dropped on the window', async () => {
+    const file = join(booth!.dataRoot, 'dropped.html');
+    writeFileSync(file, '<!doctype html><title>dropped</title><p>dropped</p>');
+    const events = booth!.logs().length;
+    const session = await booth!.page.context().newCDPSession(booth!.page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await session.send('Input.dispatchDragEvent', { type, x: 800, y: 600, data });
+    await pause(1500);
+    expect(seen.filter((url) => url.startsWith('file:'))).toEqual([]);
+    expect(booth!.logs().slice(events).filter((record) => record.event === 'window-open-refused')).toEqual([]);
+    expect(booth!.page.url()).not.toContain('dropped');
   });
 });
 

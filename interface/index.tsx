@@ -6,6 +6,7 @@ import './kit/look.css';
 import './studio/studio.css';
 import type { BoothEvent } from './capture/booth-model.js';
 import { renderBooth } from './capture/run-event.js';
+import { installKioskGuard } from './kit/kiosk-guard.js';
 import { PbStudioShell, type RenderBooth } from './studio/shell.js';
 
 // The shell's booth door opens the capture screen of the event it checked.
@@ -22,4 +23,5 @@ function PbApp() {
   return <PbStudioShell renderBooth={openBooth} />;
 }
 
+installKioskGuard(window);
 createRoot(document.getElementById('root')!).render(<PbApp />);
