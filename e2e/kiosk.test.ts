@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callBooth, pause, startBooth, type RunningBooth } from './harness.js';
+import { callBooth, launchBooth, pause, startBooth, type RunningBooth } from './harness.js';
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from './virtual-display.js';
 import { openFixtureWindow, type WindowFixture } from './window-fixture.js';
 
@@ -55,7 +55,7 @@ async function recordTargets(session: CDPSession): Promise<string[]> {
   return seen;
 }
 
-describe('developer tools, print preview and downloads on the main side', () => {
+describe('developer tools and print preview on the main side', () => {
   let display: VirtualDisplay | undefined;
   let fixture: WindowFixture | undefined;
   const opened: WindowFixture[] = [];
@@ -127,23 +127,6 @@ describe('developer tools, print preview and downloads on the main side', () => 
     await pause(1500);
     expect(seen.filter((address) => address.startsWith('chrome://print'))).toEqual([]);
   });
-
-  it('saves no file the page asks the browser to download', async () => {
-    const window = fixture!;
-    const page = window.window.currentPage();
-    const downloads: Promise<string>[] = [];
-    page.on('download', (download) => downloads.push(download.failure().then((failure) => (failure === null ? 'saved' : 'refused'))));
-    await page.evaluate(() => {
-      const link = document.createElement('a');
-      link.href = 'data:text/plain,booth';
-      link.download = 'saved-page.txt';
-      document.body.append(link);
-      link.click();
-      link.remove();
-    });
-    await pause(1500);
-    expect(await Promise.all(downloads)).not.toContain('saved');
-  });
 });
 
 describe('the booth page guards the browser keys, its menu and dropped files', () => {
@@ -214,13 +197,33 @@ describe('the booth page guards the browser keys, its menu and dropped files', (
   });
 });
 
-describe('the clipboard of the booth page', () => {
+describe('downloads and the clipboard, which need no display', () => {
   let booth: RunningBooth | undefined;
+  const windows: WindowFixture[] = [];
   afterAll(async () => {
     await booth?.stop();
+    await Promise.all(windows.map((window) => window.stop()));
   });
 
-  it('is not held by the page after the main process has read it', async () => {
+  it('saves no file the page asks the browser to download', async () => {
+    const window = await openFixtureWindow({ methods: [], handler: () => null });
+    windows.push(window);
+    const page = window.window.currentPage();
+    const downloads: Promise<string>[] = [];
+    page.on('download', (download) => downloads.push(download.failure().then((failure) => (failure === null ? 'saved' : 'refused'))));
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'data:text/plain,booth';
+      link.download = 'saved-page.txt';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await pause(1500);
+    expect(await Promise.all(downloads)).not.toContain('saved');
+  });
+
+  it('leaves the clipboard to the page no longer than the main process reads it', async () => {
     booth = await startBooth();
     const reach = () =>
       booth!.page.evaluate(async () => ({
@@ -235,5 +238,21 @@ describe('the clipboard of the booth page', () => {
     // The designer's "paste an image" reads the system clipboard through the page.
     expect(await callBooth(booth.page, 'designClipboard')).toBeNull();
     expect(await reach()).toEqual(refused);
+  });
+});
+
+describe('developer tools asked for with VORN_DEVTOOLS', () => {
+  it.each<[string, boolean, Record<string, string>]>([
+    ["a developer's own checkout", true, { PHOTOBOOTH_TEST_MODE: '0', VORN_HEADLESS: '1', VORN_DEVTOOLS: '1' }],
+    ['test mode, which shows what a guest meets', false, { VORN_DEVTOOLS: '1' }],
+    ['an installed build', false, { PHOTOBOOTH_TEST_MODE: '0', VORN_HEADLESS: '1', VORN_DEVTOOLS: '1', VORN_PACKAGED: '1' }],
+  ])('%s keeps them: %s', async (_case, kept, env) => {
+    const booth = launchBooth({ env });
+    try {
+      await booth.waitForLog('renderer-loaded');
+      expect(booth.logs().some((record) => record.event === 'devtools-allowed')).toBe(kept);
+    } finally {
+      await booth.stop();
+    }
   });
 });
