@@ -175,6 +175,19 @@ describe('the booth page guards the browser keys, its menu and dropped files', (
     expect(booth!.logs().slice(events).filter((record) => ['devtools-closed', 'window-open-refused'].includes(record.event))).toEqual([]);
   });
 
+  it("opens nothing in full screen either, where the guest's capture screen runs", async () => {
+    expect(await callBooth(booth!.page, 'fullscreen')).toBe(true);
+    try {
+      const events = booth!.logs().length;
+      for (const open of [press('F12'), press('Control_L+Shift_L+j'), inspectFromMenu]) await open(display!);
+      await pause(1500);
+      expect(seen.filter((url) => url.startsWith('devtools://'))).toEqual([]);
+      expect(booth!.logs().slice(events).filter((record) => record.event === 'devtools-closed')).toEqual([]);
+    } finally {
+      await callBooth(booth!.page, 'fullscreen');
+    }
+  });
+
   it('cancels the browser default of each guarded key while the page still sees it', async () => {
     await pagePresses();
     for (const keys of ['F12', 'Control_L+Shift_L+i', 'Control_L+s', 'Control_L+o', 'Control_L+p', 'Control_L+c']) await display!.input(...FOCUS, `key:${keys}`);
