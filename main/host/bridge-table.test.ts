@@ -1,6 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { bridgeMethods, bridgeSubscriptions, packArguments, packRequest, requestChannels, type Packing } from './bridge-table.js';
-import { adminOperations, channelScope, isCriticalChannel, quietChannels } from './gate.js';
+import { channelScope, isCriticalChannel, quietChannels } from './gate.js';
+
+// The gate's rules as they are worded: a few named channels and whole families.
+const libraryChannels = new Set(['sessions:list', 'sessions:final', 'sessions:export', 'print:library']);
+const adminFamilies = ['event-frames:', 'frames:design:', 'frames:batch-', 'frames:auto-color:', 'drive:album:', 'drive:folder:', 'print:album-qr:'];
+const adminChannels = new Set([
+  'events:save', 'events:settings:save', 'events:delete', 'events:duplicate', 'events:default:set', 'events:stats',
+  'frames:list', 'frames:reorder', 'frames:save', 'frames:delete', 'frames:import', 'frames:export', 'frames:fonts:system',
+  'frames:fonts:import', 'capture:controls:save', 'capture-settings:get', 'capture-settings:save', 'event-filters:save',
+  'event-filters:delete', 'filters:save', 'filters:delete', 'filters:reference:set', 'stickers:import', 'standby:import',
+  'print:settings:save', 'print:settings:configure', 'print:open-windows-settings', 'print:album-qr', 'drive:album',
+  'drive:event-folder', 'updates:check', 'updates:download', 'updates:apply', 'updates:install', 'updates:suppress',
+  'updates:dismiss', 'auth:logout',
+]);
+const criticalFamilies = [
+  'capture:begin', 'capture-settings:save', 'images:', 'sessions:save', 'events:save', 'events:settings:save', 'events:delete',
+  'events:duplicate', 'event-frames:', 'event-filters:save', 'event-filters:delete', 'frames:save', 'frames:delete',
+  'frames:export', 'filters:save', 'filters:delete', 'filters:reference:set', 'library:timelapse:save', 'timelapse:', 'print:',
+];
+
+function ruleScope(channel: string): string | null {
+  if (libraryChannels.has(channel) || (channel.startsWith('library:') && channel !== 'library:timelapse:save')) return 'library';
+  if (adminChannels.has(channel) || adminFamilies.some((prefix) => channel.startsWith(prefix))) return 'admin';
+  return null;
+}
 
 describe('bridge table', () => {
   it('has 148 methods over 147 channels, only the two design exports sharing one', () => {
@@ -21,9 +45,18 @@ describe('bridge table', () => {
     );
   });
 
-  it('lists only channels that exist among the admin operations', () => {
-    expect(adminOperations.size).toBe(37);
-    expect([...adminOperations].filter((channel) => !requestChannels.includes(channel))).toEqual([]);
+  it('gives every channel the scope and criticality of the gate\'s worded rules', () => {
+    const differing = requestChannels.filter(
+      (channel) => channelScope(channel) !== ruleScope(channel) || isCriticalChannel(channel) !== criticalFamilies.some((prefix) => channel.startsWith(prefix)),
+    );
+    expect(differing).toEqual([]);
+    expect([...adminChannels].filter((channel) => !requestChannels.includes(channel))).toEqual([]);
+  });
+
+  it('gives the methods that share a channel the same rules', () => {
+    const [first, second] = bridgeMethods.filter((entry) => entry.channel === 'frames:design:export');
+    expect([first!.scope, first!.critical, first!.quiet, first!.ready]).toEqual([second!.scope, second!.critical, second!.quiet, second!.ready]);
+    expect([first!.listFirst, second!.listFirst]).toEqual([false, true]);
   });
 
   it.each([

@@ -1,60 +1,10 @@
 /** Channel registration in start-up order; the services of each later group are created just before it. */
-export const registrationGroups: ReadonlyArray<{ step: number; channels: readonly string[] }> = [
-  {
-    step: 22,
-    channels: [
-      'admin-lock:state', 'admin-lock:lock', 'admin-lock:unlock', 'admin-lock:configure', 'admin-lock:password',
-      'admin-lock:recover', 'admin-lock:recover:cancel',
-      'updates:state', 'updates:check', 'updates:download', 'updates:apply', 'updates:install', 'updates:suppress',
-      'updates:dismiss', 'updates:activity',
-      'events:default:get', 'events:default:id', 'events:default:set', 'events:stats',
-      'auth:status', 'auth:login', 'auth:login:cancel', 'auth:login:restart', 'auth:logout', 'auth:register',
-      'events:duplicate',
-      'event-frames:list', 'event-frames:text-summaries', 'event-frames:save',
-      'frames:batch-onboarding:get', 'frames:auto-color:get', 'frames:auto-color:save', 'frames:batch-settings:get',
-      'frames:batch-settings:save',
-      'event-frames:delete', 'event-frames:visibility', 'event-frames:reorder',
-      'event-filters:list', 'event-filters:save', 'event-filters:delete',
-      'capture:controls:get', 'capture:controls:save',
-      'capture:begin', 'capture:preview', 'timelapse:analysis',
-      'frames:list', 'frames:reorder', 'frames:save', 'frames:delete', 'frames:import', 'frames:design:preview',
-      'event-frames:apply-template', 'frames:design:raster', 'frames:design:import', 'frames:design:clipboard',
-      'frames:design:batch-preview', 'event-frames:batch-text', 'frames:design:open', 'frames:design:export',
-      'frames:validate', 'frames:fonts:list', 'frames:fonts:system', 'frames:fonts:import', 'frames:text:path',
-      'frames:preview', 'frames:export',
-      'filters:list', 'filters:save', 'filters:delete', 'filters:reference:get', 'filters:reference:film-sample',
-      'filters:film-looks', 'filters:reference:set',
-    ],
-  },
-  { step: 23, channels: ['filters:preview'] },
-  { step: 24, channels: ['stickers:import', 'stickers:resolve'] },
-  { step: 25, channels: ['standby:import', 'standby:resolve'] },
-  { step: 26, channels: ['capture-settings:get', 'capture-settings:save'] },
-  {
-    step: 27,
-    channels: [
-      'events:list', 'events:overview', 'events:detail', 'events:save', 'events:settings:save', 'events:delete',
-      'capture:change-frame', 'images:process', 'images:2up', 'sessions:list', 'sessions:save', 'sessions:final',
-      'library:list', 'library:thumbnail', 'library:final', 'library:open-folder', 'library:timelapse:save',
-      'library:delete', 'library:page-size:get', 'library:page-size:set', 'library:delete:acknowledge',
-      'drive:list', 'drive:retry', 'drive:event-folder', 'drive:folder:copy', 'drive:folder:open', 'drive:album',
-      'drive:album:copy', 'drive:album:open',
-      'print:album-qr:template:get', 'print:album-qr:template:select', 'print:album-qr:template:clear',
-      'print:album-qr',
-      'drive:copy', 'drive:open',
-    ],
-  },
-  {
-    step: 28,
-    channels: [
-      'timelapse:start', 'timelapse:add', 'timelapse:finish', 'timelapse:cancel', 'timelapse:sample',
-      'canon:status', 'canon:list', 'canon:connect', 'canon:settings', 'canon:setting:set', 'canon:live-view',
-      'canon:capture', 'canon:disconnect',
-      'camera:list', 'camera:connect', 'camera:live-view', 'camera:capture', 'camera:settings',
-      'camera:setting:set', 'camera:disconnect',
-      'print:settings:get', 'print:settings:save', 'print:settings:configure', 'print:printers', 'print:queue',
-      'print:library', 'print:list', 'print:open-windows-settings',
-      'window:fullscreen:get', 'window:fullscreen', 'window:close', 'sessions:export',
-    ],
-  },
-];
+import type { ReadyStep } from '../../shared/bridge/index.js';
+import { bridgeMethods } from './bridge-table.js';
+
+const steps: readonly ReadyStep[] = [22, 23, 24, 25, 26, 27, 28];
+
+export const registrationGroups: ReadonlyArray<{ step: ReadyStep; channels: readonly string[] }> = steps.map((step) => ({
+  step,
+  channels: [...new Set(bridgeMethods.filter((entry) => entry.ready === step).map((entry) => entry.channel))],
+}));

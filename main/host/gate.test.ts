@@ -163,6 +163,8 @@ describe('request gate', () => {
     const { gate, call } = setup();
     gate.handle('updates:state', () => 1);
     expect(() => gate.handle('updates:state', () => 2)).toThrow();
+    // a channel without a record would have no scope to check
+    expect(() => gate.handle('nope:nothing', () => 3)).toThrow(/does not have/);
     await expect(call('nope:nothing')).rejects.toThrow(/^Không thực hiện được thao tác/);
   });
 });

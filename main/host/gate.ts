@@ -4,7 +4,7 @@
  * translation of any failure into the sentence the page shows.
  */
 import { errorMessage, userError } from '../../shared/errors.js';
-import type { Scope } from './bridge-table.js';
+import { contract, requestRecords, type RequestRecord, type Scope } from '../../shared/bridge/index.js';
 import type { Log } from '../platform/log.js';
 
 /** A request handler: receives the request's arguments exactly as the page sent them. */
@@ -13,105 +13,21 @@ export type ChannelHandler = (...args: unknown[]) => unknown;
 /** A subsystem's handlers by channel; the composition root registers them. */
 export type HandlerMap = Record<string, ChannelHandler>;
 
-export const libraryOperations: ReadonlySet<string> = new Set([
-  'sessions:list',
-  'sessions:final',
-  'sessions:export',
-  'print:library',
-]);
-
-export const adminPrefixes: readonly string[] = [
-  'event-frames:',
-  'frames:design:',
-  'frames:batch-',
-  'frames:auto-color:',
-  'drive:album:',
-  'drive:folder:',
-  'print:album-qr:',
-];
-
-export const adminOperations: ReadonlySet<string> = new Set([
-  'events:save',
-  'events:settings:save',
-  'events:delete',
-  'events:duplicate',
-  'events:default:set',
-  'events:stats',
-  'frames:list',
-  'frames:reorder',
-  'frames:save',
-  'frames:delete',
-  'frames:import',
-  'frames:export',
-  'frames:fonts:system',
-  'frames:fonts:import',
-  'capture:controls:save',
-  'capture-settings:get',
-  'capture-settings:save',
-  'event-filters:save',
-  'event-filters:delete',
-  'filters:save',
-  'filters:delete',
-  'filters:reference:set',
-  'stickers:import',
-  'standby:import',
-  'print:settings:save',
-  'print:settings:configure',
-  'print:open-windows-settings',
-  'print:album-qr',
-  'drive:album',
-  'drive:event-folder',
-  'updates:check',
-  'updates:download',
-  'updates:apply',
-  'updates:install',
-  'updates:suppress',
-  'updates:dismiss',
-  'auth:logout',
-]);
-
-const criticalPrefixes: readonly string[] = [
-  'capture:begin',
-  'capture-settings:save',
-  'images:',
-  'sessions:save',
-  'events:save',
-  'events:settings:save',
-  'events:delete',
-  'events:duplicate',
-  'event-frames:',
-  'event-filters:save',
-  'event-filters:delete',
-  'frames:save',
-  'frames:delete',
-  'frames:export',
-  'filters:save',
-  'filters:delete',
-  'filters:reference:set',
-  'library:timelapse:save',
-  'timelapse:',
-  'print:',
-];
+// Two methods may share a channel; they share its rules too.
+const recordByChannel: ReadonlyMap<string, RequestRecord> = new Map(requestRecords.map((entry) => [entry.channel, entry]));
 
 /** High-rate channels whose successes would flood the log. */
-export const quietChannels: ReadonlySet<string> = new Set([
-  'canon:live-view',
-  'camera:live-view',
-  'timelapse:add',
-  'library:thumbnail',
-]);
+export const quietChannels: ReadonlySet<string> = new Set(requestRecords.filter((entry) => entry.quiet).map((entry) => entry.channel));
 
-/** Library scope wins over admin scope. */
+/** While an update installs, only the update family passes. */
+const installChannels: ReadonlySet<string> = new Set(Object.values(contract.updates).map((entry) => entry.channel));
+
 export function channelScope(channel: string): Scope | null {
-  if (libraryOperations.has(channel)) return 'library';
-  if (channel.startsWith('library:') && channel !== 'library:timelapse:save') return 'library';
-  if (adminOperations.has(channel)) return 'admin';
-  if (adminPrefixes.some((prefix) => channel.startsWith(prefix))) return 'admin';
-  return null;
+  return recordByChannel.get(channel)?.scope ?? null;
 }
 
 export function isCriticalChannel(channel: string): boolean {
-  return criticalPrefixes.some((prefix) => channel.startsWith(prefix));
+  return recordByChannel.get(channel)?.critical ?? false;
 }
 
 export const SENDER_REJECTED = 'IPC sender rejected';
@@ -130,7 +46,7 @@ export interface GateOptions {
 }
 
 export interface Gate {
-  /** Registers one channel; a channel is registered once. */
+  /** Registers one channel of the bridge; a channel is registered once. */
   handle(channel: string, handler: ChannelHandler): void;
   /** Runs one request through the gate; rejects with the user text only. */
   dispatch(channel: string, args: readonly unknown[], sender: unknown): Promise<unknown>;
@@ -167,6 +83,8 @@ export function createGate(options: GateOptions): Gate {
   return {
     handle(channel, handler) {
       if (registered.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
+      // A channel's rules come from its record: one without a record would pass the gate unchecked.
+      if (!recordByChannel.has(channel)) throw new Error(`Channel the bridge does not have: ${channel}`);
       registered.set(channel, {
         handler,
         scope: channelScope(channel),
@@ -182,7 +100,7 @@ export function createGate(options: GateOptions): Gate {
         const entry = registered.get(channel);
         if (!entry) throw new Error(`No handler registered for ${channel}`);
         if (entry.scope) await options.requireAccess(entry.scope);
-        if (options.isInstalling() && !channel.startsWith('updates:')) {
+        if (options.isInstalling() && !installChannels.has(channel)) {
           throw userError(UPDATE_INSTALLING, 'UPDATE_INSTALLING');
         }
         if (entry.critical) {
