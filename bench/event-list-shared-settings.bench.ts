@@ -47,7 +47,7 @@ try {
   store.migrateLegacyEvents();
   const writer = createEventWriter(root, { libraryRoot });
   const handlers = createEventHandlers({ store, writer, libraryChanged: () => {}, syncEventNames: () => {} });
-  const list = async () => (await handlers['events:list']!()) as Doc[];
+  const list = async () => (await handlers.listEvents!()) as Doc[];
   const listed = await list();
   if (listed.length !== eventCount || listed[0].countdown !== 3) throw new Error('event list is incomplete');
 

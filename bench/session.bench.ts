@@ -44,14 +44,14 @@ async function main() {
   const store = {
     captureSnapshot: (id: unknown) => ({ id, shotId: id, eventId: 'e1', qrUrl: LINK, event }),
   } as unknown as SessionChannelOptions['store'];
-  const handlers = createSessionHandlers({
+  const { session: handlers } = createSessionHandlers({
     store,
     cache: () => cache,
     stickers: () => stickers,
     logger: () => {},
     setCaptureContext: () => {},
     captureContext: () => undefined,
-    push: () => {},
+    libraryChanged: () => {},
     enqueueDrive: async () => {},
     recoverDrive: async () => {},
     autoPrint: async () => null,
@@ -60,7 +60,7 @@ async function main() {
   });
   const work = await fastest(RUNS, async () => {
     capture += 1;
-    await handlers['images:process']!({ eventId: 'e1', captureId: `capture-${capture}`, layout: 'grid', photos: urls });
+    await handlers.processImages!({ eventId: 'e1', captureId: `capture-${capture}`, layout: 'grid', photos: urls });
   });
 
   const baseline = await fastest(RUNS, async () => {
@@ -81,7 +81,7 @@ async function main() {
 
   // Second line: the same session after review, whose filtered photos the cache already holds.
   const reviewed = `capture-${capture}`;
-  const warm = await fastest(RUNS, () => handlers['images:process']!({ eventId: 'e1', captureId: reviewed, layout: 'grid', photos: urls }));
+  const warm = await fastest(RUNS, () => handlers.processImages!({ eventId: 'e1', captureId: reviewed, layout: 'grid', photos: urls }));
   report('session-after-review', warm, baseline, peakMiB());
 }
 

@@ -18,11 +18,13 @@ const FORBIDDEN: Record<Layer, { always: Folder[]; outsideTests: Folder[] }> = {
 
 /**
  * Which folders of main/ each may not import: the platform layer stands below every
- * subsystem, and the store is the data side that the host's shell is built on.
+ * subsystem, the store is the data side that the host's shell is built on, and the cameras'
+ * request handlers live with the host's, so the capture services never reach up to it.
  */
 const FORBIDDEN_IN_MAIN: Record<string, string[]> = {
   platform: ['host', 'store', 'frames', 'imaging', 'capture', 'library', 'cloud'],
   store: ['host'],
+  capture: ['host'],
 };
 
 const SPECIFIER = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -104,6 +106,9 @@ describe('layering', () => {
     ['the store importing the host', 'main/store/store.ts', "import { x } from '../host/gate.js';", 1],
     ['the store importing the platform', 'main/store/store.ts', "import type { Log } from '../platform/log.js';", 0],
     ['the host importing the store', 'main/host/seams.ts', "import { createStore } from '../store/store.js';", 0],
+    ['a capture service importing the host', 'main/capture/camera-service.ts', "import type { HandlerMap } from '../host/gate.js';", 1],
+    ['a host handler importing a capture service', 'main/host/handlers/cameras.ts', "import type { CameraService } from '../../capture/camera-service.js';", 0],
+    ['the page importing the bridge contract', 'interface/kit/booth-api.ts', "import type { Booth } from '../../shared/bridge/index.js';", 0],
     ['the entry point importing the host', 'main/index.ts', "import { x } from './host/composition-root.js';", 0],
   ])('finds %s', (_case, path, source, count) => {
     expect(violations(join(root, path), source)).toHaveLength(count);

@@ -197,7 +197,7 @@ describe('composition root', () => {
 
   it('refuses the channels of services not built yet with a Vietnamese sentence the page can show', async () => {
     const fake = fakePlatform();
-    // Without the capture contributions their channels stand for any service not built yet.
+    // Without any contribution every channel stands for a service not built yet.
     await startApplication(fake.platform, { exit: exitRecorder().exit, contributions: [] });
     await expect(fake.request('standby:import', ['images'])).rejects.toThrow(/^Chức năng này chưa có/);
     expect(fake.lines).toContainEqual({ event: 'ipc-error', data: { channel: 'standby:import', message: expect.stringMatching(/^Chức năng/) } });

@@ -13,7 +13,8 @@ import type { MainWindow, Platform } from '../platform/types.js';
 import { visionFolders } from '../imaging/vision-assets.js';
 import { resolvePageAddress } from '../platform/environment.js';
 import type { Log } from '../platform/log.js';
-import { bridgeMethods, bridgeSubscriptions, packRequest, requestChannels, type PushChannel } from './bridge-table.js';
+import { subscriptions } from '../../shared/bridge/index.js';
+import { bridgeMethods, bridgeSubscriptions, packRequest } from './bridge-table.js';
 import { registrationGroups } from './channel-order.js';
 import { createGate, type Gate, type HandlerMap } from './gate.js';
 import { libraryMediaPrefix, libraryMediaRoute } from './library-media.js';
@@ -178,9 +179,9 @@ export async function startApplication(
     seams.serveVisionAssets(platform.server, visionFolders({ appPath: app.resourcesPath, distPath: app.distPath, modelsDir: env.modelsDir }));
 
     step(11, 'window-helpers');
-    const push = (channel: PushChannel, payload: unknown) => {
+    const push: HandlerContext['push'] = (subscription, payload) => {
       const window = platform.mainWindow();
-      if (window && !window.isDestroyed()) platform.bridge.push(channel, payload);
+      if (window && !window.isDestroyed()) platform.bridge.push(subscription.channel, payload);
     };
     const focusWindow = async () => {
       const window = platform.mainWindow();
@@ -204,7 +205,7 @@ export async function startApplication(
       origin: cloudSettings.origin,
       connector: cloudSettings.connector,
       notify: (state) => {
-        push('auth:changed', state);
+        push(subscriptions.onAuthChange, state);
         driveQueue?.start();
         cloudDelete?.start();
         syncEventNames();
@@ -280,7 +281,7 @@ export async function startApplication(
         ) {
           cloudDelete.start();
         }
-        push('drive:changed', row);
+        push(subscriptions.onDriveChange, row);
       },
     });
     driveQueue = queue;
@@ -306,18 +307,19 @@ export async function startApplication(
       () => logger('cloud-delete-journal-error', { message: 'Không đọc được nhật ký xóa Cloud.' }),
     );
     function notifyDeletion(row: CloudJobRow) {
-      push('drive:changed', row);
+      push(subscriptions.onDriveChange, row);
       const eventId = row.eventId;
       if (!eventId) return;
       if (row.hidden) {
-        push('library:changed', { type: 'delete', eventId, libraryIds: [row.libraryId] });
+        // A deletion row always names its session.
+        if (row.libraryId) push(subscriptions.onLibraryChange, { type: 'delete', eventId, libraryIds: [row.libraryId] });
         return;
       }
       Promise.resolve()
         .then(() => store.listLibrarySessionsAsync(eventId))
         .then((rows) => {
           const found = rows.find((candidate) => candidate.libraryId === row.libraryId);
-          if (found) push('library:changed', { type: 'insert', eventId, row: found });
+          if (found) push(subscriptions.onLibraryChange, { type: 'insert', eventId, row: found });
         })
         .catch(() => {});
     }
@@ -364,7 +366,7 @@ export async function startApplication(
       update: async (id, patch) => {
         const saved: StoredPrintJob = await store.updatePrintJob(id, patch);
         if (FINISHED_PRINT_STATUSES.has(saved.status)) {
-          push('print:changed', { eventId: saved.eventId, status: saved.status });
+          push(subscriptions.onPrintChange, { eventId: saved.eventId, status: saved.status });
         }
         setImmediate(() => {
           try {
@@ -417,7 +419,7 @@ export async function startApplication(
       supported: updatesSupported(app.packaged),
       // The release signer's key comes with the application only, never from the data root or the page.
       trustedKey: readTrustedKey(app.appPath),
-      notify: (state) => push('updates:changed', state),
+      notify: (state) => push(subscriptions.onUpdateChange, state),
       isSafe,
       confirmInstall,
       quitAndInstall: (installer) => {
@@ -488,7 +490,7 @@ export async function startApplication(
         platform.opener.openExternal(process.platform === 'win32' ? 'ms-settings:printers' : 'http://localhost:631/printers/'),
       userMessage,
     };
-    const handlers = buildHandlers(requestChannels, context, seams.contributions);
+    const handlers = buildHandlers(context, seams.contributions);
     const register = (channels: readonly string[]) => {
       for (const channel of channels) requestGate.handle(channel, handlers[channel]!);
     };
@@ -549,7 +551,7 @@ export async function startApplication(
           updateService.start();
         },
         loadStop: () => openFromWeb(),
-        fullscreenChange: (fullscreen) => push('window:fullscreen-changed', fullscreen),
+        fullscreenChange: (fullscreen) => push(subscriptions.onFullscreenChange, fullscreen),
       },
     });
 

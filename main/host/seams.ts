@@ -7,7 +7,8 @@ import type { Platform, PlatformPaths } from '../platform/types.js';
 import type { Log } from '../platform/log.js';
 import { configureRuntime } from '../platform/runtime.js';
 import { createBoothStore, createEventWriter } from './booth-store.js';
-import type { HandlerContribution } from './handlers/context.js';
+import type { HandlerContribution } from './handlers/define.js';
+import { handlerContributions } from './handlers/index.js';
 import { createAuthService } from '../cloud/account.js';
 import { createAdminLock } from './admin-lock.js';
 import { createCanonService } from '../capture/bridge-service.js';
@@ -27,12 +28,8 @@ import { loadDictionary } from './user-message.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { runtimeIdentity } from '../imaging/runtime-identity.js';
 import { startPixelPool, stopPixelPool } from '../imaging/pixel-pool.js';
-import { cameraHandlers } from '../capture/camera-handlers.js';
 import { createCapturePhotoCache } from '../imaging/capture-filter-cache.js';
 import { createStickerMedia } from '../frames/sticker-media.js';
-import { sessionHandlers } from './handlers/sessions.js';
-import { timelapseHandlers } from '../capture/timelapse-handlers.js';
-import { standbyHandlers } from '../capture/standby-handlers.js';
 
 /** The capture filter cache over the runtime's temporary folder, logging its stage names. */
 function createCaptureFilterCache(tempFolder: string, logger: Log) {
@@ -79,7 +76,7 @@ export interface CompositionSeams {
   createStickerLibrary: Seam<typeof createStickerMedia>;
   createStandbyMedia: Seam<typeof createStandbyMedia>;
   createEventWriter: Seam<typeof createEventWriter>;
-  /** Handler maps beyond the built-in contributions. */
+  /** Every family's handlers; a test hands in its own. */
   contributions: readonly HandlerContribution[];
   /** Ends the process at once, running no quit hooks. */
   exit: (code: number) => void;
@@ -118,6 +115,6 @@ export const defaultSeams: CompositionSeams = {
   createStickerLibrary: createStickerMedia,
   createStandbyMedia,
   createEventWriter,
-  contributions: [cameraHandlers, sessionHandlers, timelapseHandlers, standbyHandlers],
+  contributions: handlerContributions,
   exit: (code) => process.exit(code),
 };

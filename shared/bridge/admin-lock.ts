@@ -23,6 +23,6 @@ export const adminLock = family({
   adminLockUnlock: request<(password: string, scope: Scope) => UnlockAnswer>({ channel: 'admin-lock:unlock', ready: 22 }),
   adminLockConfigure: request<(patch: AdminLockPatch) => AdminLockState>({ channel: 'admin-lock:configure', ready: 22 }),
   adminLockSetPassword: request<(password: string) => AdminLockState>({ channel: 'admin-lock:password', ready: 22 }),
-  adminLockRecover: request<(scope: Scope) => true>({ channel: 'admin-lock:recover', ready: 22 }),
-  adminLockCancelRecovery: request<() => true>({ channel: 'admin-lock:recover:cancel', ready: 22 }),
+  adminLockRecover: request<(scope: Scope) => boolean>({ channel: 'admin-lock:recover', ready: 22 }),
+  adminLockCancelRecovery: request<() => boolean>({ channel: 'admin-lock:recover:cancel', ready: 22 }),
 });

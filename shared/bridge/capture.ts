@@ -43,11 +43,21 @@ export interface FilterPreviewInput {
   duringCapture?: boolean;
 }
 
+/** Which filter engine made a preview, for diagnosing a look that differs between machines. */
+export interface EngineDiagnostics {
+  appVersion: string;
+  buildId: string;
+  beautyEngineId: string;
+  engineHash: string;
+  modules: Record<string, string>;
+  recipeHash: string;
+}
+
 export interface FilterPreview {
   /** A JPEG data URL. */
   photo: string;
   faceMode?: string;
-  diagnostics?: Record<string, unknown>;
+  diagnostics?: EngineDiagnostics;
   /** The time taken, for a preview outside a capture. */
   ms?: number;
 }

@@ -42,16 +42,16 @@ export interface AlbumQrAnswer {
 export const cloud = family({
   /** The event's upload jobs followed by its deletions. */
   driveList: request<(eventId?: string) => CloudJobRow[]>({ channel: 'drive:list', ready: 27 }),
-  driveRetry: request<(eventId: string) => true>({ channel: 'drive:retry', ready: 27 }),
+  driveRetry: request<(eventId: string) => boolean>({ channel: 'drive:retry', ready: 27 }),
   driveEventFolder: request<(eventId: string) => EventFolderAnswer>({ channel: 'drive:event-folder', ready: 27, scope: 'admin' }),
-  driveFolderCopy: request<(eventId: string) => true>({ channel: 'drive:folder:copy', ready: 27, scope: 'admin' }),
+  driveFolderCopy: request<(eventId: string) => boolean>({ channel: 'drive:folder:copy', ready: 27, scope: 'admin' }),
   driveFolderOpen: request<(eventId: string) => void>({ channel: 'drive:folder:open', ready: 27, scope: 'admin' }),
   /** The event's album link. */
   driveAlbum: request<(eventId: string) => string>({ channel: 'drive:album', ready: 27, scope: 'admin' }),
-  driveAlbumCopy: request<(eventId: string) => true>({ channel: 'drive:album:copy', ready: 27, scope: 'admin' }),
+  driveAlbumCopy: request<(eventId: string) => boolean>({ channel: 'drive:album:copy', ready: 27, scope: 'admin' }),
   driveAlbumOpen: request<(eventId: string) => void>({ channel: 'drive:album:open', ready: 27, scope: 'admin' }),
   /** Only an album link, an event's or one shot's, is copied or opened. */
-  driveCopy: request<(address: string) => true>({ channel: 'drive:copy', ready: 27, uncalled: true }),
+  driveCopy: request<(address: string) => boolean>({ channel: 'drive:copy', ready: 27, uncalled: true }),
   driveOpen: request<(address: string) => void>({ channel: 'drive:open', ready: 27, uncalled: true }),
   printAlbumQr: request<(eventId: string) => AlbumQrAnswer>({ channel: 'print:album-qr', ready: 27, scope: 'admin', critical: true }),
   getAlbumQrTemplate: request<() => AlbumQrTemplate>({ channel: 'print:album-qr:template:get', ready: 27, scope: 'admin', critical: true }),

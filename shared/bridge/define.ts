@@ -65,8 +65,6 @@ export interface RequestOptions {
   quiet?: boolean;
   send?: Packing;
   uncalled?: boolean;
-  unserved?: boolean;
-  listFirst?: boolean;
 }
 
 /** A record before its family names its method. */
@@ -91,9 +89,22 @@ export function request<Signature extends Call>(options: RequestOptions): Reques
     ready: options.ready,
     send: options.send ?? ARGS,
     uncalled: options.uncalled ?? false,
-    unserved: options.unserved ?? false,
-    listFirst: options.listFirst ?? false,
+    unserved: false,
+    listFirst: false,
   };
+}
+
+/**
+ * A second method on another method's channel, told apart by a list as its first argument;
+ * the handler of that other method serves both.
+ */
+export function listRequest<Signature extends Call>(options: RequestOptions): RequestDraft<Signature> & { readonly listFirst: true } {
+  return { ...request<Signature>(options), listFirst: true };
+}
+
+/** A channel that no service of this build serves: the gate refuses it with the sentence for that. */
+export function unservedRequest<Signature extends Call>(options: RequestOptions): RequestDraft<Signature> & { readonly unserved: true } {
+  return { ...request<Signature>(options), unserved: true };
 }
 
 /** A push channel whose payload is `Payload`. */
@@ -106,7 +117,7 @@ export type PayloadOf<Entry> = Entry extends { readonly payload?: infer Payload 
 
 /** A family's records, each named by its method. */
 export type Family<Drafts extends Record<string, RequestDraft>> = {
-  readonly [Method in keyof Drafts & string]: RequestRecord<CallOf<Drafts[Method]>> & { readonly method: Method };
+  readonly [Method in keyof Drafts & string]: Drafts[Method] & { readonly method: Method };
 };
 
 export type Pushes<Drafts extends Record<string, PushDraft>> = {

@@ -31,7 +31,7 @@ export const filters = family({
     critical: true,
     send: { kind: 'record', fields: ['eventId', 'preset', 'patchOnly'] },
   }),
-  deleteEventPreset: request<(eventId: string | null, presetId: string) => true>({
+  deleteEventPreset: request<(eventId: string | null, presetId: string) => boolean>({
     channel: 'event-filters:delete',
     ready: 22,
     scope: 'admin',
@@ -40,7 +40,7 @@ export const filters = family({
   }),
   listPresets: request<() => FilterPreset[]>({ channel: 'filters:list', ready: 22, uncalled: true }),
   savePreset: request<(preset: Record<string, unknown>) => FilterPreset>({ channel: 'filters:save', ready: 22, scope: 'admin', critical: true, uncalled: true }),
-  deletePreset: request<(presetId: string) => true>({ channel: 'filters:delete', ready: 22, scope: 'admin', critical: true, uncalled: true }),
+  deletePreset: request<(presetId: string) => boolean>({ channel: 'filters:delete', ready: 22, scope: 'admin', critical: true, uncalled: true }),
   /** The reference photo as a JPEG data URL, or the empty text. */
   getFilterReference: request<() => string>({ channel: 'filters:reference:get', ready: 22 }),
   getFilterFilmSample: request<() => string>({ channel: 'filters:reference:film-sample', ready: 22 }),

@@ -1,7 +1,7 @@
 /** Frames and the frame designer: templates, an event's own layouts, imports, exports and fonts. */
 import type { BatchFrameSettings } from '../paper-sizes.js';
 import type { Composite } from './capture.js';
-import { family, request } from './define.js';
+import { family, listRequest, request } from './define.js';
 
 /** One layer of a frame as these channels hand it over; the designer reads the rest of its fields. */
 export interface FrameLayerDocument {
@@ -134,7 +134,7 @@ export const frames = family({
     critical: true,
     send: { kind: 'record', fields: ['eventId', 'frame', 'patchOnly', 'source'] },
   }),
-  deleteEventLayout: request<(eventId: string, layoutId: string) => true>({
+  deleteEventLayout: request<(eventId: string, layoutId: string) => boolean>({
     channel: 'event-frames:delete',
     ready: 22,
     scope: 'admin',
@@ -169,7 +169,7 @@ export const frames = family({
   listLayouts: request<() => StoredLayout[]>({ channel: 'frames:list', ready: 22, scope: 'admin' }),
   reorderLayouts: request<(ids: string[]) => StoredLayout[]>({ channel: 'frames:reorder', ready: 22, scope: 'admin', uncalled: true }),
   saveLayout: request<(frame: unknown) => StoredLayout>({ channel: 'frames:save', ready: 22, scope: 'admin', critical: true }),
-  deleteLayout: request<(layoutId: string) => true>({ channel: 'frames:delete', ready: 22, scope: 'admin', critical: true }),
+  deleteLayout: request<(layoutId: string) => boolean>({ channel: 'frames:delete', ready: 22, scope: 'admin', critical: true }),
   /** An artwork (image data URL); with cached cut-outs, its cut-out layers. */
   importFrame: request<(data: string, cachedCutouts?: unknown) => FrameImport | LayerCutouts | null>({ channel: 'frames:import', ready: 22, scope: 'admin' }),
   // The designer
@@ -201,12 +201,11 @@ export const frames = family({
     scope: 'admin',
     send: { kind: 'record', fields: ['frame', 'format', 'eventId'] },
   }),
-  designExportSamples: request<(frames: unknown[], eventId?: string | null) => boolean>({
+  designExportSamples: listRequest<(frames: unknown[], eventId?: string | null) => boolean>({
     channel: 'frames:design:export',
     ready: 22,
     scope: 'admin',
     send: { kind: 'record', fields: ['frames', 'eventId'], fixed: { format: 'sample-sheet' } },
-    listFirst: true,
   }),
   designBatchPreview: request<(input: BatchTextInput) => BatchTextChange[]>({ channel: 'frames:design:batch-preview', ready: 22, scope: 'admin' }),
   getBatchFrameSettings: request<() => BatchFrameSettings | null>({ channel: 'frames:batch-settings:get', ready: 22, scope: 'admin' }),

@@ -1,5 +1,5 @@
 /** The photo library: an event's saved sessions, their images and videos, and deleting them. */
-import { family, request } from './define.js';
+import { family, request, unservedRequest } from './define.js';
 
 /** One row of an event's photo library. */
 export interface LibrarySession {
@@ -41,16 +41,16 @@ export const library = family({
   /** A JPEG data URL, 160 px when the size is 160, else 400 px. */
   readLibraryThumbnail: request<(libraryId: string, size?: 160 | 400) => string>({ channel: 'library:thumbnail', ready: 27, scope: 'library', quiet: true }),
   readLibraryFinal: request<(libraryId: string) => string>({ channel: 'library:final', ready: 27, scope: 'library' }),
-  openLibraryFolder: request<(eventId: string) => true>({ channel: 'library:open-folder', ready: 27, scope: 'library' }),
+  openLibraryFolder: request<(eventId: string) => boolean>({ channel: 'library:open-folder', ready: 27, scope: 'library' }),
   /** Stores the session's MP4 beside it and offers the session's uploads again. */
-  saveLibraryTimelapse: request<(libraryId: string, data: Uint8Array) => true>({
+  saveLibraryTimelapse: request<(libraryId: string, data: Uint8Array) => boolean>({
     channel: 'library:timelapse:save',
     ready: 27,
     critical: true,
     send: { kind: 'record', fields: ['libraryId', 'data'] },
   }),
   deleteLibrarySessions: request<(libraryIds: string[]) => LibraryDeleteAnswer>({ channel: 'library:delete', ready: 27, scope: 'library' }),
-  acknowledgeDeleteNotices: request<(ids: string[]) => true>({ channel: 'library:delete:acknowledge', ready: 27, scope: 'library' }),
-  getLibraryPageSize: request<() => LibraryPageSize>({ channel: 'library:page-size:get', ready: 27, scope: 'library', uncalled: true, unserved: true }),
-  setLibraryPageSize: request<(size: LibraryPageSize) => unknown>({ channel: 'library:page-size:set', ready: 27, scope: 'library', uncalled: true, unserved: true }),
+  acknowledgeDeleteNotices: request<(ids: string[]) => boolean>({ channel: 'library:delete:acknowledge', ready: 27, scope: 'library' }),
+  getLibraryPageSize: unservedRequest<() => LibraryPageSize>({ channel: 'library:page-size:get', ready: 27, scope: 'library', uncalled: true }),
+  setLibraryPageSize: unservedRequest<(size: LibraryPageSize) => unknown>({ channel: 'library:page-size:set', ready: 27, scope: 'library', uncalled: true }),
 });

@@ -65,7 +65,7 @@ export interface PrintJob {
 
 /** A job's end, pushed to the page. */
 export interface PrintChange {
-  eventId: string;
+  eventId: string | null;
   status: string;
 }
 
@@ -81,7 +81,7 @@ export const print = family({
   }),
   /** Opens the slot's driver dialog and keeps what the operator chose. */
   configurePrinter: request<(slot: PrinterSlot) => PrinterSettings>({ channel: 'print:settings:configure', ready: 28, scope: 'admin', critical: true }),
-  openWindowsPrinterSettings: request<() => true>({ channel: 'print:open-windows-settings', ready: 28, scope: 'admin', critical: true }),
+  openWindowsPrinterSettings: request<() => boolean>({ channel: 'print:open-windows-settings', ready: 28, scope: 'admin', critical: true }),
   queuePrint: request<(sessionId: string, copies: number, requestId?: string) => PrintJob>({ channel: 'print:queue', ready: 28, critical: true }),
   queueLibraryPrint: request<(libraryId: string, copies: number, requestId?: string) => PrintJob>({
     channel: 'print:library',

@@ -6,5 +6,5 @@ export const mainWindow = family({
   fullscreen: request<(enabled?: boolean, maximizeOnExit?: boolean) => boolean>({ channel: 'window:fullscreen', ready: 28 }),
   fullscreenState: request<() => boolean>({ channel: 'window:fullscreen:get', ready: 28 }),
   /** Closes the window, after the page has asked the guest itself; anything but true closes nothing. */
-  closeWindow: request<(confirmed: true) => true>({ channel: 'window:close', ready: 28 }),
+  closeWindow: request<(confirmed: true) => boolean>({ channel: 'window:close', ready: 28 }),
 });

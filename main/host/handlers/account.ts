@@ -1,10 +1,11 @@
-import type { HandlerContribution } from './context.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { defineHandlers } from './define.js';
 
-export const accountHandlers: HandlerContribution = ({ auth }) => ({
-  'auth:status': () => auth.status(),
-  'auth:login': () => auth.login(),
-  'auth:login:cancel': () => auth.cancelLogin(),
-  'auth:login:restart': () => auth.restartLogin(),
-  'auth:logout': () => auth.logout(),
-  'auth:register': () => auth.openRegister(),
-});
+export const accountHandlers = defineHandlers(contract.account, ({ auth }) => ({
+  authStatus: () => auth.status(),
+  authLogin: () => auth.login(),
+  authCancelLogin: () => auth.cancelLogin(),
+  authRestartLogin: () => auth.restartLogin(),
+  authLogout: () => auth.logout(),
+  authOpenRegister: () => auth.openRegister(),
+}));

@@ -1,18 +1,19 @@
-import type { HandlerContribution } from './context.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { defineHandlers } from './define.js';
 
-export const adminLockHandlers: HandlerContribution = ({ adminLock, focusWindow }) => ({
-  'admin-lock:state': () => adminLock.state(),
-  'admin-lock:lock': () => adminLock.lock(),
-  'admin-lock:unlock': (password, scope) => adminLock.unlock(password, scope),
-  'admin-lock:configure': (patch) => adminLock.configure(patch),
-  'admin-lock:password': (password) => adminLock.setPassword(password),
-  'admin-lock:recover': async (scope) => {
+export const adminLockHandlers = defineHandlers(contract.adminLock, ({ adminLock, focusWindow }) => ({
+  adminLockState: () => adminLock.state(),
+  adminLockLock: () => adminLock.lock(),
+  adminLockUnlock: (password, scope) => adminLock.unlock(password, scope),
+  adminLockConfigure: (patch) => adminLock.configure(patch),
+  adminLockSetPassword: (password) => adminLock.setPassword(password),
+  adminLockRecover: async (scope) => {
     await adminLock.requestRecovery(scope);
     await focusWindow();
     return true;
   },
-  'admin-lock:recover:cancel': () => {
+  adminLockCancelRecovery: () => {
     adminLock.clearRecovery();
     return true;
   },
-});
+}));

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { userError } from '../../../shared/errors.js';
 import { albumUrl } from '../../cloud/links.js';
-import { createCloudHandlers } from './cloud.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createCloudHandlers as cloudMethods } from './cloud.js';
+
+// The handlers by channel, as the gate registers them.
+const createCloudHandlers = (options: Parameters<typeof cloudMethods>[0]) => channelHandlers(contract.cloud, cloudMethods(options));
 
 const settings = { origin: 'https://vorn.test', driveWeb: 'https://drive.google.com' };
 

@@ -3,23 +3,23 @@
  * and Drive folder links, answered, copied or opened. Addresses from the page are opened or
  * copied only when they pass the album-link check.
  */
+import { contract } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
 import { folderError } from '../../cloud/redaction.js';
-import type { HandlerMap } from '../gate.js';
 import type { CloudDelete, DriveQueue } from '../../cloud/index.js';
-import type { HandlerContribution } from './context.js';
 import type { Log } from '../../platform/log.js';
+import { defineHandlers, type Handlers } from './define.js';
 
 export interface CloudChannelOptions {
   queue: Pick<DriveQueue, 'list' | 'retry' | 'album' | 'eventFolder' | 'albumUrl'>;
   journal: Pick<CloudDelete, 'list'>;
   getEventMetadata: (eventId: unknown) => { id?: unknown; name?: unknown };
   copyText: (text: string) => Promise<void>;
-  openExternal: (address: string) => Promise<unknown>;
+  openExternal: (address: string) => Promise<void>;
   logger?: Log;
 }
 
-export function createCloudHandlers(options: CloudChannelOptions): HandlerMap {
+export function createCloudHandlers(options: CloudChannelOptions): Handlers<typeof contract.cloud> {
   const { queue, journal } = options;
   const logger = options.logger ?? (() => {});
   const metadata = (eventId: unknown) => {
@@ -46,47 +46,47 @@ export function createCloudHandlers(options: CloudChannelOptions): HandlerMap {
     return queue.albumUrl(String(address), segments.length === 4);
   };
   return {
-    'drive:list': async (eventId) => {
+    driveList: async (eventId) => {
       const [uploads, deletions] = await Promise.all([queue.list(String(eventId)), Promise.resolve(journal.list(String(eventId)))]);
       return [...uploads, ...deletions];
     },
-    'drive:retry': async (eventId) => queue.retry(String(eventId)),
-    'drive:event-folder': async (eventId) => {
+    driveRetry: async (eventId) => queue.retry(String(eventId)),
+    driveEventFolder: async (eventId) => {
       const event = metadata(eventId);
       try {
-        return { ok: true, url: await queue.eventFolder(event.id, event.name) };
+        return { ok: true as const, url: await queue.eventFolder(event.id, event.name) };
       } catch (error) {
         const described = folderError(error);
         logger('drive-event-folder-error', { step: 'drive-event-folder', eventId: event.id, httpStatus: described.httpStatus, kind: described.kind, backend: described.backend });
-        return { ok: false, ...described };
+        return { ok: false as const, ...described };
       }
     },
-    'drive:folder:copy': async (eventId) => {
+    driveFolderCopy: async (eventId) => {
       await options.copyText(await folder(eventId));
       return true;
     },
-    'drive:folder:open': async (eventId) => options.openExternal(await folder(eventId)),
-    'drive:album': async (eventId) => album(eventId),
-    'drive:album:copy': async (eventId) => {
+    driveFolderOpen: async (eventId) => options.openExternal(await folder(eventId)),
+    driveAlbum: async (eventId) => album(eventId),
+    driveAlbumCopy: async (eventId) => {
       await options.copyText(await album(eventId));
       return true;
     },
-    'drive:album:open': async (eventId) => options.openExternal(await album(eventId)),
-    'drive:copy': async (address) => {
+    driveAlbumOpen: async (eventId) => options.openExternal(await album(eventId)),
+    driveCopy: async (address) => {
       await options.copyText(pageAddress(address));
       return true;
     },
-    'drive:open': async (address) => options.openExternal(pageAddress(address)),
+    driveOpen: async (address) => options.openExternal(pageAddress(address)),
   };
 }
 
-export const cloudHandlers: HandlerContribution = (context) =>
+export const cloudHandlers = defineHandlers(contract.cloud, (context) =>
   createCloudHandlers({
     queue: context.driveQueue,
     journal: context.cloudDelete,
-    // The composition root hands in the full store; its declared type is the least one.
-    getEventMetadata: (eventId) => (context.store as unknown as { getEventMetadata(id: unknown): { id?: unknown; name?: unknown } }).getEventMetadata(eventId),
+    getEventMetadata: (eventId) => context.store.getEventMetadata(eventId),
     copyText: (text) => context.clipboard.writeText(text),
     openExternal: (address) => context.opener.openExternal(address),
     logger: context.logger,
-  });
+  }),
+);

@@ -15,9 +15,8 @@ import type { AlbumQrPrint } from '../../library/album-qr-print.js';
 import type { BoothEventWriter, BoothStore } from '../booth-store.js';
 import type { FilterReference } from '../../imaging/filter-reference.js';
 import type { UpdateService } from '../../cloud/updates.js';
-import type { HandlerMap } from '../gate.js';
 import type { Log } from '../../platform/log.js';
-import type { PushChannel } from '../bridge-table.js';
+import type { PageActivity, PushRecord, SystemPrinter } from '../../../shared/bridge/index.js';
 import type { Clipboard, Dialogs, MainWindow, SystemOpener } from '../../platform/types.js';
 
 /** The main window operations the handlers use. */
@@ -26,10 +25,7 @@ export type WindowControl = Pick<
   'isDestroyed' | 'isMinimized' | 'restore' | 'show' | 'focus' | 'maximize' | 'isMaximized' | 'setFullScreen' | 'isFullScreen' | 'close'
 >;
 
-export interface PageActivity {
-  page: string;
-  dirty: boolean;
-}
+export type { PageActivity };
 
 export interface HandlerContext {
   store: BoothStore;
@@ -59,9 +55,9 @@ export interface HandlerContext {
   opener: Pick<SystemOpener, 'openExternal'>;
   mainWindow(): WindowControl | null;
   focusWindow(): Promise<void>;
-  printers(): Promise<unknown[]>;
+  printers(): Promise<SystemPrinter[]>;
   /** Sends a change notice to the page while the main window exists. */
-  push(channel: PushChannel, payload: unknown): void;
+  push<Payload>(subscription: PushRecord<Payload>, payload: NoInfer<Payload>): void;
   syncEventNames(): void;
   /** Opens a folder in the file manager; resolves to an empty text or the failure's text. */
   openPath(folder: string): Promise<string>;
@@ -87,5 +83,3 @@ export interface HandlerContext {
   userMessage?(message: string): string;
 }
 
-/** Builds one subsystem's handlers from the services. */
-export type HandlerContribution = (context: HandlerContext) => HandlerMap;

@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from '../../store/store.js';
-import { createEventLayoutHandlers } from './events-layouts.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createEventLayoutHandlers as layoutMethods } from './events-layouts.js';
+
+// The handlers by channel, as the gate registers them.
+const createEventLayoutHandlers = (store: Parameters<typeof layoutMethods>[0]) => channelHandlers(contract.frames, layoutMethods(store));
 
 const photo = { id: 'slot', type: 'photo', x: 0, y: 0, width: 200, height: 100, photoIndex: 0 };
 const frame = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, width: 600, height: 900, elements: [photo], ...extra });

@@ -1,9 +1,9 @@
 /** Request handlers of an event's own layouts: they read and write the store's layout rows. */
+import { contract, type StoredLayout } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
-import type { HandlerMap } from '../gate.js';
-import type { HandlerContribution } from './context.js';
 import { isRecord } from '../../../shared/records.js';
 import { validateFrameResources } from '../../frames/frame-render.js';
+import { defineHandlers, type Handlers } from './define.js';
 
 type Doc = Record<string, unknown>;
 
@@ -18,12 +18,12 @@ export interface EventLayoutStore {
   markBatchFrameCreated(): unknown;
 }
 
-export function createEventLayoutHandlers(store: EventLayoutStore): HandlerMap {
+export function createEventLayoutHandlers(store: EventLayoutStore): Handlers<typeof contract.frames> {
   const input = (request: unknown): Doc => (isRecord(request) ? request : {});
   return {
-    'event-frames:list': (eventId) => store.listEventLayouts(eventId),
-    'event-frames:text-summaries': (eventId) => store.listEventTextFrames(eventId),
-    'event-frames:save': async (request) => {
+    listEventLayouts: (eventId) => store.listEventLayouts(eventId) as StoredLayout[],
+    listEventTextFrames: (eventId) => store.listEventTextFrames(eventId) as Array<{ id: string; name: unknown }>,
+    saveEventLayout: async (request) => {
       const { eventId, frame, patchOnly, source } = input(request);
       let value = frame;
       if (patchOnly === true) {
@@ -36,16 +36,15 @@ export function createEventLayoutHandlers(store: EventLayoutStore): HandlerMap {
       await validateFrameResources(value);
       const saved = store.saveEventLayout(eventId, value);
       if (source === 'batch') store.markBatchFrameCreated();
-      return saved;
+      return saved as StoredLayout;
     },
-    'event-frames:delete': (request) => store.deleteEventLayout(input(request).eventId, input(request).layoutId),
-    'event-frames:visibility': (request) => {
+    deleteEventLayout: (request) => store.deleteEventLayout(input(request).eventId, input(request).layoutId) as boolean,
+    setEventLayoutVisibility: (request) => {
       const { eventId, layoutId, hidden } = input(request);
-      return store.setEventLayoutVisibility(eventId, layoutId, hidden);
+      return store.setEventLayoutVisibility(eventId, layoutId, hidden) as StoredLayout;
     },
-    'event-frames:reorder': (request) => store.reorderEventLayouts(input(request).eventId, input(request).ids),
+    reorderEventLayouts: (request) => store.reorderEventLayouts(input(request).eventId, input(request).ids) as StoredLayout[],
   };
 }
 
-export const eventLayoutHandlers: HandlerContribution = (context) =>
-  createEventLayoutHandlers(context.store);
+export const eventLayoutHandlers = defineHandlers(contract.frames, (context) => createEventLayoutHandlers(context.store));

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { userError } from '../../../shared/errors.js';
-import { createEventHandlers, type EventChannelStore, type EventChannelWriter } from './events.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createEventHandlers as eventMethods, type EventChannelOptions, type EventChannelStore, type EventChannelWriter } from './events.js';
+
+// The handlers by channel, as the gate registers them.
+const createEventHandlers = (options: EventChannelOptions) => channelHandlers(contract.events, eventMethods(options));
 
 function busy(code: string) {
   return Object.assign(new Error('busy'), { code });

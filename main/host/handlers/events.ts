@@ -3,12 +3,10 @@
  * that renames an event waits for the event's prints and media writes with its uploads
  * paused, and retries while the event's folder is held by another program.
  */
+import { contract, subscriptions, type CaptureControls, type EventDocument, type EventOverview, type EventStats, type LibraryChange, type SharedCaptureDocument } from '../../../shared/bridge/index.js';
 import { errorCode, errorMessage, userError } from '../../../shared/errors.js';
-import type { HandlerMap } from '../gate.js';
-import type { HandlerContribution } from './context.js';
 import { isRecord } from '../../../shared/records.js';
-
-type Doc = Record<string, unknown>;
+import { defineHandlers, type Handlers } from './define.js';
 
 export interface EventChannelStore {
   getDefaultEvent(): unknown;
@@ -37,8 +35,8 @@ export interface EventChannelWriter {
 export interface EventChannelOptions {
   store: EventChannelStore;
   writer: EventChannelWriter;
-  /** Pushes "library:changed". */
-  libraryChanged: (change: { type: 'rename'; eventId: unknown; name: unknown }) => void;
+  /** Tells the page that an event's name changed. */
+  libraryChanged: (change: LibraryChange & { type: 'rename' }) => void;
   /** Hands the event names to the upload queue (debounced by the caller). */
   syncEventNames: () => void;
   /** Runs the task with the event's uploads paused. */
@@ -53,7 +51,11 @@ const renameAttempts = 21;
 const retryDelayMs = 100;
 const infoFields = ['name', 'date', 'time', 'location', 'notes'];
 
-export function createEventHandlers(options: EventChannelOptions): HandlerMap {
+/**
+ * The store answers its own documents loosely typed; each is the record the contract names, as
+ * the store checks what it keeps.
+ */
+export function createEventHandlers(options: EventChannelOptions): Handlers<typeof contract.events> {
   const { store, writer } = options;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const withEventPaused = options.withEventPaused ?? (<T,>(_eventId: string, task: () => Promise<T>) => task());
@@ -93,54 +95,54 @@ export function createEventHandlers(options: EventChannelOptions): HandlerMap {
 
   function renamedEvent(saved: unknown): void {
     if (!isRecord(saved)) return;
-    options.libraryChanged({ type: 'rename', eventId: saved.id, name: saved.name });
+    options.libraryChanged({ type: 'rename', eventId: saved.id as string, name: saved.name as string });
   }
 
   return {
-    'events:default:get': () => store.getDefaultEvent(),
-    'events:default:id': () => store.getDefaultEventId(),
-    'events:default:set': (eventId) => store.setDefaultEvent(eventId, { summary: true }),
-    'events:stats': (eventId) => store.eventStats(eventId),
-    'events:list': async () => {
+    getDefaultEvent: () => store.getDefaultEvent() as EventDocument | null,
+    getDefaultEventId: () => store.getDefaultEventId() as string | null,
+    setDefaultEvent: (eventId) => store.setDefaultEvent(eventId, { summary: true }) as EventDocument | null,
+    eventStats: (eventId) => store.eventStats(eventId) as EventStats | Promise<EventStats>,
+    listEvents: async () => {
       const shared = await writer.getSharedSettings();
-      return store.listEvents(shared);
+      return store.listEvents(shared) as EventDocument[];
     },
-    'events:overview': () => store.eventOverview(),
-    'events:detail': (eventId) => store.getEvent(eventId),
-    'events:save': async (event) => {
+    eventOverview: () => store.eventOverview() as EventOverview,
+    getEventDetail: (eventId) => store.getEvent(eventId) as EventDocument | null,
+    saveEvent: async (event) => {
       const saved = await saveEventChange(event, () => store.saveEvent(event));
       renamedEvent(saved);
       options.syncEventNames();
-      return saved;
+      return saved as EventDocument;
     },
-    'events:settings:save': async (fields, patchOnly) => {
+    saveEventSettings: async (fields, patchOnly) => {
       const patch = patchOnly === true;
       const saved = await saveEventChange(fields, () => writer.saveSettings(fields, patch));
       const sent = isRecord(fields) ? fields : {};
       if ('name' in sent) renamedEvent(saved);
       if (!patch || infoFields.some((field) => field in sent)) options.syncEventNames();
-      return saved;
+      return saved as EventDocument;
     },
-    'events:delete': async (eventId) => {
+    deleteEvent: async (eventId) => {
       const answer = await writer.deleteEvent(eventId);
       options.syncEventNames();
       return answer;
     },
-    'events:duplicate': (request) => {
+    duplicateEvent: (request) => {
       const input = isRecord(request) ? request : {};
       const copy = store.duplicateEvent(input.eventId, input.name);
       options.syncEventNames();
-      return copy;
+      return copy as EventDocument;
     },
-    'capture-settings:get': () => writer.getSharedSettings(),
-    'capture-settings:save': (patch, patchOnly) => writer.saveSharedSettings(patch, patchOnly === true),
-    'capture:controls:get': () => store.getCaptureControls(),
-    'capture:controls:save': (value) => store.saveCaptureControls(value),
+    getSharedCaptureSettings: () => writer.getSharedSettings() as Promise<SharedCaptureDocument>,
+    saveSharedCaptureSettings: (patch, patchOnly) => writer.saveSharedSettings(patch, patchOnly === true) as Promise<Record<string, unknown>>,
+    getCaptureControls: () => store.getCaptureControls() as CaptureControls,
+    saveCaptureControls: (value) => store.saveCaptureControls(value) as CaptureControls,
   };
 }
 
 /** The event channels over the application's services. */
-export const eventHandlers: HandlerContribution = (context) => {
+export const eventHandlers = defineHandlers(contract.events, (context) => {
   // The writer is created after the handlers are built; every call reaches the current one.
   const writer = (): EventChannelWriter => {
     if (!context.eventWriter) throw new Error('event writer not started');
@@ -154,9 +156,9 @@ export const eventHandlers: HandlerContribution = (context) => {
       saveSharedSettings: (patch, patchOnly) => writer().saveSharedSettings(patch, patchOnly),
       deleteEvent: (eventId) => writer().deleteEvent(eventId),
     },
-    libraryChanged: (change) => context.push('library:changed', change),
+    libraryChanged: (change) => context.push(subscriptions.onLibraryChange, change),
     syncEventNames: () => context.syncEventNames(),
     withEventPaused: (eventId, task) => context.driveQueue.withEventPaused(eventId, task),
     waitForEvent: (eventId) => context.printQueue.waitForEvent(eventId),
   });
-};
+});

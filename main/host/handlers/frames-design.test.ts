@@ -8,7 +8,12 @@ import { writePackage } from '../../frames/frame-design-service.js';
 import type { PsdImportResult } from '../../frames/psd-import.js';
 import { sharp } from '../../imaging/sharp.js';
 import type { MessageBoxOptions } from '../../platform/types.js';
-import { createFrameDesignHandlers, exportFileName, type DesignerDocument } from './frames-design.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createFrameDesignHandlers as designMethods, exportFileName, type DesignerDocument, type FrameDesignDeps } from './frames-design.js';
+
+// The handlers by channel, as the gate registers them.
+const createFrameDesignHandlers = (deps: FrameDesignDeps) => channelHandlers(contract.frames, designMethods(deps));
 
 let root: string;
 let templates: Frame[];

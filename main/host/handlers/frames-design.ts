@@ -6,6 +6,7 @@
 import { statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute } from 'node:path';
 import { readFile } from 'node:fs/promises';
+import { contract, type BatchFrameSettings, type BatchTextChange, type DesignerDocument as DesignerAnswer, type StoredLayout } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
 import { validateFrame, type Frame } from '../../frames/frame-engine.js';
@@ -25,8 +26,7 @@ import { processPhotos, type ProcessPhotosInput, type ProcessPhotosResult } from
 import { renderFrame } from '../../frames/frame-render.js';
 import { importPsd, type PsdImportResult, type PsdSource } from '../../frames/psd-import.js';
 import type { Clipboard, Dialogs } from '../../platform/types.js';
-import type { HandlerMap } from '../gate.js';
-import type { HandlerContribution } from './context.js';
+import { defineHandlers, type Handlers } from './define.js';
 
 type Doc = Record<string, unknown>;
 
@@ -117,7 +117,7 @@ function hasText(frame: Frame): boolean {
   return frame.elements.some((layer) => layer.type === 'text' || layer.psdText !== undefined);
 }
 
-export function createFrameDesignHandlers(deps: FrameDesignDeps): HandlerMap {
+export function createFrameDesignHandlers(deps: FrameDesignDeps): Handlers<typeof contract.frames> {
   const { store } = deps;
   const psd = deps.importPsd ?? importPsd;
   const eventOf = (eventId: unknown): EventTexts | null => (hasId(eventId) ? (store.getEventMetadata(eventId) as EventTexts) : null);
@@ -284,28 +284,28 @@ export function createFrameDesignHandlers(deps: FrameDesignDeps): HandlerMap {
   }
 
   return {
-    'frames:list': () => store.listLayouts(),
-    'frames:reorder': (ids) => store.reorderLayouts(ids),
-    'frames:delete': (id) => store.deleteLayout(id),
-    'frames:batch-settings:get': () => store.getBatchFrameSettings(),
-    'frames:batch-settings:save': (value) => store.saveBatchFrameSettings(value),
-    'frames:batch-onboarding:get': () => store.hasCreatedBatchFrame(),
-    'frames:auto-color:get': () => store.getAutoColorSlots(),
-    'frames:auto-color:save': (enabled) => store.saveAutoColorSlots(enabled),
-    'event-frames:apply-template': async (request) => {
+    listLayouts: () => store.listLayouts() as StoredLayout[],
+    reorderLayouts: (ids) => store.reorderLayouts(ids) as StoredLayout[],
+    deleteLayout: (id) => store.deleteLayout(id) as boolean,
+    getBatchFrameSettings: () => store.getBatchFrameSettings() as BatchFrameSettings | null,
+    saveBatchFrameSettings: (value) => store.saveBatchFrameSettings(value) as BatchFrameSettings,
+    hasCreatedBatchFrame: () => store.hasCreatedBatchFrame() as boolean,
+    getAutoColorSlots: () => store.getAutoColorSlots(),
+    saveAutoColorSlots: (enabled) => store.saveAutoColorSlots(enabled) as boolean,
+    designApply: async (request) => {
       const { eventId, templateId } = input(request);
       const template = store.listLayouts().find((row) => row.id === templateId);
       if (!template) throw userError('Không tìm thấy mẫu đã lưu.');
       const copy = await prepareCopy(template as unknown as Frame, { ...store.getEventMetadata(eventId) });
-      return store.saveEventLayout(eventId, copy);
+      return store.saveEventLayout(eventId, copy) as StoredLayout;
     },
-    'frames:design:preview': async (request) => {
+    designPreview: async (request) => {
       const { frame, eventId } = input(request);
       const filled = materialize(validateFrame(frame, { template: true }), eventOf(eventId));
       const jpeg = await renderFrame([], filled, { design: 'preview', maxSide: 1000 });
       return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
     },
-    'frames:design:import': async (request) => {
+    designImport: async (request) => {
       const { name, bytes, background } = input(request);
       if (typeof name !== 'string' || name.length > 255 || !(bytes instanceof Uint8Array) || bytes.byteLength > DESIGN_BYTES) {
         throw userError('Tệp thiết kế không hợp lệ.');
@@ -315,25 +315,25 @@ export function createFrameDesignHandlers(deps: FrameDesignDeps): HandlerMap {
       if (!['.png', '.jpg', '.jpeg', '.webp'].some((extension) => lower.endsWith(extension))) throw userError('Chỉ hỗ trợ PNG, JPG, WebP và PSD.');
       return imageDocument(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), name, background === true);
     },
-    'frames:design:clipboard': async () => {
+    designClipboard: async () => {
       const image = deps.clipboard?.readImage ? await deps.clipboard.readImage() : null;
       if (!image || (image.mime !== 'image/png' && image.mime !== 'image/jpeg')) return null;
       if (image.bytes.byteLength > IMAGE_BYTES) throw userError('Hình Clipboard tối đa 24 MB.');
       return imageDocument(Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength), 'Hình Clipboard');
     },
-    'frames:design:open': () => openDesigns(),
-    'frames:preview': (request) => previewFrame(request, true),
-    'frames:export': (request) => exportFrame(request),
-    'frames:design:export': (request) => exportDesign(request),
-    'frames:design:batch-preview': (request) => batch(request, false),
-    'event-frames:batch-text': (request) => batch(request, true),
+    designOpen: () => openDesigns(),
+    previewFrame: (request) => previewFrame(request, true),
+    exportFrame: (request) => exportFrame(request),
+    designExport: (request) => exportDesign(request),
+    designBatchPreview: (request) => batch(request, false) as Promise<BatchTextChange[]>,
+    designBatchSave: (request) => batch(request, true),
   };
 }
 
-export const frameDesignHandlers: HandlerContribution = (context) =>
+export const frameDesignHandlers = defineHandlers(contract.frames, (context) =>
   createFrameDesignHandlers({
-    // The composition root hands in the full store; its declared type is the least one.
-    store: context.store as unknown as FrameDesignStore,
+    store: context.store,
     dialogs: context.dialogs,
     clipboard: context.clipboard,
-  });
+  }),
+);

@@ -6,7 +6,12 @@ import { fixtureFont } from '../../../test/font-fixtures.js';
 import { configureFrameFonts } from '../../frames/fonts.js';
 import { sharp } from '../../imaging/sharp.js';
 import { createMessages, loadDictionary } from '../user-message.js';
-import { createFrameHandlers } from './frames.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createFrameHandlers as frameMethods, type FrameHandlerDeps } from './frames.js';
+
+// The handlers by channel, as the gate registers them.
+const createFrameHandlers = (deps: FrameHandlerDeps) => channelHandlers(contract.frames, frameMethods(deps));
 
 let root: string;
 let saved: unknown[];

@@ -1,4 +1,5 @@
 /** Request handlers of frame rendering, artwork import, text outlines and fonts. */
+import { contract, type FrameDocument, type StoredLayout } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
 import { validateFrame } from '../../frames/frame-engine.js';
@@ -9,8 +10,7 @@ import type { FrameImportResult } from '../../frames/frame-slot-detector.js';
 import { slotDetection } from '../../frames/layout-metadata.js';
 import { frameTextPath, frameTextStyle } from '../../frames/text-outlines.js';
 import type { Dialogs } from '../../platform/types.js';
-import type { HandlerMap } from '../gate.js';
-import type { HandlerContribution } from './context.js';
+import { defineHandlers, type Handlers } from './define.js';
 
 export interface FrameTemplateStore {
   saveLayout(frame: unknown): unknown;
@@ -27,22 +27,22 @@ export interface FrameHandlerDeps {
 const input = (request: unknown): Record<string, unknown> => (isRecord(request) ? request : {});
 const isSide = (value: unknown) => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 6000;
 
-export function createFrameHandlers(deps: FrameHandlerDeps): HandlerMap {
+export function createFrameHandlers(deps: FrameHandlerDeps): Handlers<typeof contract.frames> {
   const word = deps.userMessage ?? ((message: string) => message);
   return {
-    'frames:validate': (frame) => validateFrame(frame),
-    'frames:save': async (frame) => {
+    validateFrame: (frame): FrameDocument => validateFrame(frame),
+    saveLayout: async (frame) => {
       await validateFrameResources(frame, { template: true });
-      return deps.store.saveLayout(frame);
+      return deps.store.saveLayout(frame) as StoredLayout;
     },
-    'frames:import': async (data, cached) => {
+    importFrame: async (data, cached) => {
       if (cached !== undefined && cached !== null) {
         return importOverlay(data, { layerCutouts: true, cachedCutouts: slotDetection(cached, true) });
       }
       const result = (await importOverlay(data, { detectColoredSlots: deps.store.getAutoColorSlots() })) as FrameImportResult;
       return { ...result, warnings: result.warnings.map((warning) => word(warning)) };
     },
-    'frames:design:raster': async (request) => {
+    designRaster: async (request) => {
       const { frame, layerId } = input(request);
       const validated = validateFrame(frame, { template: true });
       const asked = layerId !== undefined && layerId !== null && layerId !== '';
@@ -54,7 +54,7 @@ export function createFrameHandlers(deps: FrameHandlerDeps): HandlerMap {
       });
       return `data:image/png;base64,${png.toString('base64')}`;
     },
-    'frames:text:path': (request) => {
+    frameTextPath: (request) => {
       const { text, width, height, fontId, textStyle, designStyle } = input(request);
       if (typeof text !== 'string' || text.length > 150 || !isSide(width) || !isSide(height) || (fontId !== undefined && fontId !== null && !validFrameFontId(fontId))) {
         throw userError('Thông số chữ không hợp lệ.');
@@ -68,9 +68,9 @@ export function createFrameHandlers(deps: FrameHandlerDeps): HandlerMap {
         designStyle: isRecord(designStyle) ? { uppercase: designStyle.uppercase === true } : undefined,
       });
     },
-    'frames:fonts:list': (includePostScriptNames) => listFrameFonts(includePostScriptNames === true),
-    'frames:fonts:system': () => listSystemFrameFonts(),
-    'frames:fonts:import': async () => {
+    listFrameFonts: (includePostScriptNames) => listFrameFonts(includePostScriptNames === true),
+    listSystemFrameFonts: () => listSystemFrameFonts(),
+    importFrameFont: async () => {
       if (!deps.dialogs) throw userError('Hãy chọn tệp chữ TTF hoặc OTF.');
       const [path] = await deps.dialogs.openFile({ title: 'Chọn kiểu chữ', filters: [{ name: 'Kiểu chữ', extensions: ['ttf', 'otf'] }] });
       return path ? importFrameFont(path) : null;
@@ -78,10 +78,10 @@ export function createFrameHandlers(deps: FrameHandlerDeps): HandlerMap {
   };
 }
 
-export const frameRuleHandlers: HandlerContribution = (context) =>
+export const frameRuleHandlers = defineHandlers(contract.frames, (context) =>
   createFrameHandlers({
-    // The composition root hands in the full store; its declared type is the least one.
-    store: context.store as unknown as FrameTemplateStore,
+    store: context.store,
     dialogs: context.dialogs,
     userMessage: context.userMessage,
-  });
+  }),
+);

@@ -1,25 +1,31 @@
 /**
- * The handler maps of the subsystems. A subsystem that serves channels adds its
- * contribution here; its entries replace the refusing handlers of those channels.
+ * The one list of handler contributions: every family's handlers, by subsystem. A channel
+ * that no contribution serves is refused with the sentence for a service this build lacks.
  */
+import { requestChannels } from '../bridge-table.js';
 import type { HandlerMap } from '../gate.js';
 import { UNAVAILABLE_MESSAGE } from '../placeholders/unavailable.js';
 import { userError } from '../../../shared/errors.js';
 import { accountHandlers } from './account.js';
 import { adminLockHandlers } from './admin-lock.js';
+import { cameraHandlers } from './cameras.js';
 import { cloudHandlers } from './cloud.js';
+import type { HandlerContext } from './context.js';
+import type { HandlerContribution } from './define.js';
 import { eventHandlers } from './events.js';
 import { eventLayoutHandlers } from './events-layouts.js';
 import { filterPresetHandlers, filterReferenceHandlers } from './filters.js';
 import { frameRuleHandlers } from './frames.js';
 import { frameDesignHandlers } from './frames-design.js';
-import { printHandlers } from './print.js';
 import { libraryHandlers } from './library.js';
-import type { HandlerContext, HandlerContribution } from './context.js';
+import { printHandlers } from './print.js';
+import { sessionHandlers } from './sessions.js';
+import { standbyHandlers } from './standby.js';
+import { timelapseHandlers } from './timelapse.js';
 import { updateHandlers } from './updates.js';
 import { windowHandlers } from './window.js';
 
-export const contributions: readonly HandlerContribution[] = [
+export const handlerContributions: readonly HandlerContribution[] = [
   updateHandlers,
   adminLockHandlers,
   accountHandlers,
@@ -33,6 +39,10 @@ export const contributions: readonly HandlerContribution[] = [
   printHandlers,
   cloudHandlers,
   libraryHandlers,
+  cameraHandlers,
+  sessionHandlers,
+  timelapseHandlers,
+  standbyHandlers,
 ];
 
 /** Stands in for a channel whose service this build does not hold yet. */
@@ -42,17 +52,13 @@ export function unavailableHandler(): never {
 
 /**
  * One handler per channel: the contributed one, else the refusal. A contribution for a
- * channel outside the table, or two for the same channel, is a wiring fault.
+ * channel outside the contract, or two for the same channel, is a wiring fault.
  */
-export function buildHandlers(
-  channels: readonly string[],
-  context: HandlerContext,
-  extra: readonly HandlerContribution[] = [],
-): HandlerMap {
-  const known = new Set(channels);
-  const handlers: HandlerMap = Object.fromEntries(channels.map((channel) => [channel, unavailableHandler]));
+export function buildHandlers(context: HandlerContext, contributions: readonly HandlerContribution[] = handlerContributions): HandlerMap {
+  const known = new Set(requestChannels);
+  const handlers: HandlerMap = Object.fromEntries(requestChannels.map((channel) => [channel, unavailableHandler]));
   const claimed = new Set<string>();
-  for (const contribution of [...contributions, ...extra]) {
+  for (const contribution of contributions) {
     for (const [channel, handler] of Object.entries(contribution(context))) {
       if (!known.has(channel)) throw new Error(`Handler for a channel the bridge does not have: ${channel}`);
       if (claimed.has(channel)) throw new Error(`Two handlers for ${channel}`);

@@ -8,7 +8,12 @@ import { createPhotoLibrary } from '../../library/photo-library.js';
 import { createStore } from '../../store/store.js';
 import { createAdminLock, type AdminLockRecord } from '../admin-lock.js';
 import { libraryMediaPrefix, libraryMediaRoute } from '../library-media.js';
-import { createLibraryHandlers, type LibraryChannelOptions } from './library.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createLibraryHandlers as libraryMethods, type LibraryChannelOptions } from './library.js';
+
+// The handlers by channel, as the gate registers them.
+const createLibraryHandlers = (options: LibraryChannelOptions) => channelHandlers(contract.library, libraryMethods(options));
 
 let root: string;
 let store: ReturnType<typeof createStore>;

@@ -5,12 +5,11 @@
  * handed to the cloud deletion journal one after another.
  */
 import fs from 'node:fs';
+import { contract, type LibrarySession } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
-import type { LibrarySession } from '../../library/photo-library.js';
-import type { HandlerMap } from '../gate.js';
 import { libraryMediaAddresses } from '../library-media.js';
-import type { HandlerContribution } from './context.js';
+import { defineHandlers, type Handlers } from './define.js';
 
 
 export interface LibraryChannelStore {
@@ -18,7 +17,7 @@ export interface LibraryChannelStore {
   readLibraryThumbnail(libraryId: unknown, size?: unknown): Promise<string>;
   readLibraryFinal(libraryId: unknown): Promise<string>;
   libraryDirectory(eventId?: string | null): string;
-  saveLibraryTimelapse(libraryId: unknown, data: unknown): Promise<unknown>;
+  saveLibraryTimelapse(libraryId: unknown, data: unknown): Promise<boolean>;
   driveMediaForLibrary(libraryId: unknown): Promise<unknown>;
   cloudDeleteDetails(libraryId: unknown): Promise<object>;
 }
@@ -26,7 +25,7 @@ export interface LibraryChannelStore {
 export interface LibraryDeletions {
   request(details: never): Promise<{ status?: unknown; hidden?: unknown }>;
   reportFailure(libraryId: string): Promise<void>;
-  acknowledge(ids: readonly string[]): Promise<unknown>;
+  acknowledge(ids: readonly string[]): Promise<boolean>;
 }
 
 export interface LibraryChannelOptions {
@@ -55,19 +54,19 @@ function idList(value: unknown, distinct: boolean): string[] | null {
   return value;
 }
 
-export function createLibraryHandlers(options: LibraryChannelOptions): HandlerMap {
+export function createLibraryHandlers(options: LibraryChannelOptions): Handlers<typeof contract.library> {
   const { store } = options;
   return {
-    'library:list': async (eventId) => {
+    listLibrarySessions: async (eventId) => {
       const [rows, hidden] = await Promise.all([store.listLibrarySessionsAsync(eventId), options.hiddenIds()]);
       const origin = options.origin();
       return rows
         .filter((row) => !hidden.has(row.libraryId))
         .map((row) => ({ ...row, ...libraryMediaAddresses(origin, row.libraryId, row.photoCount) }));
     },
-    'library:thumbnail': (libraryId, size) => store.readLibraryThumbnail(libraryId, size),
-    'library:final': (libraryId) => store.readLibraryFinal(libraryId),
-    'library:open-folder': async (eventId) => {
+    readLibraryThumbnail: (libraryId, size) => store.readLibraryThumbnail(libraryId, size),
+    readLibraryFinal: (libraryId) => store.readLibraryFinal(libraryId),
+    openLibraryFolder: async (eventId) => {
       if (typeof eventId !== 'string' || eventId === '') throw userError('Hãy chọn sự kiện.', 'EVENT_MISSING');
       const folder = store.libraryDirectory(eventId);
       let isFolder = false;
@@ -86,7 +85,7 @@ export function createLibraryHandlers(options: LibraryChannelOptions): HandlerMa
       if (failure) throw userError('Không mở được thư mục lưu hình.', 'LIBRARY_FOLDER_OPEN_FAILED');
       return true;
     },
-    'library:delete': async (ids) => {
+    deleteLibrarySessions: async (ids) => {
       const list = idList(ids, true);
       if (!list) throw userError('Danh sách phiên không hợp lệ.', 'LIBRARY_IDS_INVALID');
       const deletedIds: string[] = [];
@@ -108,12 +107,12 @@ export function createLibraryHandlers(options: LibraryChannelOptions): HandlerMa
       }
       return { deletedIds, pendingIds, failedIds };
     },
-    'library:delete:acknowledge': async (ids) => {
+    acknowledgeDeleteNotices: async (ids) => {
       const list = idList(ids, false);
       if (!list) throw userError('Danh sách thông báo không hợp lệ.', 'NOTICE_IDS_INVALID');
       return options.deletions.acknowledge(list);
     },
-    'library:timelapse:save': async (request) => {
+    saveLibraryTimelapse: async (request) => {
       const input = isRecord(request) ? request : {};
       const answer = await store.saveLibraryTimelapse(input.libraryId, input.data);
       // The video uploads too: the session's manifest is offered again, without waiting.
@@ -130,7 +129,7 @@ export function createLibraryHandlers(options: LibraryChannelOptions): HandlerMa
   };
 }
 
-export const libraryHandlers: HandlerContribution = (context) =>
+export const libraryHandlers = defineHandlers(contract.library, (context) =>
   createLibraryHandlers({
     store: context.store,
     hiddenIds: () => context.cloudDelete.hiddenIds(),
@@ -141,4 +140,5 @@ export const libraryHandlers: HandlerContribution = (context) =>
     deletions: context.cloudDelete,
     startUploads: () => context.driveQueue.start(),
     log: (event, data) => context.logger?.(event, data),
-  });
+  }),
+);

@@ -14,7 +14,15 @@ import { createPrintService } from '../../library/print-service.js';
 import { createPrinterDriver } from '../../library/printer-driver.js';
 import type { PhotoLibrary } from '../../library/photo-library.js';
 import { createStore } from '../../store/store.js';
-import { createPrintHandlers, startAutoPrint, windowHandleText, type PrintJobLike } from './print.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createPrintHandlers as printMethods, startAutoPrint, windowHandleText, type PrintChannelOptions, type PrintJobLike } from './print.js';
+
+// The handlers by channel, as the gate registers them.
+function createPrintHandlers(options: PrintChannelOptions) {
+  const { printing, albumQr } = printMethods(options);
+  return { ...channelHandlers(contract.print, printing), ...channelHandlers(contract.cloud, albumQr) };
+}
 
 const standIn = fileURLToPath(new URL('../../../scripts/cups-printer-driver.mjs', import.meta.url));
 type Store = ReturnType<typeof createStore>;

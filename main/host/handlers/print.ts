@@ -2,10 +2,11 @@
  * Request handlers of printing: session and library prints through the serial print queue,
  * the printer settings and the driver's options, the album QR page and its template.
  */
+import { contract, type PrintJob, type PrinterSettings, type SystemPrinter } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
 import type { HandlerMap } from '../gate.js';
-import type { HandlerContribution } from './context.js';
+import { channelHandlers, type HandlerContribution, type Handlers } from './define.js';
 import type { AlbumQrPage, AlbumQrPrint } from '../../library/album-qr-print.js';
 import type { PrintQueue, QueueJob } from '../../library/print-queue.js';
 import type { DriverProfile } from '../../library/printer-driver.js';
@@ -57,7 +58,7 @@ export interface DriveIdentityLike {
 export interface PrintChannelOptions {
   store: PrintChannelStore;
   queue: PrintQueue<PrintJobLike>;
-  printers: () => Promise<unknown[]>;
+  printers: () => Promise<SystemPrinter[]>;
   configure: (profile: DriverProfile, parentHandle: string, slot: Slot) => Promise<DriverProfile | null>;
   print: (job: PrintJobLike, page: AlbumQrPage) => Promise<{ status: string; message: string }>;
   /** The main window's native handle bytes, when the platform has one. */
@@ -89,7 +90,14 @@ function profileOf(settings: object, slot: Slot): Doc {
   return isRecord(profile) ? profile : {};
 }
 
-export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
+/** The printing family and the album QR page's channels of the cloud family. */
+export interface PrintHandlers {
+  printing: Handlers<typeof contract.print>;
+  albumQr: Handlers<typeof contract.cloud>;
+}
+
+/** The store answers print jobs and settings loosely typed; they are the contract's records. */
+export function createPrintHandlers(options: PrintChannelOptions): PrintHandlers {
   const { store, queue } = options;
 
   /** A pending job that is not running goes through the queue; the answer is the job as it left. */
@@ -98,14 +106,14 @@ export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
     return queue.enqueue(job);
   }
 
-  return {
-    'print:queue': (sessionId, copies, requestId) => run(store.queuePrint(sessionId, copies, requestId)),
-    'print:library': (libraryId, copies, requestId) => run(store.queueLibraryPrint(libraryId, copies, requestId)),
-    'print:list': () => store.listPrintJobs(),
-    'print:printers': () => options.printers(),
-    'print:settings:get': () => store.getPrinterSettings(),
-    'print:settings:save': (value, patch) => store.savePrinterSettings(value, patch === true),
-    'print:open-windows-settings': async () => {
+  const printing: Handlers<typeof contract.print> = {
+    queuePrint: (sessionId, copies, requestId) => run(store.queuePrint(sessionId, copies, requestId)) as PrintJob | Promise<PrintJob>,
+    queueLibraryPrint: (libraryId, copies, requestId) => run(store.queueLibraryPrint(libraryId, copies, requestId)) as PrintJob | Promise<PrintJob>,
+    listPrintJobs: () => store.listPrintJobs() as PrintJob[],
+    listPrinters: () => options.printers(),
+    getPrinterSettings: () => store.getPrinterSettings() as PrinterSettings,
+    savePrinterSettings: (value, patch) => store.savePrinterSettings(value, patch === true) as PrinterSettings,
+    openWindowsPrinterSettings: async () => {
       try {
         await options.openPrinterSettings();
       } catch (error) {
@@ -115,7 +123,7 @@ export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
       return true;
     },
 
-    'print:settings:configure': async (value) => {
+    configurePrinter: async (value) => {
       const slot = slotOf(value);
       const profile = profileOf(store.getPrinterSettings(), slot);
       const name = typeof profile.printerName === 'string' ? profile.printerName : '';
@@ -124,13 +132,15 @@ export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
         throw userError(`Máy in “${name}” không khả dụng`, 'PRINTER_UNAVAILABLE');
       }
       const result = await options.configure(profile, windowHandleText(options.windowHandle()), slot);
-      const now = store.getPrinterSettings();
+      const now = store.getPrinterSettings() as PrinterSettings;
       const current = profileOf(now, slot);
       if (!result || current.printerName !== name || result.driverConfig === current.driverConfig) return now;
-      return store.savePrinterSettings({ [slot]: { driverConfig: result.driverConfig, driverUpdatedAt: result.driverUpdatedAt } }, true);
+      return store.savePrinterSettings({ [slot]: { driverConfig: result.driverConfig, driverUpdatedAt: result.driverUpdatedAt } }, true) as PrinterSettings;
     },
+  };
 
-    'print:album-qr': async (eventId) => {
+  const albumQr: Handlers<typeof contract.cloud> = {
+    printAlbumQr: async (eventId) => {
       const owner = options.identity();
       if (!owner) throw userError('Hãy đăng nhập để in mã QR của sự kiện.', 'SIGNED_OUT');
       const event = store.getEventMetadata(eventId);
@@ -168,9 +178,9 @@ export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
       return { status: done.status, message: ok ? 'Đã gửi lệnh in mã QR.' : options.userMessage(String(done.message ?? '')) };
     },
 
-    'print:album-qr:template:get': () => options.albumQr().getTemplate(),
-    'print:album-qr:template:clear': () => options.albumQr().clearTemplate(),
-    'print:album-qr:template:select': async () => {
+    getAlbumQrTemplate: () => options.albumQr().getTemplate(),
+    clearAlbumQrTemplate: () => options.albumQr().clearTemplate(),
+    selectAlbumQrTemplate: async () => {
       const [file] = await options.openFile({
         title: 'Chọn mẫu in mã QR',
         buttonLabel: 'Dùng mẫu',
@@ -180,13 +190,15 @@ export function createPrintHandlers(options: PrintChannelOptions): HandlerMap {
       return options.albumQr().setTemplate(file);
     },
   };
+
+  return { printing, albumQr };
 }
 
-export const printHandlers: HandlerContribution = (context) => {
+export const printHandlers: HandlerContribution = (context): HandlerMap => {
   const missing = (what: string) => () => {
     throw new Error(`Printing needs ${what} from the composition root`);
   };
-  return createPrintHandlers({
+  const { printing, albumQr } = createPrintHandlers({
     store: context.store,
     queue: context.printQueue as unknown as PrintQueue<PrintJobLike>,
     printers: () => context.printers(),
@@ -201,4 +213,5 @@ export const printHandlers: HandlerContribution = (context) => {
     openPrinterSettings: () => (context.openPrinterSettings ? context.openPrinterSettings() : missing('the printer settings opener')()),
     userMessage: (message) => context.userMessage?.(message) ?? message,
   });
+  return { ...channelHandlers(contract.print, printing), ...channelHandlers(contract.cloud, albumQr) };
 };

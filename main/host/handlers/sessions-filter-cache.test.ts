@@ -10,7 +10,12 @@ import { normalizeRecipe } from '../../imaging/filter-engine.js';
 import { processPhoto, type ProcessPhotoOptions } from '../../frames/photo-process.js';
 import type { StickerMedia } from '../../frames/sticker-media.js';
 import { recipeMetadata } from '../../store/event-data.js';
-import { createSessionHandlers, type CaptureFilterContext, type SessionChannelOptions } from './sessions.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createSessionHandlers as sessionMethods, type CaptureFilterContext, type SessionChannelOptions } from './sessions.js';
+
+// The capture handlers by channel, as the gate registers them.
+const createSessionHandlers = (options: SessionChannelOptions) => channelHandlers(contract.capture, sessionMethods(options).session);
 
 type Doc = Record<string, unknown>;
 
@@ -54,7 +59,7 @@ function session() {
     logger: () => {},
     setCaptureContext: () => {},
     captureContext: () => snapshot as unknown as CaptureFilterContext,
-    push: () => {},
+    libraryChanged: () => {},
     enqueueDrive: async () => {},
     recoverDrive: async () => {},
     autoPrint: async () => null,

@@ -6,7 +6,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CapturePhotoCache } from '../../imaging/capture-filter-cache.js';
 import type { StickerMedia } from '../../frames/sticker-media.js';
 import { processPhoto, type ProcessPhotoOptions } from '../../frames/image-service.js';
-import { createSessionHandlers, type SessionChannelOptions } from './sessions.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
+import { createSessionHandlers as sessionMethods, type SessionChannelOptions } from './sessions.js';
+
+// The handlers by channel, as the gate registers them.
+function createSessionHandlers(options: SessionChannelOptions) {
+  const { session, stickers } = sessionMethods(options);
+  return { ...channelHandlers(contract.capture, session), ...channelHandlers(contract.media, stickers) };
+}
 
 type Doc = Record<string, unknown>;
 
@@ -39,7 +47,7 @@ function harness(overrides: { layers?: StickerMedia['layers']; saveFile?: () => 
     logger: (event, data) => logs.push([event, data]),
     setCaptureContext: () => {},
     captureContext: () => undefined,
-    push: () => {},
+    libraryChanged: () => {},
     enqueueDrive: async () => {},
     recoverDrive: async () => {},
     autoPrint: async () => null,

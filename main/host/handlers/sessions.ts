@@ -5,6 +5,16 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  contract,
+  subscriptions,
+  type CaptureFrame,
+  type CaptureSnapshot,
+  type ComposedSession,
+  type FilterPreview,
+  type LibraryChange,
+  type SessionRecord,
+} from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
 import { make2up, processPhotos, type ProcessPhotoOptions } from '../../frames/image-service.js';
@@ -17,7 +27,7 @@ import type { Dialogs } from '../../platform/types.js';
 import type { Log } from '../../platform/log.js';
 import type { HandlerMap } from '../gate.js';
 import type { BoothStore } from '../booth-store.js';
-import type { HandlerContribution } from './context.js';
+import { channelHandlers, type HandlerContribution, type Handlers } from './define.js';
 
 type Doc = Record<string, unknown>;
 
@@ -49,7 +59,8 @@ export interface SessionChannelOptions {
   /** Remembers the capture begun last (camera captures are fitted to its limit). */
   setCaptureContext(context: CaptureFilterContext): void;
   captureContext(): CaptureFilterContext | undefined;
-  push(channel: 'library:changed', payload: unknown): void;
+  /** Tells the page of the saved session's library row. */
+  libraryChanged(change: LibraryChange): void;
   enqueueDrive(sessionId: string, libraryId: string): Promise<void>;
   recoverDrive(): Promise<void>;
   /** Queues the automatic print of a saved session when it is on; logs its own failures. */
@@ -85,7 +96,13 @@ async function fittedJpeg(bytes: Uint8Array, side: number, quality: number, full
   return dataUrl(out);
 }
 
-export function createSessionHandlers(options: SessionChannelOptions): HandlerMap {
+/** The capture family and the sticker channels of the media family. */
+export interface SessionHandlers {
+  session: Handlers<typeof contract.capture>;
+  stickers: Handlers<typeof contract.media>;
+}
+
+export function createSessionHandlers(options: SessionChannelOptions): SessionHandlers {
   const { store, logger } = options;
   let imageBusy = false;
 
@@ -96,7 +113,7 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
     return snapshot;
   }
 
-  async function previewFilter(input: unknown) {
+  async function previewFilter(input: unknown): Promise<FilterPreview> {
     const request: Doc = isRecord(input) ? input : {};
     const photo = image(request.photo);
     if (request.captureId !== undefined && request.captureId !== null) {
@@ -153,7 +170,7 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
     return { photo: dataUrl(result.buffer), ms, faceMode: result.faceMode, diagnostics: result.diagnostics };
   }
 
-  async function processImages(input: unknown) {
+  async function processImages(input: unknown): Promise<ComposedSession> {
     // The busy test and the setting happen in one turn, before any wait: a second request fails at once.
     if (imageBusy) throw userError('Đang xử lý phiên ảnh khác', 'IMAGE_BUSY');
     imageBusy = true;
@@ -222,9 +239,9 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
     }
   }
 
-  function saveSession(session: unknown) {
-    const record = store.saveSession(session) as Doc & { id: string; eventId: string; libraryId: string };
-    const final = Array.isArray(record.assets) ? (record.assets as Doc[]).find((asset) => asset.role === 'final') : undefined;
+  function saveSession(session: unknown): SessionRecord {
+    const record = store.saveSession(session) as SessionRecord;
+    const final = Array.isArray(record.assets) ? record.assets.find((asset) => asset.role === 'final') : undefined;
     logger('drive-local-saved', {
       at: new Date().toISOString(),
       step: 'final-saved',
@@ -243,19 +260,20 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
       options.recoverDrive().catch(() => {});
     }
     try {
-      options.push('library:changed', {
+      // The record's library fields are the ones the photo library wrote with it.
+      options.libraryChanged({
         type: 'insert',
         eventId: record.eventId,
         row: {
           libraryId: record.libraryId,
           eventId: record.eventId,
-          eventName: record.libraryEventName,
-          sessionNumber: record.librarySessionNumber,
+          eventName: record.libraryEventName as string,
+          sessionNumber: record.librarySessionNumber as number,
           sourceSessionId: record.id,
-          createdAt: record.createdAt,
-          photoCount: record.photoCount,
+          createdAt: record.createdAt as string,
+          photoCount: record.photoCount as number,
           storage: 'library',
-          sessionName: record.sessionName,
+          sessionName: record.sessionName as string,
         },
       });
     } catch (error) {
@@ -290,10 +308,10 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
     return true;
   }
 
-  return {
-    'capture:begin': (input) => {
+  const session: Handlers<typeof contract.capture> = {
+    beginCapture: (input) => {
       const request: Doc = isRecord(input) ? input : {};
-      const snapshot = store.beginCapture(request.eventId, request.layoutId) as Doc & { id: string; eventId: string; event: Doc };
+      const snapshot = store.beginCapture(request.eventId, request.layoutId) as CaptureSnapshot;
       options.setCaptureContext({
         id: snapshot.id,
         eventId: snapshot.eventId,
@@ -305,19 +323,22 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
       });
       return snapshot;
     },
-    'capture:preview': async (photo) => fittedJpeg(image(photo), capturePreviewMaxSide, 80, false),
-    'capture:change-frame': (captureId, layoutId) => {
+    capturePreview: async (photo) => fittedJpeg(image(photo), capturePreviewMaxSide, 80, false),
+    changeCaptureFrame: (captureId, layoutId) => {
       if (imageBusy) throw userError('Đang ghép Frame.', 'IMAGE_BUSY');
-      return store.changeCaptureFrame(captureId, layoutId);
+      return store.changeCaptureFrame(captureId, layoutId) as CaptureFrame | null;
     },
-    'filters:preview': previewFilter,
-    'images:process': processImages,
-    'images:2up': (final) => make2up(final),
-    'sessions:save': saveSession,
-    'sessions:list': (eventId) => store.listSessions(eventId),
-    'sessions:final': (sessionId) => store.readFinal(sessionId),
-    'sessions:export': exportFinal,
-    'stickers:import': async () => {
+    previewFilter,
+    processImages,
+    make2up: (final) => make2up(final),
+    saveSession,
+    listSessions: (eventId) => store.listSessions(eventId),
+    readFinal: (sessionId) => store.readFinal(sessionId),
+    exportFinal,
+  };
+
+  const stickers: Handlers<typeof contract.media> = {
+    importStickers: async () => {
       const files = await options.dialogs().openFile({
         title: 'Thêm sticker',
         multiple: true,
@@ -326,8 +347,10 @@ export function createSessionHandlers(options: SessionChannelOptions): HandlerMa
       if (files.length === 0) return [];
       return options.stickers().importFiles(files);
     },
-    'stickers:resolve': (references) => options.stickers().resolve(references),
+    resolveStickers: (references) => options.stickers().resolve(references),
   };
+
+  return { session, stickers };
 }
 
 function templateSize(layout: unknown): { width: number; height: number } | null {
@@ -339,11 +362,11 @@ function templateSize(layout: unknown): { width: number; height: number } | null
   return typeof layout === 'string' && Object.hasOwn(sizes, layout) ? sizes[layout]! : null;
 }
 
-export const sessionHandlers: HandlerContribution = (context) => {
+export const sessionHandlers: HandlerContribution = (context): HandlerMap => {
   const missing = (what: string) => (): never => {
     throw new Error(`${what} is not created yet`);
   };
-  return createSessionHandlers({
+  const { session, stickers } = createSessionHandlers({
     store: context.store,
     cache: () => (context.captureFilterCache as CapturePhotoCache | undefined) ?? missing('the capture filter cache')(),
     stickers: () => (context.stickers as StickerMedia | undefined) ?? missing('the sticker library')(),
@@ -352,11 +375,12 @@ export const sessionHandlers: HandlerContribution = (context) => {
       context.captureFilterContext = value;
     },
     captureContext: () => context.captureFilterContext as CaptureFilterContext | undefined,
-    push: (channel, payload) => context.push(channel, payload),
+    libraryChanged: (change) => context.push(subscriptions.onLibraryChange, change),
     enqueueDrive: (sessionId, libraryId) => context.enqueueDrive(sessionId, libraryId),
     recoverDrive: () => context.recoverDrive(),
     autoPrint: (sessionId) => (context.autoPrint ? context.autoPrint(sessionId) : Promise.resolve(null)),
     dialogs: () => (context.dialogs as Pick<Dialogs, 'openFile' | 'saveFile'> | undefined) ?? missing('dialogs')(),
     dataRoot: context.dataRoot ?? '',
   });
+  return { ...channelHandlers(contract.capture, session), ...channelHandlers(contract.media, stickers) };
 };

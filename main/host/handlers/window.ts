@@ -1,13 +1,15 @@
+import { contract } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
-import type { HandlerContribution, WindowControl } from './context.js';
+import type { WindowControl } from './context.js';
+import { defineHandlers } from './define.js';
 
 function requireWindow(window: WindowControl | null): WindowControl {
   if (!window || window.isDestroyed()) throw userError('Cửa sổ ứng dụng chưa sẵn sàng', 'WINDOW_MISSING');
   return window;
 }
 
-export const windowHandlers: HandlerContribution = ({ mainWindow }) => ({
-  'window:fullscreen': async (enabled, maximizeOnExit) => {
+export const windowHandlers = defineHandlers(contract.window, ({ mainWindow }) => ({
+  fullscreen: async (enabled, maximizeOnExit) => {
     const window = requireWindow(mainWindow());
     const current = await window.isFullScreen();
     const target = typeof enabled === 'boolean' ? enabled : !current;
@@ -15,11 +17,11 @@ export const windowHandlers: HandlerContribution = ({ mainWindow }) => ({
     if (enabled === false && maximizeOnExit === true && !(await window.isMaximized())) await window.maximize();
     return window.isFullScreen();
   },
-  'window:fullscreen:get': () => requireWindow(mainWindow()).isFullScreen(),
+  fullscreenState: () => requireWindow(mainWindow()).isFullScreen(),
   // The page asks only after the guest confirmed (the argument says so): a stray call closes nothing.
-  'window:close': async (confirmed) => {
+  closeWindow: async (confirmed) => {
     if (confirmed !== true) throw userError('Chưa xác nhận đóng cửa sổ.', 'WINDOW_CLOSE_UNCONFIRMED');
     await requireWindow(mainWindow()).close();
     return true;
   },
-});
+}));

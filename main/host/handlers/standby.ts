@@ -1,18 +1,18 @@
-import { userError } from '../../shared/errors.js';
-import type { HandlerMap } from '../host/gate.js';
-import type { HandlerContribution } from '../host/handlers/context.js';
-import type { Dialogs } from '../platform/types.js';
-import type { StandbyMedia } from './standby-media.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { userError } from '../../../shared/errors.js';
+import type { StandbyMedia } from '../../capture/standby-media.js';
+import type { Dialogs } from '../../platform/types.js';
+import { defineHandlers, type Handlers } from './define.js';
 
 export interface StandbyHandlerOptions {
   standby: () => Pick<StandbyMedia, 'importFiles' | 'resolve'>;
   dialogs: () => Pick<Dialogs, 'openFile'>;
 }
 
-/** "standby:import" asks for the files over the main window; "standby:resolve" forwards. */
-export function createStandbyHandlers(options: StandbyHandlerOptions): HandlerMap {
+/** The import asks for the files over the main window; resolving forwards. */
+export function createStandbyHandlers(options: StandbyHandlerOptions): Handlers<typeof contract.media> {
   return {
-    'standby:import': async (mode) => {
+    importStandbyMedia: async (mode) => {
       if (mode !== 'images' && mode !== 'video') throw userError('Loại media không hợp lệ', 'STANDBY_MODE');
       const files = await options.dialogs().openFile(
         mode === 'video'
@@ -22,11 +22,11 @@ export function createStandbyHandlers(options: StandbyHandlerOptions): HandlerMa
       if (files.length === 0) return [];
       return options.standby().importFiles(files, mode);
     },
-    'standby:resolve': (references) => options.standby().resolve(references),
+    resolveStandbyMedia: (references) => options.standby().resolve(references),
   };
 }
 
-export const standbyHandlers: HandlerContribution = (context) => {
+export const standbyHandlers = defineHandlers(contract.media, (context) => {
   const missing = (what: string): never => {
     throw new Error(`${what} is not created yet`);
   };
@@ -34,4 +34,4 @@ export const standbyHandlers: HandlerContribution = (context) => {
     standby: () => (context.standby as StandbyMedia | undefined) ?? missing('the standby media store'),
     dialogs: () => context.dialogs ?? missing('dialogs'),
   });
-};
+});

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { userError } from '../../shared/errors.js';
-import { sharp } from '../imaging/sharp.js';
-import type { BridgeService } from './bridge-service.js';
-import { createCameraHandlers } from './camera-handlers.js';
-import type { CameraService } from './camera-service.js';
-import { image } from '../store/image.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { userError } from '../../../shared/errors.js';
+import type { BridgeService } from '../../capture/bridge-service.js';
+import type { CameraService } from '../../capture/camera-service.js';
+import { sharp } from '../../imaging/sharp.js';
+import { image } from '../../store/image.js';
+import { createCameraHandlers as cameraMethods, type CameraHandlerOptions } from './cameras.js';
+import { channelHandlers } from './define.js';
+
+// The handlers by channel, as the gate registers them.
+const createCameraHandlers = (options: CameraHandlerOptions) => channelHandlers(contract.cameras, cameraMethods(options));
 
 function canonWith(overrides: Partial<BridgeService>): BridgeService {
   const unused = () => Promise.reject(new Error('not expected'));
