@@ -70,7 +70,7 @@ describe('studio', () => {
     await countdown.fill('7');
     await countdown.press('Tab');
     await page.locator('.pb-save-state[data-state="saved"]').waitFor();
-    await expect.poll(() => page.evaluate(() => window.booth!.getSharedCaptureSettings().then((settings: { countdown: number }) => settings.countdown))).toBe(7);
+    await expect.poll(() => page.evaluate(() => window.booth!.getSharedCaptureSettings().then((settings) => settings.countdown))).toBe(7);
     await booth.stop();
     booth = undefined;
 

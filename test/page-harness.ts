@@ -30,6 +30,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../main/platform/browser-path.js';
+import { pushRecords, requestRecords } from '../shared/bridge/index.js';
 import { uiStringsPlugin } from '../scripts/ui-strings-plugin.js';
 // @ts-expect-error plain build script without types
 import { pagePublicFolder, preparePageAssets } from '../scripts/page-assets.mjs';
@@ -108,12 +109,9 @@ export interface HarnessOptions {
   name?: string;
 }
 
-/** The bridge's request methods and subscriptions, read from the page's own type of `booth`. */
+/** The bridge's request methods and subscriptions, read from the contract the page's type of `booth` is made of. */
 export function boothMethodNames(): { requests: string[]; subscriptions: string[] } {
-  const source = readFileSync(join(appRoot, 'interface', 'booth.d.ts'), 'utf8');
-  const requests = [...source.matchAll(/^\s*\| '(\w+)'/gm)].map((match) => match[1]!);
-  const subscriptions = [...source.matchAll(/^\s*(on[A-Z]\w*)\(callback/gm)].map((match) => match[1]!);
-  return { requests, subscriptions };
+  return { requests: requestRecords.map((entry) => entry.method), subscriptions: pushRecords.map((entry) => entry.method) };
 }
 
 const CONTENT_TYPES: Record<string, string> = {

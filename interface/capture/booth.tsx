@@ -4,6 +4,7 @@
  * classes and data attributes rendered here; those are a contract, so keep them as they are.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import type { Booth } from '../../shared/bridge/index.js';
 import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
@@ -96,11 +97,9 @@ const DETECT_EVERY_MS = 2500;
 const LOST_CAMERA_KEY = 'ui.bacd32c43c21';
 const DEFAULT_RESOLUTION = { width: 1920, height: 1080 };
 
-interface CameraBooth {
-  listRemoteCameras?: (provider?: string) => Promise<CameraDeviceRow[]>;
-}
+type CameraBooth = Partial<Pick<Booth, 'listRemoteCameras'>>;
 
-const cameraBooth = (): CameraBooth | undefined => window.booth as unknown as CameraBooth | undefined;
+const cameraBooth = (): CameraBooth | undefined => window.booth;
 
 /** The decoded small preview of a captured photo, or null (the shot preview then shows nothing). */
 export async function loadCapturedPreview(api: BoothApi, photo: string, signal: AbortSignal): Promise<HTMLImageElement | null> {

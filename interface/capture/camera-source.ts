@@ -22,35 +22,7 @@ export interface CameraSource {
   stop(): void;
 }
 
-/** A row of "camera:list", as the camera service reports it. */
-export interface CameraDeviceRow {
-  provider: string;
-  /** Position in the provider's list. */
-  index: number;
-  model: string;
-  /** Connection port; may be empty. */
-  port?: string;
-  [field: string]: unknown;
-}
-
-export interface CameraConnectInfo {
-  captureSupported?: boolean;
-  liveViewSupported?: boolean;
-  [field: string]: unknown;
-}
-
-export interface LiveViewFrame {
-  photo?: string;
-  jpegBytes?: number;
-  connectionLost?: boolean;
-  [field: string]: unknown;
-}
-
-export interface CameraCaptureResult {
-  photo?: string;
-  connectionLost?: boolean;
-  [field: string]: unknown;
-}
+export type { CameraCaptureResult, CameraConnectInfo, CameraDeviceRow, LiveViewFrame } from '../../shared/bridge/index.js';
 
 /** Longer side of a time-lapse sample and of its preview; the video is made at about this size. */
 const SAMPLE_SIDE = 1280;

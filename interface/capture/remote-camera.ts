@@ -1,16 +1,9 @@
 // A tethered camera driven by the main process: live view polled into an image beside the
 // screen's video element, photos, settings, and reconnection by itself after a loss.
+import type { Booth } from '../../shared/bridge/index.js';
 import { userError } from '../../shared/errors.js';
 import { uiText } from '../text/ui-text.js';
-import {
-  sampleCameraSurface,
-  type CameraCaptureResult,
-  type CameraConnectInfo,
-  type CameraDeviceRow,
-  type CameraSource,
-  type LiveFrameSample,
-  type LiveViewFrame,
-} from './camera-source.js';
+import { sampleCameraSurface, type CameraDeviceRow, type CameraSource, type LiveFrameSample } from './camera-source.js';
 import type { CameraSettingsState } from './camera-settings.js';
 import { abortableSleep, captureAbortError } from './shot-sequencer.js';
 
@@ -24,16 +17,17 @@ export interface RemoteCameraOptions {
   onRestored?: () => void;
 }
 
-/** The "camera:" methods of the bridge that a tethered source calls. */
-interface CameraBridge {
-  connectRemoteCamera(provider: string, index: number, session: string, port: string): Promise<CameraConnectInfo>;
-  remoteCameraLiveView(provider: string, session: string): Promise<LiveViewFrame>;
-  captureRemoteCamera(provider: string, session: string): Promise<CameraCaptureResult>;
-  listRemoteCameras(provider: string): Promise<CameraDeviceRow[]>;
-  disconnectRemoteCamera(provider: string, session: string): Promise<unknown>;
-  getRemoteCameraSettings(provider: string, session: string): Promise<CameraSettingsState>;
-  setRemoteCameraSetting(provider: string, session: string, key: string, value: unknown): Promise<CameraSettingsState>;
-}
+/** The camera methods of the bridge that a tethered source calls. */
+type CameraBridge = Pick<
+  Booth,
+  | 'connectRemoteCamera'
+  | 'remoteCameraLiveView'
+  | 'captureRemoteCamera'
+  | 'listRemoteCameras'
+  | 'disconnectRemoteCamera'
+  | 'getRemoteCameraSettings'
+  | 'setRemoteCameraSetting'
+>;
 
 export const LIVE_VIEW_POLL_MS = 80;
 const WARM_UP_MS = 3000;
@@ -44,7 +38,7 @@ const CONNECTION_WAIT_MS = 200;
 export const LIVE_IMAGE_CLASS = 'canon-live-image';
 
 function bridge(): CameraBridge {
-  const booth = window.booth as unknown as CameraBridge | undefined;
+  const booth: CameraBridge | undefined = window.booth;
   if (!booth) throw new Error(uiText('error.generic'));
   return booth;
 }
@@ -231,7 +225,7 @@ export class RemoteCamera implements CameraSource {
     return bridge().getRemoteCameraSettings(this.kind, this.session);
   }
 
-  setSetting(key: string, value: unknown): Promise<CameraSettingsState> {
+  setSetting(key: string, value: number): Promise<CameraSettingsState> {
     return bridge().setRemoteCameraSetting(this.kind, this.session, key, value);
   }
 

@@ -3,6 +3,7 @@
  * composes a built-in layout only when there is no composing bridge or it answers without a final.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SessionInput } from '../../shared/bridge/index.js';
 import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
 import { userErrorMessage } from '../text/error-wording.js';
@@ -188,7 +189,7 @@ export function useSessionFinish(api: BoothApi): SessionFinish {
         } else {
           kept.current = null;
           const answer = api.processImages
-            ? ((await api.processImages({
+            ? await api.processImages({
                 faceAnalyses: request.faceAnalyses ?? undefined,
                 selectedFilterPresetId: request.selectedFilterPresetId,
                 sessionFilterRecipe: request.sessionFilterRecipe ?? undefined,
@@ -202,7 +203,7 @@ export function useSessionFinish(api: BoothApi): SessionFinish {
                 sticker: request.sticker,
                 shareUrl: request.shareUrl,
                 mirrorPhotos: request.mirrorPhotos,
-              })) as Record<string, unknown> | null)
+              })
             : null;
           current();
           let fallbackPhotos: string[] | null = null;
@@ -234,7 +235,7 @@ export function useSessionFinish(api: BoothApi): SessionFinish {
         setFinal(result.final);
         setPhase('saving');
         const hasProcessed = Array.isArray(result.processedPhotos) ? result.processedPhotos.length > 0 : Boolean(result.processedPhotos);
-        const session: Record<string, unknown> = {
+        const session: SessionInput = {
           id: result.sessionId,
           captureId: request.captureId,
           eventId: request.event.id,

@@ -4,6 +4,7 @@
  * the samples of short windows before each shot (pre-roll) and writes them under that shot's slot.
  * It talks to the bridge `booth` directly, so it records only inside the application.
  */
+import type { Booth, TimelapseFinishSettings, TimelapseVideo } from '../../shared/bridge/index.js';
 import { uiText } from '../text/ui-text.js';
 import type { LiveFrameSample } from './camera-source.js';
 
@@ -20,20 +21,9 @@ export interface TimeLapseProgress {
   preview: string | undefined;
 }
 
-export interface TimeLapseFinishSettings {
-  filterRecipe?: unknown;
-  useStagedAnalyses?: boolean;
-  analyses?: unknown;
-  mirrorPhotos?: boolean;
-}
-
-export interface TimeLapseVideo {
-  data?: Uint8Array;
-  frameCount?: number;
-  outputFps?: number;
-  outputDurationMs?: number;
-  [field: string]: unknown;
-}
+export type TimeLapseFinishSettings = TimelapseFinishSettings;
+/** The main process's video; a recording the recorder finishes itself adds its own length and type. */
+export type TimeLapseVideo = TimelapseVideo & { sourceDurationMs?: number; mimeType?: string };
 
 export interface TimeLapseRecorderOptions {
   surface?: Surface;
@@ -77,15 +67,10 @@ const DEFAULT_MAX_FRAMES = 3600;
 /** Most bytes of pre-roll samples waiting to be written at once. */
 export const PRE_ROLL_QUEUE_BYTES = 33_554_432;
 
-interface TimelapseBooth {
-  startTimelapse(frame: unknown): Promise<{ id?: unknown }>;
-  addTimelapseFrame(id: string, index: number, photoIndex: number, data: Uint8Array): Promise<unknown>;
-  finishTimelapse(id: string, settings?: TimeLapseFinishSettings): Promise<TimeLapseVideo>;
-  cancelTimelapse(id: string): Promise<unknown>;
-}
+type TimelapseBooth = Pick<Booth, 'startTimelapse' | 'addTimelapseFrame' | 'finishTimelapse' | 'cancelTimelapse'>;
 
 function bridge(): TimelapseBooth {
-  const booth = (globalThis as { booth?: unknown }).booth as TimelapseBooth | undefined;
+  const booth = (globalThis as { booth?: TimelapseBooth }).booth;
   if (!booth) throw new Error(uiText('ui.ed3505341e16'));
   return booth;
 }

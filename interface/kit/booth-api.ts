@@ -1,4 +1,5 @@
 import type { Booth } from '../booth.js';
+import type { EventDocument, SystemPrinter } from '../../shared/bridge/index.js';
 import { isPresetLayoutKey, presetLayouts } from '../capture/preset-layouts.js';
 import { uiText } from '../text/ui-text.js';
 
@@ -14,16 +15,20 @@ export interface PreviewPrintJob {
   createdAt: string;
 }
 
-/** What the page keeps when it runs in a plain browser: events, sessions and simulated prints. */
+/**
+ * What the page keeps when it runs in a plain browser: events, sessions and simulated prints. Its
+ * sessions and prints are simulations, not library sessions and print jobs: the screens read
+ * their answers loosely, as they must read every answer of this fallback.
+ */
 export interface BrowserBoothApi {
-  listEvents(): Promise<PlainRecord[]>;
-  saveEvent(event: PlainRecord): Promise<PlainRecord>;
-  deleteEvent(eventId: string): Promise<true>;
+  listEvents(): Promise<EventDocument[]>;
+  saveEvent(event: PlainRecord): Promise<EventDocument>;
+  deleteEvent(eventId: string): Promise<boolean>;
   listSessions(eventId?: string): Promise<PlainRecord[]>;
   saveSession(session: PlainRecord): Promise<PlainRecord>;
   readFinal(sessionId: string): Promise<string>;
-  exportFinal(sessionId: string, twoUp?: unknown): Promise<true>;
-  listPrinters(): Promise<never[]>;
+  exportFinal(sessionId: string, twoUp?: unknown): Promise<boolean>;
+  listPrinters(): Promise<SystemPrinter[]>;
   queuePrint(sessionId: string, copies: number, requestId?: string): Promise<PreviewPrintJob>;
   listPrintJobs(): Promise<PreviewPrintJob[]>;
   fullscreen(wanted?: boolean): Promise<boolean>;
@@ -35,9 +40,7 @@ export interface BrowserBoothApi {
  * The one handle of the screens: the bridge, or the browser fallback. Every bridge operation is
  * optional here because the fallback lacks most: test for one before calling it.
  */
-export type BoothApi = Partial<Omit<Booth, 'fullscreen'>> & {
-  fullscreen?(wanted?: boolean, maximizeOnExit?: boolean): Promise<boolean>;
-};
+export type BoothApi = Partial<Booth>;
 
 const DATABASE = 'vorn-lab-preview';
 const STORES = ['events', 'sessions', 'jobs'] as const;
@@ -118,14 +121,15 @@ function isFullscreen(): boolean {
 }
 
 export const browserBoothApi: BrowserBoothApi = {
-  listEvents: () => getAll<PlainRecord>('events'),
+  listEvents: () => getAll<EventDocument>('events'),
 
   async saveEvent(event) {
     const { name, countdown, layout } = event ?? {};
     if (typeof name !== 'string' || name.length > 150 || name.trim() === '') throw invalidEvent();
     if (!Number.isInteger(countdown) || (countdown as number) < 1 || (countdown as number) > 10) throw invalidEvent();
     if (!isPresetLayoutKey(layout)) throw invalidEvent();
-    const stored = { ...event, name: name.trim() };
+    // The store's key is the event's id: an event without one is refused by the database.
+    const stored = { ...event, name: name.trim() } as EventDocument;
     await operate('events', 'readwrite', (objects) => objects.put(stored));
     return stored;
   },

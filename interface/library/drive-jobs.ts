@@ -3,19 +3,11 @@
  * up to date from its pushes, and loaded again when the signed-in account changes.
  */
 import { useEffect, useState } from 'react';
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
 
-export interface CloudJobRow {
-  uploadId: string;
-  eventId: string | null;
-  shotId?: string;
-  libraryId?: string | null;
-  type: string;
-  status?: string;
-  url?: string;
-  [key: string]: unknown;
-}
+export type { CloudJobRow };
 
 const isRow = (value: unknown): value is CloudJobRow =>
   typeof value === 'object' && value !== null && typeof (value as { uploadId?: unknown }).uploadId === 'string';
@@ -37,7 +29,8 @@ function distinct(rows: CloudJobRow[]): CloudJobRow[] {
 export function useDriveJobs(eventId?: string | null, type?: string | null, api: BoothApi = boothApi): { jobs: CloudJobRow[]; error: string } {
   const [state, setState] = useState<{ jobs: CloudJobRow[]; error: string }>({ jobs: [], error: '' });
   useEffect(() => {
-    if (!api.driveList) {
+    const driveList = api.driveList;
+    if (!driveList) {
       setState({ jobs: [], error: '' });
       return;
     }
@@ -49,9 +42,10 @@ export function useDriveJobs(eventId?: string | null, type?: string | null, api:
       const mine = ++generation;
       pushed = new Map();
       setState((current) => ({ jobs: [], error: current.error }));
-      (api.driveList!(eventId ?? undefined) as Promise<unknown>).then(
+      driveList(eventId ?? undefined).then(
         (answer) => {
           if (!live || mine !== generation) return;
+          // The rows are checked as they come: a row without its upload id is dropped.
           const answered = (Array.isArray(answer) ? answer : []).filter(isRow).filter(wanted);
           setState((current) => ({ jobs: distinct([...answered, ...pushed.values()]), error: current.error }));
         },
@@ -61,7 +55,7 @@ export function useDriveJobs(eventId?: string | null, type?: string | null, api:
       );
     };
     load();
-    const stopRows = api.onDriveChange?.((row: unknown) => {
+    const stopRows = api.onDriveChange?.((row) => {
       if (!live || !isRow(row) || !wanted(row)) return;
       pushed.delete(row.uploadId);
       pushed.set(row.uploadId, row);

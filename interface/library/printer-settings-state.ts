@@ -3,43 +3,15 @@
  * one save at a time (a change saves itself 150 ms after the last one), one driver configuration
  * at a time. It lives outside the page, so leaving the page keeps it.
  */
+import type { Booth, PrinterSettings, PrinterSlot, SystemPrinter } from '../../shared/bridge/index.js';
 import { frameDataEqual } from '../kit/frame-data-equal.js';
 import { uiText } from '../text/ui-text.js';
 import { userErrorMessage } from '../text/error-wording.js';
 
-export type PrinterSlot = 'primary' | 'secondary';
+export type { PrinterProfile, PrinterSettings, PrinterSlot, SystemPrinter } from '../../shared/bridge/index.js';
 
-export interface PrinterProfile {
-  printerName: string;
-  driverConfig: string;
-  driverUpdatedAt: string;
-  scale?: number;
-  [key: string]: unknown;
-}
-
-export interface PrinterSettings {
-  primary: PrinterProfile;
-  secondary: PrinterProfile;
-  autoPrint: boolean;
-  autoRotate: boolean;
-}
-
-export interface SystemPrinter {
-  name: string;
-  displayName?: string;
-  description?: string;
-  status?: number;
-  isDefault?: boolean;
-  options?: Record<string, string>;
-}
-
-export interface PrinterBooth {
-  getPrinterSettings(): Promise<PrinterSettings>;
-  savePrinterSettings(value: unknown, patch?: boolean): Promise<PrinterSettings>;
-  configurePrinter(slot: PrinterSlot): Promise<PrinterSettings>;
-  listPrinters(): Promise<SystemPrinter[]>;
-  openWindowsPrinterSettings(): Promise<unknown>;
-}
+/** The printing methods of the bridge that the printer settings page calls. */
+export type PrinterBooth = Pick<Booth, 'getPrinterSettings' | 'savePrinterSettings' | 'configurePrinter' | 'listPrinters' | 'openWindowsPrinterSettings'>;
 
 export type SaveState = 'idle' | 'saving' | 'configuring';
 
@@ -93,8 +65,9 @@ function patchOf(draft: PrinterSettings, saved: PrinterSettings): Record<string,
     if (frameDataEqual(draft[key], saved[key])) continue;
     if (key === 'primary' || key === 'secondary') {
       const fields: Record<string, unknown> = {};
+      const before: Record<string, unknown> = { ...saved[key] };
       for (const [field, value] of Object.entries(draft[key])) {
-        if (!frameDataEqual(value, (saved[key] as Record<string, unknown>)[field])) fields[field] = value;
+        if (!frameDataEqual(value, before[field])) fields[field] = value;
       }
       patch[key] = fields;
     } else {

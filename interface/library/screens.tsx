@@ -27,7 +27,7 @@ const printers: SystemPrinter[] = [
   { name: 'Office', displayName: 'Office', description: '', status: 0, isDefault: false, options: {} },
 ];
 
-const booth = () => (window as unknown as { booth?: PrinterBooth }).booth;
+const booth = (): PrinterBooth | undefined => window.booth;
 
 /** The page over its own store, with an action run once it has loaded. */
 function Settings({ then }: { then?: (store: PrinterSettingsStore) => void }) {

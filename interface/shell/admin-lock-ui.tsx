@@ -4,19 +4,12 @@
  */
 import type * as ReactModule from 'react';
 import type { ComponentType, FormEvent, ReactNode } from 'react';
+import type { AdminLockState as Status, BoothRequests, Scope } from '../../shared/bridge/index.js';
 import { uiText } from '../text/ui-text.js';
 
-type Status = { enabled: boolean; unlocked: boolean; protectLibrary: boolean; libraryUnlocked: boolean; [key: string]: unknown };
 type Mode = 'unlock' | 'set' | 'change' | 'reset';
-type Scope = 'admin' | 'library';
 
-interface LockApi {
-  adminLockUnlock?(password: string, scope: Scope): Promise<{ ok: boolean; state?: Status; message?: string }>;
-  adminLockSetPassword?(password: string): Promise<Status>;
-  adminLockRecover?(scope: Scope): Promise<unknown>;
-  adminLockCancelRecovery?(): Promise<unknown>;
-  adminLockConfigure?(patch: Record<string, unknown>): Promise<Status>;
-}
+type LockApi = Partial<Pick<BoothRequests, 'adminLockUnlock' | 'adminLockSetPassword' | 'adminLockRecover' | 'adminLockCancelRecovery' | 'adminLockConfigure'>>;
 
 export interface AdminLockUiOptions {
   api: LockApi;
@@ -90,7 +83,7 @@ export function createAdminLockUi(React: typeof ReactModule, { api, Dialog, Butt
             return;
           }
           setRequest(null);
-          onSuccess(answer.state!);
+          onSuccess(answer.state);
         } else {
           const state = await api.adminLockSetPassword!(password);
           if (mine !== revision.current) return;

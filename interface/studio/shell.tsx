@@ -42,7 +42,7 @@ const isTextField = (element: Element | null) =>
 function useController(props: PbStudioShellProps): StudioController {
   const [controller] = useState(() => {
     const api = props.api ?? boothApi;
-    const printer = props.printer ?? createPrinterSettingsStore(() => api as unknown as PrinterBooth);
+    const printer = props.printer ?? createPrinterSettingsStore(() => api as PrinterBooth);
     return createStudioController({ api: api as never, printer, hasBooth: Boolean(props.renderBooth) });
   });
   return controller;

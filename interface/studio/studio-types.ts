@@ -1,4 +1,5 @@
 // The shapes the studio's pages share with the shell.
+import type { AdminLockState, CaptureControls as CaptureButtons } from '../../shared/bridge/index.js';
 
 export type StudioPage =
   | 'events'
@@ -30,18 +31,9 @@ export type EventInfoField = 'name' | 'date' | 'time' | 'location' | 'notes';
 
 export type InfoEdit = null | { create: true } | { id: string; field: EventInfoField | null };
 
-export interface AdminLockStatus {
-  enabled: boolean;
-  unlocked: boolean;
-  protectLibrary: boolean;
-  libraryUnlocked: boolean;
-  [key: string]: unknown;
-}
+export type AdminLockStatus = AdminLockState;
 
-export interface CaptureControls {
-  showCameraButton?: boolean;
-  showLibraryButton?: boolean;
-  showSettingsButton?: boolean;
-}
+/** The capture screen's buttons as the shell holds them; a button left out shows. */
+export type CaptureControls = Partial<CaptureButtons>;
 
 export type SharedDraft = Record<string, unknown> & { id: string; name: string };

@@ -6,6 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { errorCode, userError } from '../../shared/errors.js';
 import type { Log } from '../platform/log.js';
 import { describeSettings, settingKeys, type CameraSettingsState } from './camera-settings.js';
+import type { CameraCaptureResult, CameraConnectInfo, CameraRow, LiveViewFrame } from '../../shared/bridge/index.js';
 
 /** What the service needs of a child process (a `ChildProcess` fits). */
 export interface BridgeProcess {
@@ -54,33 +55,7 @@ export interface BridgeServiceOptions {
   fileExists?: (path: string) => boolean;
 }
 
-export interface CameraRow {
-  index: number;
-  model: string;
-  port?: string;
-  [field: string]: unknown;
-}
-
-export interface CameraConnectInfo {
-  captureSupported: boolean;
-  liveViewSupported: boolean;
-  [field: string]: unknown;
-}
-
-export interface LiveViewFrame {
-  state?: string;
-  photo?: string;
-  jpegBytes?: number;
-  connectionLost?: boolean;
-  [field: string]: unknown;
-}
-
-export interface CameraCaptureResult {
-  photo?: string;
-  jpegBytes?: number;
-  connectionLost?: boolean;
-  [field: string]: unknown;
-}
+export type { CameraCaptureResult, CameraConnectInfo, CameraRow, LiveViewFrame };
 
 export interface BridgeService {
   status(): Promise<unknown>;

@@ -14,6 +14,7 @@ import {
   type SpawnProcess,
 } from './bridge-service.js';
 import { manualWhiteBalanceCode, type CameraSettingsState } from './camera-settings.js';
+import type { CameraDeviceRow } from '../../shared/bridge/index.js';
 
 /** Camera makes driven through a bridge program, in listing order. */
 export const sdkSources = [
@@ -25,9 +26,7 @@ export const sdkSources = [
 // The event store applies the same rule to an event's camera mode; it is kept there.
 export { isCameraSource } from '../store/event-media-rules.js';
 
-export interface CameraDeviceRow extends CameraRow {
-  provider: string;
-}
+export type { CameraDeviceRow };
 
 export interface CameraServiceOptions {
   appPath?: string;

@@ -11,6 +11,7 @@ import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { sharp } from '../imaging/sharp.js';
 import type { MediaReference } from '../store/event-media-rules.js';
+import type { ResolvedStandbyMedia } from '../../shared/bridge/index.js';
 
 export { normalizeStandby, type StandbySettings, type MediaReference } from '../store/event-media-rules.js';
 
@@ -26,7 +27,7 @@ const maxImageBytes = 100 * 1024 * 1024;
 const maxPixels = 100_000_000;
 const maxSide = 1920;
 
-export type ResolvedStandbyMedia = MediaReference & { url: string | null };
+export type { ResolvedStandbyMedia };
 
 type Send = (request: IncomingMessage, response: ServerResponse, file: { root: string; name: string }, type?: string) => Promise<void>;
 

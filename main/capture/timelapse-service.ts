@@ -18,6 +18,7 @@ import type { ApplyOptions } from '../imaging/filter-engine.js';
 
 type FaceAnalysis = NonNullable<ApplyOptions['analysis']>;
 import { trackChildProcess } from '../platform/process-guard.js';
+import type { TimelapseVideo as BridgeTimelapseVideo } from '../../shared/bridge/index.js';
 
 export const jobFolderPrefix = 'vorn-timelapse-';
 const outputName = 'Timelapse.mp4';
@@ -40,12 +41,8 @@ interface Job {
   writing: Promise<void> | null;
 }
 
-export interface TimelapseVideo {
-  data: Buffer;
-  frameCount: number;
-  outputFps: number;
-  outputDurationMs: number;
-}
+/** The bridge's video record; here the bytes are the file's own buffer. */
+export type TimelapseVideo = BridgeTimelapseVideo & { data: Buffer };
 
 export interface TimelapseServiceOptions {
   packaged?: boolean;

@@ -13,6 +13,7 @@ import { backendDetails, safeCode, safeMessage } from './redaction.js';
 import type { Connector } from './settings.js';
 import { sameOwner, type DriveIdentity, type Logger } from './types.js';
 import { createWebClient, type FetchImpl } from './web-request.js';
+import type { AuthState, AuthStatus, AuthUser } from '../../shared/bridge/index.js';
 
 export const REFRESH_FILE = 'auth-refresh-token.bin';
 /** The code both sides use for a missing or changed account key id. */
@@ -27,25 +28,7 @@ const DRIVE_ACTIONS = new Set(['drive-event', 'drive-event-folder', 'drive-shot'
 const SIGN_IN_UNENCRYPTED = onWindows ? 'Không thể mã hóa phiên bằng Windows DPAPI.' : 'Không thể mã hóa phiên bằng kho khóa của hệ thống.';
 const REFRESH_UNENCRYPTED = onWindows ? 'Windows chưa sẵn sàng mã hóa phiên đăng nhập.' : 'Hệ thống chưa sẵn sàng mã hóa phiên đăng nhập.';
 
-export type AuthStatus = 'unauthenticated' | 'connecting' | 'loading' | 'authenticated' | 'error';
-
-export interface AuthUser {
-  id: number;
-  name?: string;
-  display_name?: string;
-  email?: string;
-}
-
-export interface AuthState {
-  authenticated: boolean;
-  status: AuthStatus;
-  loginWaiting: boolean;
-  user: AuthUser | null;
-  message: string;
-  apiVersion: number;
-  deviceSecurityRequired: boolean;
-  multiKey: boolean;
-}
+export type { AuthState, AuthStatus, AuthUser };
 
 export interface AuthOptions {
   safeStorage: SecureStorage;

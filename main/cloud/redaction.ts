@@ -1,3 +1,4 @@
+import type { BackendDetails } from '../../shared/bridge/index.js';
 /**
  * Redaction and wording of web-service and cloud-drive failures: no token, session address,
  * signature or other opaque credential reaches a log line, a stored job or the page.
@@ -23,11 +24,7 @@ export function safeCode(value: unknown): string {
   return typeof value === 'string' && /^[a-z][a-z0-9_]{0,63}$/.test(value) ? value : '';
 }
 
-export interface BackendDetails {
-  error: string;
-  stage: string;
-  reference: string;
-}
+export type { BackendDetails };
 
 function containsSecret(value: string, secrets: readonly unknown[]): boolean {
   return secrets.some((secret) => typeof secret === 'string' && secret !== '' && value.includes(secret));

@@ -1,3 +1,4 @@
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 /** Records shared by the upload queue, the event-name sync and the deletion journal. */
 import type { DriveIdentity } from '../store/drive-identity.js';
 
@@ -38,17 +39,7 @@ export interface EventMetadata {
   notes?: string | null;
 }
 
-/** One row of the cloud lists on the page: an upload job, a deletion, or a request-failure notice. */
-export interface CloudJobRow {
-  uploadId: string;
-  eventId: string | null;
-  shotId?: string;
-  libraryId?: string | null;
-  type: string;
-  status?: string;
-  hidden?: boolean;
-  [key: string]: unknown;
-}
+export type { CloudJobRow };
 
 /** A row the deletion policy is asked about. */
 export interface ShotRef {

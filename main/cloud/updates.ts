@@ -23,25 +23,9 @@ import {
 import type { Connector } from './settings.js';
 import type { Logger } from './types.js';
 import { hardenedGet, httpsFeedGet, type FeedGet } from './update-transport.js';
+import type { UpdateState, UpdateStatus } from '../../shared/bridge/index.js';
 
-export type UpdateStatus = 'idle' | 'unsupported' | 'checking' | 'available' | 'current' | 'downloading' | 'downloaded' | 'installing' | 'error';
-
-export interface UpdateState {
-  currentVersion: string;
-  latestVersion: string | null;
-  status: UpdateStatus;
-  available: boolean;
-  suppressed: boolean;
-  notice: boolean;
-  notes: string;
-  percent: number;
-  bytesPerSecond: number;
-  transferred: number;
-  total: number;
-  error: string;
-  safe: boolean;
-  supported: boolean;
-}
+export type { UpdateState, UpdateStatus };
 
 export interface UpdateSettings {
   suppressPrompts?: boolean;

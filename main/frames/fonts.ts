@@ -9,6 +9,7 @@ import { isRecord } from '../../shared/records.js';
 import { atomic, replaceFile } from '../store/event-transaction.js';
 import { builtInFontFile } from './font-files.js';
 import { listSystemFrameFonts, readSystemFrameFont, systemFontReference } from './system-frame-fonts.js';
+import type { FontEntry } from '../../shared/bridge/index.js';
 
 export { listSystemFrameFonts };
 
@@ -17,11 +18,7 @@ export type FontFace = opentype.Font;
 export const builtInFontIds = ['segoe', 'be-vietnam', 'lora', 'palatino', 'times', 'arial'] as const;
 export type BuiltInFontId = (typeof builtInFontIds)[number];
 
-export interface FrameFontEntry {
-  id: string;
-  name: string;
-  postScriptName?: string;
-}
+export type FrameFontEntry = FontEntry;
 
 export interface PackageFont {
   id: string;

@@ -16,6 +16,7 @@ import type { PhotoPages } from './photo-page.js';
 import { validateFrame, type Frame } from './frame-engine.js';
 import { textPath } from './text-outlines.js';
 import { SECONDS, decodeOptions, hasRecipe, jpegOf, processPhoto, uprightSize, type ProcessPhotoOptions } from './photo-process.js';
+import type { Composite } from '../../shared/bridge/index.js';
 
 export { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from './photo-process.js';
 
@@ -129,16 +130,7 @@ export interface ProcessPhotosInput {
   [key: string]: unknown;
 }
 
-export interface ProcessPhotosResult {
-  final: string;
-  processedPhotos: string[];
-  faceModes?: unknown[];
-  engineDiagnostics?: unknown[];
-  faceAnalyses: unknown;
-  width: number;
-  height: number;
-  shareUrl: string;
-}
+export type ProcessPhotosResult = Composite;
 
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 

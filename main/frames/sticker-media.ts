@@ -18,6 +18,7 @@ import { sharp } from '../imaging/sharp.js';
 import { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
 import { replaceFile } from '../store/event-transaction.js';
 import { nodeFileIO, syncFolder } from '../platform/file-io.js';
+import type { ResolvedSticker, StickerReference } from '../../shared/bridge/index.js';
 
 export { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
 
@@ -33,15 +34,7 @@ const previewSide = 768;
 const thumbSide = 192;
 const sampleSizes = new Map(samples.map((sample) => [sample.id, sample]));
 
-export interface StickerReference {
-  id: string;
-  name: string;
-  enabled: boolean;
-}
-
-export type ResolvedSticker =
-  | (StickerReference & { width: number; height: number; url: string; thumbnail: string })
-  | (StickerReference & { missing: true });
+export type { ResolvedSticker, StickerReference };
 
 export interface StickerLayer {
   input: Buffer;

@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
+import type { FontEntry } from '../../shared/bridge/index.js';
 
 /**
  * Folder scopes: on Windows "w" (the Windows font folder) and "u" (the user's); elsewhere
@@ -18,11 +19,7 @@ export interface SystemFontReference {
   index: number;
 }
 
-export interface SystemFontEntry {
-  id: string;
-  name: string;
-  postScriptName?: string;
-}
+export type SystemFontEntry = FontEntry;
 
 export type SystemFontFolders = Partial<Record<SystemFontScope, string>>;
 

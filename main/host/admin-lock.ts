@@ -8,13 +8,9 @@ import { randomBytes, scrypt as scryptCallback } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
 import { sameSecret } from '../platform/same-secret.js';
 import type { Scope } from './bridge-table.js';
+import type { AdminLockState, UnlockAnswer } from '../../shared/bridge/index.js';
 
-export interface AdminLockState {
-  enabled: boolean;
-  unlocked: boolean;
-  protectLibrary: boolean;
-  libraryUnlocked: boolean;
-}
+export type { AdminLockState, UnlockAnswer };
 
 export interface AdminLockRecord {
   ownerId: number;
@@ -22,8 +18,6 @@ export interface AdminLockRecord {
   salt: string;
   hash: string;
 }
-
-export type UnlockAnswer = { ok: true; state: AdminLockState } | { ok: false; message: string };
 
 export interface AdminLockOptions {
   read: () => unknown;

@@ -1,3 +1,4 @@
+import type { FilmLook } from '../../shared/bridge/index.js';
 /** The built-in film stocks and pink portrait tones, in the order the editors list them. */
 
 export type Triple = readonly [number, number, number];
@@ -32,11 +33,7 @@ export interface FilmProfile {
   glow?: FilmGlow;
 }
 
-export interface FilmLook {
-  id: string;
-  name: string;
-  group: 'film' | 'pink';
-}
+export type { FilmLook };
 
 type Row = [
   id: string, name: string, group: 'film' | 'pink', curve: Six, saturation: Six, hue: Six,

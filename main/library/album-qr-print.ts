@@ -10,6 +10,7 @@ import { sharp } from '../imaging/sharp.js';
 import { transparentCutouts, type RegionBox } from '../frames/frame-slot-detector.js';
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
+import type { AlbumQrTemplate as BridgeAlbumQrTemplate } from '../../shared/bridge/index.js';
 
 export const ALBUM_QR_PAGE = Object.freeze({ width: 1200, height: 1800, dpi: 300, paperSize: '4x6' });
 export const DEFAULT_SQUARE = Object.freeze({ x: 300, y: 600, size: 600 });
@@ -33,11 +34,7 @@ export interface AlbumQrTemplate {
   preview: string;
 }
 
-export interface AlbumQrTemplateView {
-  name: string;
-  preview: string;
-  slot: { x: number; y: number; width: number; height: number };
-}
+export type AlbumQrTemplateView = BridgeAlbumQrTemplate;
 
 export interface AlbumQrPage {
   filePath: string;

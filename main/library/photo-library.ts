@@ -35,21 +35,12 @@ import {
   type IndexRow,
 } from './session-index.js';
 import { createRenameJournal, type RenameHandle } from './rename-journal.js';
+import type { LibrarySession } from '../../shared/bridge/index.js';
 
 export { safeName, sessionName } from './library-rules.js';
 export type { RenameHandle } from './rename-journal.js';
 
-export interface LibrarySession {
-  libraryId: string;
-  eventId: string;
-  eventName: string;
-  sessionNumber: number;
-  sessionName: string;
-  sourceSessionId: string | null;
-  createdAt: string | null;
-  photoCount: number;
-  storage: 'library';
-}
+export type { LibrarySession };
 
 export interface LibraryTarget extends LibrarySession {
   path: string;

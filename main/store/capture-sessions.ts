@@ -18,6 +18,7 @@ import { isCameraSource } from './event-media-rules.js';
 import { image } from './image.js';
 import { clone, id } from './json-config.js';
 import type { StoreContext } from './store-context.js';
+import type { SessionRecord } from '../../shared/bridge/index.js';
 
 type Doc = Record<string, unknown>;
 
@@ -53,13 +54,7 @@ export interface CaptureSnapshot extends Doc {
   createdAt: string;
 }
 
-export interface SessionRecord extends Doc {
-  id: string;
-  eventId: string;
-  captureId: string | null;
-  libraryId: string;
-  assets: Array<{ role: 'processed' | 'final'; path: string; bytes: number; sha256: string }>;
-}
+export type { SessionRecord };
 
 export interface CaptureSessionCollaborators {
   getPrinterSettings(): unknown;

@@ -1,6 +1,7 @@
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { items as sampleItems, seed } from '../../shared/sticker-samples.js';
+import type { MediaReference } from '../../shared/bridge/index.js';
 
 /**
  * The camera, standby and sticker rules that an event document applies to its fields.
@@ -14,10 +15,7 @@ export function isCameraSource(value: unknown): value is CameraSource {
   return cameraSources.includes(value as CameraSource);
 }
 
-export interface MediaReference {
-  id: string;
-  name: string;
-}
+export type { MediaReference };
 
 export interface StandbySettings {
   enabled: boolean;

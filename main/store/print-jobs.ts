@@ -11,26 +11,14 @@ import { id, jsonConfig } from './json-config.js';
 import type { PrinterProfile, PrinterSettings } from './printer-profile.js';
 import type { StoreContext } from './store-context.js';
 import { isRecord } from '../../shared/records.js';
+import type { PrintJob } from '../../shared/bridge/index.js';
 
 type Doc = Record<string, unknown>;
 
 const maxCachedViews = 16;
 const autoPrefix = 'auto-';
 
-export interface PrintJob {
-  id: string;
-  requestId?: string;
-  sessionId: string;
-  eventId: string;
-  libraryId?: string;
-  copies: number;
-  printProfile: Doc;
-  status: string;
-  message: string;
-  createdAt: string;
-  updatedAt: string;
-  [key: string]: unknown;
-}
+export type { PrintJob };
 
 export interface FrameFacts {
   width: unknown;

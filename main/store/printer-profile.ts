@@ -1,26 +1,5 @@
-/** One printer slot's settings. */
-export interface PrinterProfile {
-  printerName: string;
-  driverConfig: string;
-  driverUpdatedAt: string;
-  paperSize: PaperChoice;
-  orientation: 'auto' | 'portrait' | 'landscape';
-  copies: number;
-  scale: number;
-  color: boolean;
-  duplexMode: 'simplex' | 'shortEdge' | 'longEdge';
-  dpi: 300 | 600;
-}
-
-export interface PrinterSettings {
-  primary: PrinterProfile;
-  /** The printer for 2x6 strips. */
-  secondary: PrinterProfile;
-  autoPrint: boolean;
-  autoRotate: boolean;
-}
-
-export type PaperChoice = '2x6' | '4x6' | '5x7' | '6x8' | 'frame';
+import type { PaperChoice, PrinterProfile, PrinterSettings } from '../../shared/bridge/index.js';
+export type { PaperChoice, PrinterProfile, PrinterSettings };
 
 const papers: readonly PaperChoice[] = ['2x6', '4x6', '5x7', '6x8', 'frame'];
 const orientations = ['auto', 'portrait', 'landscape'] as const;

@@ -9,14 +9,11 @@ import type { EventRepository } from './event-database.js';
 import { jsonConfig, sameJson } from './json-config.js';
 import { normalizePrinterSettings, type PrinterSettings } from './printer-profile.js';
 import type { StoreContext } from './store-context.js';
+import type { CaptureControls } from '../../shared/bridge/index.js';
 
 type Doc = Record<string, unknown>;
 
-export interface CaptureControls {
-  showLibraryButton: boolean;
-  showSettingsButton: boolean;
-  showCameraButton: boolean;
-}
+export type { CaptureControls };
 
 export function createPreferenceSettingsOperations(context: StoreContext) {
   const db = (): EventRepository => context.database();

@@ -1,5 +1,4 @@
 /** One guest session: the capture, shot and filter previews, the composite, the saved session. */
-import type { FaceAnalysis } from '../face-analysis.js';
 import type { EventDocument } from './events.js';
 import { family, request } from './define.js';
 
@@ -33,7 +32,8 @@ export interface FilterPreviewInput {
   /** A JPEG data URL. */
   photo: string;
   recipe?: unknown;
-  analysis?: FaceAnalysis | null;
+  /** The face worker's analysis of the photo; the main process checks it before use. */
+  analysis?: unknown;
   captureId?: string | null;
   eventId?: string;
   selectedFilterPresetId?: string | null;

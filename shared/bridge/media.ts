@@ -30,5 +30,6 @@ export const media = family({
   resolveStickers: request<(references: readonly StickerReference[]) => ResolvedSticker[]>({ channel: 'stickers:resolve', ready: 24 }),
   /** An empty list when the operator cancels. */
   importStandbyMedia: request<(mode: StandbyMode) => MediaReference[]>({ channel: 'standby:import', ready: 25, scope: 'admin' }),
-  resolveStandbyMedia: request<(references: readonly MediaReference[]) => ResolvedStandbyMedia[]>({ channel: 'standby:resolve', ready: 25 }),
+  /** A reference without a name is answered as "Media". */
+  resolveStandbyMedia: request<(references: readonly { id: string; name?: string }[]) => ResolvedStandbyMedia[]>({ channel: 'standby:resolve', ready: 25 }),
 });
