@@ -1,4 +1,5 @@
 // The capture screen's records and the rules it reads of an event and its frames.
+import type { CaptureControls as CaptureButtons } from '../../shared/bridge/index.js';
 import { isPresetLayoutKey, presetLayouts, type PresetLayoutKey } from './preset-layouts.js';
 
 export type CaptureScreenPhase =
@@ -69,11 +70,8 @@ export interface CaptureSnapshotAnswer {
   [key: string]: unknown;
 }
 
-export interface CaptureControls {
-  showCameraButton?: boolean;
-  showLibraryButton?: boolean;
-  showSettingsButton?: boolean;
-}
+/** The capture screen's buttons as the shell hands them over; a button left out shows. */
+export type CaptureControls = Partial<CaptureButtons>;
 
 export interface CaptureLayout {
   width: number;

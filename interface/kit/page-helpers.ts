@@ -4,6 +4,7 @@
  */
 import '../globals/frame-rules.js';
 import { VornBeautyControls } from '../../shared/beauty-controls.js';
+import type { FilmLook, FontEntry } from '../../shared/bridge/index.js';
 import { uiText } from '../text/ui-text.js';
 import { boothApi, type BoothApi } from './booth-api.js';
 
@@ -169,12 +170,12 @@ export function formatUpdateVersion(version: string | null | undefined): string 
 
 // Shared single-flight requests
 
-let frameSystemFontsRequest: Promise<unknown[]> | null = null;
+let frameSystemFontsRequest: Promise<FontEntry[]> | null = null;
 
 /** The system fonts: one "frames:fonts:system" request at a time, dropped once it settles. */
-export function listSystemFrameFonts(api: BoothApi = boothApi): Promise<unknown[]> {
+export function listSystemFrameFonts(api: BoothApi = boothApi): Promise<FontEntry[]> {
   if (frameSystemFontsRequest) return frameSystemFontsRequest;
-  const request = (async () => (await api.listSystemFrameFonts!()) as unknown[])();
+  const request = (async () => api.listSystemFrameFonts!())();
   frameSystemFontsRequest = request;
   const drop = () => {
     if (frameSystemFontsRequest === request) frameSystemFontsRequest = null;
@@ -183,12 +184,13 @@ export function listSystemFrameFonts(api: BoothApi = boothApi): Promise<unknown[
   return request;
 }
 
-let filterFilmLooksRequest: Promise<unknown[]> | null = null;
+let filterFilmLooksRequest: Promise<readonly FilmLook[]> | null = null;
 
 /** The film looks: asked once for the page's life; a failure is forgotten so the next picker asks again. */
-export function listFilterFilmLooks(api: BoothApi = boothApi): Promise<unknown[]> {
+export function listFilterFilmLooks(api: BoothApi = boothApi): Promise<readonly FilmLook[]> {
   if (filterFilmLooksRequest) return filterFilmLooksRequest;
-  const request = api.listFilterFilmLooks ? (async () => (await api.listFilterFilmLooks!()) as unknown[])() : Promise.resolve([]);
+  const list = api.listFilterFilmLooks;
+  const request = list ? (async () => list())() : Promise.resolve([]);
   filterFilmLooksRequest = request;
   request.catch(() => {
     if (filterFilmLooksRequest === request) filterFilmLooksRequest = null;

@@ -3,6 +3,7 @@
  * boxes after a move, a resize, a pinch or a step; where the control bar of a sticker goes; how
  * imported rows join a set.
  */
+import type { StickerReference } from '../../shared/bridge/index.js';
 import { fit, type Size, type StickerBox } from '../../shared/sticker-geometry.js';
 
 /** One sticker on one session's final, as fractions of the frame (the height follows the picture). */
@@ -15,11 +16,7 @@ export interface StickerPlacement {
 }
 
 /** A sticker reference as a set keeps it. */
-export interface StickerItem {
-  id: string;
-  name: string;
-  enabled: boolean;
-}
+export type StickerItem = StickerReference;
 
 /** A reference as "stickers:resolve" answers it: with its size and addresses, or missing. */
 export interface StickerRow extends StickerItem {

@@ -5,6 +5,7 @@
  */
 import type * as ReactModule from 'react';
 import type { ComponentType, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { BoothRequests } from '../../shared/bridge/index.js';
 import type { Size, StickerBox } from '../../shared/sticker-geometry.js';
 import { uiText } from '../text/ui-text.js';
 import {
@@ -30,10 +31,8 @@ import type { SetEditorProps } from '../kit/set-editor.js';
 
 export type { StickerPlacement, StickerRow } from './sticker-moves.js';
 
-export interface StickerApi {
-  importStickers?: (...args: never[]) => Promise<unknown>;
-  resolveStickers?: (references: StickerItem[]) => Promise<unknown>;
-}
+/** The sticker methods of the bridge; their answers are checked row by row as they come. */
+export type StickerApi = Partial<Pick<BoothRequests, 'importStickers' | 'resolveStickers'>>;
 
 type DialogProps = { title: string; children?: ReactNode; onClose?: () => void; hideTitle?: boolean; describedBy?: string };
 type ButtonProps = Record<string, unknown> & { icon?: string; children?: ReactNode };

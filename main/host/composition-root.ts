@@ -27,7 +27,7 @@ import type { AlbumQrPrint } from '../library/album-qr-print.js';
 import { albumUrl } from '../cloud/links.js';
 import type { PrintDetailsInput } from '../library/print-service.js';
 import type { PrintQueue } from '../library/print-queue.js';
-import { startAutoPrint, type PrintChannelStore, type PrintJobLike } from './handlers/print.js';
+import { startAutoPrint, type PrintJobLike } from './handlers/print.js';
 import type { StoredPrintJob } from './placeholders/store.js';
 import { readTrustedKey, type UpdateService } from '../cloud/updates.js';
 import { handleSecondStarts } from './second-start.js';
@@ -480,8 +480,8 @@ export async function startApplication(
       albumQrPrint,
       autoPrint: (sessionId) =>
         startAutoPrint(sessionId, {
-          store: store as unknown as PrintChannelStore,
-          queue: printQueue as unknown as PrintQueue<PrintJobLike>,
+          store,
+          queue: printQueue as PrintQueue<PrintJobLike>,
           logger,
         }),
       dialogs: platform.dialogs,

@@ -200,7 +200,7 @@ export const printHandlers: HandlerContribution = (context): HandlerMap => {
   };
   const { printing, albumQr } = createPrintHandlers({
     store: context.store,
-    queue: context.printQueue as unknown as PrintQueue<PrintJobLike>,
+    queue: context.printQueue as PrintQueue<PrintJobLike>,
     printers: () => context.printers(),
     configure: (profile, handle, slot) => context.printerDriver.configure(profile, handle, slot),
     print: (job, page) => context.printService.print(job, page),
