@@ -71,12 +71,7 @@ export interface RequestOptions {
 export type RequestDraft<Signature extends Call = Call> = Omit<RequestRecord<Signature>, 'method'>;
 export type PushDraft<Payload = unknown> = Omit<PushRecord<Payload>, 'method'>;
 
-export const ARGS: Packing = { kind: 'args' };
-
-/** The positional arguments sent as one record with these field names. */
-export function record(...fields: string[]): Packing {
-  return { kind: 'record', fields };
-}
+const ARGS: Packing = { kind: 'args' };
 
 /** A request channel whose page call is `Signature` (the answer without its promise). */
 export function request<Signature extends Call>(options: RequestOptions): RequestDraft<Signature> {
