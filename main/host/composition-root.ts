@@ -361,7 +361,9 @@ export async function startApplication(
       printPage: join(app.distPath, 'print-page'),
       driver: printerDriver,
     });
+    const { userMessage } = createMessages(seams.loadDictionary());
     const printQueue = seams.createPrintQueue({
+      failureText: userMessage,
       print: async (job) => printService.print(job, (await store.printJobDetails(job as StoredPrintJob)) as PrintDetailsInput),
       update: async (id, patch) => {
         const saved: StoredPrintJob = await store.updatePrintJob(id, patch);
@@ -435,7 +437,6 @@ export async function startApplication(
     });
 
     step(21, 'gate');
-    const { userMessage } = createMessages(seams.loadDictionary());
     const requestGate = createGate({
       trusted: (sender) => {
         const window = platform.mainWindow();

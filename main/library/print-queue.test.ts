@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRINTING_MESSAGE, createPrintQueue, type QueueJob } from './print-queue.js';
+import { createMessages, loadDictionary } from '../host/user-message.js';
 
 type StoredPrintJob = QueueJob;
 const job = (id: string, eventId = 'e1', status = 'pending'): StoredPrintJob => ({ id, eventId, status, copies: 1 });
@@ -71,6 +72,24 @@ describe('print queue', () => {
     const [a, b] = await Promise.all([queue.enqueue(job('a')), queue.enqueue(job('b'))]);
     expect(a).toMatchObject({ status: 'failed', message: 'Máy in đang tắt' });
     expect(b).toMatchObject({ status: 'submitted' });
+  });
+
+  it.each([
+    ['a driver trace', new Error('VornPrinterDriver: OpenPrinter: exit-3'), 'Không thực hiện được'],
+    ['a Vietnamese reason', new Error('Máy in “Card” đang dừng: paper out. Hãy kiểm tra máy in rồi in lại.'), 'Máy in “Card” đang dừng'],
+  ])('keeps the user wording of %s on the failed job', async (_name, failure, shown) => {
+    const { userMessage } = createMessages(loadDictionary(new URL('../../locales/vi-VN.json', import.meta.url)));
+    const queue = createPrintQueue<StoredPrintJob>({
+      print: async () => {
+        throw failure;
+      },
+      update: async (id, patch) => ({ ...job(id), ...patch }) as StoredPrintJob,
+      failureText: userMessage,
+    });
+    const failed = await queue.enqueue(job('a'));
+    expect(failed.status).toBe('failed');
+    expect(String(failed.message)).toContain(shown);
+    expect(String(failed.message)).not.toContain('VornPrinterDriver');
   });
 
   it('fails only the job whose first save fails, and goes on with the next', async () => {

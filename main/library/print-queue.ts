@@ -27,7 +27,20 @@ export interface PrintQueue<J extends QueueJob = QueueJob> {
 
 export const PRINTING_MESSAGE = 'Đang gửi vào hàng đợi in Windows';
 
-export function createPrintQueue<J extends QueueJob = QueueJob>(options: { print: Send<J>; update: Save<J> }): PrintQueue<J> {
+export interface PrintQueueOptions<J extends QueueJob> {
+  print: Send<J>;
+  update: Save<J>;
+  /**
+   * The sentence a failed job keeps for the booth and the library to show. The driver's own
+   * trace stays in the thrown error and the log; a guest reads wording, not a trace.
+   */
+  failureText?: (error: unknown) => string;
+}
+
+const rawFailure = (error: unknown): string => errorMessage(error) || String(error);
+
+export function createPrintQueue<J extends QueueJob = QueueJob>(options: PrintQueueOptions<J>): PrintQueue<J> {
+  const failureText = options.failureText ?? rawFailure;
   const active = new Map<string, { eventId: string | null; task: Promise<J> }>();
   let tail: Promise<unknown> = Promise.resolve();
 
@@ -42,7 +55,7 @@ export function createPrintQueue<J extends QueueJob = QueueJob>(options: { print
         const patch = await send(printing);
         return await save(job.id, { ...patch });
       } catch (error) {
-        return save(job.id, { status: 'failed', message: errorMessage(error) || String(error) });
+        return save(job.id, { status: 'failed', message: failureText(error) });
       }
     });
     const settled = task.finally(() => active.delete(job.id));
