@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyCube, lutPixel, parseCube } from './cube-lut.js';
+import { lutPixel, parseCube } from './cube-lut.js';
+import { applyCube } from './pixel-passes.js';
 
 function cubeText(size: number, map: (r: number, g: number, b: number) => [number, number, number], head = ''): string {
   const lines = [head, `LUT_3D_SIZE ${size}`];

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
-import { runPass, type PassReport } from './pixel-pool.js';
 
 /** A parsed three-dimensional Cube LUT. */
 export interface Cube {
@@ -48,15 +47,14 @@ function tableLine(line: string, values: number[]): boolean {
   return true;
 }
 
-// A preset's cube comes back with every photo: parsed cubes and their slices are kept by the
-// text's digest, a few at a time (a 33-point cube's slices take 26 MiB).
+// A preset's cube comes back with every photo: parsed cubes are kept by the text's digest,
+// a few at a time.
 const parsedKept = 4;
-const slicesKept = 2;
 const parsed = new Map<string, Cube>();
-const sliced = new Map<string, Promise<CubeSlices>>();
 const cubeKeys = new WeakMap<Cube, string>();
 
-function keep<T>(cache: Map<string, T>, key: string, value: T, limit: number): T {
+/** Puts `value` last in a small cache kept in use order, dropping the oldest beyond `limit`. */
+export function keepRecent<T>(cache: Map<string, T>, key: string, value: T, limit: number): T {
   cache.delete(key);
   cache.set(key, value);
   while (cache.size > limit) cache.delete(cache.keys().next().value!);
@@ -68,10 +66,10 @@ export function parseCube(text: unknown): Cube {
   if (typeof text !== 'string' || text.length > maxCubeTextLength) throw lutError('LUT quá lớn', 'lut-too-large');
   const key = createHash('sha256').update(text).digest('hex');
   const known = parsed.get(key);
-  if (known) return keep(parsed, key, known, parsedKept);
+  if (known) return keepRecent(parsed, key, known, parsedKept);
   const cube = readCube(text);
   cubeKeys.set(cube, key);
-  return keep(parsed, key, cube, parsedKept);
+  return keepRecent(parsed, key, cube, parsedKept);
 }
 
 function readCube(text: string): Cube {
@@ -176,7 +174,7 @@ function channelTables(cube: Cube, order: CubeOrder) {
 }
 
 /** Where each blue byte falls among the slices: offset of the lower slice, step to the upper, fraction. */
-function blueTables(cube: Cube, order: CubeOrder) {
+export function blueTables(cube: Cube, order: CubeOrder) {
   const { offsets, steps, fractions, strides } = channelTables(cube, order);
   const blueLow = new Int32Array(256);
   const blueStep = new Int32Array(256);
@@ -239,42 +237,24 @@ export interface CubeSlices {
 
 let anonymous = 0;
 
-/**
- * The slices of a cube in shared memory, built once per cube text and order. The pixel
- * threads build them, a few blue points each; a second caller waits for the same build.
- */
-export function cubeSlices(cube: Cube, order: CubeOrder): Promise<CubeSlices> {
-  let cubeKey = cubeKeys.get(cube);
-  if (!cubeKey) cubeKeys.set(cube, (cubeKey = `unparsed-${(anonymous += 1)}`));
-  const key = `${cubeKey}:${order}`;
-  const known = sliced.get(key);
-  if (known) return keep(sliced, key, known, slicesKept);
-  let inRange = true;
-  for (const value of cube.data) if (!(value >= 0 && value <= 1)) inRange = false;
-  const bytes = cube.size * 65536 * 12;
-  const slices = new Float32Array(new SharedArrayBuffer(bytes));
-  const build = runPass({ op: 'slices', cube, order, slices }, new Uint8Array(slices.buffer), cube.size, 1)
-    .then(() => ({ slices, ...blueTables(cube, order), key, inRange }));
-  // A failed build is not kept: the next photo tries again.
-  build.catch(() => sliced.get(key) === build && sliced.delete(key));
-  return keep(sliced, key, build, slicesKept);
+/** The text's digest for a parsed cube, else a name of its own for the process's life. */
+export function cubeKey(cube: Cube): string {
+  let key = cubeKeys.get(cube);
+  if (!key) cubeKeys.set(cube, (key = `unparsed-${(anonymous += 1)}`));
+  return key;
 }
 
-/** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`, on the pixel threads. */
-export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): Promise<PassReport | null> {
-  if (!(amount > 0)) return null;
-  const slices = await cubeSlices(cube, order);
-  const pixels = Math.floor(buffer.length / 3);
-  return runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0);
+/** Whether every output of the table lies within 0..1, so a full-amount lookup needs no clamping. */
+export function cubeInRange(cube: Cube): boolean {
+  for (const value of cube.data) if (!(value >= 0 && value <= 1)) return false;
+  return true;
 }
 
 /** The lookup in JavaScript on the calling thread: the reference the kernel matches byte for byte. */
 export function cubePixels(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): void {
   if (!(amount > 0)) return;
   const { slices, blueLow, blueStep, blueFraction } = blueSlices(cube, order);
-  let inRange = true;
-  for (const value of cube.data) if (!(value >= 0 && value <= 1)) inRange = false;
-  if (inRange && amount >= 1) copyThroughSlices(buffer, slices, blueLow, blueStep, blueFraction);
+  if (cubeInRange(cube) && amount >= 1) copyThroughSlices(buffer, slices, blueLow, blueStep, blueFraction);
   else mapThroughSlices(buffer, slices, blueLow, blueStep, blueFraction, Math.min(1, amount));
 }
 

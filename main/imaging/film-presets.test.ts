@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyFilmFinish, applyFilmLut, filmColor, filmCube, filmLighting, grainNoise } from './film-presets.js';
+import { filmColor, filmCube, filmLighting, grainNoise } from './film-presets.js';
+import { applyFilmFinish, applyFilmLut } from './pixel-passes.js';
 import { filmLooks, filmProfiles, hasFilm } from './film-profiles.js';
 
 const luminance = (p: ArrayLike<number>, at = 0) => 0.2126 * p[at]! + 0.7152 * p[at + 1]! + 0.0722 * p[at + 2]!;

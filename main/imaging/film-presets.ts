@@ -1,5 +1,4 @@
 import { filmProfile, type FilmProfile } from './film-profiles.js';
-import { runPass, type PassReport } from './pixel-pool.js';
 
 /** Highlight glow and halation measured on a coarse grid before any change to the photo. */
 export interface GlowMap {
@@ -129,14 +128,6 @@ for (let v = 0; v < 256; v += 1) {
   byteLow[v] = low;
   byteHighStep[v] = Math.min(cubeTop, low + 1) - low;
   byteFraction[v] = scaled - low;
-}
-
-/** Grades an 8-bit RGB buffer in place with tetrahedral lookups in the cached cube, on the pixel threads. */
-export async function applyFilmLut(buffer: Uint8Array, film: string, amount: number): Promise<PassReport | null> {
-  if (!(amount > 0)) return null;
-  filmProfile(film);
-  const width = Math.floor(buffer.length / 3);
-  return runPass({ op: 'film', film, amount }, buffer, width, width > 0 ? 1 : 0);
 }
 
 /** The grade in JavaScript on the calling thread: the reference the kernel matches byte for byte. */
@@ -284,16 +275,6 @@ function glowAcross(
     if (value > 0) lit = true;
   }
   return lit;
-}
-
-/** Highlight glow and halation, grain, vignette and softness, in place, on the pixel threads. */
-export async function applyFilmFinish(
-  buffer: Uint8Array, width: number, height: number, film: string, amount: number, glow: GlowMap | null,
-): Promise<PassReport | null> {
-  const { grain, vignette, softness, edgeSoftness } = filmProfile(film);
-  if (!(amount > 0) || width < 1 || height < 1) return null;
-  if (!grain && !vignette && !softness && !edgeSoftness && !glow) return null;
-  return runPass({ op: 'finish', film, amount, glow }, buffer, width, height);
 }
 
 /** The finish in JavaScript on the calling thread: the reference the kernel matches byte for byte. */

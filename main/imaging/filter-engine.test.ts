@@ -4,7 +4,8 @@ import type { BeautyStage, FaceAnalysis } from './beauty-stage.js';
 import {
   applyRecipe, boostStrength, colorPixels, decodePhoto, describeRecipe, normalizeRecipe, regionMasks, skinLikelihood,
 } from './filter-engine.js';
-import { applyFilmFinish, applyFilmLut, filmLighting } from './film-presets.js';
+import { filmLighting } from './film-presets.js';
+import { applyFilmFinish, applyFilmLut } from './pixel-passes.js';
 import { recipeHash } from './runtime-identity.js';
 
 const neutral = normalizeRecipe({}).color;

@@ -2,11 +2,12 @@
 import { VornBeautyControls } from '../../shared/beauty-controls.js';
 import { userError } from '../../shared/errors.js';
 import { beautyStage, type BeautyMasks, type BeautyStage, type FaceAnalysis } from './beauty-stage.js';
-import { applyCube, lutPixel, type Cube } from './cube-lut.js';
+import { lutPixel, type Cube } from './cube-lut.js';
 import { cheekSweep } from './face-masks.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
-import { applyFilmFinish, applyFilmLut, filmColor, filmLighting } from './film-presets.js';
-import { copyInSteps, releaseShared, runPass, sharedBytes, sharedPixels, type PassReport } from './pixel-pool.js';
+import { filmColor, filmLighting } from './film-presets.js';
+import { applyCube, applyFilmFinish, applyFilmLut, boostStrength, colorPixels, weakenStrength } from './pixel-passes.js';
+import { copyInSteps, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
   type BeautySettings, type ColorAdjustments, type FaceRectangle, type FilterRecipe,
@@ -17,23 +18,7 @@ import sharp from './sharp.js';
 export { normalizeRecipe, resolveRecipe } from './filter-recipe.js';
 export type { FilterRecipe, ColorAdjustments, BeautySettings, FaceRectangle, FilmLut, CubeLut, FaceDetection } from './filter-recipe.js';
 export { parseCube, lutPixel } from './cube-lut.js';
-
-/** Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette, in place, on the pixel threads. */
-export async function colorPixels(buffer: Uint8Array, width: number, height: number, color: ColorAdjustments): Promise<PassReport | null> {
-  return runPass({ op: 'colour', color }, buffer, width, height);
-}
-
-/** Exaggerates the change from `reference` to `buffer` by s (1 to 2), in place, on the pixel threads. */
-export async function boostStrength(buffer: Uint8Array, reference: Uint8Array, s: number): Promise<PassReport | null> {
-  const pixels = Math.floor(buffer.length / 3);
-  return runPass({ op: 'boost', reference, s }, buffer, pixels, pixels > 0 ? 1 : 0);
-}
-
-/** Brings every change back toward `reference` by s (below 1), in place, on the pixel threads. */
-async function weakenStrength(buffer: Uint8Array, reference: Uint8Array, s: number): Promise<PassReport | null> {
-  const pixels = Math.floor(buffer.length / 3);
-  return runPass({ op: 'weaken', reference, s }, buffer, pixels, pixels > 0 ? 1 : 0);
-}
+export { boostStrength, colorPixels } from './pixel-passes.js';
 
 /** 1 for a colour inside the usual skin chroma box (full-range chroma as in JPEG), else 0. */
 export function skinLikelihood(r: number, g: number, b: number): number {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { colorPixelsSync } from './colour-pass.js';
-import { applyCube, cubePixels, parseCube, type CubeOrder } from './cube-lut.js';
-import { applyFilmFinish, applyFilmLut, filmFinishPixels, filmLighting, filmLutPixels } from './film-presets.js';
+import { cubePixels, parseCube, type CubeOrder } from './cube-lut.js';
+import { filmFinishPixels, filmLighting, filmLutPixels } from './film-presets.js';
 import { filmLooks } from './film-profiles.js';
-import { boostStrength, colorPixels } from './filter-engine.js';
+import { applyCube, applyFilmFinish, applyFilmLut, boostStrength, colorPixels } from './pixel-passes.js';
 import { boostPixels } from './colour-pass.js';
 import { normalizeRecipe } from './filter-recipe.js';
 import { setPixelKernels, stopPixelPool, type PassReport } from './pixel-pool.js';

@@ -1,0 +1,75 @@
+/**
+ * The filter engine's pixel passes, each handed to the pool as a job. They stand above the
+ * pool; the kernels that run the jobs use only the pure tables and reference passes below.
+ */
+import { blueTables, cubeInRange, cubeKey, keepRecent, type Cube, type CubeOrder, type CubeSlices } from './cube-lut.js';
+import type { ColorAdjustments } from './filter-recipe.js';
+import type { GlowMap } from './film-presets.js';
+import { filmProfile } from './film-profiles.js';
+import { runPass, type PassReport } from './pixel-pool.js';
+
+// A preset's cube comes back with every photo: its slices are kept by the text's digest,
+// two at a time (a 33-point cube's slices take 26 MiB).
+const slicesKept = 2;
+const sliced = new Map<string, Promise<CubeSlices>>();
+
+/**
+ * The slices of a cube in shared memory, built once per cube text and order. The pixel
+ * threads build them, a few blue points each; a second caller waits for the same build.
+ */
+export function cubeSlices(cube: Cube, order: CubeOrder): Promise<CubeSlices> {
+  const key = `${cubeKey(cube)}:${order}`;
+  const known = sliced.get(key);
+  if (known) return keepRecent(sliced, key, known, slicesKept);
+  const inRange = cubeInRange(cube);
+  const bytes = cube.size * 65536 * 12;
+  const slices = new Float32Array(new SharedArrayBuffer(bytes));
+  const build = runPass({ op: 'slices', cube, order, slices }, new Uint8Array(slices.buffer), cube.size, 1)
+    .then(() => ({ slices, ...blueTables(cube, order), key, inRange }));
+  // A failed build is not kept: the next photo tries again.
+  build.catch(() => sliced.get(key) === build && sliced.delete(key));
+  return keepRecent(sliced, key, build, slicesKept);
+}
+
+/** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`, on the pixel threads. */
+export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): Promise<PassReport | null> {
+  if (!(amount > 0)) return null;
+  const slices = await cubeSlices(cube, order);
+  const pixels = Math.floor(buffer.length / 3);
+  return runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0);
+}
+
+/** Grades an 8-bit RGB buffer in place with tetrahedral lookups in the cached cube, on the pixel threads. */
+export async function applyFilmLut(buffer: Uint8Array, film: string, amount: number): Promise<PassReport | null> {
+  if (!(amount > 0)) return null;
+  filmProfile(film);
+  const width = Math.floor(buffer.length / 3);
+  return runPass({ op: 'film', film, amount }, buffer, width, width > 0 ? 1 : 0);
+}
+
+/** Highlight glow and halation, grain, vignette and softness, in place, on the pixel threads. */
+export async function applyFilmFinish(
+  buffer: Uint8Array, width: number, height: number, film: string, amount: number, glow: GlowMap | null,
+): Promise<PassReport | null> {
+  const { grain, vignette, softness, edgeSoftness } = filmProfile(film);
+  if (!(amount > 0) || width < 1 || height < 1) return null;
+  if (!grain && !vignette && !softness && !edgeSoftness && !glow) return null;
+  return runPass({ op: 'finish', film, amount, glow }, buffer, width, height);
+}
+
+/** Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette, in place, on the pixel threads. */
+export async function colorPixels(buffer: Uint8Array, width: number, height: number, color: ColorAdjustments): Promise<PassReport | null> {
+  return runPass({ op: 'colour', color }, buffer, width, height);
+}
+
+/** Exaggerates the change from `reference` to `buffer` by s (1 to 2), in place, on the pixel threads. */
+export async function boostStrength(buffer: Uint8Array, reference: Uint8Array, s: number): Promise<PassReport | null> {
+  const pixels = Math.floor(buffer.length / 3);
+  return runPass({ op: 'boost', reference, s }, buffer, pixels, pixels > 0 ? 1 : 0);
+}
+
+/** Brings every change back toward `reference` by s (below 1), in place, on the pixel threads. */
+export async function weakenStrength(buffer: Uint8Array, reference: Uint8Array, s: number): Promise<PassReport | null> {
+  const pixels = Math.floor(buffer.length / 3);
+  return runPass({ op: 'weaken', reference, s }, buffer, pixels, pixels > 0 ? 1 : 0);
+}
