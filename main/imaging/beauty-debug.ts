@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import { landmarkMasks } from './face-masks.js';
 import { applyRecipe, decodePhoto, normalizeRecipe, type ApplyOptions } from './filter-engine.js';
-import sharp from './sharp.js';
+import { blankImage, fromPixels, generatedImage, pixelsPng } from './sharp.js';
 
 const MASK_KEYS = [
   'rawFaceSkin', 'rawBodySkin', 'rawHair', 'foreheadBeforeMerge', 'foreheadAfterMerge', 'faceSmoothMask',
@@ -26,8 +26,7 @@ export interface BeautyDebugRequest {
   outputDir: string;
 }
 
-const rawPng = (pixels: Uint8Array, width: number, height: number, channels: 1 | 3) =>
-  sharp(pixels, { raw: { width, height, channels } }).png().toBuffer();
+const rawPng = (pixels: Uint8Array, width: number, height: number, channels: 1 | 3) => pixelsPng(pixels, { width, height, channels });
 
 /** A mask as a grey picture: 0 black, 1 white; row lists are spread back to the whole photo. */
 function greyOf(mask: unknown, width: number, height: number): Uint8Array {
@@ -69,7 +68,7 @@ export async function writeBeautyDebug({ input, analysis, recipe, outputDir }: B
   const dots = analysis.faces.flatMap((face, index) => face.landmarks.map((p) =>
     `<circle cx="${p.x * width}" cy="${p.y * height}" r="${radius}" fill="${index % 2 === 0 ? '#ff2d55' : '#00ffff'}" fill-opacity="0.72"/>`));
   const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${dots.join('')}</svg>`);
-  await put('02-478-landmarks.png', await sharp(rgb, { raw: { width, height, channels: 3 } }).composite([{ input: svg }]).png().toBuffer());
+  await put('02-478-landmarks.png', await fromPixels(rgb, { width, height, channels: 3 }).composite([{ input: svg }]).png().toBuffer());
   for (const key of MASK_KEYS) await put(`0-${key}-mask.png`, await rawPng(greyOf(masks[key], width, height), width, height, 1));
 
   // The engine reads the analysis through its own narrower view of the record.
@@ -81,13 +80,13 @@ export async function writeBeautyDebug({ input, analysis, recipe, outputDir }: B
   };
   for (const [name, control] of SINGLE_CONTROLS) {
     const result = await applyRecipe(input, alone(control), options);
-    await put(name, await sharp(result.buffer).png().toBuffer());
+    await put(name, await generatedImage(result.buffer).png().toBuffer());
   }
   await put('07-face-mask-overlay.png', await rawPng(overlay(rgb, greyOf(masks.faceSmoothMask, width, height), [0, 210, 255]), width, height, 3));
   await put('08-body-mask-overlay.png', await rawPng(overlay(rgb, greyOf(masks.bodyWhitenMask, width, height), [255, 190, 0]), width, height, 3));
-  const after = await sharp((await applyRecipe(input, normalized, options)).buffer).removeAlpha().raw().toBuffer();
+  const after = await generatedImage((await applyRecipe(input, normalized, options)).buffer).removeAlpha().raw().toBuffer();
   await put('09-anh-sau.png', await rawPng(after, width, height, 3));
-  const sideBySide = await sharp({ create: { width: width * 2, height, channels: 3, background: '#000000' } })
+  const sideBySide = await blankImage({ width: width * 2, height, channels: 3, background: '#000000' })
     .composite([
       { input: Buffer.from(rgb), raw: { width, height, channels: 3 }, left: 0, top: 0 },
       { input: after, raw: { width, height, channels: 3 }, left: width, top: 0 },

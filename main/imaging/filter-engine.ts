@@ -13,7 +13,7 @@ import {
   type BeautySettings, type ColorAdjustments, type FaceRectangle, type FilterRecipe,
 } from './filter-recipe.js';
 import { recipeHash, runtimeIdentity, type IdentitySources, type RuntimeIdentity } from './runtime-identity.js';
-import sharp from './sharp.js';
+import { fromPixels, imageInfo, openImage } from './sharp.js';
 
 export { normalizeRecipe, resolveRecipe } from './filter-recipe.js';
 export type { FilterRecipe, ColorAdjustments, BeautySettings, FaceRectangle, FilmLut, CubeLut, FaceDetection } from './filter-recipe.js';
@@ -187,14 +187,11 @@ const fitInside = (width: number, height: number, maxWidth: number, maxHeight: n
 
 /** Decodes with the engine's limits, upright, resized, as 8-bit RGB. */
 export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resize'], maxSide?: number) {
-  const options = { limitInputPixels: 40_000_000, failOn: 'error' as const, autoOrient: true };
-  let pipeline = sharp(input, options).timeout({ seconds: 15 });
+  let pipeline = openImage(input, 'photo');
   const box = resize && (resize.width || resize.height) ? resize : undefined;
   // Only a resize needs the size up front; asking for it opens the photo a second time.
   if (box || maxSide) {
-    const metadata = await sharp(input, options).metadata();
-    let width = metadata.autoOrient?.width ?? metadata.width;
-    let height = metadata.autoOrient?.height ?? metadata.height;
+    let { width, height } = await imageInfo(input, 'photo');
     if (!width || !height) throw userError('Không đọc được ảnh.', 'image-unreadable');
     const sourceSize = [width, height];
     if (box) [width, height] = fitInside(width, height, box.width || Infinity, box.height || Infinity);
@@ -287,7 +284,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   }
   if (film && filmAmount > 0) await applyFilmFinish(pixels, width, height, film.film, filmAmount, glow);
 
-  const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg(photoJpeg).toBuffer();
+  const buffer = await fromPixels(pixels, { width, height, channels: 3 }).jpeg(photoJpeg).toBuffer();
   releaseShared(pixels, reference);
   const faceCount = analysis ? analysis.faces.length : recipe.faceRegions.length;
   const faceMode: FaceMode = analysis

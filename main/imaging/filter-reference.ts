@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { userError } from '../../shared/errors.js';
 import { image } from '../store/image.js';
-import sharp from './sharp.js';
+import { imageInfo } from './sharp.js';
 
 export const referenceFileName = 'filter-reference.jpg';
 const temporaryFileName = `${referenceFileName}.tmp`;
@@ -70,9 +70,9 @@ export function createFilterReference(dataRoot: string, options: FilterReference
     const bytes = readJpeg(value);
     const tooLarge = () => userError('Hình tham chiếu vượt kích thước cho phép.', 'reference-too-large');
     if (bytes.length > maxBytes) throw tooLarge();
-    let size: { width?: number; height?: number };
+    let size: { width: number; height: number };
     try {
-      size = await sharp(bytes).metadata();
+      size = await imageInfo(bytes, 'photo');
     } catch {
       // Unreadable bytes have no size either.
       throw tooLarge();
