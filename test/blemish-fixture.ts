@@ -134,7 +134,7 @@ export function faceGridOf(fixture: FaceFixture, rgb: Uint8Array, face: number):
   const crop = analysis.faces[face]!.segmentation;
   const segmentation = crop ?? analysis.segmentation!;
   const sample = crop ? maskSampler(crop, width, height, true) : maskSampler(analysis.segmentation!, width, height);
-  const skinAt = skinSampler(skinOval, segmentation as never, width, height, sample, blocked);
+  const skinAt = skinSampler({ outline: skinOval, segmentation: segmentation as never, width, height, sample, blocked });
   const coverage = new Float32Array(columns * rows);
   const pixels = new Uint8Array(columns * rows * 3);
   for (let gy = 1; gy < rows - 1; gy += 1) {

@@ -174,7 +174,7 @@ export const beautyOf = (controls: Record<string, number | string>): BeautySetti
 export function retouch(fixture: FaceFixture, controls: Record<string, number | string>, boost = 1, analysis: FaceAnalysis = fixture.analysis): Uint8Array {
   const beauty = beautyOf(controls);
   const masks = landmarkMasks(fixture.width, fixture.height, analysis, { rgb: fixture.rgb, diagnostics: false, effects: beauty });
-  return applyBeautyPipeline(fixture.rgb, fixture.width, fixture.height, beauty, masks, analysis, [], boost);
+  return applyBeautyPipeline({ source: fixture.rgb, width: fixture.width, height: fixture.height, beauty, masks, analysis, manualRegions: [], boost });
 }
 
 /** Indices (y * width + x) of the pixels that differ in any channel. */

@@ -57,7 +57,7 @@ describe('applyBeautyPipeline', () => {
 
   it('smooths skin inside its mask and leaves every pixel off the face byte-identical', () => {
     const source = fixture.rgb.slice();
-    const out = applyBeautyPipeline(source, W, H, settings({ smoothing: 80 }), masks, fixture.analysis);
+    const out = applyBeautyPipeline({ source, width: W, height: H, beauty: settings({ smoothing: 80 }), masks, analysis: fixture.analysis });
     expect(differing(source, fixture.rgb)).toBe(0);
     const cheek = region!.cheeks[0]!;
     expect(grain(out, cheek)).toBeLessThan(grain(fixture.rgb, cheek) * 0.75);
@@ -68,17 +68,17 @@ describe('applyBeautyPipeline', () => {
 
   it('never writes into a decoded photo handed over as a Buffer', () => {
     const decoded = Buffer.from(fixture.rgb);
-    const out = applyBeautyPipeline(decoded, W, H, settings({ skinTone: 70, smoothing: 50, lipOpacity: 40 }), masks, fixture.analysis);
+    const out = applyBeautyPipeline({ source: decoded, width: W, height: H, beauty: settings({ skinTone: 70, smoothing: 50, lipOpacity: 40 }), masks, analysis: fixture.analysis });
     expect(differing(decoded, fixture.rgb)).toBe(0);
     expect(differing(out, fixture.rgb)).toBeGreaterThan(0);
-    for (const run of [() => whitenSkin(decoded, masks.whitening!, 60), () => smoothSkin(decoded, W, H, masks.smoothing!, 60)]) {
+    for (const run of [() => whitenSkin(decoded, masks.whitening!, 60), () => smoothSkin({ source: decoded, width: W, height: H, mask: masks.smoothing!, intensity: 60 })]) {
       run();
       expect(differing(decoded, fixture.rgb)).toBe(0);
     }
   });
 
   it('whitens skin inside its mask, face and neck, and nothing on hair or backdrop', () => {
-    const out = applyBeautyPipeline(fixture.rgb, W, H, settings({ skinTone: 70 }), masks, fixture.analysis);
+    const out = applyBeautyPipeline({ source: fixture.rgb, width: W, height: H, beauty: settings({ skinTone: 70 }), masks, analysis: fixture.analysis });
     const cheek = region!.cheeks[1]!;
     expect(meanLuminance(out, cheek)).toBeGreaterThan(meanLuminance(fixture.rgb, cheek) + 3);
     // The grids are coarser than the photo: only the rim next to skin may follow them.
@@ -94,22 +94,22 @@ describe('applyBeautyPipeline', () => {
 
   it('runs whitening, then smoothing, then the portrait steps, then lips, then blush', () => {
     const beauty = settings({ skinTone: 50, smoothing: 50, lipOpacity: 60, blushOpacity: 40 });
-    const out = applyBeautyPipeline(fixture.rgb, W, H, beauty, masks, fixture.analysis);
-    const expected = smoothSkin(whitenSkin(fixture.rgb, masks.whitening!, 50), W, H, masks.smoothing!, 50, masks.scaleMap);
+    const out = applyBeautyPipeline({ source: fixture.rgb, width: W, height: H, beauty, masks, analysis: fixture.analysis });
+    const expected = smoothSkin({ source: whitenSkin(fixture.rgb, masks.whitening!, 50), width: W, height: H, mask: masks.smoothing!, intensity: 50, scaleMap: masks.scaleMap });
     // With smoothing on, the portrait steps keep the smile folds.
-    retouchPortraits(fixture.rgb, expected, W, H, beauty, fixture.analysis, [], 1, true);
-    blendMakeup(expected, masks.lips!, beauty.lipColor, 60, 'lips', undefined);
-    blendMakeup(expected, masks.cheeks!, beauty.blushColor, 40, 'cheeks', undefined);
+    retouchPortraits({ source: fixture.rgb, output: expected, width: W, height: H, beauty, analysis: fixture.analysis, manualRegions: [], boost: 1, preserveContours: true });
+    blendMakeup(expected, masks.lips!, { colour: beauty.lipColor, opacity: 60, kind: 'lips' });
+    blendMakeup(expected, masks.cheeks!, { colour: beauty.blushColor, opacity: 40, kind: 'cheeks' });
     expect(differing(out, expected)).toBe(0);
     // Smoothing first, whitening after, is a different picture.
-    const swapped = whitenSkin(smoothSkin(fixture.rgb, W, H, masks.smoothing!, 50, masks.scaleMap), masks.whitening!, 50);
-    blendMakeup(swapped, masks.lips!, beauty.lipColor, 60, 'lips', undefined);
-    blendMakeup(swapped, masks.cheeks!, beauty.blushColor, 40, 'cheeks', undefined);
+    const swapped = whitenSkin(smoothSkin({ source: fixture.rgb, width: W, height: H, mask: masks.smoothing!, intensity: 50, scaleMap: masks.scaleMap }), masks.whitening!, 50);
+    blendMakeup(swapped, masks.lips!, { colour: beauty.lipColor, opacity: 60, kind: 'lips' });
+    blendMakeup(swapped, masks.cheeks!, { colour: beauty.blushColor, opacity: 40, kind: 'cheeks' });
     expect(differing(out, swapped)).toBeGreaterThan(0);
   });
 
   it('paints lips toward the chosen colour and leaves unmasked pixels alone', () => {
-    const out = applyBeautyPipeline(fixture.rgb, W, H, settings({ lipOpacity: 100, lipColor: '#2040e0' }), masks, fixture.analysis);
+    const out = applyBeautyPipeline({ source: fixture.rgb, width: W, height: H, beauty: settings({ lipOpacity: 100, lipColor: '#2040e0' }), masks, analysis: fixture.analysis });
     const moved = changed(out, fixture.rgb);
     expect(moved.length).toBeGreaterThan(0);
     expect(moved.every(within(region!.mouth, 2))).toBe(true);
@@ -120,7 +120,7 @@ describe('applyBeautyPipeline', () => {
   it('works on manual rectangles with no analysis at all', () => {
     const rectangle = { x: face[0] / W, y: face[1] / H, width: (face[2] - face[0]) / W, height: (face[3] - face[1]) / H };
     const rectangleMasks = regionMasks(W, H, [rectangle]);
-    const out = applyBeautyPipeline(fixture.rgb, W, H, settings({ smoothing: 70, skinTone: 40, lipOpacity: 40, blushOpacity: 30 }), rectangleMasks, undefined, [rectangle]);
+    const out = applyBeautyPipeline({ source: fixture.rgb, width: W, height: H, beauty: settings({ smoothing: 70, skinTone: 40, lipOpacity: 40, blushOpacity: 30 }), masks: rectangleMasks, manualRegions: [rectangle] });
     const moved = changed(out, fixture.rgb);
     expect(moved.length).toBeGreaterThan(1000);
     expect(moved.every(within(face, 1))).toBe(true);
@@ -129,7 +129,7 @@ describe('applyBeautyPipeline', () => {
   it('with no faces in the analysis still whitens through the whole-photo segmentation', () => {
     const empty = { ...fixture.analysis, faces: [] };
     const emptyMasks = landmarkMasks(W, H, empty, { rgb: fixture.rgb, diagnostics: false, effects: settings({ skinTone: 60, smoothing: 60 }) });
-    const out = applyBeautyPipeline(fixture.rgb, W, H, settings({ skinTone: 60, smoothing: 60 }), emptyMasks, empty);
+    const out = applyBeautyPipeline({ source: fixture.rgb, width: W, height: H, beauty: settings({ skinTone: 60, smoothing: 60 }), masks: emptyMasks, analysis: empty });
     expect(meanLuminance(out, region!.cheeks[0]!)).toBeGreaterThan(meanLuminance(fixture.rgb, region!.cheeks[0]!) + 2);
     // Smoothing finds no face to work on.
     expect(differing(out, whitenSkin(fixture.rgb, emptyMasks.whitening!, 60))).toBe(0);
@@ -167,18 +167,18 @@ describe('smoothSkin', () => {
 
   it('returns a plain copy at 0 and keeps a skin pixel whose neighbours are all unmasked', () => {
     const mask = new Float32Array(width * height);
-    expect(smoothSkin(noisy, width, height, mask.fill(1), 0)).toEqual(noisy);
+    expect(smoothSkin({ source: noisy, width, height, mask: mask.fill(1), intensity: 0 })).toEqual(noisy);
     mask.fill(0);
     mask[40] = 1;
-    expect(smoothSkin(noisy, width, height, mask, 100)).toEqual(noisy);
+    expect(smoothSkin({ source: noisy, width, height, mask, intensity: 100 })).toEqual(noisy);
   });
 
   it('caps the mix at 0.32 at boost 2', () => {
     const flat = new Uint8Array(width * height * 3).fill(100);
     flat.set([140, 140, 140], 40 * 3);
     const mask = new Float32Array(width * height).fill(1);
-    const one = smoothSkin(flat, width, height, mask, 100, null, null, 4, 1)[40 * 3]! - 140;
-    const two = smoothSkin(flat, width, height, mask, 100, null, null, 4, 2)[40 * 3]! - 140;
+    const one = smoothSkin({ source: flat, width, height, mask, intensity: 100, scaleMap: null, composition: null, smoothingRadii: 4, boost: 1 })[40 * 3]! - 140;
+    const two = smoothSkin({ source: flat, width, height, mask, intensity: 100, scaleMap: null, composition: null, smoothingRadii: 4, boost: 2 })[40 * 3]! - 140;
     expect(two).toBeLessThan(0);
     expect(Math.abs(two / one - 0.32 / 0.64)).toBeLessThan(0.1);
   });

@@ -83,11 +83,21 @@ const MAX_RADIUS = 12;
 const WINDOW = 2 * MAX_RADIUS + 1;
 const RANGE_STEPS = 16;
 
+export interface SmoothSkinOptions {
+  source: Uint8Array;
+  width: number;
+  height: number;
+  mask: Float32Array;
+  intensity: number;
+  scaleMap?: Float32Array | null;
+  composition?: RepairComposition | null;
+  smoothingRadii?: number | Uint8Array | null;
+  boost?: number;
+}
+
 /** Edge-aware separable blur of masked skin that keeps fine texture. */
-export function smoothSkin(
-  source: Uint8Array, width: number, height: number, mask: Float32Array, intensity: number,
-  scaleMap?: Float32Array | null, composition?: RepairComposition | null, smoothingRadii?: number | Uint8Array | null, boost = 1,
-): Uint8Array {
+export function smoothSkin(options: SmoothSkinOptions): Uint8Array {
+  const { source, width, height, mask, intensity, scaleMap, composition, smoothingRadii, boost = 1 } = options;
   const amount = intensity / 100;
   const useComposition = composition && composition.repaired !== source ? composition : null;
   if (amount === 0) return copyOf(source);
@@ -264,7 +274,10 @@ export function smoothSkin(
 }
 
 /** Moves masked pixels toward a colour's chroma, keeping their luminance; in place. */
-export function tintChroma(data: Uint8Array, mask: Float32Array, colour: string, intensity: number, maximumOpacity: number, highlight = 0): void {
+export function tintChroma(
+  data: Uint8Array, mask: Float32Array, tint: { colour: string; intensity: number; maximumOpacity: number; highlight?: number },
+): void {
+  const { colour, intensity, maximumOpacity, highlight = 0 } = tint;
   const amount = intensity / 100;
   if (amount === 0) return;
   const target = parseColor(colour);
@@ -293,10 +306,17 @@ const MAKEUP = { lips: { opacity: 0.78, shading: 0.85 }, cheeks: { opacity: 0.42
  * Lipstick and blush: masked pixels move toward the colour carried at the pixel's own
  * brightness, so the lips' and cheeks' shading and texture show through; in place.
  */
-export function blendMakeup(
-  output: Uint8Array, mask: Float32Array | MaskRows, colour: string, opacity: number,
-  kind: 'lips' | 'cheeks', rowWidth: number | undefined, boost = 1,
-): void {
+export interface Makeup {
+  colour: string;
+  opacity: number;
+  kind: 'lips' | 'cheeks';
+  /** The photo's width, when the mask holds only the rows the faces cover. */
+  rowWidth?: number;
+  boost?: number;
+}
+
+export function blendMakeup(output: Uint8Array, mask: Float32Array | MaskRows, makeup: Makeup): void {
+  const { colour, opacity, kind, rowWidth, boost = 1 } = makeup;
   const [tr, tg, tb] = parseColor(colour);
   const ty = luminance(tr, tg, tb);
   const { opacity: kindOpacity, shading } = MAKEUP[kind];
@@ -331,10 +351,20 @@ export function blendMakeup(
  * The per-face portrait stage: builds each face's region, clips it to its manual rectangle and
  * runs the face steps on it in their one order.
  */
-export function retouchPortraits(
-  source: Uint8Array, output: Uint8Array, width: number, height: number, beauty: BeautySettings,
-  analysis: FaceAnalysis, manualRegions: readonly FaceRectangle[], boost: number, preserveContours = true,
-): void {
+export interface PortraitOptions {
+  source: Uint8Array;
+  output: Uint8Array;
+  width: number;
+  height: number;
+  beauty: BeautySettings;
+  analysis: FaceAnalysis;
+  manualRegions: readonly FaceRectangle[];
+  boost: number;
+  preserveContours?: boolean;
+}
+
+export function retouchPortraits(options: PortraitOptions): void {
+  const { source, output, width, height, beauty, analysis, manualRegions, boost, preserveContours = true } = options;
   if (analysis.faces.length === 0) return;
   const photo = analysis.segmentation;
   const sceneSample = photo ? maskSampler(photo, width, height) : null;
@@ -378,12 +408,16 @@ export function retouchPortraits(
     let skinAt: SkinAt | null = null;
     const work: FaceWork = {
       source, output, width, height, beauty, boost, preserveContours, region: face, segmentation, sample, nearby,
-      skinAt: () => (skinAt ??= skinSampler(blemishAmount(work) > 0 ? face.skinOval : face.oval, segmentation, width, height, sample, [
-        ...EYES.map((eye) => polygon(face.face.landmarks, eye, width, height, 1.28)),
-        ...BROWS.map((brow) => polygon(face.face.landmarks, brow, width, height, 1.22)),
-        polygon(face.face.landmarks, OUTER_LIP, width, height, 1.05),
-        ...nearby,
-      ], face.scene)),
+      skinAt: () => (skinAt ??= skinSampler({
+        outline: blemishAmount(work) > 0 ? face.skinOval : face.oval, segmentation, width, height, sample,
+        blocked: [
+          ...EYES.map((eye) => polygon(face.face.landmarks, eye, width, height, 1.28)),
+          ...BROWS.map((brow) => polygon(face.face.landmarks, brow, width, height, 1.22)),
+          polygon(face.face.landmarks, OUTER_LIP, width, height, 1.05),
+          ...nearby,
+        ],
+        scene: face.scene,
+      })),
     };
     for (const step of FACE_STEPS) if (step.runs(work)) step.apply(work);
   }
@@ -393,10 +427,19 @@ export function retouchPortraits(
 // The pipeline
 
 /** Runs the beauty effects in their fixed order and returns a new buffer; `source` is untouched. */
-export function applyBeautyPipeline(
-  source: Uint8Array, width: number, height: number, beauty: BeautySettings, masks: BeautyMasks,
-  analysis?: FaceAnalysis, manualRegions: readonly FaceRectangle[] = [], boost = 1,
-): Uint8Array {
+export interface BeautyPipelineInput {
+  source: Uint8Array;
+  width: number;
+  height: number;
+  beauty: BeautySettings;
+  masks: BeautyMasks;
+  analysis?: FaceAnalysis;
+  manualRegions?: readonly FaceRectangle[];
+  boost?: number;
+}
+
+export function applyBeautyPipeline(input: BeautyPipelineInput): Uint8Array {
+  const { source, width, height, beauty, masks, analysis, manualRegions = [], boost = 1 } = input;
   const faces = analysis?.faces.length ?? 0;
   const preserveContours = beauty.blemishRemoval > 0 || beauty.smoothing > 0;
   const repairFirst = faces > 0 && beauty.blemishRemoval > 0 && (beauty.skinTone > 0 || beauty.smoothing > 0);
@@ -404,7 +447,10 @@ export function applyBeautyPipeline(
   let composition: RepairComposition | null = null;
   if (repairFirst && analysis) {
     skin = copyOf(source);
-    retouchPortraits(source, skin, width, height, { ...beauty, evenSkinTone: 0, darkCircleReduction: 0, teethWhitening: 0 }, analysis, manualRegions, boost, false);
+    retouchPortraits({
+      source, output: skin, width, height, beauty: { ...beauty, evenSkinTone: 0, darkCircleReduction: 0, teethWhitening: 0 },
+      analysis, manualRegions, boost, preserveContours: false,
+    });
     if (boost > 1) {
       for (let i = 0; i < skin.length; i += 1) if (skin[i] !== source[i]) skin[i] = byte(source[i]! + (skin[i]! - source[i]!) * boost);
     }
@@ -415,16 +461,19 @@ export function applyBeautyPipeline(
   const whitened = beauty.skinTone > 0 ? whitenSkin(skin, fallback(masks.whitening), beauty.skinTone, boost) : skin;
   let data: Uint8Array;
   if (beauty.smoothing > 0) {
-    data = smoothSkin(whitened, width, height, fallback(masks.smoothing), beauty.smoothing, masks.scaleMap, composition, masks.smoothingRadii, boost);
+    data = smoothSkin({
+      source: whitened, width, height, mask: fallback(masks.smoothing), intensity: beauty.smoothing,
+      scaleMap: masks.scaleMap, composition, smoothingRadii: masks.smoothingRadii, boost,
+    });
   } else data = whitened === source ? copyOf(source) : whitened;
   if (composition && beauty.smoothing === 0 && boost > 1) {
     for (let i = 0; i < data.length; i += 1) data[i] = byte(Math.round(data[i]! + (source[i]! - skin[i]!) * composition.offset));
   }
   if (analysis && (preserveContours || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0)) {
-    retouchPortraits(source, data, width, height, repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, analysis, manualRegions, boost, preserveContours);
+    retouchPortraits({ source, output: data, width, height, beauty: repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, analysis, manualRegions, boost, preserveContours });
   }
-  if (beauty.lipOpacity > 0 && masks.lips) blendMakeup(data, masks.lips, beauty.lipColor, beauty.lipOpacity, 'lips', masks.makeupRowWidth, boost);
-  if (beauty.blushOpacity > 0 && masks.cheeks) blendMakeup(data, masks.cheeks, beauty.blushColor, beauty.blushOpacity, 'cheeks', masks.makeupRowWidth, boost);
+  if (beauty.lipOpacity > 0 && masks.lips) blendMakeup(data, masks.lips, { colour: beauty.lipColor, opacity: beauty.lipOpacity, kind: 'lips', rowWidth: masks.makeupRowWidth, boost });
+  if (beauty.blushOpacity > 0 && masks.cheeks) blendMakeup(data, masks.cheeks, { colour: beauty.blushColor, opacity: beauty.blushOpacity, kind: 'cheeks', rowWidth: masks.makeupRowWidth, boost });
   return data;
 }
 

@@ -28,6 +28,18 @@ export interface LandmarkMaskOptions {
   rgb: Uint8Array;
 }
 
+/** One photo handed to the retouch, in the engine's view of its masks and analysis. */
+export interface BeautyInput {
+  source: Uint8Array;
+  width: number;
+  height: number;
+  beauty: BeautySettings;
+  masks: BeautyMasks;
+  analysis: FaceAnalysis | undefined;
+  manualRegions: FaceRectangle[];
+  boost: number;
+}
+
 /**
  * The face-aware half of filtering: checking an analysis, building landmark masks and the
  * retouch itself. The engine reaches it only through this seam.
@@ -36,16 +48,13 @@ export interface BeautyStage {
   validateAnalysis(analysis: FaceAnalysis, width: number, height: number): FaceAnalysis;
   landmarkMasks(width: number, height: number, analysis: FaceAnalysis, options: LandmarkMaskOptions): BeautyMasks;
   /** Returns a new buffer; `source` is never changed. */
-  applyBeautyPipeline(
-    source: Uint8Array, width: number, height: number, beauty: BeautySettings, masks: BeautyMasks,
-    analysis: FaceAnalysis | undefined, manualRegions: FaceRectangle[], boost: number,
-  ): Uint8Array;
+  applyBeautyPipeline(input: BeautyInput): Uint8Array;
 }
 
 /** The retouch this build carries: analysis check, landmark masks and the beauty pipeline. */
 export const beautyStage: BeautyStage = {
   validateAnalysis: (analysis, width, height) => validateAnalysis(analysis, width, height) as unknown as FaceAnalysis,
   landmarkMasks: (width, height, analysis, options) => landmarkMasks(width, height, analysis, options),
-  applyBeautyPipeline: (source, width, height, beauty, masks, analysis, manualRegions, boost) =>
-    applyBeautyPipeline(source, width, height, beauty, masks as PipelineMasks, analysis as unknown as CheckedAnalysis | undefined, manualRegions, boost),
+  applyBeautyPipeline: (input) =>
+    applyBeautyPipeline({ ...input, masks: input.masks as PipelineMasks, analysis: input.analysis as unknown as CheckedAnalysis | undefined }),
 };

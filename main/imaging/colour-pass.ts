@@ -118,8 +118,17 @@ export function colorPixelsSync(buffer: Uint8Array, width: number, height: numbe
   colourRows(buffer, width, 0, height, colourPlan(color, width, height));
 }
 
-/** One pixel of the above-100 % mix; desaturation stops at grey instead of flipping hue. */
-export function boostPixel(sr: number, sg: number, sb: number, tr: number, tg: number, tb: number, s: number, out: number[]): void {
+/**
+ * One pixel of the above-100 % mix, from the colour at `at` of `source` to the one at `at` of
+ * `target`; desaturation stops at grey instead of flipping hue.
+ */
+export function boostPixel(source: ArrayLike<number>, target: ArrayLike<number>, at: number, s: number, out: number[]): void {
+  const sr = source[at]!;
+  const sg = source[at + 1]!;
+  const sb = source[at + 2]!;
+  const tr = target[at]!;
+  const tg = target[at + 1]!;
+  const tb = target[at + 2]!;
   const e = s - 1;
   let r = tr + (tr - sr) * e;
   let g = tg + (tg - sg) * e;
@@ -151,7 +160,7 @@ export function boostPixels(buffer: Uint8Array, reference: Uint8Array, s: number
     const sg = reference[i + 1]!;
     const sb = reference[i + 2]!;
     if (tr === sr && tg === sg && tb === sb) continue;
-    boostPixel(sr, sg, sb, tr, tg, tb, s, out);
+    boostPixel(reference, buffer, i, s, out);
     buffer[i] = toByte(out[0]!);
     buffer[i + 1] = toByte(out[1]!);
     buffer[i + 2] = toByte(out[2]!);

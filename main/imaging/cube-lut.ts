@@ -226,11 +226,15 @@ export function blueSlices(cube: Cube, order: CubeOrder) {
   return { slices, ...blueTables(cube, order) };
 }
 
-export interface CubeSlices {
+/** A cube's lookup split by axis: the red-green slices per blue point and where each blue byte falls among them. */
+export interface SliceTables {
   slices: Float32Array;
   blueLow: Int32Array;
   blueStep: Int32Array;
   blueFraction: Float64Array;
+}
+
+export interface CubeSlices extends SliceTables {
   key: string;
   inRange: boolean;
 }
@@ -253,15 +257,14 @@ export function cubeInRange(cube: Cube): boolean {
 /** The lookup in JavaScript on the calling thread: the reference the kernel matches byte for byte. */
 export function cubePixels(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): void {
   if (!(amount > 0)) return;
-  const { slices, blueLow, blueStep, blueFraction } = blueSlices(cube, order);
-  if (cubeInRange(cube) && amount >= 1) copyThroughSlices(buffer, slices, blueLow, blueStep, blueFraction);
-  else mapThroughSlices(buffer, slices, blueLow, blueStep, blueFraction, Math.min(1, amount));
+  const tables = blueSlices(cube, order);
+  if (cubeInRange(cube) && amount >= 1) copyThroughSlices(buffer, tables);
+  else mapThroughSlices(buffer, tables, Math.min(1, amount));
 }
 
 /** The common case, a table inside 0..1 at full amount: no clamping or mixing needed. */
-export function copyThroughSlices(
-  buffer: Uint8Array, slices: Float32Array, blueLow: Int32Array, blueStep: Int32Array, blueFraction: Float64Array,
-): void {
+export function copyThroughSlices(buffer: Uint8Array, tables: SliceTables): void {
+  const { slices, blueLow, blueStep, blueFraction } = tables;
   const length = buffer.length - (buffer.length % 3);
   for (let i = 0; i < length; i += 3) {
     const b = buffer[i + 2]!;
@@ -278,9 +281,8 @@ export function copyThroughSlices(
   }
 }
 
-export function mapThroughSlices(
-  buffer: Uint8Array, slices: Float32Array, blueLow: Int32Array, blueStep: Int32Array, blueFraction: Float64Array, amount: number,
-): void {
+export function mapThroughSlices(buffer: Uint8Array, tables: SliceTables, amount: number): void {
+  const { slices, blueLow, blueStep, blueFraction } = tables;
   const keep = 1 - amount;
   const length = buffer.length - (buffer.length % 3);
   for (let i = 0; i < length; i += 3) {

@@ -901,7 +901,8 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
 
   if (smoothing && rgb) {
     for (const detail of details) {
-      for (const frame of detail.frames) protectUnderEye(frame, detail.skinStrength, rgb, width, height, smoothing, diag);
+      const underEye: UnderEyeGuard = { skinStrength: detail.skinStrength, rgb, width, height, smoothing, diag };
+      for (const frame of detail.frames) protectUnderEye(frame, underEye);
     }
   }
 
@@ -935,10 +936,17 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
 }
 
 /** Keeps the folds under an eye out of the smoothing, where the photo shows a coherent crease. */
-function protectUnderEye(
-  frame: UnderEyeFrame, skinStrength: number, rgb: Uint8Array, width: number, height: number,
-  smoothing: Float32Array, diag: { protection: Float32Array; eyeProtection: Float32Array } | null,
-): void {
+interface UnderEyeGuard {
+  skinStrength: number;
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+  smoothing: Float32Array;
+  diag: { protection: Float32Array; eyeProtection: Float32Array } | null;
+}
+
+function protectUnderEye(frame: UnderEyeFrame, options: UnderEyeGuard): void {
+  const { skinStrength, rgb, width, height, smoothing, diag } = options;
   if (frame.length < 8) return;
   const N = 25;
   const stepC = frame.length / 24;

@@ -144,7 +144,7 @@ describe('film lighting', () => {
     const map = filmLighting(pixels, width, width, 'cinestill-800t');
     expect(map?.far).toBeInstanceOf(Float32Array);
     const before = pixels.slice();
-    await applyFilmFinish(pixels, width, width, 'cinestill-800t', 1, map);
+    await applyFilmFinish(pixels, width, width, { film: 'cinestill-800t', amount: 1, glow: map });
     // Average change in a ring around the spot: brighter, and redder than blue.
     const change = [0, 0, 0];
     let count = 0;
@@ -166,14 +166,14 @@ describe('film finish', () => {
   it('adds the same grain on every run and none on pure black or white', async () => {
     const grey = flat(80, 60, [128, 128, 128]);
     const again = grey.slice();
-    await applyFilmFinish(grey, 80, 60, 'portra-400', 1, null);
-    await applyFilmFinish(again, 80, 60, 'portra-400', 1, null);
+    await applyFilmFinish(grey, 80, 60, { film: 'portra-400', amount: 1, glow: null });
+    await applyFilmFinish(again, 80, 60, { film: 'portra-400', amount: 1, glow: null });
     expect(again).toEqual(grey);
     expect(new Set(grey).size).toBeGreaterThan(1);
     for (let i = 0; i < grey.length; i += 3) expect(grey[i]).toBe(grey[i + 2]);
     for (const level of [0, 255]) {
       const pixels = flat(20, 20, [level, level, level]);
-      await applyFilmFinish(pixels, 20, 20, 'portra-400', 1, null);
+      await applyFilmFinish(pixels, 20, 20, { film: 'portra-400', amount: 1, glow: null });
       expect(pixels).toEqual(flat(20, 20, [level, level, level]));
     }
   });
@@ -252,7 +252,7 @@ describe('film finish', () => {
       expect(glow === null).toBe(film === 'colorplus-200');
       for (const amount of [1, 0.37]) {
         const pixels = source.slice();
-        await applyFilmFinish(pixels, width, height, film, amount, glow);
+        await applyFilmFinish(pixels, width, height, { film, amount, glow });
         expect(pixels).toEqual(expected(film, amount, glow));
       }
     }
@@ -261,7 +261,7 @@ describe('film finish', () => {
   it('darkens the corners with vignetting looks only', async () => {
     const corner = async (film: string) => {
       const pixels = flat(100, 100, [200, 200, 200]);
-      await applyFilmFinish(pixels, 100, 100, film, 1, null);
+      await applyFilmFinish(pixels, 100, 100, { film, amount: 1, glow: null });
       const centre = (50 * 100 + 50) * 3;
       return luminance(pixels, 0) - luminance(pixels, centre);
     };
@@ -274,9 +274,9 @@ describe('film finish', () => {
     const stripes = new Uint8Array(width * width * 3);
     for (let i = 0; i < width * width; i += 1) stripes.fill(i % 2 ? 220 : 40, i * 3, i * 3 + 3);
     const untouched = stripes.slice();
-    await applyFilmFinish(stripes, width, width, 'colorplus-200', 0, null);
+    await applyFilmFinish(stripes, width, width, { film: 'colorplus-200', amount: 0, glow: null });
     expect(stripes).toEqual(untouched);
-    await applyFilmFinish(stripes, width, width, 'colorplus-200', 1, null);
+    await applyFilmFinish(stripes, width, width, { film: 'colorplus-200', amount: 1, glow: null });
     const at = (20 * width + 20) * 3;
     // Dark pixels between bright neighbours are pulled up by at most softness × 12, plus grain.
     expect(stripes[at]! - untouched[at]!).toBeGreaterThan(-4);

@@ -9,6 +9,13 @@ export interface GlowMap {
   far: Float32Array | null;
 }
 
+/** A film's finish at an amount, with the glow map measured before the photo changed. */
+export interface FilmFinish {
+  film: string;
+  amount: number;
+  glow: GlowMap | null;
+}
+
 const cubePoints = 17;
 const cubeTop = cubePoints - 1;
 
@@ -278,9 +285,8 @@ function glowAcross(
 }
 
 /** The finish in JavaScript on the calling thread: the reference the kernel matches byte for byte. */
-export function filmFinishPixels(
-  buffer: Uint8Array, width: number, height: number, film: string, amount: number, glow: GlowMap | null,
-): void {
+export function filmFinishPixels(buffer: Uint8Array, width: number, height: number, finish: FilmFinish): void {
+  const { film, amount, glow } = finish;
   const profile = filmProfile(film);
   const { grain, vignette, softness, edgeSoftness } = profile;
   if (!(amount > 0) || width < 1 || height < 1) return;

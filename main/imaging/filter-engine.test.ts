@@ -193,7 +193,7 @@ function fakeBeauty(): BeautyStage & { calls: string[] } {
     validateAnalysis: vi.fn((analysis: FaceAnalysis) => (calls.push('validate'), analysis)),
     landmarkMasks: vi.fn(() => (calls.push('landmarks'), { skin: null })),
     // Marks the retouch by inverting red, so a test can see where it ran.
-    applyBeautyPipeline: vi.fn((source: Uint8Array) => {
+    applyBeautyPipeline: vi.fn(({ source }: { source: Uint8Array }) => {
       calls.push('pipeline');
       const out = source.slice();
       for (let i = 0; i < out.length; i += 3) out[i] = 255 - out[i]!;
@@ -290,7 +290,7 @@ describe('applyRecipe', () => {
     const decoded = await decodePhoto(input);
     const glow = filmLighting(decoded.pixels, 48, 32, 'gold-200');
     await applyFilmLut(decoded.pixels, 'gold-200', 1);
-    await applyFilmFinish(decoded.pixels, 48, 32, 'gold-200', 1, glow);
+    await applyFilmFinish(decoded.pixels, 48, 32, { film: 'gold-200', amount: 1, glow });
     // Grain is fine detail, so the JPEG round trip may move it a little more.
     expect(maxDifference((await rawOf(result.buffer)).pixels, decoded.pixels)).toBeLessThanOrEqual(4);
     expect(result.masks).toEqual({ skin: null });
@@ -306,7 +306,7 @@ describe('applyRecipe', () => {
     await colorPixels(pixels, 48, 32, normalizeRecipe(recipe).color);
     await applyFilmLut(pixels, 'gold-200', 0.5);
     await boostStrength(pixels, reference, 2);
-    await applyFilmFinish(pixels, 48, 32, 'gold-200', 1, glow);
+    await applyFilmFinish(pixels, 48, 32, { film: 'gold-200', amount: 1, glow });
     expect(maxDifference((await rawOf(result.buffer)).pixels, pixels)).toBeLessThanOrEqual(4);
   });
 
@@ -360,7 +360,7 @@ describe('applyRecipe', () => {
     const rectangle = { x: 0, y: 0, width: 1, height: 1 };
     const result = await applyRecipe(await jpeg(testPixels()), { strength: 150, beauty: { smoothing: 40 }, faceRegions: [rectangle] }, { beauty });
     expect(beauty.calls).toEqual(['pipeline']);
-    const [, width, height, controls, masks, analysis, regions, boost] = vi.mocked(beauty.applyBeautyPipeline).mock.calls[0]!;
+    const { width, height, beauty: controls, masks, analysis, manualRegions: regions, boost } = vi.mocked(beauty.applyBeautyPipeline).mock.calls[0]![0];
     expect([width, height, controls.smoothing, analysis, regions, boost]).toEqual([48, 32, 40, undefined, [rectangle], 1.5]);
     // Only the warm bottom-right quarter has a skin colour: the gate clears the rest; lips stay.
     const skin = masks.skin as Float32Array;

@@ -10,7 +10,7 @@ import { applyCube, applyFilmFinish, applyFilmLut, boostStrength, colorPixels, w
 import { copyInSteps, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
-  type BeautySettings, type ColorAdjustments, type FaceRectangle, type FilterRecipe,
+  type BeautySettings, type FaceRectangle, type FilterRecipe,
 } from './filter-recipe.js';
 import { recipeHash, runtimeIdentity, type IdentitySources, type RuntimeIdentity } from './runtime-identity.js';
 import { fromPixels, imageInfo, openImage } from './sharp.js';
@@ -33,8 +33,22 @@ export interface RegionMasks extends BeautyMasks {
   cheeks: Float32Array;
 }
 
-const ellipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
-  ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2;
+interface Ellipse {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+}
+
+/** Below 1 inside the ellipse, 1 on its edge. */
+const ellipse = (x: number, y: number, shape: Ellipse) => ((x - shape.cx) / shape.rx) ** 2 + ((y - shape.cy) / shape.ry) ** 2;
+
+// The face's parts in fractions of its manual rectangle.
+const faceOval: Ellipse = { cx: 0.5, cy: 0.5, rx: 0.48, ry: 0.5 };
+const leftEye: Ellipse = { cx: 0.3, cy: 0.38, rx: 0.16, ry: 0.09 };
+const rightEye: Ellipse = { cx: 0.7, cy: 0.38, rx: 0.16, ry: 0.09 };
+const mouthOutline: Ellipse = { cx: 0.5, cy: 0.75, rx: 0.23, ry: 0.1 };
+const mouthInside: Ellipse = { cx: 0.5, cy: 0.75, rx: 0.16, ry: 0.028 };
 
 const leftCheek = cheekSweep(0.247, 0.6, 0.23, 0.13, 0.32);
 const rightCheek = cheekSweep(0.753, 0.6, 0.23, 0.13, -0.32);
@@ -58,10 +72,10 @@ export function regionMasks(width: number, height: number, rectangles: readonly 
       for (let column = left; column <= right; column += 1) {
         const nx = (column - x0) / w;
         const at = row * width + column;
-        const oval = ellipse(nx, ny, 0.5, 0.5, 0.48, 0.5);
-        const eye = Math.min(ellipse(nx, ny, 0.3, 0.38, 0.16, 0.09), ellipse(nx, ny, 0.7, 0.38, 0.16, 0.09));
-        const mouth = ellipse(nx, ny, 0.5, 0.75, 0.23, 0.1);
-        const inner = ellipse(nx, ny, 0.5, 0.75, 0.16, 0.028);
+        const oval = ellipse(nx, ny, faceOval);
+        const eye = Math.min(ellipse(nx, ny, leftEye), ellipse(nx, ny, rightEye));
+        const mouth = ellipse(nx, ny, mouthOutline);
+        const inner = ellipse(nx, ny, mouthInside);
         if (oval < 1 && eye > 1 && mouth > 1) skin[at] = Math.max(skin[at]!, Math.min(1, (1 - oval) * 8));
         if (mouth < 1 && inner > 1) lips[at] = Math.max(lips[at]!, Math.min(1, (1 - mouth) * 5));
         if (eye > 1 && mouth > 1) {
@@ -78,11 +92,22 @@ export function regionMasks(width: number, height: number, rectangles: readonly 
 const beautyMessage = 'Beauty yêu cầu vùng mặt thủ công hoặc landmarks đã xác minh; chưa có detector tự động';
 
 /** Hands the photo to the beauty retouch when a control asks for it; returns the buffer to go on with. */
-export function processBeauty(
-  stage: BeautyStage, buffer: Uint8Array, width: number, height: number, beauty: BeautySettings,
-  rectangles: FaceRectangle[], landmarkMasks: BeautyMasks | undefined, analysis: FaceAnalysis | undefined,
-  manualRegions: FaceRectangle[], boost: number,
-): { buffer: Uint8Array; masks: BeautyMasks } {
+export interface BeautyRequest {
+  buffer: Uint8Array;
+  width: number;
+  height: number;
+  beauty: BeautySettings;
+  /** The recipe's manual face rectangles, which draw the masks when no landmarks do. */
+  rectangles: FaceRectangle[];
+  landmarkMasks: BeautyMasks | undefined;
+  analysis: FaceAnalysis | undefined;
+  /** The rectangles the portrait steps clip faces to (none in automatic mode). */
+  manualRegions: FaceRectangle[];
+  boost: number;
+}
+
+export function processBeauty(stage: BeautyStage, request: BeautyRequest): { buffer: Uint8Array; masks: BeautyMasks } {
+  const { buffer, width, height, beauty, rectangles, landmarkMasks, analysis, manualRegions, boost } = request;
   const classic = VornBeautyControls.hasClassic(beauty);
   const retouch = VornBeautyControls.hasPortrait(beauty) && (analysis?.faces.length ?? 0) > 0;
   if (!classic && !retouch) return { buffer, masks: landmarkMasks ?? { skin: null } };
@@ -101,7 +126,7 @@ export function processBeauty(
     }
     masks = regions;
   } else masks = { skin: null };
-  return { buffer: stage.applyBeautyPipeline(buffer, width, height, beauty, masks, analysis, manualRegions, boost), masks };
+  return { buffer: stage.applyBeautyPipeline({ source: buffer, width, height, beauty, masks, analysis, manualRegions, boost }), masks };
 }
 
 /** Light and dark tone of a preset's thumbnail row, as lower-case hex colours. */
@@ -132,7 +157,7 @@ export function recipeSwatch(recipe: FilterRecipe, cube: Cube | null): [string, 
     const target = values.slice(sample * 3, sample * 3 + 3);
     let mixed: number[];
     if (s > 1) {
-      boostPixel(source[0]!, source[1]!, source[2]!, target[0]!, target[1]!, target[2]!, s, out);
+      boostPixel(source, target, 0, s, out);
       mixed = out.slice();
     } else mixed = target.map((value, channel) => source[channel]! + (value - source[channel]!) * s);
     return '#' + mixed.map((value) => Math.round(toByte(value)).toString(16).padStart(2, '0')).join('');
@@ -268,7 +293,9 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     }
     if (adjusted) await colorPixels(pixels, width, height, recipe.color);
     const manualRegions = automatic ? [] : recipe.faceRegions;
-    const beauty = processBeauty(stage, pixels, width, height, recipe.beauty, recipe.faceRegions, landmarkMasks, analysis, manualRegions, Math.max(1, s));
+    const beauty = processBeauty(stage, {
+      buffer: pixels, width, height, beauty: recipe.beauty, rectangles: recipe.faceRegions, landmarkMasks, analysis, manualRegions, boost: Math.max(1, s),
+    });
     // The retouch hands back a buffer of its own.
     pixels = beauty.buffer;
     if (lutStrength > 0 || reference || filmAmount > 0) pixels = await sharedPixels(pixels);
@@ -282,7 +309,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
       else await weakenStrength(pixels, reference, s);
     }
   }
-  if (film && filmAmount > 0) await applyFilmFinish(pixels, width, height, film.film, filmAmount, glow);
+  if (film && filmAmount > 0) await applyFilmFinish(pixels, width, height, { film: film.film, amount: filmAmount, glow });
 
   const buffer = await fromPixels(pixels, { width, height, channels: 3 }).jpeg(photoJpeg).toBuffer();
   releaseShared(pixels, reference);

@@ -100,10 +100,10 @@ describe('pixel kernels against the JavaScript passes', () => {
       const expected = photo(width, height);
       const glow = filmLighting(expected, width, height, film);
       filmLutPixels(expected, film, amount);
-      filmFinishPixels(expected, width, height, film, amount, glow);
+      filmFinishPixels(expected, width, height, { film, amount, glow });
       const actual = photo(width, height);
       const grade = await applyFilmLut(actual, film, amount);
-      const finish = await applyFilmFinish(actual, width, height, film, amount, glow);
+      const finish = await applyFilmFinish(actual, width, height, { film, amount, glow });
       expect(ranKernels(grade)).toEqual(['simd']);
       expect(finish === null ? [] : ranKernels(finish)).toEqual(finish === null ? [] : ['simd']);
       expect(firstDifference(actual, expected)).toBeNull();
@@ -112,9 +112,9 @@ describe('pixel kernels against the JavaScript passes', () => {
   it('finishes the top and bottom rows and a one-row photo as the JavaScript pass does', async () => {
     for (const [width, height] of [[5000, 1], [70, 300], [2, 4000]] as const) {
       const expected = photo(width, height);
-      filmFinishPixels(expected, width, height, 'colorplus-200', 1, null);
+      filmFinishPixels(expected, width, height, { film: 'colorplus-200', amount: 1, glow: null });
       const actual = photo(width, height);
-      await applyFilmFinish(actual, width, height, 'colorplus-200', 1, null);
+      await applyFilmFinish(actual, width, height, { film: 'colorplus-200', amount: 1, glow: null });
       expect(firstDifference(actual, expected)).toBeNull();
     }
   });
@@ -132,7 +132,7 @@ describe('the JavaScript fallback', () => {
     ['the colour pass', (p: Uint8Array) => colorPixelsSync(p, width, height, color), (p: Uint8Array) => colorPixels(p, width, height, color)],
     ['a cube', (p: Uint8Array) => cubePixels(p, cube, 'blue-fast', 0.8), (p: Uint8Array) => applyCube(p, cube, 'blue-fast', 0.8)],
     ['a film grade', (p: Uint8Array) => filmLutPixels(p, 'hong-kong-90s', 0.5), (p: Uint8Array) => applyFilmLut(p, 'hong-kong-90s', 0.5)],
-    ['a film finish', (p: Uint8Array) => filmFinishPixels(p, width, height, 'hong-kong-90s', 1, glow), (p: Uint8Array) => applyFilmFinish(p, width, height, 'hong-kong-90s', 1, glow)],
+    ['a film finish', (p: Uint8Array) => filmFinishPixels(p, width, height, { film: 'hong-kong-90s', amount: 1, glow }), (p: Uint8Array) => applyFilmFinish(p, width, height, { film: 'hong-kong-90s', amount: 1, glow })],
     ['the strength boost', (p: Uint8Array) => boostPixels(p, reference, 1.7), (p: Uint8Array) => boostStrength(p, reference, 1.7)],
   ] as const)('gives %s the same bytes with the kernels switched off', async (_name, sync, pass) => {
     const expected = photo();

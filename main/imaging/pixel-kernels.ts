@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { boostPixels, colourPlan, colourRows, weakenPixels, type ColourPlan } from './colour-pass.js';
 import { blueSlices, copyThroughSlices, fillSlices, mapThroughSlices, type Cube, type CubeOrder, type CubeSlices } from './cube-lut.js';
 import {
-  byteFraction, byteHighStep, byteLow, filmCube, filmFinishPixels, filmLutPixels, gridSamples, type GlowMap,
+  byteFraction, byteHighStep, byteLow, filmCube, filmFinishPixels, filmLutPixels, gridSamples, type FilmFinish, type GlowMap,
 } from './film-presets.js';
 import { filmProfile } from './film-profiles.js';
 import type { ColorAdjustments } from './filter-recipe.js';
@@ -17,7 +17,7 @@ export type PassJob =
   | { op: 'colour'; color: ColorAdjustments }
   | { op: 'cube'; slices: CubeSlices; amount: number; copy: boolean }
   | { op: 'film'; film: string; amount: number }
-  | { op: 'finish'; film: string; amount: number; glow: GlowMap | null }
+  | ({ op: 'finish' } & FilmFinish)
   | { op: 'weaken' | 'boost'; reference: Uint8Array; s: number }
   /** Builds a cube's blue slices into `slices`, a few blue points a piece. */
   | { op: 'slices'; cube: Cube; order: CubeOrder; slices: Float32Array };
@@ -292,19 +292,17 @@ function loadJs(piece: Piece): Loaded {
       return { pass, kernel: 'js', end: 0, run: (p) => colourRows(part(p, p.pixels), width, p.from, p.to - p.from, plan) };
     }
     case 'cube': {
-      const { slices, blueLow, blueStep, blueFraction } = job.slices;
+      const tables = job.slices;
       return {
         pass, kernel: 'js', end: 0,
-        run: (p) => job.copy
-          ? copyThroughSlices(part(p, p.pixels), slices, blueLow, blueStep, blueFraction)
-          : mapThroughSlices(part(p, p.pixels), slices, blueLow, blueStep, blueFraction, job.amount),
+        run: (p) => job.copy ? copyThroughSlices(part(p, p.pixels), tables) : mapThroughSlices(part(p, p.pixels), tables, job.amount),
       };
     }
     case 'film':
       return { pass, kernel: 'js', end: 0, run: (p) => filmLutPixels(part(p, p.pixels), job.film, job.amount) };
     case 'finish':
       // Reads its neighbours from the buffer itself: only ever given the whole photo at once.
-      return { pass, kernel: 'js', end: 0, run: (p) => filmFinishPixels(p.pixels, width, height, job.film, job.amount, job.glow) };
+      return { pass, kernel: 'js', end: 0, run: (p) => filmFinishPixels(p.pixels, width, height, job) };
     case 'weaken':
     case 'boost': {
       const run = job.op === 'weaken' ? weakenPixels : boostPixels;

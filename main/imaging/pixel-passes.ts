@@ -4,7 +4,7 @@
  */
 import { blueTables, cubeInRange, cubeKey, keepRecent, type Cube, type CubeOrder, type CubeSlices } from './cube-lut.js';
 import type { ColorAdjustments } from './filter-recipe.js';
-import type { GlowMap } from './film-presets.js';
+import type { FilmFinish } from './film-presets.js';
 import { filmProfile } from './film-profiles.js';
 import { runPass, type PassReport } from './pixel-pool.js';
 
@@ -48,9 +48,8 @@ export async function applyFilmLut(buffer: Uint8Array, film: string, amount: num
 }
 
 /** Highlight glow and halation, grain, vignette and softness, in place, on the pixel threads. */
-export async function applyFilmFinish(
-  buffer: Uint8Array, width: number, height: number, film: string, amount: number, glow: GlowMap | null,
-): Promise<PassReport | null> {
+export async function applyFilmFinish(buffer: Uint8Array, width: number, height: number, finish: FilmFinish): Promise<PassReport | null> {
+  const { film, amount, glow } = finish;
   const { grain, vignette, softness, edgeSoftness } = filmProfile(film);
   if (!(amount > 0) || width < 1 || height < 1) return null;
   if (!grain && !vignette && !softness && !edgeSoftness && !glow) return null;

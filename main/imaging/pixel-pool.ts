@@ -182,7 +182,15 @@ function halos(pixels: Uint8Array, width: number, height: number, pieces: Array<
   });
 }
 
-function pieceJobs(job: PassJob, pixels: Uint8Array, width: number, height: number, threads: number, pass: number, shared: boolean): Piece[] {
+/** How a pass is cut: over how many threads, under which pass id, with halos in shared memory or not. */
+interface Cut {
+  threads: number;
+  pass: number;
+  shared: boolean;
+}
+
+function pieceJobs(job: PassJob, pixels: Uint8Array, width: number, height: number, cut: Cut): Piece[] {
+  const { threads, pass, shared } = cut;
   const kernel = kernelSwitch;
   const plan = planPieces(job, width, height, threads, kernel);
   const edges = job.op === 'finish' ? halos(pixels, width, height, plan, shared) : null;
@@ -298,7 +306,7 @@ export function createPixelPool(options: PoolOptions = {}): PixelPool {
       if (!(pixels.buffer instanceof SharedArrayBuffer)) throw new Error('pixel passes need the photo in shared memory');
       const shared = shareJob(job);
       const id = (passIds += 1);
-      const pieces = pieceJobs(shared, pixels, width, height, size, id, true);
+      const pieces = pieceJobs(shared, pixels, width, height, { threads: size, pass: id, shared: true });
       return new Promise<PassReport>((resolve, reject) => {
         const pass: Pass = { id, pending: pieces.length, failed: false, report: { threads: [], kernels: [] }, resolve, reject };
         if (pieces.length === 0) {
@@ -401,7 +409,7 @@ export async function runPass(job: PassJob, pixels: Uint8Array, width: number, h
   if (!onPool() || (job.op !== 'slices' && width * height <= inlinePixels)) {
     const { runPiece } = await import('./pixel-kernels.js');
     const report: PassReport = { threads: [], kernels: [] };
-    for (const piece of pieceJobs(job, pixels, width, height, 1, (passIds += 1), false)) {
+    for (const piece of pieceJobs(job, pixels, width, height, { threads: 1, pass: (passIds += 1), shared: false })) {
       report.kernels.push(runPiece(piece));
       report.threads.push(threadId);
     }

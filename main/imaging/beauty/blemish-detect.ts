@@ -45,11 +45,18 @@ export function rednessHue(r: number, g: number, b: number): number {
   return (128 * (lr - LINEAR_CHANNEL[g]!)) / (lr - LINEAR_CHANNEL[b]!);
 }
 
+/** The node colours the spot search reads: RGB, luminance and redness hue per node. */
+export interface NodeColours {
+  pixels: Uint8Array;
+  tones: Float32Array;
+  hues: Float32Array;
+}
+
 /** A stable clear-skin reference on a ring around the node; fills `reference`. */
 export function spotReference(
-  pixels: Uint8Array, tones: Float32Array, hues: Float32Array, node: number, ring: readonly number[],
-  centreRedness: number, reference: SpotReference,
+  colours: NodeColours, node: number, ring: readonly number[], centreRedness: number, reference: SpotReference,
 ): boolean {
+  const { pixels, tones, hues } = colours;
   let least = Infinity;
   let sumRed = 0;
   let sumLight = 0;
@@ -117,9 +124,11 @@ export function rednessPeak(hues: Float32Array, node: number, ring: readonly num
 
 /** Confidence that a node is the pale head of a spot: a darker, redder rim and lighter skin beyond. */
 export function paleHeadReference(
-  pixels: Uint8Array, tones: Float32Array, hues: Float32Array, node: number,
-  inner: readonly number[], middle: readonly number[], wide: readonly number[] | null, reference: SpotReference,
+  colours: NodeColours, node: number,
+  rings: { inner: readonly number[]; middle: readonly number[]; wide: readonly number[] | null }, reference: SpotReference,
 ): number {
+  const { pixels, tones, hues } = colours;
+  const { inner, middle, wide } = rings;
   const centreHue = hues[node]!;
   const centreTone = tones[node]!;
   let rimHue = -Infinity;
@@ -140,7 +149,7 @@ export function paleHeadReference(
   }
   if (!found) return 0;
   for (let k = 0; k < (wide ? 2 : 1); k += 1) {
-    if (!spotReference(pixels, tones, hues, node, k === 0 ? middle : wide!, rimRed, reference)) continue;
+    if (!spotReference(colours, node, k === 0 ? middle : wide!, rimRed, reference)) continue;
     const colour = rimHue - Math.max(centreHue, reference.hue);
     const confidence = 0.72 * reference.stability * fade((colour - 5) / 8)
       * fade((reference.y - rimLight - 4) / 15) * fade((centreTone - reference.y - 8) / 18);
@@ -152,10 +161,19 @@ export function paleHeadReference(
 const RING_SIZES = [0.012, 0.026, 0.046] as const;
 const RING_WEIGHTS = [1, 0.95, 0.9] as const;
 
-/** Spot confidences and clear-skin references over a face grid; none when no spot is found. */
-export function blemishField(
-  pixels: Uint8Array, coverage: Float32Array, columns: number, rows: number, fw: number, step: number,
-): SpotField | null {
+/** The samples of a face grid that the spot search reads. */
+export interface SpotGrid {
+  /** Source RGB at each node's pixel. */
+  pixels: Uint8Array;
+  coverage: Float32Array;
+  columns: number;
+  rows: number;
+  step: number;
+}
+
+/** Spot confidences and clear-skin references over a face grid of a face `fw` pixels wide; none when no spot is found. */
+export function blemishField(grid: SpotGrid, fw: number): SpotField | null {
+  const { pixels, coverage, columns, rows, step } = grid;
   const nodes = columns * rows;
   const tones = new Float32Array(nodes);
   const hues = new Float32Array(nodes);
@@ -167,6 +185,7 @@ export function blemishField(
     tones[p] = luminance(r, g, b);
     hues[p] = rednessHue(r, g, b);
   }
+  const colours: NodeColours = { pixels, tones, hues };
   const radii = RING_SIZES.map((size) => Math.max(2, Math.round((fw * size) / step)));
   const rings = radii.map((radius) => spotOffsets(radius, columns));
   const weights = new Float32Array(nodes);
@@ -208,7 +227,7 @@ export function blemishField(
           const ring = rings[k]!;
           const peak = rednessPeak(hues, p, ring);
           if (k === 0) compactness = fade((peak - 2.6) / 3);
-          if (!(peak > 2.6) || !spotReference(pixels, tones, hues, p, ring, redness, reference)) continue;
+          if (!(peak > 2.6) || !spotReference(colours, p, ring, redness, reference)) continue;
           const excess = redness - reference.red;
           const contrast = tone - reference.y;
           const hueConfidence = fade((hue - reference.hue - 2.3) / 3.4);
@@ -224,7 +243,7 @@ export function blemishField(
       }
       if (hue !== 0 && weights[p]! < 0.72 && fits(gx, gy, radii[1]!)) {
         const edge = Math.min(gx, gy, columns - 1 - gx, rows - 1 - gy);
-        const head = paleHeadReference(pixels, tones, hues, p, rings[0]!, rings[1]!, edge >= radii[2]! ? rings[2]! : null, reference);
+        const head = paleHeadReference(colours, p, { inner: rings[0]!, middle: rings[1]!, wide: edge >= radii[2]! ? rings[2]! : null }, reference);
         if (head > weights[p]! && head >= 0.035) {
           take(p, head, 0);
           redExcess = 0;

@@ -3,7 +3,7 @@
 // plane fitted to the box's border that the clone must sit on.
 import { clamp } from '../../../shared/numbers.js';
 import { fade, luminance } from './shared.js';
-import { nodePixel, projected, type FaceGrid, type NodeBox } from './face-grid.js';
+import { nodePixel, projected, type FaceGrid, type GridPass, type NodeBox } from './face-grid.js';
 
 export const DONOR_DIRECTIONS: ReadonlyArray<readonly [number, number]> = [
   [-1, 0], [1, 0], [0, -1], [0, 1], [-1, -1], [1, -1], [-1, 1], [1, 1],
@@ -128,24 +128,25 @@ export function sourceSkinDetail(cache: Float32Array, source: Uint8Array, width:
   return value;
 }
 
-/** What the donor search needs beside the grid: skin per node and the detail cache. */
-export interface DonorContext {
-  isSkin: (node: number) => boolean;
+/** What one donor search needs beside the pass: the detail cache and how texture-aware it is. */
+export interface DonorSearch {
+  /** Per-node source detail, NaN until measured; shared by the searches of one face. */
   detailCache: Float32Array;
+  textureMix: number;
+  /** The contour's matte over the box, for a large blemish. */
+  matte: Float32Array | null;
 }
 
 /**
  * The best translation of clean skin for the box, with its fitted shade; none when the border
  * is too thin, the box touches the grid's outer ring or no clean donor matches.
  */
-export function findBlemishDonor(
-  source: Uint8Array, output: Uint8Array, width: number, grid: FaceGrid, box: NodeBox,
-  context: DonorContext, boost: number, textureMix: number, matte: Float32Array | null,
-): BlemishDonor | null {
+export function findBlemishDonor(pass: GridPass, box: NodeBox, search: DonorSearch): BlemishDonor | null {
+  const { source, output, width, grid, isSkin, boost } = pass;
+  const { textureMix, matte } = search;
   const { columns, rows, coverage } = grid;
   const spots = grid.spots!;
   const { weights, hues, tones, reach } = spots;
-  const { isSkin } = context;
   const { x0, y0, x1, y1 } = box;
   if (x0 < 1 || y0 < 1 || x1 >= columns - 1 || y1 >= rows - 1) return null;
   const w = x1 - x0 + 1;
@@ -272,7 +273,7 @@ export function findBlemishDonor(
           weightSum += weights[d]! * influence;
           influenceSum += influence;
           if (compareTexture && (x + y) % 2 === 0 && (matte ? m > 0.55 : radius < 0.68)) {
-            donorDetail += Math.min(10, Math.abs(sourceSkinDetail(context.detailCache, source, width, grid, d)));
+            donorDetail += Math.min(10, Math.abs(sourceSkinDetail(search.detailCache, source, width, grid, d)));
             donorDetailCount += 1;
           }
         }

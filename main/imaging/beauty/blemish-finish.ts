@@ -5,7 +5,7 @@
 import { clamp } from '../../../shared/numbers.js';
 import { blendPortraitGrid, fade, luminance } from './shared.js';
 import { restoreBlemishTexture, type PixelPatch } from './blemish-texture.js';
-import { nodePixel, projected, type FaceGrid, type NodeBox } from './face-grid.js';
+import { nodePixel, projected, type GridPass, type NodeBox } from './face-grid.js';
 
 /** A kept clone: its candidate box, the box it was cloned through, its pixels and applied mix. */
 export interface BlemishRepair {
@@ -24,10 +24,8 @@ const followsLight = (a: Colour | null, b: Colour | null) => a !== null && b !==
   && Math.abs(luminance(a[0], a[1], a[2]) - luminance(b[0], b[1], b[2])) <= 26;
 
 /** Corrects the halo around one repair and restores its texture; writes into output. */
-export function finishBlemishRepair(
-  source: Uint8Array, output: Uint8Array, width: number, grid: FaceGrid, repair: BlemishRepair,
-  isSkin: (node: number) => boolean, amount: number, boost: number,
-): void {
+export function finishBlemishRepair(pass: GridPass, repair: BlemishRepair, amount: number): void {
+  const { source, output, width, grid, isSkin, boost } = pass;
   const { columns, rows, step } = grid;
   const spots = grid.spots!;
   const candidate = repair.candidate;
@@ -165,12 +163,12 @@ export function finishBlemishRepair(
     }
   }
   if (!any) {
-    restoreBlemishTexture(source, output, width, grid, repair.box, isSkin, patch, repair.mask, amount, boost, repair);
+    restoreBlemishTexture(pass, { box: repair.box, patch, mask: repair.mask }, amount, repair);
     return;
   }
   const right = pixelLeft + (w - 1) * step;
   const bottom = pixelTop + (h - 1) * step;
-  blendPortraitGrid(output, width, pixelLeft, pixelTop, right, bottom, step, fw, fh, field, flags);
+  blendPortraitGrid(output, width, { left: pixelLeft, top: pixelTop, right, bottom, step, columns: fw, rows: fh, delta: field, changed: flags });
   // Texture is feathered across the cloned skin and the pixels whose shadow was corrected.
   const box: PixelPatch = { x0: pixelLeft, y0: pixelTop, w: right - pixelLeft + 1, h: bottom - pixelTop + 1 };
   const mask = new Uint8Array(box.w * box.h);
@@ -196,5 +194,5 @@ export function finishBlemishRepair(
       mask[y * box.w + x] = value;
     }
   }
-  restoreBlemishTexture(source, output, width, grid, repair.box, isSkin, box, mask, amount, boost, repair);
+  restoreBlemishTexture(pass, { box: repair.box, patch: box, mask }, amount, repair);
 }

@@ -6,11 +6,11 @@ import { clamp } from '../../../shared/numbers.js';
 import { fade, luminance, spotOffsets } from './shared.js';
 import { blemishField } from './blemish-detect.js';
 import { blemishCorrections } from './blemish-spot.js';
-import { findBlemishDonor, type BlemishDonor, type DonorContext } from './blemish-donor.js';
+import { findBlemishDonor, type BlemishDonor } from './blemish-donor.js';
 import { finishBlemishRepair, type BlemishRepair } from './blemish-finish.js';
 import { CONTOUR_PADDING, blemishContour, matchBlemishBoundary } from './blemish-large.js';
-import type { FaceGrid, NodeBox } from './face-grid.js';
-import type { SpotWork } from './skin-tone.js';
+import type { FaceGrid, GridPass, NodeBox } from './face-grid.js';
+import type { HealOptions, SpotWork } from './skin-tone.js';
 
 export interface BlemishCandidate extends NodeBox {
   size: number;
@@ -161,8 +161,16 @@ export function donorLighting(lighting: Float32Array, grid: FaceGrid, box: NodeB
   }
 }
 
+/** Three values per node over a grid of columns × rows nodes. */
+interface NodeField {
+  values: Float32Array;
+  columns: number;
+  rows: number;
+}
+
 /** Bilinear value of a per-node, three-channel field at a fractional node position. */
-function bilinear(field: Float32Array, columns: number, rows: number, gx: number, gy: number, c: number): number {
+function bilinear(nodeField: NodeField, gx: number, gy: number, c: number): number {
+  const { values: field, columns, rows } = nodeField;
   const x0 = Math.max(0, Math.min(columns - 1, Math.floor(gx)));
   const y0 = Math.max(0, Math.min(rows - 1, Math.floor(gy)));
   const x1 = Math.min(columns - 1, x0 + 1);
@@ -202,25 +210,22 @@ export interface HealResult {
   repairs: BlemishRepair[];
 }
 
-/**
- * Clones clean donor skin over each candidate patch; writes into output. `deltas` holds the
- * RGB spot correction per node already in the output, which a clone replaces.
- */
-export function healBlemishes(
-  source: Uint8Array, output: Uint8Array, width: number, grid: FaceGrid, deltas: Float32Array,
-  amount: number, confidence: number, boost: number,
-): HealResult {
+/** Clones clean donor skin over each candidate patch; writes into output. */
+export function healBlemishes(options: HealOptions): HealResult {
+  const { source, output, width, grid, deltas, amount, confidence, boost } = options;
   const result: HealResult = { healed: [], repairs: [] };
   const spots = grid.spots;
   if (!spots) return result;
   const { columns, rows, left, top, step, noseDetail } = grid;
   const isSkin = skinTest(grid);
+  const pass: GridPass = { source, output, width, grid, isSkin, boost };
+  const deltaField: NodeField = { values: deltas, columns, rows };
   const strength = Math.min(1, amount * boost);
   const textureMix = fade((amount - 0.92) / 0.08);
   const haloStrength = confidence * fade((amount - 0.5) / 0.5);
   const candidates = blemishCandidates(grid, isSkin, textureMix);
   if (candidates.length === 0) return result;
-  const context: DonorContext = { isSkin, detailCache: new Float32Array(columns * rows).fill(Number.NaN) };
+  const detailCache = new Float32Array(columns * rows).fill(Number.NaN);
   let lighting = new Float32Array(0);
   for (const candidate of candidates) {
     if (result.healed.some((h) => overlaps(candidate, h.box))) continue;
@@ -231,22 +236,23 @@ export function healBlemishes(
       const grown = { x0: candidate.x0 - CONTOUR_PADDING, y0: candidate.y0 - CONTOUR_PADDING, x1: candidate.x1 + CONTOUR_PADDING, y1: candidate.y1 + CONTOUR_PADDING };
       if (grown.x0 >= 1 && grown.y0 >= 1 && grown.x1 <= columns - 2 && grown.y1 <= rows - 2 && !result.healed.some((h) => overlaps(grown, h.box))) {
         const shape = blemishContour(grown, candidate.core, columns, spots.weights, isSkin);
-        donor = findBlemishDonor(source, output, width, grid, grown, context, boost, textureMix, shape.matte);
+        donor = findBlemishDonor(pass, grown, { detailCache, textureMix, matte: shape.matte });
         if (donor) {
           box = grown;
           contour = shape;
         }
       }
     }
-    if (!donor && !candidate.wide) donor = findBlemishDonor(source, output, width, grid, candidate, context, boost, textureMix, null);
+    if (!donor && !candidate.wide) donor = findBlemishDonor(pass, candidate, { detailCache, textureMix, matte: null });
     if (!donor) continue;
     result.healed.push({ box, dx: donor.dx, dy: donor.dy, contour: contour !== null });
     const w = box.x1 - box.x0 + 1;
     const h = box.y1 - box.y0 + 1;
     if (lighting.length < w * h * 3) lighting = new Float32Array(w * h * 3);
     const contourMix = contour ? textureMix : 0;
+    const lightingField: NodeField = { values: lighting, columns: w, rows: h };
     donorLighting(lighting, grid, box, donor, contourMix);
-    if (contour) matchBlemishBoundary(source, output, width, grid, box, donor.shade, lighting, boost, contourMix, isSkin, contour.state);
+    if (contour) matchBlemishBoundary(pass, box, { shade: donor.shade, lighting, amount: contourMix, state: contour.state });
     const px0 = left + (box.x0 - 1) * step;
     const px1 = left + (box.x1 - 1) * step;
     const py0 = top + (box.y0 - 1) * step;
@@ -278,9 +284,9 @@ export function healBlemishes(
         const gx = (x - left) / step + 1;
         const gy = (y - top) / step + 1;
         for (let c = 0; c < 3; c += 1) {
-          const bias = bilinear(lighting, w, h, nx, ny, c);
+          const bias = bilinear(lightingField, nx, ny, c);
           const matched = clamp(source[j + c]! * donor.detailGain + bias, 0, 255);
-          const spot = bilinear(deltas, columns, rows, gx, gy, c);
+          const spot = bilinear(deltaField, gx, gy, c);
           const current = output[i + c]!;
           const base = current - spot;
           const s = source[i + c]!;
@@ -291,7 +297,7 @@ export function healBlemishes(
     }
     if (mask) result.repairs.push({ candidate, box, patch, mask });
   }
-  for (const repair of result.repairs) finishBlemishRepair(source, output, width, grid, repair, isSkin, haloStrength, boost);
+  for (const repair of result.repairs) finishBlemishRepair(pass, repair, haloStrength);
   return result;
 }
 
@@ -299,7 +305,5 @@ export function healBlemishes(
 export const blemishWork: SpotWork = {
   blemishField,
   blemishCorrections,
-  healBlemishes: (source, output, width, _height, _region, grid, corrections, amount, confidence, boost) => {
-    healBlemishes(source, output, width, grid, corrections, amount, confidence, boost);
-  },
+  healBlemishes,
 };

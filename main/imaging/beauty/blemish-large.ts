@@ -4,7 +4,7 @@
 import { clamp } from '../../../shared/numbers.js';
 import { fade } from './shared.js';
 import type { Plane } from './blemish-donor.js';
-import { nodePixel, projected, type FaceGrid, type NodeBox } from './face-grid.js';
+import { nodePixel, projected, type GridPass, type NodeBox } from './face-grid.js';
 
 export const CONTOUR_PADDING = 2;
 
@@ -96,10 +96,17 @@ export const MAX_SEAM_PASSES = 30;
  * Solves the colour seam between the donor's shade plane and the clean skin reached from outside
  * the contour, relaxed toward the interior, and adds amount × residual to the lighting.
  */
-export function matchBlemishBoundary(
-  source: Uint8Array, output: Uint8Array, width: number, grid: FaceGrid, box: NodeBox, shade: readonly Plane[],
-  lighting: Float32Array, boost: number, amount: number, isSkin: (node: number) => boolean, state: Uint8Array,
-): number {
+/** The seam to solve: the donor's shade planes, the lighting to correct and the contour's node states over the box. */
+export interface BlemishSeam {
+  shade: readonly Plane[];
+  lighting: Float32Array;
+  amount: number;
+  state: Uint8Array;
+}
+
+export function matchBlemishBoundary(pass: GridPass, box: NodeBox, seam: BlemishSeam): number {
+  const { source, output, width, grid, isSkin, boost } = pass;
+  const { shade, lighting, amount, state } = seam;
   const { columns } = grid;
   const spots = grid.spots!;
   const w = box.x1 - box.x0 + 1;

@@ -12,7 +12,7 @@ const beautyOf = (controls: Record<string, number>) => normalizeRecipe({ beauty:
 function retouch(f: BlemishFixture, controls: Record<string, number>, boost = 1, rgb = f.rgb): Uint8Array {
   const beauty = beautyOf(controls);
   const masks = landmarkMasks(f.width, f.height, f.analysis, { rgb, diagnostics: false, effects: beauty });
-  return applyBeautyPipeline(rgb, f.width, f.height, beauty, masks, f.analysis, [], boost);
+  return applyBeautyPipeline({ source: rgb, width: f.width, height: f.height, beauty, masks, analysis: f.analysis, manualRegions: [], boost });
 }
 
 /** The photo as the filter engine's final mix by boost shows it. */

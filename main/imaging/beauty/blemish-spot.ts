@@ -3,15 +3,17 @@
 // to its surroundings. The result is (ΔY, ΔR', ΔB') per node.
 import { clamp } from '../../../shared/numbers.js';
 import { fade, spotOffsets } from './shared.js';
-import type { SpotField } from './blemish-detect.js';
+import type { SpotField, SpotGrid } from './blemish-detect.js';
+
+/** The grid's node colours and size, as the corrections read them. */
+export type NodeGrid = Pick<SpotGrid, 'pixels' | 'columns' | 'rows'>;
 
 const AXIAL_SPREAD = 0.075;
 const DIAGONAL_SPREAD = 0.0375;
 
 /** Light and colour-offset corrections per node toward each spot's clear-skin reference. */
-export function blemishCorrections(
-  field: SpotField, pixels: Uint8Array, columns: number, rows: number, amount: number, boost: number,
-): Float32Array {
+export function blemishCorrections(field: SpotField, grid: NodeGrid, amount: number, boost: number): Float32Array {
+  const { pixels, columns, rows } = grid;
   const { weights, target, hues, referenceHues, tones, reach, offsets } = field;
   const corrections = new Float32Array(columns * rows * 3);
   const neighbours = spotOffsets(1, columns);
@@ -57,13 +59,12 @@ export function blemishCorrections(
       corrections[p * 3 + 2] += db * share;
     }
   }
-  return blendBlemishIntoSkin(field, pixels, corrections, columns, rows, amount, boost);
+  return blendBlemishIntoSkin(field, grid, corrections, amount, boost);
 }
 
 /** Adds a half-rate matching of each spot area's corrected tone to the skin around it. */
-export function blendBlemishIntoSkin(
-  field: SpotField, pixels: Uint8Array, corrections: Float32Array, columns: number, rows: number, amount: number, boost: number,
-): Float32Array {
+export function blendBlemishIntoSkin(field: SpotField, grid: NodeGrid, corrections: Float32Array, amount: number, boost: number): Float32Array {
+  const { pixels, columns, rows } = grid;
   const { weights, hues, tones, reach } = field;
   const radius = 3 * reach;
   const inner = spotOffsets(reach, columns);

@@ -5,13 +5,20 @@
 import { clamp } from '../../../shared/numbers.js';
 import { fade, luminance } from './shared.js';
 import { DONOR_DIRECTIONS } from './blemish-donor.js';
-import type { FaceGrid, NodeBox } from './face-grid.js';
+import type { GridPass, NodeBox } from './face-grid.js';
 
 export interface PixelPatch {
   x0: number;
   y0: number;
   w: number;
   h: number;
+}
+
+/** Repaired pixels: the node box, the pixel patch it covers and the patch's repair mask. */
+export interface RepairArea {
+  box: NodeBox;
+  patch: PixelPatch;
+  mask: Uint8Array;
 }
 
 /** The clone whose own mask decides where sampled detail may replace amplified detail. */
@@ -38,9 +45,11 @@ const sourceLuminance = (source: Uint8Array, width: number, height: number, x: n
  * to `expected`; none when too few samples or no clean shift exists.
  */
 export function blemishTextureSample(
-  source: Uint8Array, width: number, grid: FaceGrid, box: NodeBox, isSkin: (node: number) => boolean,
-  patch: PixelPatch, mask: Uint8Array, fine: number, wide: number, expected: number,
+  pass: Pick<GridPass, 'source' | 'width' | 'grid' | 'isSkin'>, area: RepairArea, scales: { fine: number; wide: number; expected: number },
 ): Detail | null {
+  const { source, width, grid, isSkin } = pass;
+  const { box, patch, mask } = area;
+  const { fine, wide, expected } = scales;
   const { columns, rows, step, left, top } = grid;
   const spots = grid.spots!;
   const height = source.length / 3 / width;
@@ -116,10 +125,9 @@ export function blemishTextureSample(
  * Raises the fine and medium detail inside the repaired pixels toward the clean skin around the
  * box; writes into output. Returns whether any pixel was enhanced.
  */
-export function restoreBlemishTexture(
-  source: Uint8Array, output: Uint8Array, width: number, grid: FaceGrid, box: NodeBox, isSkin: (node: number) => boolean,
-  patch: PixelPatch, mask: Uint8Array, amount: number, boost: number, clone: CloneMask | null,
-): boolean {
+export function restoreBlemishTexture(pass: GridPass, area: RepairArea, amount: number, clone: CloneMask | null): boolean {
+  const { source, output, width, grid, isSkin, boost } = pass;
+  const { box, patch, mask } = area;
   const { columns, rows, step, left, top } = grid;
   const spots = grid.spots!;
   const height = source.length / 3 / width;
@@ -213,7 +221,7 @@ export function restoreBlemishTexture(
     }
   }
   if (!anyGain) return false;
-  const sampler = wantsSample ? blemishTextureSample(source, width, grid, box, isSkin, patch, mask, fine, wide, mediumTarget) : null;
+  const sampler = wantsSample ? blemishTextureSample(pass, area, { fine, wide, expected: mediumTarget }) : null;
   const strength = Math.sqrt(amount);
   const tileCoordinate = (position: number, count: number) => clamp((position + 0.5) / tile - 0.5, 0, count - 1);
   const gainAt = (gains: Float32Array, tx: number, ty: number) => {

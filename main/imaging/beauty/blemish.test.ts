@@ -75,7 +75,7 @@ function grain(rgb: Uint8Array, cx: number, cy: number, from: number, to: number
 /** The grid with its spot field, as the tone step hands it over. */
 function detected(f: BlemishFixture, rgb: Uint8Array): FaceGrid {
   const grid = faceGridOf(f, rgb, 0);
-  grid.spots = blemishField(grid.pixels, grid.coverage, grid.columns, grid.rows, f.faceWidth(0), grid.step);
+  grid.spots = blemishField(grid, f.faceWidth(0));
   return grid;
 }
 
@@ -84,7 +84,7 @@ function detected(f: BlemishFixture, rgb: Uint8Array): FaceGrid {
  * times coverage. Returns the RGB deltas per node, which the healing takes back under a clone.
  */
 function writeCorrections(grid: FaceGrid, output: Uint8Array, amount: number, boost: number): Float32Array {
-  const corrections = blemishCorrections(grid.spots!, grid.pixels, grid.columns, grid.rows, amount, boost);
+  const corrections = blemishCorrections(grid.spots!, grid, amount, boost);
   const delta = new Float32Array(corrections.length);
   const changed = new Uint8Array(grid.columns * grid.rows);
   for (let n = 0; n < changed.length; n += 1) {
@@ -97,7 +97,7 @@ function writeCorrections(grid: FaceGrid, output: Uint8Array, amount: number, bo
   }
   const right = grid.left + (grid.columns - 3) * grid.step;
   const bottom = grid.top + (grid.rows - 3) * grid.step;
-  blendPortraitGrid(output, W, grid.left, grid.top, right, bottom, grid.step, grid.columns, grid.rows, delta, changed);
+  blendPortraitGrid(output, W, { left: grid.left, top: grid.top, right, bottom, step: grid.step, columns: grid.columns, rows: grid.rows, delta, changed });
   return delta;
 }
 
@@ -135,7 +135,7 @@ describe('blemish detection', () => {
   it('finds nothing on a clean portrait', async () => {
     const clean = await blemishPortrait(OPTIONS, []);
     const g = faceGridOf(clean, clean.rgb, 0);
-    const f = blemishField(g.pixels, g.coverage, g.columns, g.rows, clean.faceWidth(0), g.step);
+    const f = blemishField(g, clean.faceWidth(0));
     expect(f === null || f.weights.every((w) => w < 0.5)).toBe(true);
   });
 
@@ -184,7 +184,7 @@ describe('blemish healing', () => {
     const grid = detected(f, f.rgb);
     const output = f.rgb.slice();
     const deltas = writeCorrections(grid, output, amount, boost);
-    const result = healBlemishes(f.rgb, output, f.width, grid, deltas, amount, 1, boost);
+    const result = healBlemishes({ source: f.rgb, output, width: f.width, grid, deltas, amount, confidence: 1, boost });
     return { grid, output, result, shown: projectedPhoto(f.rgb, output, boost) };
   };
   const healedOver = (grid: FaceGrid, patches: ReturnType<typeof heal>['result']['healed'], spot: PaintedSpot) => patches.find(({ box }) => {
@@ -298,8 +298,8 @@ describe('blemish healing', () => {
         }
       }
     }
-    const context = { isSkin: skinTest(grid), detailCache: new Float32Array(nodes).fill(Number.NaN) };
-    const donor = findBlemishDonor(photo, photo, columns, grid, box, context, 1, 0, null);
+    const pass = { source: photo, output: photo, width: columns, grid, isSkin: skinTest(grid), boost: 1 };
+    const donor = findBlemishDonor(pass, box, { detailCache: new Float32Array(nodes).fill(Number.NaN), textureMix: 0, matte: null });
     expect(donor && [donor.dx, donor.dy]).toEqual([14, 14]);
   });
 
@@ -311,9 +311,10 @@ describe('blemish healing', () => {
     const x0 = Math.round((eye[0] - grid.left) / grid.step) + 1;
     const y0 = Math.round((eye[1] - grid.top) / grid.step) + 1;
     const box = { x0, y0, x1: x0 + 10, y1: y0 + 6 };
-    const context = { isSkin, detailCache: new Float32Array(grid.columns * grid.rows).fill(Number.NaN) };
-    expect(findBlemishDonor(fixture.rgb, fixture.rgb, W, grid, box, context, 1, 0, null)).toBeNull();
-    expect(findBlemishDonor(fixture.rgb, fixture.rgb, W, grid, box, context, 1, 1, null)).toBeNull();
+    const pass = { source: fixture.rgb, output: fixture.rgb, width: W, grid, isSkin, boost: 1 };
+    const detailCache = new Float32Array(grid.columns * grid.rows).fill(Number.NaN);
+    expect(findBlemishDonor(pass, box, { detailCache, textureMix: 0, matte: null })).toBeNull();
+    expect(findBlemishDonor(pass, box, { detailCache, textureMix: 1, matte: null })).toBeNull();
   });
 
   it('leaves the photo as it is at amount 0', () => {
@@ -355,12 +356,13 @@ describe('large-blemish contour', () => {
   };
   const photo = new Uint8Array(columns * columns * 3).fill(180);
   const shade = [[170, 0, 0], [170, 0, 0], [170, 0, 0]] as [number, number, number][];
+  const pass = { source: photo, output: photo, width: columns, grid, isSkin: everywhere, boost: 1 };
 
   it('leaves the lighting unchanged without clean skin reached from outside', () => {
     const box = { x0: 2, y0: 2, x1: 25, y1: 25 };
     const lighting = new Float32Array(24 * 24 * 3).fill(3);
     const state = new Uint8Array(24 * 24).fill(1);
-    matchBlemishBoundary(photo, photo, columns, grid, box, shade, lighting, 1, 1, everywhere, state);
+    matchBlemishBoundary(pass, box, { shade, lighting, amount: 1, state });
     expect(lighting.every((v) => v === 3)).toBe(true);
   });
 
@@ -373,7 +375,7 @@ describe('large-blemish contour', () => {
       const y = Math.floor(i / 30);
       state[i] = x < 3 || y < 3 || x > 26 || y > 26 ? OUTSIDE : 1;
     }
-    const passes = matchBlemishBoundary(photo, photo, columns, grid, box, shade, lighting, 1, 1, everywhere, state);
+    const passes = matchBlemishBoundary(pass, box, { shade, lighting, amount: 1, state });
     expect(passes).toBeLessThanOrEqual(MAX_SEAM_PASSES);
     // The border is 10 levels brighter than the shade; the residual decays toward the middle.
     const at = (x: number, y: number) => lighting[(y * 30 + x) * 3]!;
@@ -394,7 +396,8 @@ describe('blemish texture restoration', () => {
     const y0 = Math.round((eye[1] - grid.top) / grid.step) + 1;
     const patch = { x0: eye[0], y0: eye[1], w: 20, h: 10 };
     const mask = new Uint8Array(200).fill(255);
-    const changed = restoreBlemishTexture(fixture.rgb, output, W, grid, { x0, y0, x1: x0 + 20, y1: y0 + 10 }, skinTest(grid), patch, mask, 1, 1, null);
+    const pass = { source: fixture.rgb, output, width: W, grid, isSkin: skinTest(grid), boost: 1 };
+    const changed = restoreBlemishTexture(pass, { box: { x0, y0, x1: x0 + 20, y1: y0 + 10 }, patch, mask }, 1, null);
     expect(changed).toBe(false);
     expect(Buffer.compare(Buffer.from(output), Buffer.from(fixture.rgb))).toBe(0);
   });
@@ -413,7 +416,8 @@ describe('blemish texture restoration', () => {
     box.x1 = box.x0 + 19;
     box.y1 = box.y0 + 19;
     const mask = new Uint8Array(400).fill(255);
-    expect(restoreBlemishTexture(flat, output, W, grid, box, skinTest(grid), patch, mask, 1, 1, null)).toBe(true);
+    const pass = { source: flat, output, width: W, grid, isSkin: skinTest(grid), boost: 1 };
+    expect(restoreBlemishTexture(pass, { box, patch, mask }, 1, null)).toBe(true);
     let largest = 0;
     for (let i = 0; i < output.length; i += 1) largest = Math.max(largest, Math.abs(output[i]! - flat[i]!));
     expect(largest).toBeLessThanOrEqual(6);

@@ -11,6 +11,17 @@ export const nodePixel = (grid: FaceGrid, width: number, node: number): number =
   return ((grid.top + (gy - 1) * grid.step) * width + grid.left + (gx - 1) * grid.step) * 3;
 };
 
+/** A repair over one face grid: it measures `source` and writes into `output`, a photo `width` pixels wide. */
+export interface GridPass {
+  source: Uint8Array;
+  output: Uint8Array;
+  width: number;
+  grid: FaceGrid;
+  /** Whether a node is skin the repair may use. */
+  isSkin: (node: number) => boolean;
+  boost: number;
+}
+
 /** A box of nodes, edges inclusive. */
 export interface NodeBox {
   x0: number;

@@ -33,11 +33,25 @@ export function spotOffsets(radius: number, columns: number): number[] {
   return [-radius, radius, -radius * columns, radius * columns, -(d * columns) - d, d * columns + d, -(d * columns) + d, d * columns - d];
 }
 
+/**
+ * A node grid of RGB deltas over the pixel box [left, right] × [top, bottom]; node (gx, gy) lies
+ * at (left + (gx − 1)·step, top + (gy − 1)·step) and `changed` flags the nodes that hold any.
+ */
+export interface DeltaGrid {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  step: number;
+  columns: number;
+  rows: number;
+  delta: Float32Array;
+  changed: Uint8Array;
+}
+
 /** Adds a node grid of RGB deltas to the output, bilinearly, only inside the box. */
-export function blendPortraitGrid(
-  output: Uint8Array, width: number, left: number, top: number, right: number, bottom: number,
-  step: number, columns: number, rows: number, delta: Float32Array, changed: Uint8Array,
-): void {
+export function blendPortraitGrid(output: Uint8Array, width: number, grid: DeltaGrid): void {
+  const { left, top, right, bottom, step, columns, rows, delta, changed } = grid;
   for (let gy = 0; gy < rows - 1; gy += 1) {
     for (let gx = 0; gx < columns - 1; gx += 1) {
       const n00 = gy * columns + gx;
@@ -91,11 +105,20 @@ export function raisedForehead(face: AnalyzedFace, oval: Polygon, width: number,
   return { xs, ys, minX, maxX, minY, maxY };
 }
 
+export interface SkinSamplerOptions {
+  outline: Polygon;
+  segmentation: Segmentation;
+  width: number;
+  height: number;
+  sample: GridSampler;
+  /** Shapes that are never this face's skin (eyes, brows, lips, the faces nearby). */
+  blocked: readonly Polygon[];
+  scene?: { segmentation: Segmentation; sample: GridSampler };
+}
+
 /** Per-pixel skin coverage of one face, clear of hair, backdrop and blocked shapes. */
-export function skinSampler(
-  outline: Polygon, segmentation: Segmentation, width: number, height: number, sample: GridSampler,
-  blocked: readonly Polygon[], scene?: { segmentation: Segmentation; sample: GridSampler },
-): (x: number, y: number) => number {
+export function skinSampler(options: SkinSamplerOptions): (x: number, y: number) => number {
+  const { outline, segmentation, width, height, sample, blocked, scene } = options;
   return (x, y) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return 0;
     const px = x + 0.5;
@@ -138,6 +161,15 @@ export interface FaceRegion {
   analysisWidth: number;
   confidence: number;
   scene?: { segmentation: Segmentation; sample: GridSampler };
+}
+
+/** One face's pass over the photo: it measures `source` and writes into `output`. */
+export interface FacePass {
+  source: Uint8Array;
+  output: Uint8Array;
+  width: number;
+  height: number;
+  region: FaceRegion;
 }
 
 export const boundsOf = (shape: Polygon, width: number, height: number): [number, number, number, number] => [

@@ -4,8 +4,8 @@
 import { clamp } from '../../../shared/numbers.js';
 import type { FacePoint } from '../../../shared/face-analysis.js';
 import { BROWS, EYES, inside } from '../face-masks.js';
-import { blendPortraitGrid, fade, luminance, noseDetailSampler, type FaceRegion } from './shared.js';
-import type { SpotField } from './blemish-detect.js';
+import { blendPortraitGrid, fade, luminance, noseDetailSampler, type FacePass } from './shared.js';
+import type { SpotField, SpotGrid } from './blemish-detect.js';
 
 /** Skin coverage of one face at an integer pixel, 0 to 1. */
 export type SkinAt = (x: number, y: number) => number;
@@ -25,17 +25,27 @@ export interface FaceGrid {
   noseDetail: ((x: number, y: number) => number) | null;
 }
 
+/** A heal of one face's spots over its grid, after the node corrections are written. */
+export interface HealOptions {
+  source: Uint8Array;
+  output: Uint8Array;
+  width: number;
+  grid: FaceGrid;
+  /** The RGB spot correction per node already in the output, which a clone replaces. */
+  deltas: Float32Array;
+  amount: number;
+  confidence: number;
+  boost: number;
+}
+
 /** The blemish work the tone step runs on its grid; absent while blemish removal is not built. */
 export interface SpotWork {
-  /** Spots of the grid, or null when there are none. */
-  blemishField(pixels: Uint8Array, coverage: Float32Array, columns: number, rows: number, fw: number, step: number): SpotField | null;
+  /** Spots of the grid of a face `fw` pixels wide, or null when there are none. */
+  blemishField(grid: SpotGrid, fw: number): SpotField | null;
   /** Per node (ΔY, ΔR', ΔB') toward the clear-skin reference. */
-  blemishCorrections(field: SpotField, pixels: Uint8Array, columns: number, rows: number, amount: number, boost: number): Float32Array;
-  /** Clones clean skin over the larger spots, after the node corrections are written. */
-  healBlemishes(
-    source: Uint8Array, output: Uint8Array, width: number, height: number, region: FaceRegion,
-    grid: FaceGrid, corrections: Float32Array, amount: number, confidence: number, boost: number,
-  ): void;
+  blemishCorrections(field: SpotField, grid: Pick<SpotGrid, 'pixels' | 'columns' | 'rows'>, amount: number, boost: number): Float32Array;
+  /** Clones clean skin over the larger spots. */
+  healBlemishes(options: HealOptions): void;
 }
 
 /** The RGB change of a change of luminance and of the offsets R − Y and B − Y; luminance moves by exactly dy. */
@@ -106,10 +116,17 @@ export function blemishEyeWeight(landmarks: readonly FacePoint[], width: number,
  * Evens one face's colour toward its own mean tone (`even`) and carries the blemish spot work
  * (`blemish`, already faded by face size); measures on `source`, writes into `output`.
  */
-export function retouchSkinTone(
-  source: Uint8Array, output: Uint8Array, width: number, height: number, region: FaceRegion,
-  skinAt: SkinAt, blemish: number, even: number, boost: number, spotWork: SpotWork | null,
-): void {
+export interface SkinToneOptions extends FacePass {
+  skinAt: SkinAt;
+  /** The blemish amount, already faded by face size. */
+  blemish: number;
+  even: number;
+  boost: number;
+  spotWork: SpotWork | null;
+}
+
+export function retouchSkinTone(options: SkinToneOptions): void {
+  const { source, output, width, height, region, skinAt, blemish, even, boost, spotWork } = options;
   const withBlemish = blemish > 0 && spotWork !== null;
   if (!withBlemish && even <= 0) return;
   const [left, top, right, bottom] = withBlemish ? region.skinBounds : region.bounds;
@@ -167,9 +184,10 @@ export function retouchSkinTone(
     }
   }
 
-  const spots = withBlemish ? spotWork.blemishField(pixels, blemishCoverage, columns, rows, fw, step) : null;
+  const grid: FaceGrid = { left, top, step, columns, rows, coverage: blemishCoverage, pixels, spots: null, noseDetail: null };
+  const spots = withBlemish ? spotWork.blemishField(grid, fw) : null;
   if (!spots && even <= 0) return;
-  const corrections = spots ? spotWork!.blemishCorrections(spots, pixels, columns, rows, blemish, boost) : null;
+  const corrections = spots ? spotWork!.blemishCorrections(spots, grid, blemish, boost) : null;
   const noseDetail = spots ? noseDetailSampler(region.face.landmarks, width, height, 0.036 * fw) : null;
   const manualBalance = total > 8 ? Math.min(0.6 * even, 0.72 / boost) : 0;
   const refRed = total > 0 ? redSum / total : 0;
@@ -250,9 +268,10 @@ export function retouchSkinTone(
       }
     }
   }
-  if (any) blendPortraitGrid(output, width, left, top, right, bottom, step, columns, rows, delta, changed);
+  if (any) blendPortraitGrid(output, width, { left, top, right, bottom, step, columns, rows, delta, changed });
   if (spots && corrections) {
-    const grid: FaceGrid = { left, top, step, columns, rows, coverage: blemishCoverage, pixels, spots, noseDetail };
-    spotWork!.healBlemishes(source, output, width, height, region, grid, corrections, blemish, region.confidence, boost);
+    grid.spots = spots;
+    grid.noseDetail = noseDetail;
+    spotWork!.healBlemishes({ source, output, width, grid, deltas: corrections, amount: blemish, confidence: region.confidence, boost });
   }
 }

@@ -13,7 +13,7 @@ const folded = await retouchPortrait({ width: W, height: H, faces: [face] }, { s
 function smoothedOnly(fixture: RetouchFixture, boost: number): Uint8Array {
   const beauty = beautyOf({ smoothing: 100 });
   const masks = landmarkMasks(W, H, fixture.analysis, { rgb: fixture.rgb, diagnostics: false, effects: beauty });
-  return smoothSkin(fixture.rgb, W, H, masks.smoothing!, 100, masks.scaleMap, null, masks.smoothingRadii, boost);
+  return smoothSkin({ source: fixture.rgb, width: W, height: H, mask: masks.smoothing!, intensity: 100, scaleMap: masks.scaleMap, composition: null, smoothingRadii: masks.smoothingRadii, boost });
 }
 
 /** Mean light of the fold's centre line against the skin a few pixels to either side (negative: a dark fold). */
@@ -69,7 +69,7 @@ describe('preserveSmileFolds', () => {
     // The output holds the same face without its folds: everything the fold had is lost.
     const flat = (await retouchPortrait({ width: W, height: H, faces: [face] })).rgb;
     const out = flat.slice();
-    retouchPortraits(folded.rgb, out, W, H, beautyOf({ smoothing: 100 }), folded.analysis, [], boost, true);
+    retouchPortraits({ source: folded.rgb, output: out, width: W, height: H, beauty: beautyOf({ smoothing: 100 }), analysis: folded.analysis, manualRegions: [], boost, preserveContours: true });
     let largest = 0;
     for (let i = 0; i < out.length; i += 1) largest = Math.max(largest, Math.abs(out[i]! - flat[i]!));
     expect(largest).toBeLessThanOrEqual(limit + 0.5);

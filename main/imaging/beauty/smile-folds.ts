@@ -2,20 +2,26 @@
 // the nose wings to the mouth corners; the part of that contrast that was lost is put back,
 // where the fold's lighting is coherent along it and not a red spot or a pore.
 import { OUTER_LIP, polygon, type GridSampler, type Polygon } from '../face-masks.js';
-import { LINEAR_CHANNEL, SMILE_FOLDS, blendPortraitGrid, fade, luminance, skinSampler, type FaceRegion, type Segmentation } from './shared.js';
+import { LINEAR_CHANNEL, SMILE_FOLDS, blendPortraitGrid, fade, luminance, skinSampler, type FacePass, type Segmentation } from './shared.js';
 
 const median3 = (a: number, b: number, c: number) => Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
 
-export function preserveSmileFolds(
-  source: Uint8Array, output: Uint8Array, width: number, height: number, region: FaceRegion,
-  segmentation: Segmentation, sample: GridSampler, nearby: readonly Polygon[], boost: number,
-): void {
+export interface SmileFoldOptions extends FacePass {
+  segmentation: Segmentation;
+  sample: GridSampler;
+  /** Skin ovals of the faces that overlap this one. */
+  nearby: readonly Polygon[];
+  boost: number;
+}
+
+export function preserveSmileFolds(options: SmileFoldOptions): void {
+  const { source, output, width, height, region, segmentation, sample, nearby, boost } = options;
   const fw = region.oval.maxX - region.oval.minX;
   const strength = region.confidence * fade((region.analysisWidth - 35) / 28);
   if (strength <= 0.025) return;
   const lm = region.face.landmarks;
   const lips = polygon(lm, OUTER_LIP, width, height, 1.18);
-  const skinAt = skinSampler(region.oval, segmentation, width, height, sample, [lips, ...nearby], region.scene);
+  const skinAt = skinSampler({ outline: region.oval, segmentation, width, height, sample, blocked: [lips, ...nearby], scene: region.scene });
   const step = Math.max(2, Math.ceil(fw / 160));
   const radius = 0.042 * fw;
   const across = Math.max(3, 0.024 * fw);
@@ -128,6 +134,6 @@ export function preserveSmileFolds(
         any = true;
       }
     }
-    if (any) blendPortraitGrid(output, width, x0, y0, x1, y1, step, columns, rows, delta, changed);
+    if (any) blendPortraitGrid(output, width, { left: x0, top: y0, right: x1, bottom: y1, step, columns, rows, delta, changed });
   }
 }

@@ -25,8 +25,8 @@ const two = await retouchPortrait({
 function portraitChangesOutside(fixture: RetouchFixture, controls: Record<string, number>, boost = 1): number[] {
   const beauty = beautyOf(controls);
   const masks = landmarkMasks(fixture.width, fixture.height, fixture.analysis, { rgb: fixture.rgb, diagnostics: false, effects: beauty });
-  const classic = applyBeautyPipeline(fixture.rgb, fixture.width, fixture.height, beauty, masks, { ...fixture.analysis, faces: [] }, [], boost);
-  const all = applyBeautyPipeline(fixture.rgb, fixture.width, fixture.height, beauty, masks, fixture.analysis, [], boost);
+  const classic = applyBeautyPipeline({ source: fixture.rgb, width: fixture.width, height: fixture.height, beauty, masks, analysis: { ...fixture.analysis, faces: [] }, manualRegions: [], boost });
+  const all = applyBeautyPipeline({ source: fixture.rgb, width: fixture.width, height: fixture.height, beauty, masks, analysis: fixture.analysis, manualRegions: [], boost });
   expect(changedPixels(all, classic).length).toBeGreaterThan(0);
   return changedPixels(all, classic).filter((p) => !fixture.ovalBoxes.some((box) => inBox(box, fixture.width)(p)));
 }
@@ -49,7 +49,7 @@ describe('the portrait steps in the pipeline', () => {
     const rectangle = { x: left / two.width, y: top / two.height, width: (0.6 * (right - left)) / two.width, height: (bottom - top + 1) / two.height };
     const beauty = beautyOf({ evenSkinTone: 100, teethWhitening: 100, darkCircleReduction: 100 });
     const masks = landmarkMasks(two.width, two.height, two.analysis, { rgb: two.rgb, diagnostics: false, effects: beauty });
-    const out = applyBeautyPipeline(two.rgb, two.width, two.height, beauty, masks, two.analysis, [rectangle]);
+    const out = applyBeautyPipeline({ source: two.rgb, width: two.width, height: two.height, beauty, masks, analysis: two.analysis, manualRegions: [rectangle] });
     const moved = changedPixels(out, two.rgb);
     expect(moved.length).toBeGreaterThan(0);
     const clip: [number, number, number, number] = [

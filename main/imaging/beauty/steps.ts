@@ -2,26 +2,22 @@
 // in this order for every face it retouches, each writing into the same output.
 import type { BeautySettings } from '../filter-recipe.js';
 import type { GridSampler, Polygon } from '../face-masks.js';
-import { fade, type FaceRegion, type Segmentation } from './shared.js';
+import { fade, type FacePass, type Segmentation } from './shared.js';
 import { retouchSkinTone, type SkinAt, type SpotWork } from './skin-tone.js';
 import { retouchUnderEyes } from './under-eyes.js';
 import { preserveSmileFolds } from './smile-folds.js';
 import { whitenTeeth } from './teeth.js';
 import { blemishWork } from './blemish-heal.js';
 
-/** Everything a step needs of one face. */
-export interface FaceWork {
-  /** The pipeline input: every measurement reads it. */
-  source: Uint8Array;
-  /** The photo being retouched: every step writes into it. */
-  output: Uint8Array;
-  width: number;
-  height: number;
+/**
+ * Everything a step needs of one face. `source` is the pipeline input, which every measurement
+ * reads; `output` the photo being retouched, which every step writes into; `region` the face,
+ * its bounds clamped to its manual rectangle.
+ */
+export interface FaceWork extends FacePass {
   beauty: BeautySettings;
   boost: number;
   preserveContours: boolean;
-  /** The face, its bounds clamped to its manual rectangle. */
-  region: FaceRegion;
   segmentation: Segmentation;
   sample: GridSampler;
   /** Skin ovals of the faces that overlap this one. */
@@ -36,6 +32,8 @@ export interface FaceStep {
   apply(work: FaceWork): void;
 }
 
+const facePass = ({ source, output, width, height, region }: FaceWork): FacePass => ({ source, output, width, height, region });
+
 /** The blemish work run on the tone step's grid. */
 export const spotWork: SpotWork | null = blemishWork;
 
@@ -46,31 +44,29 @@ export const FACE_STEPS: readonly FaceStep[] = [
   {
     name: 'skin-tone',
     runs: (work) => blemishAmount(work) > 0 || work.beauty.evenSkinTone > 0,
-    apply: (work) => retouchSkinTone(
-      work.source, work.output, work.width, work.height, work.region, work.skinAt(),
-      blemishAmount(work), work.beauty.evenSkinTone / 100, work.boost, spotWork,
-    ),
+    apply: (work) => retouchSkinTone({
+      ...facePass(work), skinAt: work.skinAt(), blemish: blemishAmount(work), even: work.beauty.evenSkinTone / 100, boost: work.boost, spotWork,
+    }),
   },
   {
     name: 'under-eyes',
     runs: (work) => work.beauty.darkCircleReduction > 0,
-    apply: (work) => retouchUnderEyes(
-      work.source, work.output, work.width, work.height, work.region, work.skinAt(), work.beauty.darkCircleReduction / 100, work.boost,
-    ),
+    apply: (work) => retouchUnderEyes({
+      ...facePass(work), skinAt: work.skinAt(), amount: work.beauty.darkCircleReduction / 100, boost: work.boost,
+    }),
   },
   {
     name: 'smile-folds',
     runs: (work) => work.preserveContours,
-    apply: (work) => preserveSmileFolds(
-      work.source, work.output, work.width, work.height, work.region, work.segmentation, work.sample, work.nearby, work.boost,
-    ),
+    apply: (work) => preserveSmileFolds({
+      ...facePass(work), segmentation: work.segmentation, sample: work.sample, nearby: work.nearby, boost: work.boost,
+    }),
   },
   {
     name: 'teeth',
     runs: (work) => work.beauty.teethWhitening > 0,
-    apply: (work) => whitenTeeth(
-      work.source, work.output, work.width, work.height, work.region, work.beauty.teethWhitening / 100,
-      work.nearby, work.segmentation.hair, work.sample,
-    ),
+    apply: (work) => whitenTeeth({
+      ...facePass(work), amount: work.beauty.teethWhitening / 100, nearby: work.nearby, hair: work.segmentation.hair, sample: work.sample,
+    }),
   },
 ];

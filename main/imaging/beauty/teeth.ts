@@ -1,12 +1,18 @@
 // Teeth whitening: visible enamel inside the inner-lip outline is lightened and its yellow and
 // red cast taken out; gums, the dark mouth and the lip edge are left alone.
 import { INNER_LIP, distance, hairlineWeight, inside, polygon, type GridSampler, type Polygon } from '../face-masks.js';
-import { byte, fade, luminance, spotOffsets, type FaceRegion } from './shared.js';
+import { byte, fade, luminance, spotOffsets, type FacePass } from './shared.js';
 
-export function whitenTeeth(
-  source: Uint8Array, output: Uint8Array, width: number, height: number, region: FaceRegion,
-  amount: number, nearby: readonly Polygon[], hair: ArrayLike<number> | undefined, sample: GridSampler,
-): void {
+export interface TeethOptions extends FacePass {
+  amount: number;
+  /** Skin ovals of the faces that overlap this one. */
+  nearby: readonly Polygon[];
+  hair: ArrayLike<number> | undefined;
+  sample: GridSampler;
+}
+
+export function whitenTeeth(options: TeethOptions): void {
+  const { source, output, width, height, region, amount, nearby, hair, sample } = options;
   const lm = region.face.landmarks;
   const at = (i: number) => [lm[i]!.x * width, lm[i]!.y * height] as const;
   const [ux, uy] = at(13);

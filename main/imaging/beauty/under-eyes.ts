@@ -2,7 +2,7 @@
 // measured on a tone grid laid along the eye and written through a coarse node grid.
 import { underEyeGeometry, type UnderEyeFrame } from '../face-masks.js';
 import { clamp } from '../../../shared/numbers.js';
-import { blendPortraitGrid, fade, luminance, type FaceRegion } from './shared.js';
+import { blendPortraitGrid, fade, luminance, type FacePass } from './shared.js';
 import type { SkinAt } from './skin-tone.js';
 
 const COLUMNS = 25;
@@ -28,10 +28,8 @@ interface Tone {
 }
 
 /** The eyes' repair grids; an eye with nothing to repair yields none. */
-export function underEyeRegions(
-  frames: readonly UnderEyeFrame[], source: Uint8Array, output: Uint8Array, width: number,
-  skinAt: SkinAt, analysisScale: number, boost: number,
-): UnderEyeRegion[] {
+export function underEyeRegions(frames: readonly UnderEyeFrame[], pass: UnderEyeOptions, analysisScale: number): UnderEyeRegion[] {
+  const { source, output, width, skinAt, boost } = pass;
   const regions: UnderEyeRegion[] = [];
   const nodes = COLUMNS * ROWS;
   const skin = new Float32Array(nodes);
@@ -201,15 +199,19 @@ export function sampleUnderEye(x: number, y: number, regions: readonly UnderEyeR
   return best < 0 ? 0 : bestDetail;
 }
 
+export interface UnderEyeOptions extends FacePass {
+  skinAt: SkinAt;
+  amount: number;
+  boost: number;
+}
+
 /** Lifts the dark band below both eyes of one face; writes into `output`. */
-export function retouchUnderEyes(
-  source: Uint8Array, output: Uint8Array, width: number, height: number, region: FaceRegion,
-  skinAt: SkinAt, amount: number, boost: number,
-): void {
+export function retouchUnderEyes(options: UnderEyeOptions): void {
+  const { source, output, width, height, region, skinAt, amount, boost } = options;
   const frames = underEyeGeometry(region.face.landmarks, width, height);
   const ovalWidth = region.oval.maxX - region.oval.minX;
   if (frames.length === 0 || ovalWidth <= 0) return;
-  const regions = underEyeRegions(frames, source, output, width, skinAt, region.analysisWidth / ovalWidth, boost);
+  const regions = underEyeRegions(frames, options, region.analysisWidth / ovalWidth);
   if (regions.length === 0) return;
   let minX = Infinity;
   let minY = Infinity;
@@ -268,5 +270,5 @@ export function retouchUnderEyes(
       any = true;
     }
   }
-  if (any) blendPortraitGrid(output, width, x0, y0, x1, y1, step, columns, rows, delta, changed);
+  if (any) blendPortraitGrid(output, width, { left: x0, top: y0, right: x1, bottom: y1, step, columns, rows, delta, changed });
 }
