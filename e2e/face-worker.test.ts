@@ -174,7 +174,7 @@ describe('face worker with the on-device detectors', () => {
       validateAnalysis(analysis, 640, 480);
       const beauty = normalizeRecipe({ beauty: { smoothing: 80, skinTone: 40 } }).beauty;
       const masks = landmarkMasks(640, 480, analysis, { rgb: portrait.rgb, diagnostics: false, effects: beauty });
-      const out = applyBeautyPipeline(portrait.rgb, 640, 480, beauty, masks, analysis);
+      const out = applyBeautyPipeline({ source: portrait.rgb, width: 640, height: 480, beauty, masks, analysis });
       for (const cheek of region.cheeks) expect(grain(out, 640, cheek)).toBeLessThan(grain(portrait.rgb, 640, cheek) * 0.75);
       const hair = deepPixels(portrait, ['hair'], 2);
       expect(hair.length).toBeGreaterThan(0);

@@ -155,7 +155,7 @@ describe('stand-in segmentation', () => {
     const { analysis } = await standInAnalysis(fixture, await personMask(fixture));
     const beauty = settings({ smoothing: 80 });
     const masks = landmarkMasks(width, height, analysis, { rgb, diagnostics: false, effects: beauty });
-    const out = applyBeautyPipeline(rgb, width, height, beauty, masks, analysis);
+    const out = applyBeautyPipeline({ source: rgb, width, height, beauty, masks, analysis });
     const inside = (box: Box) => box[0] >= 0 && box[2] < width;
     const cheeks = fixture.regions.flatMap((region) => region.cheeks).filter((cheek) => inside(cheek) && cheek[2] - cheek[0] > 4);
     expect(cheeks.length).toBeGreaterThan(0);
@@ -194,7 +194,7 @@ describe('stand-in segmentation', () => {
     const { analysis } = await standInAnalysis(fixture, await personMask(fixture, present));
     const beauty = settings({ smoothing: 80, skinTone: 40 });
     const masks = landmarkMasks(width, height, analysis, { rgb, diagnostics: false, effects: beauty });
-    const out = applyBeautyPipeline(rgb, width, height, beauty, masks, analysis);
+    const out = applyBeautyPipeline({ source: rgb, width, height, beauty, masks, analysis });
     for (const region of fixture.regions) {
       for (const cheek of region.cheeks) expect(grain(out, width, cheek)).toBeLessThan(grain(rgb, width, cheek) * 0.75);
     }
