@@ -12,7 +12,7 @@ import { isRecord } from '../../shared/records.js';
 import { silentLog, type Log } from '../platform/log.js';
 import { atomic } from '../store/event-transaction.js';
 import { nodeFileIO, syncFolder, writeAll, type FileIO } from '../store/file-io.js';
-import { id } from '../store/json-config.js';
+import { id } from '../files/plain-data.js';
 import {
   folderCandidates,
   libraryIdOf,

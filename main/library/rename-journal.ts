@@ -10,7 +10,7 @@ import { isRecord } from '../../shared/records.js';
 import type { Log } from '../platform/log.js';
 import { atomic } from '../store/event-transaction.js';
 import { syncFolder, type FileIO } from '../store/file-io.js';
-import { id } from '../store/json-config.js';
+import { id } from '../files/plain-data.js';
 import { folderCandidates } from './library-rules.js';
 
 export interface RenameHandle {

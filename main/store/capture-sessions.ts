@@ -16,7 +16,7 @@ import { atomic } from './event-transaction.js';
 import { faceSummaries } from './event-face-summary.js';
 import { isCameraSource } from './event-media-rules.js';
 import { image } from './image.js';
-import { clone, id } from './json-config.js';
+import { clone, id } from '../files/plain-data.js';
 import type { StoreContext } from './store-context.js';
 import type { SessionRecord } from '../../shared/bridge/index.js';
 

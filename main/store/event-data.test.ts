@@ -282,3 +282,14 @@ describe('event duplication', () => {
     expect(() => duplicateEventDocument(source(), name)).toThrow('Tên sự kiện mới không hợp lệ');
   });
 });
+
+describe('owned layout id', () => {
+  it('is "owned-" and the first 40 hex digits of SHA-256 over event id, NUL and layout id', () => {
+    // sha256("e1\0f1") computed independently with sha256sum
+    expect(ownedId('e1', 'f1')).toBe(`owned-${'62dc69a163781bec6e541895d639bb0d45baeddd'}`);
+  });
+  it('separates the two ids so that shifted pairs differ', () => {
+    expect(ownedId('ab', 'c')).not.toBe(ownedId('a', 'bc'));
+    expect(ownedId('ab', 'c')).toMatch(/^owned-[0-9a-f]{40}$/);
+  });
+});

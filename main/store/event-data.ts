@@ -1,15 +1,22 @@
+import { createHash } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
 import { defaults as sharedDefaults } from '../../shared/shared-capture-settings.js';
 import { validateFrame, type ValidateFrameOptions } from '../frames/frame-engine.js';
 import { normalizeRecipe } from '../imaging/filter-engine.js';
 import { isCameraSource, normalizeStandby, normalizeStickers, seedStickers } from './event-media-rules.js';
-import { id, jsonConfig, ownedId } from './json-config.js';
+import { id, jsonConfig } from '../files/plain-data.js';
 import { normalizePrinterSettings } from './printer-profile.js';
 import type { EventMetadata } from './event-database.js';
 import { isRecord } from '../../shared/records.js';
 
-export { clone, jsonConfig, id, ownedId } from './json-config.js';
+export { clone, jsonConfig, id } from '../files/plain-data.js';
 export { normalizePrinterSettings } from './printer-profile.js';
+
+/** The id of an event's own copy of a legacy layout: stable for the same pair. */
+export function ownedId(eventId: string, layoutId: string): string {
+  const digest = createHash('sha256').update(`${eventId}\u0000${layoutId}`, 'utf8').digest('hex');
+  return `owned-${digest.slice(0, 40)}`;
+}
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { EventRepository, StoredPrintJob } from './event-database.js';
 import { validateEvents } from './event-data.js';
-import { isId, jsonConfig } from './json-config.js';
+import { isId, jsonConfig } from '../files/plain-data.js';
 import { readPreferencesFile } from './preferences.js';
 import type { StoreContext } from './store-context.js';
 import { isRecord } from '../../shared/records.js';

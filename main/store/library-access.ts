@@ -11,7 +11,7 @@ import { sharp } from '../imaging/sharp.js';
 import { parseLibraryId } from '../library/library-rules.js';
 import type { LibraryScanRow, LibraryTarget } from '../library/photo-library.js';
 import { driveIdentityOf } from './drive-identity.js';
-import { id } from './json-config.js';
+import { id } from '../files/plain-data.js';
 import type { DriveIdentity, StoreContext } from './store-context.js';
 
 type Doc = Record<string, unknown>;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { usesSecondary } from '../../shared/capture-setup.js';
-import { id, jsonConfig } from './json-config.js';
+import { id, jsonConfig } from '../files/plain-data.js';
 import type { PrinterProfile, PrinterSettings } from './printer-profile.js';
 import type { StoreContext } from './store-context.js';
 import { isRecord } from '../../shared/records.js';

@@ -8,7 +8,7 @@ import { userError } from '../../shared/errors.js';
 import { apply, appliedKeys, applyInPlace, defaults, mediaIndex, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
 import { frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
 import { duplicateEventDocument } from './event-duplicate.js';
-import { id, jsonConfig, sameJson, withoutKeys } from './json-config.js';
+import { id, jsonConfig, sameJson, withoutKeys } from '../files/plain-data.js';
 import type { EventRepository } from './event-database.js';
 import type { RenameHandle } from '../library/photo-library.js';
 import type { StoreContext } from './store-context.js';

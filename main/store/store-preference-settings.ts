@@ -6,7 +6,7 @@
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import type { EventRepository } from './event-database.js';
-import { jsonConfig, sameJson } from './json-config.js';
+import { jsonConfig, sameJson } from '../files/plain-data.js';
 import { normalizePrinterSettings, type PrinterSettings } from './printer-profile.js';
 import type { StoreContext } from './store-context.js';
 import type { CaptureControls } from '../../shared/bridge/index.js';

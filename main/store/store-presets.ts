@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { userError } from '../../shared/errors.js';
 import { frameMetadata, recipeMetadata } from './event-data.js';
 import { atomic } from './event-transaction.js';
-import { id, jsonConfig } from './json-config.js';
+import { id, jsonConfig } from '../files/plain-data.js';
 import { describeRecipe } from '../imaging/filter-engine.js';
 import { filmLooks } from '../imaging/film-profiles.js';
 import type { StoreContext } from './store-context.js';

@@ -7,7 +7,7 @@ import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { documentKeys, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
 import type { EventRepository } from './event-database.js';
-import { id, jsonConfig, sameJson, withoutKeys } from './json-config.js';
+import { id, jsonConfig, sameJson, withoutKeys } from '../files/plain-data.js';
 import { readPreferencesFile } from './preferences.js';
 import { initial, normalize, normalizeOptions, normalizeSets, type SharedDocumentParts } from './shared-capture-settings.js';
 import type { StoreContext } from './store-context.js';

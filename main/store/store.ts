@@ -5,7 +5,7 @@ import { silentLog, type Log } from '../platform/log.js';
 import { openEventRepository, type EventRepository } from './event-database.js';
 import { transaction, type FileIO } from './event-transaction.js';
 import { nodeFileIO } from './file-io.js';
-import { id } from './json-config.js';
+import { id } from '../files/plain-data.js';
 import { importLegacyEvents, importLegacyPrintJobs } from './legacy-imports.js';
 import { createPhotoPages, type PhotoPages } from '../frames/photo-page.js';
 import { createPhotoLibrary, type PhotoLibrary, type PhotoLibraryOptions } from '../library/photo-library.js';
@@ -13,7 +13,7 @@ import { importPreferences, preferenceOperations, resolveLibraryRoot } from './p
 import { jsonReader, readTextFile, storeFiles, type DriveIdentity, type StoreContext } from './store-context.js';
 import { storeOperations } from './store-operations.js';
 
-export { id } from './json-config.js';
+export { id } from '../files/plain-data.js';
 export { image } from './image.js';
 export type { DriveIdentity, StoreContext } from './store-context.js';
 

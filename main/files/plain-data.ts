@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
 
 /** Longest JSON text a stored record may have (256 Mi characters). */
@@ -65,10 +64,4 @@ export function id(value: unknown): string {
 /** Whether a value obeys the identifier rule, without throwing. */
 export function isId(value: unknown): value is string {
   return typeof value === 'string' && idPattern.test(value);
-}
-
-/** The id of an event's own copy of a legacy layout: stable for the same pair. */
-export function ownedId(eventId: string, layoutId: string): string {
-  const digest = createHash('sha256').update(`${eventId}\u0000${layoutId}`, 'utf8').digest('hex');
-  return `owned-${digest.slice(0, 40)}`;
 }

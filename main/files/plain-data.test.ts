@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clone, id, jsonConfig, ownedId } from './json-config.js';
+import { clone, id, jsonConfig } from './plain-data.js';
 
 /** A value whose deepest member lies `depth` levels below the top. */
 function nested(depth: number): unknown {
@@ -68,16 +68,5 @@ describe('identifier rule', () => {
   });
   it.each(['', 'x'.repeat(81), 'a b', 'a_b', 'ä', '../x', 42, null, undefined])('refuses %j', (value) => {
     expect(() => id(value)).toThrow('ID không hợp lệ');
-  });
-});
-
-describe('owned layout id', () => {
-  it('is "owned-" and the first 40 hex digits of SHA-256 over event id, NUL and layout id', () => {
-    // sha256("e1\0f1") computed independently with sha256sum
-    expect(ownedId('e1', 'f1')).toBe(`owned-${'62dc69a163781bec6e541895d639bb0d45baeddd'}`);
-  });
-  it('separates the two ids so that shifted pairs differ', () => {
-    expect(ownedId('ab', 'c')).not.toBe(ownedId('a', 'bc'));
-    expect(ownedId('ab', 'c')).toMatch(/^owned-[0-9a-f]{40}$/);
   });
 });
