@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sharp } from '../imaging/sharp.js';
-import { image } from '../store/image.js';
+import { image } from '../files/jpeg-data-url.js';
 import { fitSdkCapture } from './fit-capture.js';
 
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;

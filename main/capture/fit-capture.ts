@@ -1,5 +1,5 @@
 import { userError } from '../../shared/errors.js';
-import { image } from '../store/image.js';
+import { image } from '../files/jpeg-data-url.js';
 import { sharp } from '../imaging/sharp.js';
 import type { CameraCaptureResult } from './bridge-service.js';
 

@@ -10,7 +10,7 @@ import { userError } from '../../shared/errors.js';
 import { roundHalfUp } from '../../shared/numbers.js';
 import { isRecord } from '../../shared/records.js';
 import { sharp } from '../imaging/sharp.js';
-import { image } from '../store/image.js';
+import { image } from '../files/jpeg-data-url.js';
 import { renderFrame, type PhotoCrop, type TopLayer } from './frame-render.js';
 import type { PhotoPages } from './photo-page.js';
 import { validateFrame, type Frame } from './frame-engine.js';

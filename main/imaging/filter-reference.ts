@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { userError } from '../../shared/errors.js';
-import { image } from '../store/image.js';
+import { image } from '../files/jpeg-data-url.js';
 import { imageInfo } from './sharp.js';
 
 export const referenceFileName = 'filter-reference.jpg';

@@ -15,7 +15,7 @@ import type { LibraryTarget } from '../library/photo-library.js';
 import { atomic } from './event-transaction.js';
 import { faceSummaries } from './event-face-summary.js';
 import { isCameraSource } from './event-media-rules.js';
-import { image } from './image.js';
+import { image } from '../files/jpeg-data-url.js';
 import { clone, id } from '../files/plain-data.js';
 import type { StoreContext } from './store-context.js';
 import type { SessionRecord } from '../../shared/bridge/index.js';

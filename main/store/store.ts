@@ -14,7 +14,6 @@ import { jsonReader, readTextFile, storeFiles, type DriveIdentity, type StoreCon
 import { storeOperations } from './store-operations.js';
 
 export { id } from '../files/plain-data.js';
-export { image } from './image.js';
 export type { DriveIdentity, StoreContext } from './store-context.js';
 
 export interface StoreOptions {

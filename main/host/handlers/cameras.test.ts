@@ -4,7 +4,7 @@ import { userError } from '../../../shared/errors.js';
 import type { BridgeService } from '../../capture/bridge-service.js';
 import type { CameraService } from '../../capture/camera-service.js';
 import { sharp } from '../../imaging/sharp.js';
-import { image } from '../../store/image.js';
+import { image } from '../../files/jpeg-data-url.js';
 import { createCameraHandlers as cameraMethods, type CameraHandlerOptions } from './cameras.js';
 import { channelHandlers } from './define.js';
 

@@ -22,7 +22,7 @@ import { applyRecipe, normalizeRecipe } from '../../imaging/filter-engine.js';
 import { sharp } from '../../imaging/sharp.js';
 import type { CapturePhotoCache, FilterResult } from '../../imaging/capture-filter-cache.js';
 import type { StickerMedia } from '../../frames/sticker-media.js';
-import { image } from '../../store/image.js';
+import { image } from '../../files/jpeg-data-url.js';
 import type { Dialogs } from '../../platform/types.js';
 import type { Log } from '../../platform/log.js';
 import type { HandlerMap } from '../gate.js';

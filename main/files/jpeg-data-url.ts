@@ -6,7 +6,7 @@ const payload = /^[A-Za-z0-9+/]+={0,2}$/;
 const limits = { photo: 33_554_464, generated: 178_957_003 } as const;
 
 /**
- * The store's guard of JPEG data URLs: photos up to 24 MiB, generated images up to 128 MiB.
+ * The guard of JPEG data URLs: photos up to 24 MiB, generated images up to 128 MiB.
  * Returns the decoded bytes.
  */
 export function image(value: unknown, generated = false): Buffer {
