@@ -3,9 +3,11 @@
  * for the user in the data root, sign-in through the system browser, renewal, sign-out,
  * restore, and `driveRequest`, the one guarded door of every cloud action.
  */
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { userError } from '../../shared/errors.js';
+import { replaceFile } from '../files/atomic-file.js';
+import { nodeFileIO } from '../platform/file-io.js';
 import type { SecureStorage, SystemOpener } from '../platform/types.js';
 import { createDeviceAuth, onWindows } from './device-auth.js';
 import { CLIENT_ID, LOGIN_CANCELLED, waitForCode, type CodeResult } from './loopback-sign-in.js';
@@ -125,8 +127,7 @@ export function createAuthService(options: AuthOptions) {
     if (!options.safeStorage.isEncryptionAvailable()) throw userError(REFRESH_UNENCRYPTED, 'AUTH_ENCRYPTION_UNAVAILABLE');
     const bytes = options.safeStorage.encryptString(token);
     mkdirSync(dirname(refreshFile), { recursive: true });
-    writeFileSync(`${refreshFile}.tmp`, bytes, { mode: 0o600 });
-    renameSync(`${refreshFile}.tmp`, refreshFile);
+    replaceFile(refreshFile, bytes, nodeFileIO, { mode: 0o600, temporary: `${refreshFile}.tmp` });
   }
 
   function readRefresh(): string {

@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { nodeFileIO, syncFolder, type FileIO } from '../platform/file-io.js';
 import type { SecureStorage } from '../platform/types.js';
-import { replaceFile } from '../store/event-transaction.js';
+import { replaceFile } from '../files/atomic-file.js';
 import { PROOF_TAG } from './settings.js';
 
 export const DEVICE_KEY_FILE = 'auth-device-key.bin';

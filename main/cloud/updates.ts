@@ -8,7 +8,7 @@ import { createReadStream, createWriteStream, existsSync, lstatSync, mkdirSync, 
 import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { userError } from '../../shared/errors.js';
-import { atomic } from '../store/event-transaction.js';
+import { atomic } from '../files/atomic-file.js';
 import { nodeFileIO } from '../platform/file-io.js';
 import {
   feedUrl,

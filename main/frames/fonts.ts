@@ -6,7 +6,7 @@ import { basename, extname, join } from 'node:path';
 import opentype from 'opentype.js';
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
-import { atomic, replaceFile } from '../store/event-transaction.js';
+import { atomic, replaceFile } from '../files/atomic-file.js';
 import { builtInFontFile } from './font-files.js';
 import { listSystemFrameFonts, readSystemFrameFont, systemFontReference } from './system-frame-fonts.js';
 import type { FontEntry } from '../../shared/bridge/index.js';

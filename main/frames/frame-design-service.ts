@@ -1,14 +1,16 @@
 // The designer's side of frames: package files, event placeholders, batch text, template
 // copies into events and the sample sheet.
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { OverlayOptions } from 'sharp';
 import { userError } from '../../shared/errors.js';
 import { copy as copyLayout, fillTextFields, formatEventDate, type LayoutFrame } from '../../shared/frame-design.js';
 import { isRecord } from '../../shared/records.js';
 import { cut } from '../../shared/text.js';
+import { replaceFile } from '../files/atomic-file.js';
 import { sharp } from '../imaging/sharp.js';
+import { nodeFileIO } from '../platform/file-io.js';
 import { validateFrame, type DynamicValues, type Frame, type FrameElement } from './frame-engine.js';
 import { exportFrameFonts, importFrameFonts } from './fonts.js';
 import { renderFrame, validateFrameResources } from './frame-render.js';
@@ -70,31 +72,7 @@ function readWhole(path: string, size: number, shortRead: string): Buffer {
  * write never leaves a half file where the operator's file was.
  */
 export function writeFileReplacing(target: string, data: Buffer): void {
-  const temporary = join(dirname(target), `.vorn-${randomUUID()}.tmp`);
-  let fd: number | undefined;
-  try {
-    fd = openSync(temporary, 'wx');
-    let offset = 0;
-    while (offset < data.length) offset += writeSync(fd, data, offset, data.length - offset);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = undefined;
-    renameSync(temporary, target);
-  } catch (error) {
-    if (fd !== undefined) {
-      try {
-        closeSync(fd);
-      } catch {
-        // already failing; the first failure is the one reported
-      }
-    }
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // nothing left to remove
-    }
-    throw error;
-  }
+  replaceFile(target, data, nodeFileIO, { temporary: join(dirname(target), `.vorn-${randomUUID()}.tmp`) });
 }
 
 // ---- packages ----

@@ -16,7 +16,7 @@ import { items as samples } from '../../shared/sticker-samples.js';
 import type { Metadata } from 'sharp';
 import { sharp } from '../imaging/sharp.js';
 import { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
-import { replaceFile } from '../store/event-transaction.js';
+import { replaceFile } from '../files/atomic-file.js';
 import { nodeFileIO, syncFolder } from '../platform/file-io.js';
 import type { ResolvedSticker, StickerReference } from '../../shared/bridge/index.js';
 

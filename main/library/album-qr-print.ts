@@ -3,10 +3,12 @@
  * inside the one transparent square hole of the operator's PNG template.
  */
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { replaceFile } from '../files/atomic-file.js';
 import { sharp } from '../imaging/sharp.js';
+import { nodeFileIO } from '../platform/file-io.js';
 import { transparentCutouts, type RegionBox } from '../frames/frame-slot-detector.js';
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
@@ -237,19 +239,7 @@ export function createAlbumQrPrint(
     if (Buffer.byteLength(text) > MAX_TEMPLATE_BYTES) {
       throw userError('Mẫu in QR quá lớn. Hãy chọn tệp PNG nhẹ hơn.', 'ALBUM_QR_TEMPLATE_LARGE');
     }
-    const temporary = `${templateFile}.${randomUUID()}.tmp`;
-    try {
-      const fd = openSync(temporary, 'wx', 0o600);
-      try {
-        writeSync(fd, text);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temporary, templateFile);
-    } finally {
-      rmSync(temporary, { force: true });
-    }
+    replaceFile(templateFile, Buffer.from(text, 'utf8'), nodeFileIO, { mode: 0o600 });
   }
 
   return {

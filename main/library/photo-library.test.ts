@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeFileIO, type FileIO } from '../store/file-io.js';
+import { nodeFileIO, type FileIO } from '../platform/file-io.js';
 import { createPhotoLibrary, safeName, sessionsJsonLength, type LibrarySession, type LibraryTarget } from './photo-library.js';
 
 const made: string[] = [];

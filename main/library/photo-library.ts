@@ -10,8 +10,8 @@ import path from 'node:path';
 import { errorCode, errorMessage, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { silentLog, type Log } from '../platform/log.js';
-import { atomic } from '../store/event-transaction.js';
-import { nodeFileIO, syncFolder, writeAll, type FileIO } from '../store/file-io.js';
+import { atomic } from '../files/atomic-file.js';
+import { nodeFileIO, removeQuietly, syncFolder, writeNewFile, type FileIO } from '../platform/file-io.js';
 import { id } from '../files/plain-data.js';
 import {
   folderCandidates,
@@ -127,14 +127,6 @@ function byNewest(a: { createdAt: string | null }, b: { createdAt: string | null
 
 function copies<T extends object>(rows: readonly T[]): T[] {
   return rows.map((row) => ({ ...row }));
-}
-
-function removeQuietly(io: FileIO, file: string): void {
-  try {
-    io.unlinkSync(file);
-  } catch {
-    // a file that is already gone, or cannot go, must not hide the failure being reported
-  }
 }
 
 function asBytes(value: unknown): Uint8Array | null {
@@ -530,26 +522,12 @@ export function createPhotoLibrary(libraryRoot: string, options: PhotoLibraryOpt
     return target(row.libraryId);
   }
 
-  /** Creates a file that must not exist yet, fills and flushes it. */
+  /** Creates a file that must not exist yet, fills and flushes it; remembers it for the clean-up of a failed save. */
   function writeNew(file: string, data: Uint8Array, written: string[]): void {
-    const fd = io.openSync(file, 'wx');
+    writeNewFile(io, file, Buffer.from(data.buffer, data.byteOffset, data.byteLength));
     written.push(file);
-    let open = true;
-    try {
-      writeAll(io, fd, Buffer.from(data.buffer, data.byteOffset, data.byteLength));
-      io.fsyncSync(fd);
-      open = false;
-      io.closeSync(fd);
-    } finally {
-      if (open) {
-        try {
-          io.closeSync(fd);
-        } catch {
-          // the write failure is the one to report
-        }
-      }
-    }
   }
+
 
   /**
    * Stores a finished session: reserves its number, writes the photos and then the final

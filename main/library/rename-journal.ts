@@ -8,8 +8,8 @@ import path from 'node:path';
 import { errorCode, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import type { Log } from '../platform/log.js';
-import { atomic } from '../store/event-transaction.js';
-import { syncFolder, type FileIO } from '../store/file-io.js';
+import { atomic } from '../files/atomic-file.js';
+import { syncFolder, type FileIO } from '../platform/file-io.js';
 import { id } from '../files/plain-data.js';
 import { folderCandidates } from './library-rules.js';
 

@@ -39,6 +39,40 @@ export function writeAll(io: FileIO, fd: number, data: Buffer): void {
   }
 }
 
+/**
+ * Creates `file` exclusively with the bytes and flushes it. A failed attempt leaves no
+ * descriptor open and removes the file it created, so no half file stays under the name.
+ */
+export function writeNewFile(io: FileIO, file: string, data: Buffer, mode?: number): void {
+  const fd = mode === undefined ? io.openSync(file, 'wx') : io.openSync(file, 'wx', mode);
+  let open = true;
+  try {
+    writeAll(io, fd, data);
+    io.fsyncSync(fd);
+    open = false;
+    io.closeSync(fd);
+  } catch (error) {
+    if (open) {
+      try {
+        io.closeSync(fd);
+      } catch {
+        // the write failure is the one to report
+      }
+    }
+    removeQuietly(io, file);
+    throw error;
+  }
+}
+
+/** Removes a file if it is there; a failure is left unsaid, as the caller's own outcome matters more. */
+export function removeQuietly(io: FileIO, file: string): void {
+  try {
+    if (io.existsSync(file)) io.unlinkSync(file);
+  } catch {
+    // a leftover is harmless
+  }
+}
+
 /** Flushes an existing file's content to disk. */
 export function syncFile(io: FileIO, file: string): void {
   const fd = io.openSync(file, 'r+');

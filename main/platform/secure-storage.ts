@@ -1,7 +1,7 @@
 import { chmodSync, linkSync, mkdirSync, statSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
-import { nodeFileIO, syncFolder, writeAll, type FileIO } from './file-io.js';
+import { nodeFileIO, syncFolder, writeNewFile, type FileIO } from './file-io.js';
 import type { SecureStorage } from './types.js';
 
 const VERSION = Buffer.from('v1');
@@ -36,13 +36,7 @@ function createKey(keyPath: string, io: FileIO): Buffer {
   const key = randomBytes(KEY_BYTES);
   const temporary = `${keyPath}.${randomUUID()}.tmp`;
   try {
-    const fd = io.openSync(temporary, 'wx', 0o600);
-    try {
-      writeAll(io, fd, key);
-      io.fsyncSync(fd);
-    } finally {
-      io.closeSync(fd);
-    }
+    writeNewFile(io, temporary, key, 0o600);
     // A link, unlike a rename, never replaces a key another start wrote a moment ago.
     try {
       linkSync(temporary, keyPath);

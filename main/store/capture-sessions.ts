@@ -12,7 +12,7 @@ import { errorCode, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { apply as applySharedSettings } from '../../shared/shared-capture-settings.js';
 import type { LibraryTarget } from '../library/photo-library.js';
-import { atomic } from './event-transaction.js';
+import { atomic } from '../files/atomic-file.js';
 import { faceSummaries } from './event-face-summary.js';
 import { isCameraSource } from './event-media-rules.js';
 import { image } from '../files/jpeg-data-url.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { transaction } from './event-transaction.js';
-import { nodeFileIO, type FileIO } from './file-io.js';
+import { nodeFileIO, type FileIO } from '../platform/file-io.js';
 
 /**
  * A disk that loses what was not flushed when the power goes: a file's bytes survive only

@@ -2,72 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { atomic, transaction } from './event-transaction.js';
-import { nodeFileIO, type FileIO } from './file-io.js';
-
-interface Call {
-  op: keyof FileIO;
-  file: string;
-}
-
-/** Real file operations that record each call and can fail at one step, or die there. */
-function faultyIO(options: { failAt?: number; crash?: boolean } = {}) {
-  const calls: Call[] = [];
-  const paths = new Map<number, string>();
-  let count = 0;
-  let dead = false;
-  const step = (op: keyof FileIO, file: string) => {
-    count += 1;
-    calls.push({ op, file });
-    if (dead || count === options.failAt) {
-      if (options.crash) dead = true;
-      throw Object.assign(new Error(`injected fault at ${op}`), { code: 'EIO' });
-    }
-  };
-  const io: FileIO = {
-    openSync(file, flags) {
-      step('openSync', file);
-      const fd = nodeFileIO.openSync(file, flags);
-      paths.set(fd, file);
-      return fd;
-    },
-    writeSync(fd, data) {
-      step('writeSync', paths.get(fd) ?? '');
-      return nodeFileIO.writeSync(fd, data);
-    },
-    fsyncSync(fd) {
-      step('fsyncSync', paths.get(fd) ?? '');
-      nodeFileIO.fsyncSync(fd);
-    },
-    closeSync(fd) {
-      // closing never fails here: a dead process loses its descriptors anyway
-      calls.push({ op: 'closeSync', file: paths.get(fd) ?? '' });
-      nodeFileIO.closeSync(fd);
-      paths.delete(fd);
-    },
-    renameSync(from, to) {
-      step('renameSync', to);
-      nodeFileIO.renameSync(from, to);
-    },
-    copyFileSync(from, to) {
-      step('copyFileSync', to);
-      nodeFileIO.copyFileSync(from, to);
-    },
-    readFileSync(file) {
-      step('readFileSync', file);
-      return nodeFileIO.readFileSync(file);
-    },
-    existsSync(file) {
-      step('existsSync', file);
-      return nodeFileIO.existsSync(file);
-    },
-    unlinkSync(file) {
-      step('unlinkSync', file);
-      nodeFileIO.unlinkSync(file);
-    },
-  };
-  return { io, calls, steps: () => count };
-}
+import { faultyIO, type Call } from '../../test/faulty-file-io.js';
+import { transaction } from './event-transaction.js';
 
 const roots: string[] = [];
 function tempRoot(): string {
@@ -126,45 +62,6 @@ function stepOfSecondRename(): number {
   ]);
   return dry.calls.filter((call) => call.op !== 'closeSync').findIndex((call) => call.op === 'renameSync' && call.file === b) + 1;
 }
-
-describe('atomic', () => {
-  it('replaces an existing file with exactly the new JSON text and leaves no temporary file', () => {
-    const root = tempRoot();
-    const file = path.join(root, 'layouts.json');
-    fs.writeFileSync(file, 'old text that is longer than the new one'.repeat(10));
-    atomic(file, [{ id: 'a' }]);
-    expect(fs.readFileSync(file, 'utf8')).toBe('[\n  {\n    "id": "a"\n  }\n]');
-    expect(fs.readdirSync(root)).toEqual(['layouts.json']);
-  });
-
-  it('keeps the old content and removes its temporary file at every failing step', () => {
-    const root = tempRoot();
-    const file = path.join(root, 'layouts.json');
-    fs.writeFileSync(file, json({ old: true }));
-    const probe = faultyIO();
-    atomic(file, { new: true }, probe.io);
-    const total = probe.steps();
-    fs.writeFileSync(file, json({ old: true }));
-    for (let failAt = 1; failAt <= total; failAt += 1) {
-      const { io } = faultyIO({ failAt });
-      let threw = false;
-      try {
-        atomic(file, { new: true }, io);
-      } catch {
-        threw = true;
-      }
-      // a fault in the clean-up after the rename is swallowed: then the new text is in place
-      expect(fs.readFileSync(file, 'utf8'), `step ${failAt}`).toBe(json(threw ? { old: true } : { new: true }));
-      expect(fs.readdirSync(root)).toEqual(['layouts.json']);
-      fs.writeFileSync(file, json({ old: true }));
-    }
-  });
-
-  it('propagates the system error when the folder is missing', () => {
-    const root = tempRoot();
-    expect(() => atomic(path.join(root, 'missing', 'x.json'), 1)).toThrow(expect.objectContaining({ code: 'ENOENT' }));
-  });
-});
 
 describe('journaled commit', () => {
   it('replaces every target and leaves nothing behind', () => {

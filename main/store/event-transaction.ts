@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { userError, errorMessage } from '../../shared/errors.js';
-import { nodeFileIO, syncFile, syncFolder, syncParentFolders, writeAll, type FileIO } from './file-io.js';
+import { atomic, jsonText } from '../files/atomic-file.js';
+import { nodeFileIO, removeQuietly, syncFile, syncFolder, syncParentFolders, writeNewFile, type FileIO } from '../platform/file-io.js';
 
-export type { FileIO } from './file-io.js';
+export type { FileIO } from '../platform/file-io.js';
 
 const journalName = 'event-transaction.json';
 
@@ -25,64 +26,6 @@ export interface Transaction {
   commit(entries: ReadonlyArray<readonly [string, unknown]>): void;
   /** Finishes or undoes the commit that a journal left behind. */
   recover(): void;
-}
-
-function jsonText(value: unknown): Buffer {
-  const text = JSON.stringify(value, null, 2);
-  if (text === undefined) throw new TypeError('value has no JSON form');
-  return Buffer.from(text, 'utf8');
-}
-
-function removeQuietly(io: FileIO, file: string): void {
-  try {
-    if (io.existsSync(file)) io.unlinkSync(file);
-  } catch {
-    // a leftover is harmless; the caller's own failure matters more
-  }
-}
-
-/** Creates `file` exclusively with the bytes and flushes it; a failed attempt leaves no descriptor open. */
-function writeNewFile(io: FileIO, file: string, data: Buffer, mode?: number): void {
-  const fd = mode === undefined ? io.openSync(file, 'wx') : io.openSync(file, 'wx', mode);
-  let open = true;
-  try {
-    writeAll(io, fd, data);
-    io.fsyncSync(fd);
-    open = false;
-    io.closeSync(fd);
-  } finally {
-    if (open) {
-      try {
-        io.closeSync(fd);
-      } catch {
-        // the write failure is the one to report
-      }
-    }
-  }
-}
-
-/**
- * Replaces `file` with `value` as JSON in one step: a crash leaves the old or the new text.
- * The folder is not flushed here; the commit journal flushes where it depends on it.
- */
-export function atomic(file: string, value: unknown, io: FileIO = nodeFileIO, options: ReplaceOptions = {}): void {
-  replaceFile(file, jsonText(value), io, options);
-}
-
-export interface ReplaceOptions {
-  /** Permission bits of the new file (for example 0o600 for owner-only); the umask applies. */
-  mode?: number;
-}
-
-/** Replaces `file` with the bytes through a flushed sibling, so a crash leaves the old or the new bytes. */
-export function replaceFile(file: string, data: Buffer, io: FileIO = nodeFileIO, options: ReplaceOptions = {}): void {
-  const tmp = `${file}.${randomUUID()}.tmp`;
-  try {
-    writeNewFile(io, tmp, data, options.mode);
-    io.renameSync(tmp, file);
-  } finally {
-    removeQuietly(io, tmp);
-  }
 }
 
 function insideRoot(root: string, file: unknown): file is string {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
-import { replaceFile } from './event-transaction.js';
-import { nodeFileIO, syncFolder } from './file-io.js';
+import { replaceFile } from '../files/atomic-file.js';
+import { nodeFileIO, syncFolder } from '../platform/file-io.js';
 
 type Json = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { userError } from '../../shared/errors.js';
 import { frameMetadata, recipeMetadata } from './event-data.js';
-import { atomic } from './event-transaction.js';
+import { atomic } from '../files/atomic-file.js';
 import { id, jsonConfig } from '../files/plain-data.js';
 import { describeRecipe } from '../imaging/filter-engine.js';
 import { filmLooks } from '../imaging/film-profiles.js';

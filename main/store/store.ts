@@ -4,7 +4,7 @@ import { userError } from '../../shared/errors.js';
 import { silentLog, type Log } from '../platform/log.js';
 import { openEventRepository, type EventRepository } from './event-database.js';
 import { transaction, type FileIO } from './event-transaction.js';
-import { nodeFileIO } from './file-io.js';
+import { nodeFileIO } from '../platform/file-io.js';
 import { id } from '../files/plain-data.js';
 import { importLegacyEvents, importLegacyPrintJobs } from './legacy-imports.js';
 import { createPhotoPages, type PhotoPages } from '../frames/photo-page.js';

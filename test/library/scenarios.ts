@@ -3,7 +3,7 @@
  * operation, and the bytes they write, so the parent can check what survived.
  */
 import fs from 'node:fs';
-import { nodeFileIO, type FileIO } from '../../main/store/file-io.js';
+import { nodeFileIO, type FileIO } from '../../main/platform/file-io.js';
 import { createPhotoLibrary } from '../../main/library/photo-library.js';
 
 export const eventId = 'e1';
