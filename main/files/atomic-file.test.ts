@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { faultyIO } from '../../test/faulty-file-io.js';
+import { nodeFileIO, writeNewFile } from '../platform/file-io.js';
 import { atomic, replaceFile } from './atomic-file.js';
 
 const roots: string[] = [];
@@ -89,5 +90,27 @@ describe('replaceFile with a named sibling', () => {
     fs.writeFileSync(file, 'old', { mode: 0o644 });
     replaceFile(file, Buffer.from('new'), undefined, { temporary: `${file}.tmp`, mode: 0o600 });
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('writeNewFile', () => {
+  it.each(['writeSync', 'fsyncSync'] as const)('removes the file it created when %s fails', (op) => {
+    const root = tempRoot();
+    const file = path.join(root, 'Final', 'session.jpg');
+    fs.mkdirSync(path.dirname(file));
+    const probe = faultyIO();
+    writeNewFile(probe.io, path.join(root, 'probe.jpg'), Buffer.from('bytes'));
+    const failAt = probe.calls.filter((call) => call.op !== 'closeSync').findIndex((call) => call.op === op) + 1;
+    const { io } = faultyIO({ failAt });
+    expect(() => writeNewFile(io, file, Buffer.from('bytes'))).toThrow(`injected fault at ${op}`);
+    expect(fs.readdirSync(path.dirname(file))).toEqual([]);
+  });
+
+  it('leaves a file it did not create alone', () => {
+    const root = tempRoot();
+    const file = path.join(root, 'taken.jpg');
+    fs.writeFileSync(file, 'someone else');
+    expect(() => writeNewFile(nodeFileIO, file, Buffer.from('bytes'))).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(fs.readFileSync(file, 'utf8')).toBe('someone else');
   });
 });
