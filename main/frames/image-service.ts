@@ -5,20 +5,19 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import QRCode from 'qrcode';
-import type { OverlayOptions } from 'sharp';
 import { userError } from '../../shared/errors.js';
 import { roundHalfUp } from '../../shared/numbers.js';
 import { isRecord } from '../../shared/records.js';
-import { sharp } from '../imaging/sharp.js';
+import { blankImage, generatedImage, openImage, type OverlayOptions } from '../imaging/sharp.js';
 import { image } from '../files/jpeg-data-url.js';
 import { renderFrame, type PhotoCrop, type TopLayer } from './frame-render.js';
 import type { PhotoPages } from './photo-page.js';
 import { validateFrame, type Frame } from './frame-engine.js';
 import { textPath } from './text-outlines.js';
-import { SECONDS, decodeOptions, hasRecipe, jpegOf, processPhoto, uprightSize, type ProcessPhotoOptions } from './photo-process.js';
+import { hasRecipe, jpegOf, processPhoto, uprightSize, type ProcessPhotoOptions } from '../imaging/photo-process.js';
 import type { Composite } from '../../shared/bridge/index.js';
 
-export { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from './photo-process.js';
+export { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from '../imaging/photo-process.js';
 
 
 export const templates = Object.freeze({
@@ -134,6 +133,9 @@ export type ProcessPhotosResult = Composite;
 
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
+// A composition is cut off after 15 s, like every decode.
+const composeSeconds = 15;
+
 function normalisedShareUrl(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   if (typeof value !== 'string' || value.length > 2048) throw userError('Liên kết QR không hợp lệ');
@@ -143,7 +145,7 @@ function normalisedShareUrl(value: unknown): string {
 }
 
 async function mirrored(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, decodeOptions).timeout({ seconds: SECONDS }).flop().jpeg(jpegOf(100)).toBuffer();
+  return openImage(bytes, 'photo').flop().jpeg(jpegOf(100)).toBuffer();
 }
 
 /** Composes a session: its processed single photos and its final. */
@@ -261,7 +263,7 @@ async function legacyFinal(
   const slots = boxes(key);
   for (let index = 0; index < processed.length; index += 1) {
     const box = slots[index]!;
-    let photo = sharp(processed[index], decodeOptions).timeout({ seconds: SECONDS });
+    let photo = openImage(processed[index]!, 'photo');
     if (mirror) photo = photo.flop();
     const input = await photo.resize(box.width, box.height, { fit: 'cover', position: 'centre' }).png({ compressionLevel: 1 }).toBuffer();
     layers.push({ input, left: box.left, top: box.top });
@@ -286,13 +288,13 @@ async function legacyFinal(
   if (shareUrl) {
     const side = strip ? 110 : 130;
     const qr = await QRCode.toBuffer(shareUrl, { errorCorrectionLevel: 'M', margin: 2, width: side, type: 'png' });
-    const sized = await sharp(qr).resize(side, side, { fit: 'fill' }).png().toBuffer();
+    const sized = await generatedImage(qr).resize(side, side, { fit: 'fill' }).png().toBuffer();
     layers.push({ input: sized, left: width - 12 - side, top: height - 12 - side });
   }
   layers.push(...stickerLayers.map((layer) => ({ input: layer.input, left: Math.round(layer.left), top: Math.round(layer.top) })));
-  return sharp({ create: { width, height, channels: 3, background: '#fffaf1' } })
+  return blankImage({ width, height, channels: 3, background: '#fffaf1' })
     .composite(layers)
-    .timeout({ seconds: SECONDS })
+    .timeout({ seconds: composeSeconds })
     .jpeg(jpegOf(quality))
     .toBuffer();
 }
@@ -307,16 +309,16 @@ export async function make2up(finalUrl: unknown): Promise<{ final: string; width
     throw userError('Ảnh in không hợp lệ');
   }
   if (size.width > 3600 || size.height > 3600) throw userError('Ảnh in không hợp lệ');
-  const upright = await sharp(bytes, decodeOptions).timeout({ seconds: SECONDS }).png({ compressionLevel: 1 }).toBuffer();
+  const upright = await openImage(bytes, 'photo').png({ compressionLevel: 1 }).toBuffer();
   const portrait = size.height >= size.width;
   const width = portrait ? size.width * 2 : size.width;
   const height = portrait ? size.height : size.height * 2;
-  const sheet = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+  const sheet = await blankImage({ width, height, channels: 3, background: '#ffffff' })
     .composite([
       { input: upright, left: 0, top: 0 },
       { input: upright, left: portrait ? size.width : 0, top: portrait ? 0 : size.height },
     ])
-    .timeout({ seconds: SECONDS })
+    .timeout({ seconds: composeSeconds })
     .jpeg(jpegOf(97))
     .toBuffer();
   return { final: dataUrl(sheet), width, height };

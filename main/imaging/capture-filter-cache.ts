@@ -12,7 +12,7 @@ import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
 import { normalizeRecipe } from './filter-recipe.js';
 import { pixelPoolPort } from './pixel-pool.js';
-import { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from '../frames/photo-process.js';
+import { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from './photo-process.js';
 
 export const deferredMessage = 'Bộ lọc sẽ được xử lý sau khi chụp.';
 const timeoutMessage = 'Xử lý bộ lọc vượt quá thời gian chờ.';

@@ -1,6 +1,6 @@
 // One filtered photo per thread: the thread ends after its reply, returning all memory of a large photo.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { processPhoto, type ProcessPhotoOptions } from '../frames/photo-process.js';
+import { processPhoto, type ProcessPhotoOptions } from './photo-process.js';
 import { usePixelPool } from './pixel-pool.js';
 
 const { bytes, options, pool } = workerData as { bytes: ArrayBuffer; options: ProcessPhotoOptions; pool?: MessagePort };

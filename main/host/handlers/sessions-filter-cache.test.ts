@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCapturePhotoCache } from '../../imaging/capture-filter-cache.js';
 import { normalizeRecipe } from '../../imaging/filter-engine.js';
-import { processPhoto, type ProcessPhotoOptions } from '../../frames/photo-process.js';
+import { processPhoto, type ProcessPhotoOptions } from '../../imaging/photo-process.js';
 import type { StickerMedia } from '../../frames/sticker-media.js';
 import { recipeMetadata } from '../../store/event-data.js';
 import { contract } from '../../../shared/bridge/index.js';

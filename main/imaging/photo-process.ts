@@ -3,11 +3,9 @@
  * from the composite so the capture filter worker loads only what filtering needs.
  */
 import { userError } from '../../shared/errors.js';
-import { applyRecipe, type ApplyResult } from '../imaging/filter-engine.js';
-import { sharp } from '../imaging/sharp.js';
+import { applyRecipe, type ApplyResult } from './filter-engine.js';
+import { imageInfo, openImage } from './sharp.js';
 
-export const decodeOptions = { limitInputPixels: 40_000_000, failOn: 'error' as const, autoOrient: true };
-export const SECONDS = 15;
 export const jpegOf = (quality: number) => ({ quality, chromaSubsampling: '4:4:4' as const });
 
 export interface ProcessPhotoOptions {
@@ -27,9 +25,7 @@ export function hasRecipe(recipe: unknown): boolean {
 }
 
 export async function uprightSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  const metadata = await sharp(bytes, decodeOptions).metadata();
-  const width = metadata.autoOrient?.width ?? metadata.width;
-  const height = metadata.autoOrient?.height ?? metadata.height;
+  const { width, height } = await imageInfo(bytes, 'photo');
   if (!width || !height) throw userError('JPEG không hợp lệ');
   return { width, height };
 }
@@ -54,7 +50,7 @@ export async function processPhoto(source: Uint8Array, options: ProcessPhotoOpti
     });
   }
   const filter = options.filter ?? 'original';
-  let pipeline = sharp(source, decodeOptions).timeout({ seconds: SECONDS });
+  let pipeline = openImage(source, 'photo');
   if (target) pipeline = pipeline.resize({ ...target, fit: 'inside', withoutEnlargement: true });
   if (filter === 'mono') pipeline = pipeline.greyscale();
   else if (filter === 'warm') {
