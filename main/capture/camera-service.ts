@@ -23,8 +23,8 @@ export const sdkSources = [
   { key: 'sony', name: 'Sony' },
 ] as const;
 
-// The event store applies the same rule to an event's camera mode; it is kept there.
-export { isCameraSource } from '../store/event-media-rules.js';
+// The event store applies the same rule to an event's camera mode.
+export { isCameraSource } from '../../shared/event-media-rules.js';
 
 export type { CameraDeviceRow };
 

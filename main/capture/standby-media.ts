@@ -10,10 +10,10 @@ import path from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import { sharp } from '../imaging/sharp.js';
-import type { MediaReference } from '../store/event-media-rules.js';
+import type { MediaReference } from '../../shared/event-media-rules.js';
 import type { ResolvedStandbyMedia } from '../../shared/bridge/index.js';
 
-export { normalizeStandby, type StandbySettings, type MediaReference } from '../store/event-media-rules.js';
+export { normalizeStandby, type StandbySettings, type MediaReference } from '../../shared/event-media-rules.js';
 
 export const standbyMediaPrefix = '/standby-media/';
 

@@ -15,16 +15,15 @@ import { fit } from '../../shared/sticker-geometry.js';
 import { items as samples } from '../../shared/sticker-samples.js';
 import type { Metadata } from 'sharp';
 import { sharp } from '../imaging/sharp.js';
-import { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
+import { normalizeStickers, stickerIdPattern, type StickerSettings } from '../../shared/event-media-rules.js';
 import { replaceFile } from '../files/atomic-file.js';
 import { nodeFileIO, syncFolder } from '../platform/file-io.js';
 import type { ResolvedSticker, StickerReference } from '../../shared/bridge/index.js';
 
-export { normalizeStickers, type StickerSettings } from '../store/event-media-rules.js';
+export { normalizeStickers, type StickerSettings } from '../../shared/event-media-rules.js';
 
 export const stickerMediaPrefix = '/sticker-media/';
 
-const idPattern = /^[0-9a-f]{64}\.png$/;
 const extensions = new Set(['.png', '.jpg', '.jpeg', '.webp']);
 const maxImportFiles = 100;
 const maxFileBytes = 20_971_520;
@@ -97,7 +96,7 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
 
   /** The folder that holds the sticker's files and the checked path of its PNG. */
   function locate(stickerId: unknown): { folder: string; file: string } {
-    if (typeof stickerId !== 'string' || !idPattern.test(stickerId)) throw userError('Sticker không hợp lệ.');
+    if (typeof stickerId !== 'string' || !stickerIdPattern.test(stickerId)) throw userError('Sticker không hợp lệ.');
     try {
       return { folder, file: checkedFile(folder, stickerId) };
     } catch (error) {

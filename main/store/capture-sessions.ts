@@ -14,7 +14,7 @@ import { apply as applySharedSettings } from '../../shared/shared-capture-settin
 import type { LibraryTarget } from '../library/photo-library.js';
 import { atomic } from '../files/atomic-file.js';
 import { faceSummaries } from './event-face-summary.js';
-import { isCameraSource } from './event-media-rules.js';
+import { isCameraSource } from '../../shared/event-media-rules.js';
 import { image } from '../files/jpeg-data-url.js';
 import { clone, id } from '../files/plain-data.js';
 import type { StoreContext } from './store-context.js';

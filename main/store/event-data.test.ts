@@ -10,7 +10,7 @@ import {
   type EventDocument,
 } from './event-data.js';
 import { duplicateEventDocument } from './event-duplicate.js';
-import { sampleStickers } from './event-media-rules.js';
+import { sampleStickers } from '../../shared/event-media-rules.js';
 
 const fixedNow = () => new Date('2026-05-01T10:00:00.000Z');
 

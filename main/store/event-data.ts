@@ -3,7 +3,7 @@ import { userError } from '../../shared/errors.js';
 import { defaults as sharedDefaults } from '../../shared/shared-capture-settings.js';
 import { validateFrame, type ValidateFrameOptions } from '../frames/frame-engine.js';
 import { normalizeRecipe } from '../imaging/filter-engine.js';
-import { isCameraSource, normalizeStandby, normalizeStickers, seedStickers } from './event-media-rules.js';
+import { isCameraSource, normalizeStandby, normalizeStickers, seedStickers } from '../../shared/event-media-rules.js';
 import { id, jsonConfig } from '../files/plain-data.js';
 import { normalizePrinterSettings } from './printer-profile.js';
 import type { EventMetadata } from './event-database.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleStickers } from './event-media-rules.js';
+import { sampleStickers } from '../../shared/event-media-rules.js';
 import { initial, normalize, normalizeOptions, normalizeSets } from './shared-capture-settings.js';
 
 const image = (digit: string) => ({ id: `${digit.repeat(8)}-${digit.repeat(4)}-${digit.repeat(4)}-${digit.repeat(4)}-${digit.repeat(12)}.jpg`, name: digit });

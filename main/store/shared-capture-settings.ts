@@ -7,7 +7,7 @@ import { userError } from '../../shared/errors.js';
 import { defaults, documentKeys, settingsKeys, type MediaSet } from '../../shared/shared-capture-settings.js';
 import { normalizeEvent } from './event-data.js';
 import { id, jsonConfig } from '../files/plain-data.js';
-import { normalizeStandby, normalizeStickers, seedStickers as seed } from './event-media-rules.js';
+import { normalizeStandby, normalizeStickers, seedStickers as seed } from '../../shared/event-media-rules.js';
 import { isRecord } from '../../shared/records.js';
 
 export { documentKeys };

@@ -1,11 +1,11 @@
-import { userError } from '../../shared/errors.js';
-import { isRecord } from '../../shared/records.js';
-import { items as sampleItems, seed } from '../../shared/sticker-samples.js';
-import type { MediaReference } from '../../shared/bridge/index.js';
+import { userError } from './errors.js';
+import { isRecord } from './records.js';
+import { items as sampleItems, seed } from './sticker-samples.js';
+import type { MediaReference } from './bridge/index.js';
 
 /**
- * The camera, standby and sticker rules that an event document applies to its fields.
- * They stand here until the capture and sticker modules that own them exist.
+ * The camera, standby and sticker rules that an event document applies to its fields: the
+ * store checks events with them, the capture and sticker services their own files.
  */
 
 const cameraSources = ['mock', 'webcam', 'canon', 'nikon', 'sony'] as const;
@@ -84,7 +84,8 @@ export interface StickerSettings {
   samplesSeeded?: true;
 }
 
-const stickerId = /^[0-9a-f]{64}\.png$/;
+/** A sticker's file name: the SHA-256 of its PNG bytes. */
+export const stickerIdPattern = /^[0-9a-f]{64}\.png$/;
 const maxStickers = 100;
 
 /** The sample stickers every set receives once (the shared table of samples). */
@@ -100,7 +101,7 @@ export function normalizeStickers(value: unknown): StickerSettings {
   if (items.length > maxStickers) throw userError('Chỉ thêm tối đa 100 sticker mỗi sự kiện.');
   const seen = new Set<string>();
   const checked = items.map((item): StickerItem => {
-    if (!isRecord(item) || typeof item.id !== 'string' || !stickerId.test(item.id)) {
+    if (!isRecord(item) || typeof item.id !== 'string' || !stickerIdPattern.test(item.id)) {
       throw userError('Sticker không hợp lệ.');
     }
     if (seen.has(item.id)) throw userError('Sticker bị trùng.');
