@@ -1,6 +1,7 @@
+import { builtInLayouts, builtInSlots, isBuiltInLayoutKey, type BuiltInLayoutKey } from '../../shared/built-in-layouts.js';
 import { uiText } from '../text/ui-text.js';
 
-export type PresetLayoutKey = 'strip' | 'grid' | 'single';
+export type PresetLayoutKey = BuiltInLayoutKey;
 
 export interface PresetLayout {
   key: PresetLayoutKey;
@@ -19,14 +20,12 @@ export interface Rect {
 
 /** The three layouts every event has, in the order the capture screen lists them. */
 export const presetLayouts: Readonly<Record<PresetLayoutKey, PresetLayout>> = Object.freeze({
-  strip: { key: 'strip', label: uiText('ui.70afdcefe69c'), width: 600, height: 1800, photos: 3 },
-  grid: { key: 'grid', label: uiText('ui.5b5530676bf4'), width: 1800, height: 1200, photos: 4 },
-  single: { key: 'single', label: uiText('ui.af6d285aaf90'), width: 1200, height: 1800, photos: 1 },
+  strip: { key: 'strip', label: uiText('ui.70afdcefe69c'), ...builtInLayouts.strip },
+  grid: { key: 'grid', label: uiText('ui.5b5530676bf4'), ...builtInLayouts.grid },
+  single: { key: 'single', label: uiText('ui.af6d285aaf90'), ...builtInLayouts.single },
 });
 
-export function isPresetLayoutKey(key: unknown): key is PresetLayoutKey {
-  return typeof key === 'string' && Object.hasOwn(presetLayouts, key);
-}
+export const isPresetLayoutKey = isBuiltInLayoutKey;
 
 /** The four legacy colour looks as canvas filters. */
 export const legacyFilterCss: Readonly<Record<string, string>> = Object.freeze({
@@ -37,21 +36,7 @@ export const legacyFilterCss: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The photo slots of a built-in layout, in slot order. */
-export function presetSlots(key: PresetLayoutKey): Rect[] {
-  const layout = presetLayouts[key];
-  const margin = key === 'strip' ? 24 : 40;
-  const footer = key === 'single' ? 240 : key === 'strip' ? 210 : 160;
-  const columns = key === 'grid' ? 2 : 1;
-  const rows = Math.ceil(layout.photos / columns);
-  const width = (layout.width - margin * (columns + 1)) / columns;
-  const height = (layout.height - footer - margin * (rows + 1)) / rows;
-  return Array.from({ length: layout.photos }, (_, index) => ({
-    x: margin + (index % columns) * (width + margin),
-    y: margin + Math.floor(index / columns) * (height + margin),
-    width,
-    height,
-  }));
-}
+export const presetSlots: (key: PresetLayoutKey) => Rect[] = builtInSlots;
 
 const positive = (value: number) => Number.isFinite(value) && value > 0;
 

@@ -1,6 +1,7 @@
 import type { Booth } from '../booth.js';
 import type { EventDocument, SystemPrinter } from '../../shared/bridge/index.js';
 import { isPresetLayoutKey, presetLayouts } from '../capture/preset-layouts.js';
+import { simpleFilters } from '../../shared/built-in-layouts.js';
 import { uiText } from '../text/ui-text.js';
 
 type PlainRecord = Record<string, unknown>;
@@ -93,7 +94,7 @@ const getAll = <T>(store: StoreName) => operate<T[]>(store, 'readonly', (objects
 
 const JPEG = 'data:image/jpeg;base64,';
 const CAMERAS = new Set(['mock', 'webcam']);
-const LOOKS = new Set(['original', 'mono', 'warm', 'soft']);
+const LOOKS = new Set<string>(simpleFilters);
 const isJpeg = (value: unknown) => typeof value === 'string' && value.startsWith(JPEG);
 
 function validSession(session: PlainRecord): boolean {

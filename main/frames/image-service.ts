@@ -5,6 +5,7 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import QRCode from 'qrcode';
+import { builtInLayouts, builtInSlots, isBuiltInLayoutKey, isSimpleFilter, type BuiltInLayoutKey } from '../../shared/built-in-layouts.js';
 import { userError } from '../../shared/errors.js';
 import { roundHalfUp } from '../../shared/numbers.js';
 import { isRecord } from '../../shared/records.js';
@@ -20,15 +21,9 @@ import type { Composite } from '../../shared/bridge/index.js';
 export { processPhoto, type ProcessedPhoto, type ProcessPhotoOptions } from '../imaging/photo-process.js';
 
 
-export const templates = Object.freeze({
-  strip: Object.freeze({ width: 600, height: 1800, photos: 3 }),
-  grid: Object.freeze({ width: 1800, height: 1200, photos: 4 }),
-  single: Object.freeze({ width: 1200, height: 1800, photos: 1 }),
-});
-export type TemplateKey = keyof typeof templates;
-
-const filters = ['original', 'mono', 'warm', 'soft'] as const;
-export type SimpleFilter = (typeof filters)[number];
+// The legacy templates are the built-in layouts both sides share.
+const templates = builtInLayouts;
+type TemplateKey = BuiltInLayoutKey;
 const footerGlyphs = ['', '♡', '✦'];
 
 /** What the composite reads of a processed photo. */
@@ -44,26 +39,12 @@ export interface PhotoTransform {
   focalY: number;
 }
 
-function isTemplateKey(value: unknown): value is TemplateKey {
-  return typeof value === 'string' && Object.hasOwn(templates, value);
-}
+const isTemplateKey = isBuiltInLayoutKey;
 
 /** The slot boxes of a built-in template. */
 export function boxes(key: unknown): Array<{ left: number; top: number; width: number; height: number }> {
   if (!isTemplateKey(key)) throw userError('Bố cục không hợp lệ');
-  const { width, height, photos } = templates[key];
-  const gap = key === 'strip' ? 24 : 40;
-  const footer = key === 'single' ? 240 : key === 'strip' ? 210 : 160;
-  const columns = key === 'grid' ? 2 : 1;
-  const rows = Math.ceil(photos / columns);
-  const boxWidth = Math.floor((width - gap * (columns + 1)) / columns);
-  const boxHeight = Math.floor((height - footer - gap * (rows + 1)) / rows);
-  return Array.from({ length: photos }, (_, index) => ({
-    left: gap + (index % columns) * (boxWidth + gap),
-    top: gap + Math.floor(index / columns) * (boxHeight + gap),
-    width: boxWidth,
-    height: boxHeight,
-  }));
+  return builtInSlots(key).map(({ x, y, width, height }) => ({ left: x, top: y, width, height }));
 }
 
 function checkTransforms(transforms: unknown, count: number): Array<PhotoTransform | undefined> {
@@ -157,7 +138,7 @@ export async function processPhotos(input: ProcessPhotosInput): Promise<ProcessP
   if (!Array.isArray(input.photos) || input.photos.length !== count) throw userError('Số ảnh không khớp bố cục');
   const photos = input.photos as unknown[];
   const filter = input.filter ?? 'original';
-  if (!filters.includes(filter as SimpleFilter)) throw userError('Bộ màu không hợp lệ');
+  if (!isSimpleFilter(filter)) throw userError('Bộ màu không hợp lệ');
   const sticker = input.sticker ?? '';
   if (!footerGlyphs.includes(sticker as string)) throw userError('Sticker chưa được hỗ trợ');
   const shareUrl = normalisedShareUrl(input.shareUrl);

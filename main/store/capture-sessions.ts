@@ -7,6 +7,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { builtInLayouts, isBuiltInLayoutKey, isSimpleFilter } from '../../shared/built-in-layouts.js';
 import { check as captureSetupCheck } from '../../shared/capture-setup.js';
 import { errorCode, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
@@ -22,8 +23,6 @@ import type { SessionRecord } from '../../shared/bridge/index.js';
 
 type Doc = Record<string, unknown>;
 
-const templateCounts: Record<string, number> = { strip: 3, grid: 4, single: 1 };
-const simpleFilters = ['original', 'mono', 'warm', 'soft'];
 const configurationKeys = [
   'countdown',
   'finalJpegQuality',
@@ -285,11 +284,10 @@ export function createCaptureSessionOperations(context: StoreContext, collaborat
     const photos = processedOnly ? input.processedPhotos : input.photos;
     const frame = configured && isRecord(configured.frame) ? configured.frame : null;
     const layout = input.layout;
-    const expected = frame && Number.isInteger(frame.photoCount) ? (frame.photoCount as number) : templateCounts[String(layout)];
-    if (typeof layout !== 'string' || !Object.hasOwn(templateCounts, layout) || !Array.isArray(photos) || photos.length !== expected) {
-      throw userError('Số ảnh không khớp bố cục');
-    }
-    if (!simpleFilters.includes(input.filter as string) || !isCameraSource(input.camera)) {
+    if (!isBuiltInLayoutKey(layout)) throw userError('Số ảnh không khớp bố cục');
+    const expected = frame && Number.isInteger(frame.photoCount) ? (frame.photoCount as number) : builtInLayouts[layout].photos;
+    if (!Array.isArray(photos) || photos.length !== expected) throw userError('Số ảnh không khớp bố cục');
+    if (!isSimpleFilter(input.filter) || !isCameraSource(input.camera)) {
       throw userError('Thông tin camera hoặc filter không hợp lệ');
     }
     const metadata = db().getMetadata(eventId);

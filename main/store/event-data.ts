@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { builtInLayoutKeys, simpleFilters } from '../../shared/built-in-layouts.js';
 import { userError } from '../../shared/errors.js';
 import { defaults as sharedDefaults } from '../../shared/shared-capture-settings.js';
 import { validateFrame, type ValidateFrameOptions } from '../frames/frame-engine.js';
@@ -145,10 +146,10 @@ function captureOptions(input: Json, previewSeconds: number): Json {
     welcome: text(input.welcome).slice(0, 200),
     guideVoiceEnabled: input.guideVoiceEnabled !== false,
     countdownVoiceEnabled: input.countdownVoiceEnabled !== false,
-    layout: choice(input.layout, ['strip', 'grid', 'single'], 'grid'),
+    layout: choice(input.layout, builtInLayoutKeys, 'grid'),
     accent: typeof input.accent === 'string' && /^#[0-9a-fA-F]{6}$/.test(input.accent) ? input.accent : '#9a6a2f',
     cameraMode: isCameraSource(input.cameraMode) ? input.cameraMode : 'webcam',
-    defaultFilter: choice(input.defaultFilter, ['original', 'mono', 'warm', 'soft'], 'original'),
+    defaultFilter: choice(input.defaultFilter, simpleFilters, 'original'),
     autoCloseEnabled: input.autoCloseEnabled === undefined ? previewSeconds > 0 : input.autoCloseEnabled === true,
     standby: normalizeStandby(input.standby),
     limitRetakes: input.limitRetakes !== false,
