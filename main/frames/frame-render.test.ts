@@ -81,6 +81,19 @@ describe('renderFrame', () => {
     expect(near(out.at(10, 10), [255, 255, 255, 255])).toBe(true);
   });
 
+  it('draws an image layer upright by its orientation tag, as the designer shows it', async () => {
+    // Stored sideways, 40 × 20, red on the left; its tag turns it a quarter clockwise: red on top.
+    const sideways = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
+      .composite([{ input: { create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }])
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const frame = { width: 300, height: 600, background: '#ffffff', elements: [{ id: 'i', type: 'image', x: 0, y: 0, width: 300, height: 600, src: dataUrl(sideways, 'jpeg') }] };
+    const out = await pixels(await renderFrame([], frame, { design: 'sample' }));
+    expect(near(out.at(240, 75), [255, 0, 0, 255], 40)).toBe(true);
+    expect(near(out.at(45, 525), [0, 0, 255, 255], 40)).toBe(true);
+  });
+
   it('cuts a rotated layer at the canvas edge', async () => {
     const frame = { width: 300, height: 300, background: '#ffffff', elements: [shape('bar', '#000000', [200, 100, 100, 100], { rotation: 45 })] };
     const out = await pixels(await renderFrame([], frame, { design: 'sample' }));

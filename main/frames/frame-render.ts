@@ -4,12 +4,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import type { OverlayOptions, Sharp } from 'sharp';
 import { userError } from '../../shared/errors.js';
 import { svg as styleSvg, type DesignStyle } from '../../shared/frame-design-style.js';
 import { roundHalfUp } from '../../shared/numbers.js';
 import { isRecord } from '../../shared/records.js';
-import { sharp } from '../imaging/sharp.js';
+import { blankImage, fromPixels, generatedImage, imageInfo, openImage, type OverlayOptions, type Sharp } from '../imaging/sharp.js';
 import { overlayBuffer, validateFrame, type Frame, type FrameBox, type FrameElement, type ValidateFrameOptions } from './frame-engine.js';
 import { createPhotoPages, type PhotoPages } from './photo-page.js';
 import { frameTextPath } from './text-outlines.js';
@@ -47,7 +46,6 @@ export interface RenderFrameOptions {
 /** Encoded images (JPEG or PNG bytes), one per photo index. */
 export type FramePhotos = readonly Buffer[];
 
-const INPUT_PIXELS = 36_000_000;
 const COVER_PIXELS = 64_000_000;
 const RAW_BUDGET = 16_777_216;
 const RENDER_SECONDS = 15;
@@ -80,7 +78,8 @@ function qrPlaceholder(): Buffer {
   return placeholder;
 }
 
-const decode = (input: Buffer) => sharp(input, { limitInputPixels: INPUT_PIXELS });
+// Every frame image is artwork to the decode policy: at most 36 MP.
+const decode = (input: Buffer) => openImage(input, 'artwork');
 
 async function tileOf(image: Sharp): Promise<Tile> {
   const { data, info } = await image.toColourspace('srgb').ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -88,11 +87,11 @@ async function tileOf(image: Sharp): Promise<Tile> {
   return { data, width: info.width, height: info.height };
 }
 
-const rawImage = (tile: Tile) => sharp(tile.data, { raw: { width: tile.width, height: tile.height, channels: 4 } });
+const rawImage = (tile: Tile) => fromPixels(tile.data, { width: tile.width, height: tile.height, channels: 4 });
 
 /** The alpha of an image stretched to the box, one byte a pixel. */
 async function alphaPlane(input: Buffer, width: number, height: number): Promise<Buffer> {
-  const tile = await tileOf(sharp(input, { limitInputPixels: INPUT_PIXELS }).resize(width, height, { fit: 'fill' }));
+  const tile = await tileOf(decode(input).resize(width, height, { fit: 'fill' }));
   const alpha = Buffer.alloc(width * height);
   for (let i = 0; i < alpha.length; i += 1) alpha[i] = tile.data[i * 4 + 3];
   return alpha;
@@ -251,8 +250,8 @@ function photoSource(state: RenderState, index: number): Promise<PhotoSource> {
   if (!pending) {
     pending = (async () => {
       const bytes = state.source[index];
-      const meta = await decode(bytes).metadata();
-      return { bytes, width: meta.width ?? 0, height: meta.height ?? 0 };
+      const { width, height } = await imageInfo(bytes, 'artwork');
+      return { bytes, width, height };
     })();
     state.photos.set(index, pending);
   }
@@ -297,7 +296,7 @@ function isPlainSlot(frame: Frame, layer: FrameElement): boolean {
 
 async function qrTile(state: RenderState, layer: FrameElement): Promise<Tile> {
   if (state.options.design) {
-    return tileOf(sharp(qrPlaceholder(), { density: 72 * Math.max(1, layer.width / 100) }).resize(layer.width, layer.height, { fit: 'fill' }));
+    return tileOf(generatedImage(qrPlaceholder(), 72 * Math.max(1, layer.width / 100)).resize(layer.width, layer.height, { fit: 'fill' }));
   }
   if (!(state.options.photoPages ?? buildPhotoPages).isLink(state.options.qrUrl)) throw userError('Không tìm thấy mã QR của phiên chụp.');
   const png = await QRCode.toBuffer(state.options.qrUrl, {
@@ -306,7 +305,7 @@ async function qrTile(state: RenderState, layer: FrameElement): Promise<Tile> {
     width: layer.width,
     color: { dark: '#000000ff', light: '#ffffffff' },
   });
-  return tileOf(sharp(png).resize(layer.width, layer.height, { fit: 'fill', kernel: 'nearest' }));
+  return tileOf(generatedImage(png).resize(layer.width, layer.height, { fit: 'fill', kernel: 'nearest' }));
 }
 
 function textMarkup(layer: FrameElement): Buffer {
@@ -337,9 +336,9 @@ async function imageTile(layer: FrameElement): Promise<Tile> {
   let image = decode(bytes);
   const crop = layer.designStyle?.crop;
   if (crop) {
-    const meta = await image.metadata();
-    const width = meta.width ?? 1;
-    const height = meta.height ?? 1;
+    const meta = await imageInfo(bytes, 'artwork');
+    const width = meta.width || 1;
+    const height = meta.height || 1;
     const left = Math.min(width - 1, roundHalfUp(crop.x * width));
     const top = Math.min(height - 1, roundHalfUp(crop.y * height));
     image = image.extract({
@@ -354,9 +353,9 @@ async function imageTile(layer: FrameElement): Promise<Tile> {
 
 /** An SVG document of the box's own size, rasterised as it is (librsvg gives RGBA already). */
 async function svgTile(markup: Buffer, width: number, height: number): Promise<Tile> {
-  const { data, info } = await sharp(markup).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await generatedImage(markup).raw().toBuffer({ resolveWithObject: true });
   if (info.channels === 4 && info.width === width && info.height === height) return { data, width, height };
-  return tileOf(sharp(markup).resize(width, height, { fit: 'fill' }));
+  return tileOf(generatedImage(markup).resize(width, height, { fit: 'fill' }));
 }
 
 /** One layer drawn the size of its box, with its style, mask and corners applied. */
@@ -551,7 +550,7 @@ export async function renderFrame(photos: FramePhotos, frameInput: unknown, opti
   const top = (options.topLayers ?? []).map((layer) => ({ input: layer.input, left: Math.round(layer.left), top: Math.round(layer.top) }));
 
   const seconds = Math.max(1, Math.ceil(RENDER_SECONDS - (Date.now() - started) / 1000));
-  let canvas = sharp({ create: { width: frame.width, height: frame.height, channels: fourChannels ? 4 : 3, background } })
+  let canvas = blankImage({ width: frame.width, height: frame.height, channels: fourChannels ? 4 : 3, background })
     .composite([...resolved, ...top])
     .timeout({ seconds });
   if (frame.dpi) canvas = canvas.withDensity(frame.dpi);
@@ -576,10 +575,10 @@ export function validatedResource(dataUrl: unknown): Promise<ResourceSize> {
   const cached = resourceChecks.get(key);
   if (cached) return cached;
   const check = (async () => {
-    const meta = await decode(bytes).metadata();
+    const { width, height } = await imageInfo(bytes, 'artwork');
     // A full decode: a header alone can hide a truncated or corrupt body.
     await decode(bytes).resize(1, 1, { fit: 'fill' }).raw().toBuffer();
-    return { width: meta.width ?? 0, height: meta.height ?? 0 };
+    return { width, height };
   })().catch((error: unknown) => {
     if (resourceChecks.get(key) === check) resourceChecks.delete(key);
     throw userError('Invalid frame image', undefined, { cause: error instanceof Error ? error.message : String(error) });

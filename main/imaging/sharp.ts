@@ -4,7 +4,7 @@
  * on decoding errors (not on warnings: a camera's odd marker must not lose a guest's photo), is
  * turned upright by its EXIF orientation, and gets 15 s a pipeline.
  */
-import sharp, { type OverlayOptions, type Sharp } from 'sharp';
+import sharp, { type Color, type OverlayOptions, type Sharp } from 'sharp';
 import { availableParallelism } from 'node:os';
 
 // On glibc without jemalloc sharp runs one thread unless told otherwise; the booth
@@ -31,7 +31,7 @@ export const pixelLimits = {
 
 export type ImageKind = keyof typeof pixelLimits;
 export type ImageInput = Buffer | Uint8Array | string;
-export type { OverlayOptions, Sharp };
+export type { Color, OverlayOptions, Sharp };
 
 const decodeSeconds = 15;
 
@@ -58,7 +58,7 @@ export function fromPixels(pixels: Uint8Array, layout: PixelLayout, kind?: Image
 }
 
 /** A plain canvas of one colour. */
-export function blankImage(layout: PixelLayout & { background: string }): Sharp {
+export function blankImage(layout: PixelLayout & { background: Color }): Sharp {
   return sharp({ create: { width: layout.width, height: layout.height, channels: layout.channels as 3 | 4, background: layout.background } });
 }
 
