@@ -3,13 +3,12 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { OverlayOptions } from 'sharp';
 import { userError } from '../../shared/errors.js';
 import { copy as copyLayout, fillTextFields, formatEventDate, type LayoutFrame } from '../../shared/frame-design.js';
 import { isRecord } from '../../shared/records.js';
 import { cut } from '../../shared/text.js';
 import { replaceFile } from '../files/atomic-file.js';
-import { sharp } from '../imaging/sharp.js';
+import { generatedImage, imageInfo, type OverlayOptions } from '../imaging/sharp.js';
 import { nodeFileIO } from '../platform/file-io.js';
 import { validateFrame, type DynamicValues, type Frame, type FrameElement } from './frame-engine.js';
 import { exportFrameFonts, importFrameFonts } from './fonts.js';
@@ -251,8 +250,8 @@ export async function renderSampleSheet(frames: unknown, event?: EventTexts | nu
     frames.map(async (input, index) => {
       const frame = materialize(validateFrame(input, { template: true }), event ?? null);
       const png = await renderFrame([], frame, { design: 'sample', maxSide: 720 });
-      const meta = await sharp(png).metadata();
-      return { png, width: meta.width ?? 1, height: meta.height ?? 1, label: sheetLabel(frame, index) };
+      const meta = await imageInfo(png, 'artwork');
+      return { png, width: meta.width || 1, height: meta.height || 1, label: sheetLabel(frame, index) };
     }),
   );
   const layout = sampleSheetLayout(previews);
@@ -284,7 +283,7 @@ export async function renderSampleSheet(frames: unknown, event?: EventTexts | nu
     ...previews.map((preview, index) => ({ input: preview.png, left: tiles[index].x, top: tiles[index].y })),
     { input: Buffer.from(textLayer), left: 0, top: 0 },
   ];
-  return sharp(Buffer.from(base)).composite(layers).jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toBuffer();
+  return generatedImage(Buffer.from(base)).composite(layers).jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toBuffer();
 }
 
 export async function writeSampleSheet(path: string, frames: unknown, event?: EventTexts | null): Promise<void> {

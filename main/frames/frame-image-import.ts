@@ -1,7 +1,7 @@
 // A plain image file turned into a one-layer designer document.
 import { randomUUID } from 'node:crypto';
 import { userError } from '../../shared/errors.js';
-import { sharp } from '../imaging/sharp.js';
+import { imageInfo, openImage } from '../imaging/sharp.js';
 import { validateFrame, type Frame } from './frame-engine.js';
 import { importOverlay } from './frame-import.js';
 import type { LayerCutouts } from './frame-slot-detector.js';
@@ -12,14 +12,13 @@ export interface DesignImportResult {
 }
 
 const IMAGE_BYTES = 25_165_824;
-const INPUT_PIXELS = 36_000_000;
 
 /** Makes a designer document of one image layer; a background image also gets its holes found. */
 export async function importImage(bytes: Buffer, name?: string, options: { background?: boolean } = {}): Promise<DesignImportResult> {
   if (!bytes?.length || bytes.length > IMAGE_BYTES) throw userError('Hình tối đa 24 MB.');
   let format: string | undefined;
   try {
-    format = (await sharp(bytes, { limitInputPixels: INPUT_PIXELS }).metadata()).format;
+    format = (await imageInfo(bytes, 'artwork')).format;
   } catch {
     format = undefined;
   }
@@ -27,7 +26,7 @@ export async function importImage(bytes: Buffer, name?: string, options: { backg
   const tooLarge = () => userError('Hình tối đa 6000 px mỗi chiều và 24 MB sau giải mã.');
   let encoded: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
-    encoded = await sharp(bytes, { limitInputPixels: INPUT_PIXELS }).rotate().png().toBuffer({ resolveWithObject: true });
+    encoded = await openImage(bytes, 'artwork').png().toBuffer({ resolveWithObject: true });
   } catch {
     throw tooLarge();
   }

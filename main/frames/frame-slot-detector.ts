@@ -1,7 +1,7 @@
 // Finds where guests' photos go in frame artwork: transparent holes and flat coloured boxes.
 import { userError } from '../../shared/errors.js';
 import { roundHalfUp } from '../../shared/numbers.js';
-import { sharp } from '../imaging/sharp.js';
+import { imageInfo, openImage, pixelsPng, rgbaPixels, type ImageInfo, type Rgba } from '../imaging/sharp.js';
 
 export interface RegionBox {
   x: number;
@@ -42,7 +42,6 @@ export interface LayerCutouts {
   candidates: LayerCutout[];
 }
 
-const INPUT_PIXELS = 36_000_000;
 const MAX_CANDIDATES = 10;
 const MASK_BYTES = 25_165_824;
 
@@ -339,14 +338,8 @@ export function decorationMask(region: ColouredRegion, pixels: Uint8Array, width
   return keep;
 }
 
-async function rgbaOf(source: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
-  const { data, info } = await sharp(source, { limitInputPixels: INPUT_PIXELS })
-    .toColourspace('srgb')
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
-}
+// Frame artwork opens under the decode policy as artwork (at most 36 MP), upright.
+const rgbaOf = (source: Buffer): Promise<Rgba> => rgbaPixels(openImage(source, 'artwork'));
 
 function alphaOf(rgba: Buffer): Uint8Array {
   const alpha = new Uint8Array(rgba.length / 4);
@@ -357,16 +350,16 @@ function alphaOf(rgba: Buffer): Uint8Array {
 /** Finds the photo places of frame artwork and clears its coloured placeholder boxes. */
 export async function detectAndPrepare(source: Buffer, options: { detectColoredSlots?: boolean } = {}): Promise<FrameImportResult> {
   const refused = () => userError('Frame phải là PNG/JPEG, kích thước từ 300 đến 6000 pixel.');
-  let meta;
+  let meta: ImageInfo;
   try {
-    meta = await sharp(source, { limitInputPixels: INPUT_PIXELS }).metadata();
+    meta = await imageInfo(source, 'artwork');
   } catch {
     throw refused();
   }
-  const { width = 0, height = 0, format } = meta;
+  const { width, height, format } = meta;
   if ((format !== 'png' && format !== 'jpeg') || width < 300 || height < 300 || width > 6000 || height > 6000) throw refused();
   const jpeg = format === 'jpeg';
-  const hasAlpha = meta.hasAlpha === true;
+  const { hasAlpha } = meta;
 
   let full: { data: Buffer; width: number; height: number } | undefined;
   const fullPixels = async () => (full ??= await rgbaOf(source));
@@ -380,18 +373,13 @@ export async function detectAndPrepare(source: Buffer, options: { detectColoredS
   let coloured: ColouredRegion[] = [];
   let proposals = 0;
   if (options.detectColoredSlots !== false) {
-    const reduced = await sharp(source, { limitInputPixels: INPUT_PIXELS })
-      .resize(1024, 1024, { fit: 'inside', withoutEnlargement: true })
-      .toColourspace('srgb')
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const proposed = colouredRegions(reduced.data, reduced.info.width, reduced.info.height, jpeg);
+    const reduced = await rgbaPixels(openImage(source, 'artwork').resize(1024, 1024, { fit: 'inside', withoutEnlargement: true }));
+    const proposed = colouredRegions(reduced.data, reduced.width, reduced.height, jpeg);
     proposals = proposed.length;
     if (proposed.length) {
       const pixels = await fullPixels();
-      const sx = width / reduced.info.width;
-      const sy = height / reduced.info.height;
+      const sx = width / reduced.width;
+      const sy = height / reduced.height;
       const refined = proposed
         .map((region) => refineRegion(region, pixels.data, width, height, sx, sy, jpeg))
         .filter((region): region is ColouredRegion => region !== null)
@@ -420,9 +408,9 @@ export async function detectAndPrepare(source: Buffer, options: { detectColoredS
         }
       }
     }
-    overlayBytes = await sharp(pixels.data, { raw: { width, height, channels: 4 } }).png().toBuffer();
+    overlayBytes = await pixelsPng(pixels.data, { width, height, channels: 4 });
   } else {
-    overlayBytes = await sharp(source, { limitInputPixels: INPUT_PIXELS }).png().toBuffer();
+    overlayBytes = await openImage(source, 'artwork').png().toBuffer();
   }
 
   const candidates = selected.map(plainBox);
@@ -442,7 +430,7 @@ export async function detectAndPrepare(source: Buffer, options: { detectColoredS
 
 /** The transparent holes of one layer image, each with a mask of its shape unless it fills its box. */
 export async function detectLayerCutouts(source: Buffer, cached?: SlotDetectionRecord | null): Promise<LayerCutouts | null> {
-  const meta = await sharp(source, { limitInputPixels: INPUT_PIXELS }).metadata();
+  const meta = await imageInfo(source, 'artwork');
   if (!meta.hasAlpha) return null;
   const pixels = await rgbaOf(source);
   const { width, height } = pixels;
@@ -467,7 +455,7 @@ export async function detectLayerCutouts(source: Buffer, cached?: SlotDetectionR
         mask[out + 1] = 255 - alpha[(box.y + y) * width + box.x + x];
       }
     }
-    const png = await sharp(mask, { raw: { width: box.width, height: box.height, channels: 2 } }).png().toBuffer();
+    const png = await pixelsPng(mask, { width: box.width, height: box.height, channels: 2 });
     total += png.length;
     if (total > MASK_BYTES) throw userError('Mặt nạ các ô hình vượt giới hạn dung lượng.');
     candidates.push({ ...box, mask: `data:image/png;base64,${png.toString('base64')}` });

@@ -7,7 +7,7 @@ import { userError } from '../../shared/errors.js';
 import { addLayerCutouts, type LayoutFrame, type LayoutLayer } from '../../shared/frame-design.js';
 import { clamp } from '../../shared/numbers.js';
 import { cut } from '../../shared/text.js';
-import { sharp } from '../imaging/sharp.js';
+import { generatedImage, pixelLimits, pixelsPng } from '../imaging/sharp.js';
 import { validateFrame, type Frame, type FrameElement } from './frame-engine.js';
 import { detectAndPrepare, detectLayerCutouts, type FrameImportResult } from './frame-slot-detector.js';
 import { frameTextPath, type TextStyle } from './text-outlines.js';
@@ -158,10 +158,8 @@ interface Budget {
 }
 
 async function encode(budget: Budget, data: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Buffer> {
-  if (width * height > 36_000_000) throw userError(BUDGET_MESSAGE);
-  const png = await sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 4 }, limitInputPixels: 36_000_000 })
-    .png()
-    .toBuffer();
+  if (width * height > pixelLimits.artwork) throw userError(BUDGET_MESSAGE);
+  const png = await pixelsPng(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { width, height, channels: 4 }, { kind: 'artwork' });
   budget.total += png.length;
   if (png.length > PNG_LIMIT || budget.total > PNG_TOTAL) throw userError(BUDGET_MESSAGE);
   return png;
@@ -332,7 +330,7 @@ function simpleText(layer: Layer, text: LayerTextData, style: PsdTextStyle, box:
 async function outlinedText(value: string, style: TextStyle, fill: string, box: PlacedBox, walk: Walk): Promise<Buffer> {
   const path = frameTextPath({ text: value, width: box.width, height: box.height, fontId: 'be-vietnam', textStyle: style });
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${box.width}" height="${box.height}"><path d="${path}" fill="${fill}"/></svg>`;
-  const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await generatedImage(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return encode(walk.budget, data, info.width, info.height);
 }
 

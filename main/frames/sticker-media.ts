@@ -13,8 +13,7 @@ import { errorCode, userError } from '../../shared/errors.js';
 import { roundHalfUp } from '../../shared/numbers.js';
 import { fit } from '../../shared/sticker-geometry.js';
 import { items as samples } from '../../shared/sticker-samples.js';
-import type { Metadata } from 'sharp';
-import { sharp } from '../imaging/sharp.js';
+import { generatedImage, imageInfo, openImage, type ImageInfo } from '../imaging/sharp.js';
 import { normalizeStickers, stickerIdPattern, type StickerSettings } from '../../shared/event-media-rules.js';
 import { replaceFile } from '../files/atomic-file.js';
 import { nodeFileIO, syncFolder } from '../platform/file-io.js';
@@ -27,6 +26,7 @@ export const stickerMediaPrefix = '/sticker-media/';
 const extensions = new Set(['.png', '.jpg', '.jpeg', '.webp']);
 const maxImportFiles = 100;
 const maxFileBytes = 20_971_520;
+// The most pixels the stickers of one final may cover in all.
 const maxPixels = 16_000_000;
 const maxPlacements = 20;
 const previewSide = 768;
@@ -107,7 +107,7 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
 
   async function writeSmaller(png: Buffer, base: string): Promise<void> {
     for (const [suffix, side] of [['.preview.png', previewSide], ['.thumb.png', thumbSide]] as const) {
-      const bytes = await sharp(png).resize(side, side, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
+      const bytes = await generatedImage(png).resize(side, side, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
       replaceFile(path.join(folder, `${base}${suffix}`), bytes);
     }
   }
@@ -123,16 +123,16 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
     if (!stat.isFile() || stat.size === 0 || stat.size > maxFileBytes) throw userError('Sticker phải nhỏ hơn 20 MB.');
     const source = fs.readFileSync(file);
     const notStill = () => userError('Chỉ dùng sticker hình tĩnh PNG, JPG hoặc WebP.', 'STICKER_NOT_IMAGE');
-    let metadata: Metadata;
+    let metadata: ImageInfo;
     try {
-      metadata = await sharp(source, { limitInputPixels: maxPixels }).metadata();
+      metadata = await imageInfo(source, 'sticker');
     } catch {
       throw notStill();
     }
-    if (!['png', 'jpeg', 'webp'].includes(String(metadata.format)) || (metadata.pages ?? 1) > 1) throw notStill();
+    if (!['png', 'jpeg', 'webp'].includes(String(metadata.format)) || metadata.pages > 1) throw notStill();
     let png: Buffer;
     try {
-      png = await sharp(source, { limitInputPixels: maxPixels, failOn: 'error' }).timeout({ seconds: 15 }).autoOrient().png().toBuffer();
+      png = await openImage(source, 'sticker').png().toBuffer();
     } catch {
       throw notStill();
     }
@@ -172,7 +172,7 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
   async function measure(stickerId: string, file: string): Promise<{ width: number; height: number }> {
     const sample = sampleSizes.get(stickerId);
     if (sample && path.dirname(file) === fs.realpathSync(samplesFolder)) return { width: sample.width, height: sample.height };
-    const metadata = await sharp(file, { limitInputPixels: maxPixels }).metadata();
+    const metadata = await imageInfo(file, 'sticker');
     if (!metadata.width || !metadata.height) throw userError('Tệp sticker không hợp lệ.');
     return { width: metadata.width, height: metadata.height };
   }
@@ -225,7 +225,7 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
       if (!picture) {
         const { file } = locate(placement.assetId);
         const bytes = fs.readFileSync(file);
-        const metadata = await sharp(bytes, { limitInputPixels: maxPixels }).metadata();
+        const metadata = await imageInfo(bytes, 'sticker');
         if (!metadata.width || !metadata.height) throw userError('Tệp sticker không hợp lệ.');
         picture = { bytes, width: metadata.width, height: metadata.height };
         pictures.set(placement.assetId, picture);
@@ -249,7 +249,7 @@ export function createStickerMedia(dataRoot: string, options: StickerMediaOption
         const key = `${box.assetId}:${box.width}x${box.height}`;
         let input = resized.get(key);
         if (!input) {
-          input = sharp(pictures.get(box.assetId)!.bytes, { limitInputPixels: maxPixels })
+          input = openImage(pictures.get(box.assetId)!.bytes, 'sticker')
             .resize(box.width, box.height, { fit: 'fill' })
             .png()
             .toBuffer();
