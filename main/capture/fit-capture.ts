@@ -1,12 +1,11 @@
 import { userError } from '../../shared/errors.js';
 import { image } from '../files/jpeg-data-url.js';
-import { sharp } from '../imaging/sharp.js';
+import { imageInfo, openImage } from '../imaging/sharp.js';
 import type { CameraCaptureResult } from './bridge-service.js';
 
 const jpegPrefix = 'data:image/jpeg;base64,';
 const fittedLimitBytes = 25_165_824;
 const keptPixels = 40_000_000;
-const inputPixelLimit = 125_000_000;
 
 /**
  * Shrinks a camera photo that is too large for the rest of the pipeline to the event's
@@ -15,18 +14,14 @@ const inputPixelLimit = 125_000_000;
 export async function fitSdkCapture<T extends CameraCaptureResult | null | undefined>(result: T, maxMegapixels?: unknown): Promise<T> {
   if (!result || typeof result !== 'object' || !('photo' in result) || !result.photo) return result;
   const bytes = image(result.photo, true);
-  const open = () => sharp(bytes, { limitInputPixels: inputPixelLimit, failOn: 'error' }).timeout({ seconds: 15 });
-  const metadata = await open().metadata();
-  const width = metadata.autoOrient?.width ?? metadata.width;
-  const height = metadata.autoOrient?.height ?? metadata.height;
+  const { width, height } = await imageInfo(bytes, 'cameraPhoto');
   if (width * height <= keptPixels && bytes.length <= fittedLimitBytes) return result;
   const limit =
     typeof maxMegapixels === 'number' && Number.isInteger(maxMegapixels) && maxMegapixels >= 8 && maxMegapixels <= 24
       ? maxMegapixels
       : 8;
   const scale = Math.min(1, Math.sqrt((limit * 1_000_000) / (width * height)));
-  const fitted = await open()
-    .autoOrient()
+  const fitted = await openImage(bytes, 'cameraPhoto')
     .resize(Math.max(1, Math.floor(width * scale)), Math.max(1, Math.floor(height * scale)), {
       fit: 'inside',
       withoutEnlargement: true,

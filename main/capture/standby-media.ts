@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
-import { sharp } from '../imaging/sharp.js';
+import { fitJpeg } from '../imaging/sharp.js';
 import type { MediaReference } from '../../shared/event-media-rules.js';
 import type { ResolvedStandbyMedia } from '../../shared/bridge/index.js';
 
@@ -24,7 +24,6 @@ const maxImport = 200;
 const maxResolve = 201;
 const maxVideoBytes = 1024 * 1024 * 1024;
 const maxImageBytes = 100 * 1024 * 1024;
-const maxPixels = 100_000_000;
 const maxSide = 1920;
 
 export type { ResolvedStandbyMedia };
@@ -66,12 +65,7 @@ export function createStandbyMedia(dataRoot: string, options: { origin?: string 
         if (video) {
           await fs.promises.copyFile(file, target, fs.constants.COPYFILE_EXCL);
         } else {
-          const jpeg = await sharp(file, { limitInputPixels: maxPixels })
-            .rotate()
-            .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-            .flatten({ background: '#111111' })
-            .jpeg({ quality: 90 })
-            .toBuffer();
+          const jpeg = await fitJpeg(file, 'standby', { side: maxSide, quality: 90, background: '#111111' });
           await fs.promises.writeFile(target, jpeg, { flag: 'wx' });
         }
         references.push({ id, name: path.basename(file).slice(0, 200) || 'Media' });

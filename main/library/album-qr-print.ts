@@ -7,7 +7,7 @@ import { lstatSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { replaceFile } from '../files/atomic-file.js';
-import { sharp } from '../imaging/sharp.js';
+import { blankImage, fromPixels, generatedImage, imageInfo, openImage, pixelLimits, type ImageInfo } from '../imaging/sharp.js';
 import { nodeFileIO } from '../platform/file-io.js';
 import { transparentCutouts, type RegionBox } from '../frames/frame-slot-detector.js';
 import { userError } from '../../shared/errors.js';
@@ -18,7 +18,7 @@ export const ALBUM_QR_PAGE = Object.freeze({ width: 1200, height: 1800, dpi: 300
 export const DEFAULT_SQUARE = Object.freeze({ x: 300, y: 600, size: 600 });
 const MIN_SQUARE = 180;
 const MAX_PNG_BYTES = 20 * 1024 * 1024;
-const MAX_PNG_PIXELS = 12_000_000;
+const MAX_PNG_PIXELS = pixelLimits.qrTemplate;
 const MAX_TEMPLATE_BYTES = 14 * 1024 * 1024;
 const TEMPLATE_FILE = 'album-qr-template.json';
 const OPAQUE = 16;
@@ -189,28 +189,21 @@ export function createAlbumQrPrint(
       throw userError('Hãy chọn tệp PNG có dung lượng không quá 20 MB.', 'ALBUM_QR_PNG_SIZE');
     }
     const bytes = readFileSync(file);
-    const decodeOptions = { limitInputPixels: MAX_PNG_PIXELS };
     const invalid = () => userError('Hãy chọn tệp PNG tĩnh hợp lệ, tối đa 12 triệu điểm ảnh.', 'ALBUM_QR_PNG_INVALID');
-    let meta;
+    let meta: ImageInfo;
     try {
-      meta = await sharp(bytes, decodeOptions).metadata();
+      meta = await imageInfo(bytes, 'qrTemplate');
     } catch {
       throw invalid();
     }
-    if (meta.format !== 'png' || (meta.pages ?? 1) !== 1 || !meta.width || !meta.height || meta.width * meta.height > MAX_PNG_PIXELS) {
-      throw invalid();
-    }
-    const turned = (meta.orientation ?? 1) >= 5;
-    const width = turned ? meta.height : meta.width;
-    const height = turned ? meta.width : meta.height;
+    const { width, height } = meta;
+    if (meta.format !== 'png' || meta.pages !== 1 || !width || !height || width * height > MAX_PNG_PIXELS) throw invalid();
     if (Math.abs(width / height - 2 / 3) > 0.01) throw userError('Mẫu in QR phải là PNG 4×6 inch đứng.', 'ALBUM_QR_PNG_SHAPE');
     if (!meta.hasAlpha) throw userError('Hãy chừa một ô trong suốt trong mẫu PNG để đặt mã QR.', 'ALBUM_QR_PNG_OPAQUE');
     const { width: W, height: H } = ALBUM_QR_PAGE;
     let pixels: Buffer;
     try {
-      pixels = await sharp(bytes, decodeOptions)
-        .timeout({ seconds: 15 })
-        .rotate()
+      pixels = await openImage(bytes, 'qrTemplate')
         .resize(W, H, { fit: 'fill' })
         .toColourspace('srgb')
         .ensureAlpha()
@@ -228,9 +221,9 @@ export function createAlbumQrPrint(
       throw userError('Hãy chừa ô trong suốt đủ chỗ đặt mã QR 180 × 180 px trên mẫu 1200 × 1800 px.', 'ALBUM_QR_NO_HOLE');
     }
     if (squares.length > 1) throw userError('Mẫu có nhiều ô trống. Hãy chừa một ô trong suốt để đặt mã QR.', 'ALBUM_QR_HOLES');
-    const raw = { raw: { width: W, height: H, channels: 4 as const } };
-    const image = await sharp(pixels, raw).png({ compressionLevel: 3 }).toBuffer();
-    const preview = await sharp(pixels, raw).resize(200, 300).png().toBuffer();
+    const layout = { width: W, height: H, channels: 4 as const };
+    const image = await fromPixels(pixels, layout).png({ compressionLevel: 3 }).toBuffer();
+    const preview = await fromPixels(pixels, layout).resize(200, 300).png().toBuffer();
     return { name: baseName(file), slot: squares[0]!, image: image.toString('base64'), preview: preview.toString('base64') };
   }
 
@@ -277,16 +270,17 @@ export function createAlbumQrPrint(
           errorCorrectionLevel: 'M',
           color: { dark: '#000000ff', light: '#ffffffff' },
         });
-        const size = await sharp(code).metadata();
+        const size = await imageInfo(code, 'stored');
         if (size.width !== square.size || size.height !== square.size) {
-          code = await sharp(code).resize(square.size, square.size, { kernel: 'nearest' }).png().toBuffer();
+          code = await generatedImage(code).resize(square.size, square.size, { kernel: 'nearest' }).png().toBuffer();
         }
+        // The stored template's artwork was checked and redrawn when it was chosen.
         const base = template
-          ? sharp(Buffer.from(template.image, 'base64'))
-          : sharp({ create: { width: ALBUM_QR_PAGE.width, height: ALBUM_QR_PAGE.height, channels: 4, background: '#ffffff' } });
+          ? generatedImage(Buffer.from(template.image, 'base64'))
+          : blankImage({ width: ALBUM_QR_PAGE.width, height: ALBUM_QR_PAGE.height, channels: 4, background: '#ffffff' });
         const composed = await base.composite([{ input: code, left: square.x, top: square.y }]).png().toBuffer();
         // Transparent parts of the artwork print as white paper.
-        await sharp(composed)
+        await generatedImage(composed)
           .flatten({ background: '#ffffff' })
           .withMetadata({ density: ALBUM_QR_PAGE.dpi })
           .png({ compressionLevel: 3 })

@@ -5,7 +5,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sharp } from '../imaging/sharp.js';
+import { blankImage, imageInfo, openImage, type ImageInfo } from '../imaging/sharp.js';
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import type { DriverJob, PrinterDriver } from './printer-driver.js';
@@ -63,9 +63,9 @@ function sheetName(jobId: string): string {
 export async function preparePrintImage(job: { id: string }, details: PrintDetailsInput): Promise<PreparedImage> {
   const asIs: PreparedImage = { filePath: details.filePath, cleanup: () => {} };
   if (details.frame?.paperSize !== '2x6') return asIs;
-  let meta;
+  let meta: ImageInfo | null;
   try {
-    meta = await sharp(details.filePath).metadata();
+    meta = await imageInfo(details.filePath, 'stored');
   } catch {
     meta = null;
   }
@@ -79,10 +79,8 @@ export async function preparePrintImage(job: { id: string }, details: PrintDetai
   const filePath = join(folder, sheetName(job.id));
   const cleanup = () => rmSync(filePath, { force: true });
   try {
-    const strip = await sharp(details.filePath).toBuffer();
-    let sheet = sharp({
-      create: { width: tall ? 2 * w : w, height: tall ? h : 2 * h, channels: 3, background: '#ffffff' },
-    }).composite([
+    const strip = await openImage(details.filePath, 'stored').toBuffer();
+    let sheet = blankImage({ width: tall ? 2 * w : w, height: tall ? h : 2 * h, channels: 3, background: '#ffffff' }).composite([
       { input: strip, left: 0, top: 0 },
       { input: strip, left: tall ? w : 0, top: tall ? 0 : h },
     ]);

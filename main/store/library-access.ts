@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode, userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
-import { sharp } from '../imaging/sharp.js';
+import { fitJpeg } from '../imaging/sharp.js';
 import { parseLibraryId } from '../library/library-rules.js';
 import type { LibraryScanRow, LibraryTarget } from '../library/photo-library.js';
 import { driveIdentityOf } from './drive-identity.js';
@@ -192,11 +192,7 @@ export function createLibraryAccessOperations(context: StoreContext) {
     if (running) return running;
     const task = (async () => {
       const bytes = await fs.promises.readFile(library.finalPath(libraryId));
-      const thumbnail = await sharp(bytes, { failOn: 'error' })
-        .rotate()
-        .resize(side, side, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 85 })
-        .toBuffer();
+      const thumbnail = await fitJpeg(bytes, 'stored', { side, quality: 85 });
       return `${jpegPrefix}${thumbnail.toString('base64')}`;
     })();
     thumbnails.set(key, task);
