@@ -19,7 +19,7 @@ import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
 import { make2up, processPhotos, type ProcessPhotoOptions } from '../../frames/image-service.js';
 import { applyRecipe, normalizeRecipe } from '../../imaging/filter-engine.js';
-import { sharp } from '../../imaging/sharp.js';
+import { fitJpeg } from '../../imaging/sharp.js';
 import type { CapturePhotoCache, FilterResult } from '../../imaging/capture-filter-cache.js';
 import type { StickerMedia } from '../../frames/sticker-media.js';
 import { image } from '../../files/jpeg-data-url.js';
@@ -88,12 +88,7 @@ function faceModeOf(recipe: unknown): string {
 }
 
 async function fittedJpeg(bytes: Uint8Array, side: number, quality: number, fullColour: boolean): Promise<string> {
-  const out = await sharp(bytes, { limitInputPixels: 40_000_000, failOn: 'error' })
-    .autoOrient()
-    .resize(side, side, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality, ...(fullColour ? { chromaSubsampling: '4:4:4' } : {}) })
-    .toBuffer();
-  return dataUrl(out);
+  return dataUrl(await fitJpeg(bytes, 'photo', { side, quality, fullColour }));
 }
 
 /** The capture family and the sticker channels of the media family. */
