@@ -17,15 +17,31 @@ const FORBIDDEN: Record<Layer, { always: Folder[]; outsideTests: Folder[] }> = {
 };
 
 /**
- * Which folders of main/ each may not import: the platform layer stands below every
- * subsystem, the store is the data side that the host's shell is built on, and the cameras'
- * request handlers live with the host's, so the capture services never reach up to it.
+ * The floors of main/, lowest first. A folder imports only from floors below its own; folders
+ * that share a floor stay apart. The platform layer and the file helpers stand below every
+ * subsystem; the image module and filter engine below the frames that compose with them; the
+ * frames below the library, whose album QR print finds its slot with the frame detector; the
+ * library, imaging and frames below the store, which builds the photo library and checks
+ * frames and recipes inside events; the host's shell on top.
  */
-const FORBIDDEN_IN_MAIN: Record<string, string[]> = {
-  platform: ['host', 'store', 'frames', 'imaging', 'capture', 'library', 'cloud'],
-  store: ['host'],
-  capture: ['host'],
-};
+const MAIN_FLOORS: readonly (readonly string[])[] = [
+  ['platform'], ['files'], ['imaging'], ['frames'], ['library'], ['store'], ['capture', 'cloud'], ['host'],
+];
+const floorOf = (folder: string) => MAIN_FLOORS.findIndex((floor) => floor.includes(folder));
+
+/** Why an import from main/<from> of main/<to> breaks the floors, or null when it keeps them. */
+function floorBreak(from: string, to: string): string | null {
+  if (from === to) return null;
+  const [own, their] = [floorOf(from), floorOf(to)];
+  if (own < 0) return `main/${from} stands on no floor`;
+  if (their < 0) return `main/${to} stands on no floor`;
+  if (their === own) return `main/${from} and main/${to} share a floor`;
+  return their > own ? `main/${from} may not import main/${to}, a floor above it` : null;
+}
+
+// The image library is reached only through the one module that sets it up and opens images.
+const IMAGE_MODULE = join('main', 'imaging', 'sharp.ts');
+const RAW_SHARP = /import\s+(?:sharp\b|\{[^}]*\bsharp\b[^}]*\})[^'"]*from\s*['"]([^'"]+)['"]/g;
 
 const SPECIFIER = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 const BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
@@ -58,13 +74,25 @@ function violations(path: string, source: string): string[] {
       if (target && forbidden.includes(target)) found.push(`${name} imports ${specifier} (${layer} may not import ${target})`);
       const from = mainFolderOf(path);
       const to = mainFolderOf(resolved);
-      if (from && to && FORBIDDEN_IN_MAIN[from]?.includes(to)) found.push(`${name} imports ${specifier} (main/${from} may not import main/${to})`);
+      const broken = from && to ? floorBreak(from, to) : null;
+      // Tests may assemble collaborators from any floor, but the platform and the store never reach the host.
+      const heldInTests = from === 'platform' || (from === 'store' && to === 'host');
+      if (broken && (!isTest || heldInTests)) found.push(`${name} imports ${specifier} (${broken})`);
+    } else if (layer === 'main' && specifier === 'sharp' && !isTest && name !== IMAGE_MODULE) {
+      found.push(`${name} imports sharp (images are opened through ${IMAGE_MODULE})`);
     } else if (layer === 'shared' && BUILTINS.has(specifier)) {
       found.push(`${name} imports ${specifier} (shared is plain TypeScript, without Node)`);
     } else if (layer === 'shared' && !isTest) {
       found.push(`${name} imports ${specifier} (shared uses no packages: both sides load it as it is)`);
     } else if (layer === 'interface' && !isTest && BUILTINS.has(specifier)) {
       found.push(`${name} imports ${specifier} (the page runs in the browser, without Node)`);
+    }
+  }
+  if (layer === 'main' && !isTest && name !== IMAGE_MODULE) {
+    for (const match of source.matchAll(RAW_SHARP)) {
+      if (match[1]!.startsWith('.') && relative(root, resolve(dirname(path), match[1]!)) === IMAGE_MODULE.replace(/\.ts$/, '.js')) {
+        found.push(`${name} takes the image library itself from ${match[1]} (use the module's named operations)`);
+      }
     }
   }
   return found;
@@ -96,7 +124,7 @@ describe('layering', () => {
     ['main importing the page', 'main/host/root.ts', "import '../../interface/index.js';", 1],
     ['main importing shared', 'main/host/root.ts', "import { userError } from '../../shared/errors.js';", 0],
     ['the page importing shared', 'interface/shell/app.tsx', "import type { X } from '../../shared/errors.js';", 0],
-    ['main importing Node and packages', 'main/host/root.ts', "import { join } from 'node:path';\nimport sharp from 'sharp';", 0],
+    ['main importing Node and packages', 'main/host/root.ts', "import { join } from 'node:path';\nimport QRCode from 'qrcode';", 0],
     ['main importing a test fixture', 'main/host/root.ts', "import { x } from '../../test/camera-bridge/fakes.js';", 1],
     ['main importing the browser tests', 'main/host/root.ts', "import { x } from '../../e2e/harness.js';", 1],
     ['a main test importing a test fixture', 'main/host/root.test.ts', "import { x } from '../../test/camera-bridge/fakes.js';", 0],
@@ -110,6 +138,23 @@ describe('layering', () => {
     ['a host handler importing a capture service', 'main/host/handlers/cameras.ts', "import type { CameraService } from '../../capture/camera-service.js';", 0],
     ['the page importing the bridge contract', 'interface/kit/booth-api.ts', "import type { Booth } from '../../shared/bridge/index.js';", 0],
     ['the entry point importing the host', 'main/index.ts', "import { x } from './host/composition-root.js';", 0],
+    ['the file helpers importing the store', 'main/files/atomic-file.ts', "import { x } from '../store/store.js';", 1],
+    ['the store importing the file helpers', 'main/store/store.ts', "import { atomic } from '../files/atomic-file.js';", 0],
+    ['imaging importing the frames', 'main/imaging/photo-process.ts', "import type { Frame } from '../frames/frame-engine.js';", 1],
+    ['the frames importing imaging', 'main/frames/frame-render.ts', "import { openImage } from '../imaging/sharp.js';", 0],
+    ['the library importing the store', 'main/library/photo-library.ts', "import { x } from '../store/store.js';", 1],
+    ['the store importing the library', 'main/store/store.ts', "import { createPhotoLibrary } from '../library/photo-library.js';", 0],
+    ['the capture importing the host', 'main/capture/camera-service.ts', "import { x } from '../host/gate.js';", 1],
+    ['the capture importing the cloud, on its floor', 'main/capture/camera-service.ts', "import { x } from '../cloud/queue.js';", 1],
+    ['a folder on no floor', 'main/extras/tool.ts', "import { x } from '../store/store.js';", 1],
+    ['a cloud test reaching the host for a collaborator', 'main/cloud/account.test.ts', "import { x } from '../host/admin-lock.js';", 0],
+    ['a store test reaching the host', 'main/store/store.test.ts', "import { x } from '../host/gate.js';", 1],
+    ['a platform test reaching the store', 'main/platform/shell.test.ts', "import { x } from '../store/store.js';", 1],
+    ['the image module importing sharp', 'main/imaging/sharp.ts', "import sharp from 'sharp';", 0],
+    ['a service importing sharp', 'main/frames/frame-render.ts', "import type { Sharp } from 'sharp';", 1],
+    ['a service taking the library from the image module', 'main/store/library-access.ts', "import { sharp } from '../imaging/sharp.js';", 1],
+    ['a service taking named operations', 'main/store/library-access.ts', "import { fitJpeg, type Sharp } from '../imaging/sharp.js';", 0],
+    ['a test taking the library itself', 'main/frames/frame-render.test.ts', "import { sharp } from '../imaging/sharp.js';", 0],
   ])('finds %s', (_case, path, source, count) => {
     expect(violations(join(root, path), source)).toHaveLength(count);
   });
