@@ -356,7 +356,14 @@ describe('booth entry with a standby screen', () => {
     await overlay(page).waitFor();
     expect(await page.locator('.booth').count()).toBe(0);
     await pictureLoaded(page);
-    await page.clock.runFor(100);
+    // The overlay shows itself two frames after its picture is ready; on a busy machine that
+    // render can come after any fixed stretch of the still clock, so step it until it has.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return classes(page);
+      })
+      .toEqual([]);
     await overlay(page).click();
     await page.locator('.booth').waitFor();
     expect(await classes(page)).toEqual(['is-leaving']);
