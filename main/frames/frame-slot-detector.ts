@@ -227,16 +227,18 @@ const distance2 = (pixels: Uint8Array, at: number, colour: readonly number[]) =>
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[1];
 
+/** The full-resolution pixels a proposal is measured against, and the scale of the reduced copy it came from. */
+export interface FullResolution {
+  pixels: Uint8Array;
+  width: number;
+  height: number;
+  sx: number;
+  sy: number;
+  jpeg: boolean;
+}
+
 /** A proposed box measured again at full resolution, or null when it does not hold up. */
-export function refineRegion(
-  region: ColouredRegion,
-  pixels: Uint8Array,
-  width: number,
-  height: number,
-  sx: number,
-  sy: number,
-  jpeg: boolean,
-): ColouredRegion | null {
+export function refineRegion(region: ColouredRegion, { pixels, width, height, sx, sy, jpeg }: FullResolution): ColouredRegion | null {
   const colour = region.color;
   const cx = roundHalfUp((region.x + region.width / 2) * sx);
   const cy = roundHalfUp((region.y + region.height / 2) * sy);
@@ -380,8 +382,9 @@ export async function detectAndPrepare(source: Buffer, options: { detectColoredS
       const pixels = await fullPixels();
       const sx = width / reduced.width;
       const sy = height / reduced.height;
+      const measured: FullResolution = { pixels: pixels.data, width, height, sx, sy, jpeg };
       const refined = proposed
-        .map((region) => refineRegion(region, pixels.data, width, height, sx, sy, jpeg))
+        .map((region) => refineRegion(region, measured))
         .filter((region): region is ColouredRegion => region !== null)
         .filter((region) => !holes.some((hole) => overlap(region, hole) > 0));
       coloured = independentRegions(refined);

@@ -216,7 +216,16 @@ export async function processPhotos(input: ProcessPhotosInput): Promise<ProcessP
     height = frame.height;
   } else {
     ({ width, height } = templates[input.layout]);
-    final = await legacyFinal(input.layout, processed, mirror, event, sticker as string, shareUrl, input.stickerLayers ?? [], quality);
+    final = await legacyFinal({
+      key: input.layout,
+      processed,
+      mirror,
+      event,
+      glyph: sticker as string,
+      shareUrl,
+      stickerLayers: input.stickerLayers ?? [],
+      quality,
+    });
   }
   return {
     final: dataUrl(final),
@@ -229,16 +238,19 @@ export async function processPhotos(input: ProcessPhotosInput): Promise<ProcessP
   };
 }
 
-async function legacyFinal(
-  key: TemplateKey,
-  processed: readonly Buffer[],
-  mirror: boolean,
-  event: Record<string, unknown>,
-  glyph: string,
-  shareUrl: string,
-  stickerLayers: readonly TopLayer[],
-  quality: number,
-): Promise<Buffer> {
+/** What a built-in layout's final is drawn from. */
+interface LegacyFinal {
+  key: TemplateKey;
+  processed: readonly Buffer[];
+  mirror: boolean;
+  event: Record<string, unknown>;
+  glyph: string;
+  shareUrl: string;
+  stickerLayers: readonly TopLayer[];
+  quality: number;
+}
+
+async function legacyFinal({ key, processed, mirror, event, glyph, shareUrl, stickerLayers, quality }: LegacyFinal): Promise<Buffer> {
   const { width, height } = templates[key];
   const layers: OverlayOptions[] = [];
   const slots = boxes(key);
@@ -258,9 +270,9 @@ async function legacyFinal(
   const centre = width / 2;
   const maxWidth = width - 80;
   const paths = [
-    textPath(name, centre, nameBaseline, nameSize, maxWidth),
-    date ? textPath(date, centre, nameBaseline + 45, roundHalfUp(nameSize * 0.6), maxWidth) : '',
-    glyph ? textPath(glyph, centre, height - 12, 48, maxWidth) : '',
+    textPath({ text: name, centerX: centre, baseline: nameBaseline, size: nameSize, maxWidth }),
+    date ? textPath({ text: date, centerX: centre, baseline: nameBaseline + 45, size: roundHalfUp(nameSize * 0.6), maxWidth }) : '',
+    glyph ? textPath({ text: glyph, centerX: centre, baseline: height - 12, size: 48, maxWidth }) : '',
   ].filter(Boolean);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${paths
     .map((d) => `<path d="${d}" fill="${accent}"/>`)

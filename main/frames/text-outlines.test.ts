@@ -152,7 +152,7 @@ describe('frameTextPath', () => {
   it.each(cases)('%s', (_name, check) => check());
 
   it('draws a centred line shrunk to its maximum width', () => {
-    const line = bounds(textPath('HHHHHHHHHH', 100, 80, 40, 120, 'be-vietnam'))!;
+    const line = bounds(textPath({ text: 'HHHHHHHHHH', centerX: 100, baseline: 80, size: 40, maxWidth: 120, fontId: 'be-vietnam' }))!;
     expect(line.width).toBeLessThanOrEqual(120);
     expect((line.x1 + line.x2) / 2).toBeCloseTo(100, 0);
     expect(line.y2).toBeCloseTo(80, 0);

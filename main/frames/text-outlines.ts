@@ -63,10 +63,6 @@ function advance(face: FontFace, text: string, size: number, layout?: Layout): n
   return face.getAdvanceWidth(text, size, layout);
 }
 
-function outline(face: FontFace, text: string, x: number, baseline: number, size: number, layout?: Layout): opentype.Path {
-  return face.getPath(text, x, baseline, size, layout);
-}
-
 const number = (value: number) => {
   const rounded = Math.round(value * 100) / 100;
   return String(Object.is(rounded, -0) ? 0 : rounded);
@@ -96,14 +92,24 @@ function commandsData(commands: readonly opentype.PathCommand[]): string {
 
 const pathData = (path: opentype.Path) => commandsData(path.commands);
 
+/** One centred line of text: where it stands, its size and the width it is shrunk to. */
+export interface CentredLine {
+  text: string;
+  centerX: number;
+  baseline: number;
+  size: number;
+  maxWidth: number;
+  fontId?: string;
+}
+
 /** One centred line shrunk to the maximum width; without a font id "segoe" (or the fallback). */
-export function textPath(text: string, centerX: number, baseline: number, size: number, maxWidth: number, fontId?: string): string {
+export function textPath({ text, centerX, baseline, size, maxWidth, fontId }: CentredLine): string {
   const line = fontId === undefined ? String(text) : String(text).normalize('NFC');
   const face = font(fontId ?? 'segoe');
   const width = advance(face, line, size);
   const actual = width > maxWidth ? (size * maxWidth) / width : size;
   const left = centerX - advance(face, line, actual) / 2;
-  return pathData(outline(face, line, left, baseline, actual));
+  return pathData(face.getPath(line, left, baseline, actual));
 }
 
 /** Shrinks an outline's ink into the box (never enlarges it) and places it by the alignments. */
@@ -157,7 +163,7 @@ export function frameTextPath(input: FrameTextInput): string {
   const { width, height, fontId, textStyle: style } = input;
   let text = input.text === undefined || input.text === null ? '' : String(input.text);
   if (input.designStyle?.uppercase) text = text.toLocaleUpperCase('vi-VN');
-  if (!style) return textPath(text, width / 2, 0.72 * height, Math.min(0.75 * height, 200), width, fontId);
+  if (!style) return textPath({ text, centerX: width / 2, baseline: 0.72 * height, size: Math.min(0.75 * height, 200), maxWidth: width, fontId });
 
   const face = font(fontId);
   const size = style.inkBounds ? style.size : Math.min(style.size, 0.85 * height);
@@ -172,7 +178,7 @@ export function frameTextPath(input: FrameTextInput): string {
     const paths = lines.map((line, index) => {
       const actual = Math.min(size, (size * width) / Math.max(1, advance(face, line, size, layout)));
       const lineWidth = advance(face, line, actual, layout);
-      return outline(face, line, alignedX(style.align, width, lineWidth), top + index * step + 0.85 * size, actual, layout);
+      return face.getPath(line, alignedX(style.align, width, lineWidth), top + index * step + 0.85 * size, actual, layout);
     });
     if (style.inkBounds) {
       const joined = new opentype.Path();
@@ -182,9 +188,9 @@ export function frameTextPath(input: FrameTextInput): string {
     return paths.map(pathData).filter(Boolean).join('');
   }
 
-  if (style.inkBounds) return fitTextInk(outline(face, text, 0, 0, size, layout), width, height, style.align, style.valign);
+  if (style.inkBounds) return fitTextInk(face.getPath(text, 0, 0, size, layout), width, height, style.align, style.valign);
   const full = advance(face, text, size, layout);
   const actual = full > width ? (size * width) / full : size;
   const lineWidth = advance(face, text, actual, layout);
-  return pathData(outline(face, text, alignedX(style.align, width, lineWidth), 0.72 * height, actual, layout));
+  return pathData(face.getPath(text, alignedX(style.align, width, lineWidth), 0.72 * height, actual, layout));
 }
