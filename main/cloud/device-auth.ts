@@ -68,8 +68,19 @@ export function cleanDeviceName(value: unknown): string {
   return cleaned || DEFAULT_NAME;
 }
 
+/** What one request's proof is made of, in the order of its lines. */
+export interface ProofLines {
+  tag: string;
+  method: string;
+  url: string;
+  accessToken: string;
+  body: string;
+  timestamp: string;
+  nonce: string;
+}
+
 /** The seven proof lines; the web service rebuilds the same text to check the signature. */
-export function proofText(tag: string, method: string, url: string, accessToken: string, body: string, timestamp: string, nonce: string): string {
+export function proofText({ tag, method, url, accessToken, body, timestamp, nonce }: ProofLines): string {
   return [tag, method.toUpperCase(), url, sha256Hex(accessToken), sha256Hex(body), timestamp, nonce].join('\n');
 }
 
@@ -115,7 +126,7 @@ export function createDeviceAuth(options: DeviceAuthOptions): DeviceAuth {
       const { privateKey } = loadIdentity();
       const timestamp = String(Math.floor(now() / 1000));
       const nonce = randomBytes(24).toString('base64url');
-      const signature = sign('sha256', Buffer.from(proofText(tag, method, url, accessToken, body, timestamp, nonce), 'utf8'), privateKey);
+      const signature = sign('sha256', Buffer.from(proofText({ tag, method, url, accessToken, body, timestamp, nonce }), 'utf8'), privateKey);
       return {
         'X-Vorn-Proof-Version': '3',
         'X-Vorn-Timestamp': timestamp,

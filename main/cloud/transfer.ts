@@ -61,13 +61,13 @@ export async function runJob(context: TransferContext, job: DriveJob): Promise<v
 
   let session = await init(context, job, false);
   if (session.fileId !== undefined) return finish(context, job, session.fileId);
-  let reply = await google(context, job, session.url!, 'google-probe');
+  let reply = await google(context, job, session.url!, PROBE);
   if (reply.status === 404 || reply.status === 410) {
     const status = await uploadStatus(context, job, false);
     if (status !== null) return finish(context, job, status);
     session = await init(context, job, true);
     if (session.fileId !== undefined) return finish(context, job, session.fileId);
-    reply = await google(context, job, session.url!, 'google-probe');
+    reply = await google(context, job, session.url!, PROBE);
   }
 
   let chunkStart: number | null = null;
@@ -96,7 +96,7 @@ export async function runJob(context: TransferContext, job: DriveJob): Promise<v
     context.notify(job);
     const end = Math.min(next + CHUNK_BYTES, size) - 1;
     chunkStart = next;
-    reply = await google(context, job, session.url!, 'google-chunk', next, end);
+    reply = await google(context, job, session.url!, { name: 'google-chunk', start: next, end });
   }
 }
 
@@ -141,7 +141,12 @@ async function init(context: TransferContext, job: DriveJob, restart: boolean): 
   return { url: String(reply.upload_url) };
 }
 
-async function google(context: TransferContext, job: DriveJob, url: string, name: 'google-probe' | 'google-chunk', start?: number, end?: number): Promise<TransportReply> {
+/** One call to the upload session: asking how much it holds, or sending the bytes from start to end. */
+type GoogleStep = { name: 'google-probe' } | { name: 'google-chunk'; start: number; end: number };
+const PROBE: GoogleStep = { name: 'google-probe' };
+
+async function google(context: TransferContext, job: DriveJob, url: string, step: GoogleStep): Promise<TransportReply> {
+  const { name } = step;
   if (!sameOwner(job.owner, context.signedIn())) throw userError('Cần đăng nhập.', 'auth_required');
   context.googleStarted();
   try {
@@ -157,7 +162,7 @@ async function google(context: TransferContext, job: DriveJob, url: string, name
         total: job.size!,
         mime: job.mime,
         signal: context.signal(),
-        ...(name === 'google-chunk' ? { file: job.file, start, end } : {}),
+        ...(step.name === 'google-chunk' ? { file: job.file, start: step.start, end: step.end } : {}),
       }),
     );
     if ([200, 201, 308, 404, 410].includes(reply.status)) return reply;

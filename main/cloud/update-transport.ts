@@ -86,8 +86,17 @@ export function httpsFeedGet(connector?: Connector): FeedGet {
     });
 }
 
+/** One feed GET and what its limit is read from: the release it belongs to (null for the manifest) and the feed. */
+export interface HardenedRequest {
+  url: URL;
+  headers: Record<string, string>;
+  release: VerifiedRelease | null;
+  feed: string;
+  signal?: AbortSignal;
+}
+
 /** One hardened feed request: checks the reply against the limit before a byte reaches the caller. */
-export async function hardenedGet(get: FeedGet, url: URL, headers: Record<string, string>, release: VerifiedRelease | null, feed: string, signal?: AbortSignal): Promise<FeedReply> {
+export async function hardenedGet(get: FeedGet, { url, headers, release, feed, signal }: HardenedRequest): Promise<FeedReply> {
   const limit = transferLimit({ protocol: url.protocol, host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: 'GET', headers }, release, feed);
   const reply = await get(url, headers, signal);
   const status = reply.statusCode ?? 0;

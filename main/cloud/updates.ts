@@ -232,7 +232,7 @@ export function createUpdateService(options: UpdateOptions) {
   async function latest(): Promise<VerifiedRelease> {
     const publicKey = key();
     const url = new URL(`${feed}latest.yml`);
-    const reply = await hardenedGet(feedGet, url, { 'Cache-Control': 'no-cache' }, null, feed);
+    const reply = await hardenedGet(feedGet, { url, headers: { 'Cache-Control': 'no-cache' }, release: null, feed });
     if (reply.status !== 200) throw userError('Feed unavailable', `HTTP_ERROR_${reply.status}`);
     const release = verifyManifest(await readAll(reply.body), publicKey, { origin: options.origin, now: now() });
     const version = release.info.version;
@@ -311,7 +311,7 @@ export function createUpdateService(options: UpdateOptions) {
     const started = now();
     if (have < entry.size) {
       const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-${entry.size - 1}` } : {};
-      const reply = await hardenedGet(feedGet, new URL(entry.url), headers, release, feed);
+      const reply = await hardenedGet(feedGet, { url: new URL(entry.url), headers, release, feed });
       if (reply.status !== 200 && reply.status !== 206) throw userError('Installer unavailable', `HTTP_ERROR_${reply.status}`);
       let received = 0;
       const body = reply.body;
