@@ -76,7 +76,7 @@ function presetLayers(row: PresetRow, presetIndex: number): LayoutLayer[] {
   const dateHeight = roundHalfUp(footer * 0.29);
   const textGap = roundHalfUp(footer * 0.03);
   const nameTop = slotBottom + roundHalfUp((height - slotBottom - nameHeight - textGap - dateHeight) / 2);
-  const text = (name: string, source: string, fontId: string, color: string, y: number, layerHeight: number): LayoutLayer => ({
+  const text = ({ name, source, fontId, color, y, layerHeight }: { name: string; source: string; fontId: string; color: string; y: number; layerHeight: number }): LayoutLayer => ({
     type: 'text',
     name,
     text: source,
@@ -90,8 +90,8 @@ function presetLayers(row: PresetRow, presetIndex: number): LayoutLayer[] {
     visible: true,
     textStyle: { size: roundHalfUp(layerHeight * 0.74), tracking: 0, align: 'center', dateFormat: eventDateFormats[0] },
   });
-  layers.push(text('Tên sự kiện hoặc cô dâu chú rể', '{event_name}', 'lora', '#202020', nameTop, nameHeight));
-  layers.push(text('Ngày tổ chức', '{event_date}', 'segoe', '#616161', nameTop + nameHeight + textGap, dateHeight));
+  layers.push(text({ name: 'Tên sự kiện hoặc cô dâu chú rể', source: '{event_name}', fontId: 'lora', color: '#202020', y: nameTop, layerHeight: nameHeight }));
+  layers.push(text({ name: 'Ngày tổ chức', source: '{event_date}', fontId: 'segoe', color: '#616161', y: nameTop + nameHeight + textGap, layerHeight: dateHeight }));
   return layers;
 }
 
