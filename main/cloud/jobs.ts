@@ -1,11 +1,20 @@
 /** The upload job record, its file, and its row for the page. */
 import { createHash } from 'node:crypto';
 import { GOOGLE_REASONS, backendDetails, errorText, isNetworkFailure, safeCode, safeMessage, type BackendDetails } from './redaction.js';
+import { userError } from '../../shared/errors.js';
 import type { CloudJobRow, DriveIdentity } from './types.js';
 
 export const QUEUE_FOLDER = 'drive-queue-v1';
 export const JOB_FILE = /^[0-9a-f]{64}\.json$/;
 export const TYPE_PRIORITY: Record<string, number> = { composite: 0, single: 1, video: 2, thumbnail: 3 };
+
+export const ID_RULE = /^[A-Za-z0-9-]{1,80}$/;
+
+/** An event or shot id as the queue takes it: 1 to 80 letters, digits and "-". */
+export function checkId(value: unknown): string {
+  if (typeof value !== 'string' || !ID_RULE.test(value)) throw userError('ID không hợp lệ', 'invalid_id');
+  return value;
+}
 
 export type JobStatus = 'queued' | 'uploading' | 'waiting' | 'verified' | 'failed';
 

@@ -74,3 +74,5 @@ export function createLinkCache(options: { directory: string; links: LinkSetting
     get: (owner: DriveIdentity, eventId: string) => entries.find((item) => item.eventId === eventId && sameOwner(item.owner, owner)),
   };
 }
+
+export type LinkCache = ReturnType<typeof createLinkCache>;

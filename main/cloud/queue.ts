@@ -6,18 +6,18 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { userError } from '../../shared/errors.js';
-import { createEventSync, type EventSyncRow } from './event-sync.js';
+import { createAlbumLinks } from './album-links.js';
+import { createEventSync } from './event-sync.js';
 import { createJournalWriter } from './journal-file.js';
-import { JOB_FILE, QUEUE_FOLDER, TYPE_PRIORITY, jobRow, lastErrorOf, uploadIdOf, type DriveJob } from './jobs.js';
-import { albumUrl as checkAlbum, driveFolderUrl as checkFolder, photoUrl as checkPhoto, type LinkSettings } from './links.js';
-import { errorText, isNetworkFailure, safeCode } from './redaction.js';
+import { JOB_FILE, QUEUE_FOLDER, TYPE_PRIORITY, checkId, jobRow, lastErrorOf, uploadIdOf, type DriveJob } from './jobs.js';
+import { albumUrl as checkAlbum, photoUrl as checkPhoto, type LinkSettings } from './links.js';
+import { errorText, isNetworkFailure } from './redaction.js';
 import { createLinkCache } from './link-cache.js';
 import { DEFAULT_CLOUD_SETTINGS, type CloudSettings } from './settings.js';
 import { runJob, type TransferContext } from './transfer.js';
 import { createPutGoogle, type Transport } from './transport.js';
 import { driveIdentityOf, sameOwner, type CloudJobRow, type DriveAuth, type DriveIdentity, type DriveManifest, type EventMetadata, type Logger, type ShotRef, type UploadPolicy } from './types.js';
 
-export const ID_RULE = /^[A-Za-z0-9-]{1,80}$/;
 /** One server reply may not hold every upload for longer than this. */
 export const MAX_RETRY_AFTER_MS = 3_600_000;
 const MAX_ARM_MS = 60_000;
@@ -55,11 +55,6 @@ export interface DriveQueue {
   albumUrl(address: unknown, shot?: boolean): string;
 }
 
-function checkId(value: unknown): string {
-  if (typeof value !== 'string' || !ID_RULE.test(value)) throw userError('ID không hợp lệ', 'invalid_id');
-  return value;
-}
-
 const retryAfterOf = (error: unknown): number => {
   const value = (error as { retryAfterMs?: unknown } | null)?.retryAfterMs;
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(MAX_RETRY_AFTER_MS, Math.max(0, value)) : 0;
@@ -91,15 +86,8 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
   let metadataTurn = true;
   let timer: NodeJS.Timeout | null = null;
 
-  const verifiedAlbums = new Map<string, string>();
-  const albumRequests = new Map<string, Promise<string>>();
-  const folderRequests = new Map<string, Promise<string>>();
-  const shotRegistrations = new Map<string, Promise<string>>();
   const cache = createLinkCache({ directory: folder, links, writer, logger });
   const beside = { inFlight: false, running: null as Promise<void> | null, job: null as DriveJob | null, timer: null as NodeJS.Timeout | null };
-
-  const linkKey = (owner: DriveIdentity, eventId: string) => JSON.stringify([owner.userId, owner.keyId, eventId]);
-  const shotKey = (owner: DriveIdentity, eventId: string, shotId: string) => JSON.stringify([{ userId: owner.userId, keyId: owner.keyId }, eventId, shotId]);
 
   const sync = createEventSync({
     directory: folder,
@@ -127,7 +115,7 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
         'POST',
         row.owner,
       ),
-    accept: acceptSync,
+    accept: (row, reply) => albums.acceptSync(row, reply),
     now,
     random,
     logger,
@@ -143,10 +131,46 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
     if (sameOwner(job.owner, signedIn())) notifyRow(jobRow(job));
   };
 
+  /** One logged step of a job; a job whose shot waits for a Cloud delete stops before and after it. */
+  const step: TransferContext['step'] = async (job, name, work) => {
+    job.lastStep = name;
+    const startedAt = now();
+    const base = { step: name, uploadId: job.uploadId, eventId: job.eventId, shotId: job.shotId, type: job.type, size: job.size ?? null };
+    const pendingDelete = () => {
+      if (blocked(job)) throw userError('Phiên đang chờ xóa Cloud.', 'cloud_delete_pending');
+    };
+    pendingDelete();
+    logger('drive-step', { at: new Date(startedAt).toISOString(), ...base, phase: 'start' });
+    try {
+      const result = await work();
+      const status = (result as { status?: unknown } | null)?.status;
+      logger('drive-step', { at: new Date(now()).toISOString(), ...base, phase: 'complete', ...(typeof status === 'number' ? { httpStatus: status } : {}), ms: now() - startedAt });
+      pendingDelete();
+      return result;
+    } catch (error) {
+      const lastError = lastErrorOf(error, name, [], new Date(now()));
+      logger('drive-step', { at: new Date(now()).toISOString(), ...base, phase: 'error', httpStatus: lastError.httpStatus, code: lastError.code, backend: lastError.backend, ms: now() - startedAt });
+      throw error;
+    }
+  };
+
+  const albums = createAlbumLinks({
+    auth,
+    links,
+    cache,
+    jobs,
+    syncedName: (eventId, owner) => sync.name(eventId, owner),
+    signedIn,
+    persist,
+    notify,
+    step,
+    logger,
+  });
+
   const ready: Promise<void> = (async () => {
     await fs.mkdir(folder, { recursive: true });
     await cache.load();
-    for (const entry of cache.entries()) if (entry.albumVerified && entry.albumUrl) verifiedAlbums.set(linkKey(entry.owner, entry.eventId), entry.albumUrl);
+    albums.restore();
     const names = (await fs.readdir(folder)).filter((name) => JOB_FILE.test(name)).sort();
     for (const name of names) {
       const path = join(folder, name);
@@ -408,211 +432,6 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
     notify(job);
   }
 
-  // ---- album registration and links ----
-
-  async function request(action: string, input: Record<string, unknown>, owner: DriveIdentity, method: 'GET' | 'POST' = 'POST') {
-    return auth.driveRequest(action, input, method, owner);
-  }
-
-  function ensureAlbum(eventId: string, eventName: string, owner: DriveIdentity): Promise<string> {
-    checkId(eventId);
-    const key = linkKey(owner, eventId);
-    const known = verifiedAlbums.get(key);
-    if (known) return Promise.resolve(known);
-    const pending = albumRequests.get(key);
-    if (pending) return pending;
-    const work = (async () => {
-      const reply = await request('drive-event', { event_id: eventId, name: sync.name(eventId, owner) ?? eventName }, owner);
-      const link = checkAlbum(reply.url, false, links);
-      verifiedAlbums.set(key, link);
-      return link;
-    })().finally(() => albumRequests.delete(key));
-    albumRequests.set(key, work);
-    return work;
-  }
-
-  function shotAlbum(eventId: string, owner: DriveIdentity): string | null {
-    let found: string | null = null;
-    for (const job of jobs.values()) {
-      if (job.type !== 'composite' || job.eventId !== eventId || !sameOwner(job.owner, owner) || !job.url || !job.photoId) continue;
-      if (job.eventUrl) {
-        let link: string;
-        try {
-          link = checkAlbum(job.eventUrl, false, links);
-        } catch {
-          continue;
-        }
-        if (found && found !== link) throw userError('Liên kết Album không đồng nhất.', 'invalid_event');
-        found = link;
-        continue;
-      }
-      let link: string;
-      try {
-        link = checkAlbum(job.url, true, links).replace(/\/$/, '');
-      } catch {
-        continue;
-      }
-      if (!link.endsWith(`/${encodeURIComponent(job.photoId)}`)) continue;
-      const album = link.slice(0, link.lastIndexOf('/') + 1);
-      const first = new URL(album).pathname.split('/')[2];
-      if (first !== encodeURIComponent(owner.userId)) continue;
-      if (found && found !== album) throw userError('Liên kết QR của sự kiện không đồng nhất.', 'invalid_event');
-      found = album;
-    }
-    return found;
-  }
-
-  async function rememberAlbum(owner: DriveIdentity, eventId: string, link: string) {
-    verifiedAlbums.set(linkKey(owner, eventId), link);
-    const entry = cache.get(owner, eventId);
-    if (entry?.albumVerified && entry.albumUrl === link) return;
-    if (entry?.albumUrl && entry.albumUrl !== link) logger('drive-album-corrected', { eventId, code: 'album_cache_mismatch' });
-    await cache.put({ owner, eventId, ...(entry?.url ? { url: entry.url } : {}), albumUrl: link, albumVerified: true });
-  }
-
-  const identityChanged = (identity: DriveIdentity) => {
-    if (!sameOwner(signedIn(), identity)) throw userError('Tài khoản đã thay đổi.', 'auth_required');
-  };
-
-  async function album(eventId: string, eventName: string): Promise<string> {
-    await ready;
-    checkId(eventId);
-    const identity = signedIn();
-    if (!identity) throw userError('Cần đăng nhập.', 'auth_required');
-    const link = shotAlbum(eventId, identity) ?? (await ensureAlbum(eventId, eventName, identity));
-    identityChanged(identity);
-    await rememberAlbum(identity, eventId, link);
-    identityChanged(identity);
-    return link;
-  }
-
-  async function eventFolder(eventId: string, eventName: string): Promise<string> {
-    await ready;
-    checkId(eventId);
-    const identity = signedIn();
-    if (!identity) throw userError('Cần đăng nhập.', 'auth_required');
-    const entry = cache.get(identity, eventId);
-    if (entry?.url) return entry.url;
-    const key = linkKey(identity, eventId);
-    const pending = folderRequests.get(key);
-    if (pending) return pending;
-    const work = (async () => {
-      const registered = await ensureAlbum(eventId, eventName, identity);
-      const reply = await request('drive-event-folder', { event_id: eventId }, identity);
-      const folderLink = checkFolder(reply.drive_folder_url, links);
-      identityChanged(identity);
-      const confirmed = shotAlbum(eventId, identity) ?? registered;
-      if (reply.event_url !== undefined && reply.event_url !== null && reply.event_url !== '') {
-        let named: string;
-        try {
-          named = checkAlbum(reply.event_url, false, links);
-        } catch {
-          throw userError('Liên kết không thuộc sự kiện.', 'invalid_event');
-        }
-        if (named !== confirmed) throw userError('Liên kết không thuộc sự kiện.', 'invalid_event');
-      }
-      verifiedAlbums.set(key, confirmed);
-      await cache.put({ owner: identity, eventId, url: folderLink, albumUrl: confirmed, albumVerified: true });
-      return folderLink;
-    })().finally(() => folderRequests.delete(key));
-    folderRequests.set(key, work);
-    return work;
-  }
-
-  async function ensureShot(job: DriveJob): Promise<string> {
-    if (job.registered && job.url) return job.url;
-    for (const other of jobs.values()) {
-      if (other === job || !other.registered || other.eventId !== job.eventId || other.shotId !== job.shotId || !sameOwner(other.owner, job.owner)) continue;
-      if (job.photoId && other.photoId && job.photoId !== other.photoId) throw userError('Xung đột mã phiên.', 'photo_id_conflict', { status: 409 });
-      if (other.photoId) job.photoId = other.photoId;
-      if (other.url) job.url = other.url;
-      if (other.eventUrl) job.eventUrl = other.eventUrl;
-      job.registered = true;
-      await persist(job);
-      return job.url ?? '';
-    }
-    const key = shotKey(job.owner, job.eventId, job.shotId);
-    const pending = shotRegistrations.get(key);
-    if (pending) {
-      await pending;
-      return ensureShot(job);
-    }
-    const work = (async () => {
-      const albumLink = await transferContext.step(job, 'drive-event', () => ensureAlbum(job.eventId, job.eventName, job.owner));
-      const reply = await transferContext.step(job, 'drive-shot', async () => {
-        try {
-          return await request('drive-shot', { event_id: job.eventId, shot_id: job.shotId, ...(job.photoId ? { photo_id: job.photoId } : {}) }, job.owner);
-        } catch (error) {
-          const failure = error as { status?: unknown; code?: unknown };
-          if (failure.status === 404 && failure.code === 'event_not_found') verifiedAlbums.delete(linkKey(job.owner, job.eventId));
-          throw error;
-        }
-      });
-      const link = checkPhoto(reply.url, reply.photo_id, links);
-      const conflict =
-        (job.photoId && job.photoId !== reply.photo_id) ||
-        (job.offlineQr && (link !== normalised(job.url) || (reply.status !== 'registered' && reply.status !== 'existing')));
-      if (conflict) throw userError('Xung đột mã phiên chụp.', 'photo_id_conflict', { status: 409 });
-      const eventLink = reply.event_url ? checkAlbum(reply.event_url, false, links) : checkAlbum(albumLink, false, links);
-      job.registered = true;
-      job.eventUrl = eventLink;
-      job.url = link;
-      job.photoId = String(reply.photo_id);
-      await persist(job);
-      notify(job);
-      return link;
-    })().finally(() => shotRegistrations.delete(key));
-    shotRegistrations.set(key, work);
-    return work;
-  }
-
-  function normalised(address: unknown): string | undefined {
-    try {
-      return typeof address === 'string' ? new URL(address).href : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  async function syncState(job: DriveJob): Promise<boolean> {
-    let reply: Record<string, unknown>;
-    try {
-      reply = await transferContext.step(job, 'drive-sync-state', () =>
-        request('drive-sync-state', { event_id: job.eventId, shot_id: job.shotId, photo_id: job.photoId }, job.owner),
-      );
-    } catch (error) {
-      const failure = error as { status?: unknown; code?: unknown };
-      if (failure.status !== 404 || failure.code !== 'event_not_found') throw error;
-      verifiedAlbums.delete(linkKey(job.owner, job.eventId));
-      await transferContext.step(job, 'drive-event', () => ensureAlbum(job.eventId, job.eventName, job.owner));
-      reply = { state: 'needs_registration', registered: false };
-    }
-    if (reply.photo_id !== undefined && reply.photo_id !== null && job.photoId && reply.photo_id !== job.photoId) {
-      throw userError('Xung đột mã phiên.', 'photo_id_conflict', { status: 409 });
-    }
-    if (reply.registered === true) job.registered = true;
-    else if (reply.registered === false) {
-      for (const other of jobs.values()) {
-        if (other.eventId === job.eventId && other.shotId === job.shotId && sameOwner(other.owner, job.owner) && other.registered) {
-          other.registered = false;
-          if (other !== job) await persist(other);
-        }
-      }
-    }
-    logger('drive-step', {
-      step: 'drive-sync-state-result',
-      uploadId: job.uploadId,
-      state: safeCode(reply.state),
-      registered: reply.registered === true,
-      finalVerified: reply.final_verified === true,
-      albumVisible: reply.album_visible === true,
-    });
-    delete job.reconcile;
-    job.albumVisible = reply.state === 'ready' && reply.registered === true && reply.final_verified === true && reply.album_visible === true;
-    await persist(job);
-    return job.albumVisible;
-  }
-
   /** Registers an offline-QR shot of another job while a transfer's bytes are in flight. */
   function registerDuringUpload() {
     if (!autoStart || !beside.inFlight || beside.running || stopped) return;
@@ -643,8 +462,8 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
     beside.job = job;
     beside.running = (async () => {
       try {
-        if (job.reconcile) await syncState(job);
-        await ensureShot(job);
+        if (job.reconcile) await albums.syncState(job);
+        await albums.ensureShot(job);
       } catch (error) {
         try {
           await recordFailure(job, error);
@@ -664,22 +483,6 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
     if (autoStart && !turnRunning && !stopped) arm(0);
   }
 
-  async function acceptSync(row: EventSyncRow, reply: Record<string, unknown>) {
-    if (reply.ok === false) throw userError('Không đồng bộ được sự kiện.', 'invalid_event');
-    if (reply.listing_synced !== true || (row.listed && row.syncedFolderName !== row.name && reply.folder_name_synced !== true)) {
-      throw userError('Website chưa xác nhận đồng bộ sự kiện.', 'event_name_not_confirmed');
-    }
-    if (!row.listed) {
-      if (reply.status !== 'hidden' && reply.status !== 'absent') throw userError('Website chưa xác nhận gỡ sự kiện khỏi danh sách.', 'event_visibility_not_confirmed');
-      return;
-    }
-    if (reply.schedule_synced !== true || reply.details_synced !== true) throw userError('Máy chủ chưa xác nhận thông tin sự kiện.', 'event_schedule_not_confirmed');
-    const link = checkAlbum(reply.url, false, links);
-    const derived = shotAlbum(row.eventId, row.owner);
-    if (derived && derived !== link) throw userError('Liên kết sự kiện không khớp.', 'invalid_event');
-    await rememberAlbum(row.owner, row.eventId, link);
-  }
-
   const transferContext: TransferContext = {
     settings,
     transport,
@@ -693,30 +496,10 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
     persist,
     notify,
     complete,
-    ensureShot,
-    syncState,
-    request,
-    step: async (job, name, work) => {
-      job.lastStep = name;
-      const startedAt = now();
-      const base = { step: name, uploadId: job.uploadId, eventId: job.eventId, shotId: job.shotId, type: job.type, size: job.size ?? null };
-      const pendingDelete = () => {
-        if (blocked(job)) throw userError('Phiên đang chờ xóa Cloud.', 'cloud_delete_pending');
-      };
-      pendingDelete();
-      logger('drive-step', { at: new Date(startedAt).toISOString(), ...base, phase: 'start' });
-      try {
-        const result = await work();
-        const status = (result as { status?: unknown } | null)?.status;
-        logger('drive-step', { at: new Date(now()).toISOString(), ...base, phase: 'complete', ...(typeof status === 'number' ? { httpStatus: status } : {}), ms: now() - startedAt });
-        pendingDelete();
-        return result;
-      } catch (error) {
-        const lastError = lastErrorOf(error, name, [], new Date(now()));
-        logger('drive-step', { at: new Date(now()).toISOString(), ...base, phase: 'error', httpStatus: lastError.httpStatus, code: lastError.code, backend: lastError.backend, ms: now() - startedAt });
-        throw error;
-      }
-    },
+    ensureShot: albums.ensureShot,
+    syncState: albums.syncState,
+    request: albums.request,
+    step,
     googleStarted: () => {
       beside.inFlight = true;
       registerDuringUpload();
@@ -799,8 +582,14 @@ export function createDriveQueue(options: DriveQueueOptions): DriveQueue {
       kick();
       return true;
     },
-    album,
-    eventFolder,
+    async album(eventId, eventName) {
+      await ready;
+      return albums.album(eventId, eventName);
+    },
+    async eventFolder(eventId, eventName) {
+      await ready;
+      return albums.eventFolder(eventId, eventName);
+    },
     stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
