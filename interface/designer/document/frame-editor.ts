@@ -242,6 +242,7 @@ export function createFrameEditor(given: FrameEditorOptions) {
     setZoom: (zoom: number) => set({ zoom }),
     setKeepRatio: (keepRatio: boolean) => set({ keepRatio }),
     newId: options.newId,
+    entryOf: () => entry,
     design,
     event: () => options.event,
     ...saving,

@@ -195,6 +195,8 @@ export function createFramesPageController(options: FramesPageOptions) {
       return () => listeners.delete(listener);
     },
     start: () => editor.start(),
+    canReorder: Boolean(api.reorderEventLayouts),
+    canApplyTemplates: Boolean(api.listLayouts && api.designApply),
     /** The studio handed the event again (its frames may have changed elsewhere). */
     setEvent(next: PageEvent) {
       if (next === event) return;
