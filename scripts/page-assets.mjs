@@ -1,5 +1,6 @@
 // Copies the files the page and the frame renderer take from packages: the built-in TTF fonts
-// into assets/fonts, and the icon pictures of the widget kit into the page's public folder.
+// into assets/fonts, and the icon pictures of the widget kit and the QR placeholder into the page's
+// public folder.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,9 +50,15 @@ export function copyIcons() {
   }
 }
 
+/** The picture that stands for a QR code on the designer's canvas and in frame previews. */
+export function copyQrPlaceholder() {
+  copyWhenChanged(join(root, 'assets', 'frame-qr-placeholder.svg'), join(pagePublicFolder, 'assets', 'frame-qr-placeholder.svg'));
+}
+
 export function preparePageAssets() {
   copyFonts();
   copyIcons();
+  copyQrPlaceholder();
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) preparePageAssets();

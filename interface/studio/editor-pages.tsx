@@ -1,10 +1,14 @@
 /**
  * The host of the studio's heavy editing pages (an event's frames, the filters, the frame designer):
  * opened pages stay mounted but hidden while the operator visits other pages, and all of them go
- * when the capture screen or the lock takes over. The frame editors are not in this version, so
- * their pages say so; the host keeps their place and the sidebar beside them.
+ * when the capture screen or the lock takes over. The full-screen designer is not in this version,
+ * so its page says so.
  */
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { attachLayoutAutoFit } from '../designer/layout-auto-fit.js';
+import type { LayoutChange } from '../designer/document/frame-types.js';
+import { PbFramesPage } from '../designer/frames-page/frames-page.js';
+import type { PageEvent } from '../designer/frames-page/frames-page-controller.js';
 import { PbFilterEditorPage } from '../filters/filter-editor.js';
 import { PbButton } from '../kit/button.js';
 import type { EditorRow, PresetChange } from '../kit/editor-cache.js';
@@ -21,12 +25,21 @@ export interface PbEditorPagesProps {
   gallery(): void;
   returnToPage(page: StudioPage): void;
   onPreset?(change: PresetChange): EditorRow[];
+  /** The shell's fold of a stored change of an event's frames. */
+  onSaved?(change: LayoutChange & { eventId: string }): void;
+  /** Unsaved work of an editor may have come or gone: the shell tells the main process again. */
+  onActivity?(): void;
 }
 
 const SHARED_SCOPE = { id: 'global', name: '' };
 
-export function PbEditorPages({ page, event, events, go, gallery, returnToPage, onPreset }: PbEditorPagesProps) {
+export function PbEditorPages({ page, event, events, go, gallery, returnToPage, onPreset, onSaved, onActivity }: PbEditorPagesProps) {
   const framesEvent = useRef<EventRow | null>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const saved = useRef(onSaved);
+  saved.current = onSaved;
+  const activity = useRef(onActivity);
+  activity.current = onActivity;
   const filterScope = useRef<EventRow | typeof SHARED_SCOPE | null>(null);
   const origin = useRef<StudioPage>('events');
 
@@ -36,6 +49,20 @@ export function PbEditorPages({ page, event, events, go, gallery, returnToPage, 
   if (filterScope.current && filterScope.current !== SHARED_SCOPE && !known(filterScope.current.id)) filterScope.current = null;
   if (page === 'frames' && event) framesEvent.current = event;
   if (page === 'filters') filterScope.current = event ?? SHARED_SCOPE;
+  const framesId = framesEvent.current?.id;
+  const framesShown = page === 'frames' && Boolean(framesId);
+  // The canvas keeps fitting its stage while the frames page is shown.
+  useEffect(() => {
+    if (!framesShown || !host.current) return;
+    return attachLayoutAutoFit(host.current);
+  }, [framesShown, framesId]);
+  const framesSaved = useCallback(
+    (change: LayoutChange) => {
+      if (framesId) saved.current?.({ ...change, eventId: framesId });
+    },
+    [framesId],
+  );
+  const framesActivity = useCallback(() => activity.current?.(), []);
   if (page === 'booth' || page === 'locked') {
     framesEvent.current = null;
     filterScope.current = null;
@@ -49,13 +76,13 @@ export function PbEditorPages({ page, event, events, go, gallery, returnToPage, 
     </div>
   );
   return (
-    <div className={`${className} pb-studio pb-editor-host`} style={active ? undefined : { display: 'none' }}>
+    <div ref={host} className={`${className} pb-studio pb-editor-host`} style={active ? undefined : { display: 'none' }}>
       {page !== 'frame-design' && active ? <PbSidebar selected={event} go={go} gallery={gallery} current={page} /> : null}
       {framesEvent.current
         ? kept(
             page === 'frames',
             <main className="pb-page pb-frame-main">
-              <PbNotInVersion title={uiText('ui.6f3c6e044016')} icon="frame" />
+              <PbFramesPage event={framesEvent.current as PageEvent} onSaved={framesSaved} onActivity={framesActivity} shown={page === 'frames'} />
             </main>,
             `frames-${framesEvent.current.id}`,
           )

@@ -12,6 +12,7 @@ import type { PrinterSettingsStore } from '../library/printer-settings-state.js'
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
 import { newEventInfoDraft } from './events-order.js';
+import { changeTarget, foldLayoutChange, type LayoutChangeRecord } from './layout-change.js';
 import type { PasswordMode, ShellState, StudioHandle } from './shell-handle.js';
 import type { AdminLockStatus, CaptureControls, EventInfoField, EventRow, SharedDraft, StudioPage } from './studio-types.js';
 
@@ -633,6 +634,17 @@ export function createStudioController(options: ShellOptions) {
       if (!api.eventOverview) patch.events = state.events.map(fold);
       set(patch);
       return rows;
+    },
+    /** A stored change of an event's frames reaches the events at once, so the booth door sees it. */
+    applyLayoutChange(change: LayoutChangeRecord) {
+      const target = changeTarget(change, state.selected?.id);
+      if (!target) return;
+      editorCache.invalidate(target, 'frames');
+      const fold = (event: EventRow): EventRow => (event.id === target ? (withFrames(foldLayoutChange(event, change)) as EventRow) : event);
+      const patch: Partial<ShellState> = {};
+      if (state.selected) patch.selected = fold(state.selected);
+      if (!api.eventOverview) patch.events = state.events.map(fold);
+      set(patch);
     },
     closeSetup: (page?: StudioPage) => set({ setupIssue: null, ...(page ? { page } : {}) }),
     setPage: (page: StudioPage) => set({ page }),

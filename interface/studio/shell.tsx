@@ -6,6 +6,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
+import { editorCache } from '../kit/editor-cache.js';
 import { PbButton } from '../kit/button.js';
 import { AdminLockScreen, AdminLockSettings, AdminPasswordDialog, PbScopedMediaSettings } from '../kit/factories.js';
 import { PbPrinterSettings } from '../library/printer-settings.js';
@@ -43,7 +44,7 @@ function useController(props: PbStudioShellProps): StudioController {
   const [controller] = useState(() => {
     const api = props.api ?? boothApi;
     const printer = props.printer ?? createPrinterSettingsStore(() => api as PrinterBooth);
-    return createStudioController({ api: api as never, printer, hasBooth: Boolean(props.renderBooth) });
+    return createStudioController({ api: api as never, printer, hasBooth: Boolean(props.renderBooth), editorsDirty: () => editorCache.stats().dirty > 0 });
   });
   return controller;
 }
@@ -173,6 +174,8 @@ export function PbStudioShell(props: PbStudioShellProps) {
         gallery={() => void shell.openGallery()}
         returnToPage={controller.setPage}
         onPreset={controller.applyPresetChange}
+        onSaved={controller.applyLayoutChange}
+        onActivity={controller.refreshActivity}
       />
       {renderPage()}
       {setupIssue && !locked && !prompt ? (
