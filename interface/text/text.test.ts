@@ -70,9 +70,8 @@ describe('the page word for photo', () => {
 });
 
 describe('errorTranslations', () => {
-  it('holds the forty rows as the page shows them', () => {
-    expect(errorTranslations).toEqual(expectedTranslations);
-    expect(Object.keys(errorTranslations)).toHaveLength(40);
+  it('holds the forty rows as the page shows them, and the designer sentences that name a Frame', () => {
+    expect(errorTranslations).toEqual({ ...expectedTranslations, ...Object.fromEntries(designerSentences.map((sentence) => [sentence, sentence])) });
   });
 });
 
@@ -101,6 +100,8 @@ describe('userErrorMessage', () => {
     ['nothing', undefined, GENERIC],
     ['a bare Vietnamese text', 'Phiên chụp đã hủy', 'Phiên chụp đã hủy'],
     ['a main-process wording with ảnh', 'Thứ tự ảnh phải từ Ảnh 1 đến Ảnh 12.', 'Thứ tự ảnh phải từ Ảnh 1 đến Ảnh 12.'],
+    ['a designer sentence despite the word Frame', new Error('Frame đã đủ 12 hình Booth.'), 'Frame đã đủ 12 hình Booth.'],
+    ['a main-process designer failure with Frame', new Error('Phân tích Frame quá lâu. Hãy thử tệp khác.'), 'Phân tích Frame quá lâu. Hãy thử tệp khác.'],
   ])('words %s', (_case, failure, expected) => {
     expect(userErrorMessage(failure)).toBe(expected);
   });
@@ -153,3 +154,18 @@ const expectedTranslations: Record<string, string> = {
   'Transparent regions touching canvas edge excluded; manual selection required': 'Đã bỏ qua vùng trong suốt nối với mép hình. Hãy thêm ô hình thủ công nếu cần.',
   'More than four holes; assign shared photo indices or choose up to four captures': 'Có nhiều vùng trống. Hãy xác nhận từng ô và đặt thứ tự hình; hỗ trợ tối đa 12 hình chụp khác nhau.',
 };
+
+// Sentences of the frame designer that carry the word "Frame": the table lets them through as they are.
+const designerSentences = [
+  'Chưa đọc được tùy chọn cắt ô màu. Hãy mở lại trang Frame.',
+  'Phân tích Frame quá lâu. Hãy thử tệp khác.',
+  'Hãy mở từ một đến tám Frame để tạo hình mẫu.',
+  'Frame đã đủ 12 hình Booth.',
+  'Frame phải là PNG/JPEG, kích thước từ 300 đến 6000 pixel.',
+  'Các Frame đang mở đã dùng thông tin này.',
+  'Các Frame đang mở chưa có lớp tên hoặc ngày chỉnh được.',
+  'Hãy tạo thành công ít nhất một Frame bằng Tạo hàng loạt trước khi dùng Bố cục mới.',
+  'Frame đã thay đổi trong lúc chèn hình Booth. Hãy thử lại.',
+  'Frame vượt quá giới hạn 40 thành phần.',
+  'Vùng trong suốt chạm mép Frame cần kiểm tra thủ công.',
+];
