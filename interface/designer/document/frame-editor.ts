@@ -26,7 +26,7 @@ export function clipOrderBroken(frame: DesignFrame): boolean {
 }
 
 export function createFrameEditor(given: FrameEditorOptions) {
-  const options = { newId: () => crypto.randomUUID(), nextTurn: zeroTurn, ...given };
+  const options = { ...given, newId: given.newId ?? (() => crypto.randomUUID()), nextTurn: given.nextTurn ?? zeroTurn };
   const { entry, design } = options;
   const rows = (entry.rows ?? []) as unknown as DesignFrame[];
   const opening = openingState({
