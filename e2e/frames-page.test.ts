@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CONNECTOR_ENV } from '../main/cloud/settings.js';
@@ -16,6 +16,8 @@ import { startFakeWebService, type FakeWebService } from '../test/web-service/fa
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
 
 type Doc = Record<string, unknown>;
+// The package's default export differs between its typings and the module Node loads.
+const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule }).default ?? jsQRModule) as unknown as typeof jsQRModule.default;
 type Layer = { id: string; type: string; x: number; y: number; width: number; height: number; text?: string };
 
 let booth: RunningBooth;
