@@ -57,3 +57,17 @@ export function cacheEntry(eventId: string) {
   const entry = editorCache.entry(eventId, 'frames');
   return { ui: entry.ui, pending: Boolean(entry.savePending), mounted: entry.mounted };
 }
+
+/** A frame preview and the session's QR overlay over it, as the capture screen's review shows them. */
+export async function mountPreview(frame: Record<string, unknown>, url: string | null) {
+  unmount();
+  const { EditorFramePreview, PbFrameSessionQr } = await import('../../interface/designer/preview/editor-frame-preview.js');
+  root = createRoot(document.getElementById('root')!);
+  root.render(
+    <div style={{ position: 'relative', width: 400 }}>
+      <EditorFramePreview frame={frame as never} />
+      <PbFrameSessionQr frame={frame as never} url={url} />
+    </div>,
+  );
+  return true;
+}
