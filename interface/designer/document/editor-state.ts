@@ -94,6 +94,12 @@ export interface EditorCore {
   alive(): boolean;
   loadFrame(frame: DesignFrame, acknowledge?: boolean): void;
   runWithMessage(action: () => unknown): Promise<void>;
+  /** Rows as the editor can show them (older or damaged records repaired). */
+  takeRows(rows: readonly unknown[]): DesignFrame[];
+  /** Whether the row with this id was repaired when it came in. */
+  repaired(id: string): boolean;
+  /** A repaired frame was stored whole: from now on it is an ordinary row. */
+  forgetRepair(id: string): void;
 }
 
 export const zeroTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

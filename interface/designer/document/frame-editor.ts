@@ -11,9 +11,17 @@ import type { EditorCore, FrameEditorOptions, FrameEditorState } from './editor-
 import { zeroTurn } from './editor-state.js';
 import { isDirty, openingState } from './first-frame.js';
 import { createFrameDeleting } from './frame-deleting.js';
+import { repairRows, type RepairNote } from './frame-repair.js';
 import { createFrameSaving } from './frame-saving.js';
 import type { DesignFrame, FrameEditorUi, FrameHistoryEntry } from './frame-types.js';
 import { emptyHistory, pushUndo as pushStep, redoStep, undoStep } from './history.js';
+
+/** What the message line says for a frame that was repaired on opening: nothing for sizes and boxes alone. */
+function repairMessage(notes: RepairNote[] | undefined): { message?: string; error?: boolean } {
+  if (notes?.includes('limit')) return { message: uiText('ui.84dc38de621b'), error: true };
+  if (notes?.includes('kinds')) return { message: userErrorMessage(new Error('Loại layer chưa được hỗ trợ')), error: true };
+  return {};
+}
 
 /** In the designer a clipped layer must lie above the layer it is clipped to. */
 export function clipOrderBroken(frame: DesignFrame): boolean {
@@ -28,13 +36,18 @@ export function clipOrderBroken(frame: DesignFrame): boolean {
 export function createFrameEditor(given: FrameEditorOptions) {
   const options = { ...given, newId: given.newId ?? (() => crypto.randomUUID()), nextTurn: given.nextTurn ?? zeroTurn };
   const { entry, design } = options;
-  const rows = (entry.rows ?? []) as unknown as DesignFrame[];
+  // Rows from older or damaged records open in a form the editor can draw; such a frame has no
+  // baseline, so it counts as unsaved and its next save sends it whole.
+  const repaired = repairRows(entry.rows ?? [], options.newId);
+  const rows = repaired.rows;
   const opening = openingState({
     rows,
     restored: design ? null : (entry.ui as Partial<FrameEditorUi> | null),
     defaultLayoutId: options.event?.defaultLayoutId,
     eventId: design ? undefined : options.event?.id,
   });
+  if (repaired.notes.has(opening.draft.id) && opening.baseline?.id === opening.draft.id) opening.baseline = null;
+  let repairs = repaired.notes;
   let state: FrameEditorState = {
     ...opening,
     rows: [...rows],
@@ -56,6 +69,7 @@ export function createFrameEditor(given: FrameEditorOptions) {
     snapGuides: {},
     transform: null,
     dirty: isDirty(opening.draft, opening.baseline),
+    ...repairMessage(repairs.get(opening.draft.id)),
   };
   const listeners = new Set<() => void>();
   let disposed = false;
@@ -124,9 +138,11 @@ export function createFrameEditor(given: FrameEditorOptions) {
   }
 
   function loadFrame(frame: DesignFrame, acknowledge = true) {
+    const notes = repairs.get(frame.id);
     set({
       ...emptyHistory(),
-      baseline: state.rows.find((row) => row.id === frame.id) ?? null,
+      ...repairMessage(notes),
+      baseline: notes ? null : (state.rows.find((row) => row.id === frame.id) ?? null),
       draft: frame,
       activeId: '',
       pending: null,
@@ -137,7 +153,14 @@ export function createFrameEditor(given: FrameEditorOptions) {
     if (!design && acknowledge) markFrameReviewed();
   }
 
-  const core: EditorCore = { options, get: () => state, set, alive: () => !disposed, loadFrame, runWithMessage };
+  /** Rows handed in again: repaired like the first ones, and their notes kept for opening them. */
+  function takeRows(given: readonly unknown[]): DesignFrame[] {
+    const next = repairRows(given, options.newId);
+    repairs = next.notes;
+    return next.rows;
+  }
+
+  const core: EditorCore = { options, get: () => state, set, alive: () => !disposed, loadFrame, runWithMessage, takeRows, repaired: (id) => repairs.has(id), forgetRepair: (id) => void repairs.delete(id) };
   const saving = createFrameSaving(core);
   const deleting = createFrameDeleting(core);
 

@@ -62,9 +62,12 @@ export function repairFrame(value: unknown, newId: () => string): RepairResult {
   const changed = { boxes: false };
   const raw = Array.isArray(record.elements) ? record.elements : [];
   const elements = raw.filter(isRecord).map((layer) => repairLayer(layer, newId, changed));
-  if (elements.length !== raw.length || (record.elements !== undefined && !Array.isArray(record.elements))) changed.boxes = true;
+  if (elements.length !== raw.length || !Array.isArray(record.elements)) changed.boxes = true;
   const frame = { ...record, elements } as DesignFrame;
-  if (typeof frame.id !== 'string' || frame.id === '') frame.id = newId();
+  if (typeof frame.id !== 'string' || frame.id === '') {
+    frame.id = newId();
+    changed.boxes = true;
+  }
   if (!finite(record.width) || !finite(record.height)) {
     const size = fallbackSize(record, elements);
     frame.width = side(size.width);
@@ -79,4 +82,22 @@ export function repairFrame(value: unknown, newId: () => string): RepairResult {
   if (elements.some((layer) => !isKnownLayerType(layer.type))) notes.add('kinds');
   if (elements.length > LAYER_LIMIT) notes.add('limit');
   return { frame, notes: [...notes] };
+}
+
+export interface RepairedRows {
+  rows: DesignFrame[];
+  /** What was wrong, by frame id, for the frames that needed a repair. */
+  notes: Map<string, RepairNote[]>;
+}
+
+/** The rows as the editor can show them; a row that needed nothing is the same object. */
+export function repairRows(rows: readonly unknown[], newId: () => string): RepairedRows {
+  const notes = new Map<string, RepairNote[]>();
+  const repaired = rows.map((row) => {
+    const { frame, notes: found } = repairFrame(row, newId);
+    if (!found.length) return row as DesignFrame;
+    notes.set(frame.id, found);
+    return frame;
+  });
+  return { rows: repaired, notes };
 }

@@ -43,6 +43,7 @@ export function createFrameSaving(core: EditorCore) {
   }
 
   function storeRows(stored: DesignFrame) {
+    core.forgetRepair(stored.id);
     const rows = core.get().rows;
     if (design) {
       const next = [...rows.filter((row) => row.id !== stored.id), stored];
@@ -114,11 +115,11 @@ export function createFrameSaving(core: EditorCore) {
     const state = core.get();
     if (entry.version === seenVersion || state.saving || state.deleting) return;
     seenVersion = entry.version;
-    const rows = [...((entry.rows ?? []) as unknown as DesignFrame[])];
+    const rows = core.takeRows(entry.rows ?? []);
     const patch: Parameters<typeof core.set>[0] = { rows };
     const current = rows.find((row) => row.id === state.draft.id);
     if (current && !state.dirty && !frameDataEqual(current, state.baseline)) {
-      Object.assign(patch, emptyHistory(), { baseline: current, draft: current });
+      Object.assign(patch, emptyHistory(), { baseline: core.repaired(current.id) ? null : current, draft: current });
     } else if (!current && isEmptyFrame(state.draft) && rows.length > 0) {
       Object.assign(patch, { baseline: rows[0], draft: rows[0] });
     }
