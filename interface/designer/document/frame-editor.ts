@@ -19,7 +19,7 @@ import { emptyHistory, pushUndo as pushStep, redoStep, undoStep } from './histor
 /** What the message line says for a frame that was repaired on opening: nothing for sizes and boxes alone. */
 function repairMessage(notes: RepairNote[] | undefined): { message?: string; error?: boolean } {
   if (notes?.includes('limit')) return { message: uiText('ui.84dc38de621b'), error: true };
-  if (notes?.includes('kinds')) return { message: userErrorMessage(new Error('Loại layer chưa được hỗ trợ')), error: true };
+  if (notes?.includes('kinds')) return { message: uiText('ui.814dbb4d5181'), error: true };
   return {};
 }
 
