@@ -93,6 +93,21 @@ describe('capture screen', () => {
     await page.close();
   });
 
+  it('counts the shot in progress: the first shot reads 1/3 while its picture is shown', async () => {
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1 });
+    const { page } = await open(event);
+    await cameraReady(page);
+    // The shot preview waits for its small picture, so the first shot holds in "capturing".
+    await page.booth.hold('capturePreview');
+    await page.locator('.stage > .primary.large').click();
+    await expect.poll(async () => (await callsOf(page, 'capturePreview')).length, { timeout: 10_000 }).toBe(1);
+    expect(await phaseOf(page)).toBe('capturing');
+    expect(await page.locator('.pb-shot-count').textContent()).toBe('1/3');
+    await page.booth.release('capturePreview', { value: tinyPreview });
+    await expect.poll(() => page.locator('.pb-shot-count').textContent(), { timeout: 15_000 }).toBe('2/3');
+    await page.close();
+  });
+
   it('a cancel in the first countdown goes back to the picker, and the next start begins a new capture', async () => {
     const event = weddingEvent({ countdown: 8, firstCountdown: 8 });
     const { page, errors } = await open(event, { answers: { beginCapture: { value: snapshotOf(event) } } });

@@ -248,6 +248,8 @@ export function PbBooth(props: PbBoothProps) {
   const [libraryActive, setLibraryActive] = useState(Boolean(props.libraryOpen));
   const [shutterReady, setShutterReady] = useState(false);
   const [photosTaken, setPhotosTakenState] = useState(0);
+  // The photos there were when the shot in progress began: a taken photo counts from the next shot on.
+  const [shotBase, setShotBase] = useState(0);
   const [fullscreen, toggleFullscreen] = useFullscreenState(api);
 
   // The review: filter, look, decorations, the queue of slot assignments and the previews.
@@ -862,6 +864,7 @@ export function PbBooth(props: PbBoothProps) {
     const replacementIndex = startPhotos.length;
     const taken: string[] = [...startPhotos];
     setPhotosTaken(taken.length);
+    setShotBase(taken.length);
 
     let runEvent: BoothEvent = effective;
     let runFrame: BoothFrame | null = activeFrame;
@@ -938,6 +941,7 @@ export function PbBooth(props: PbBoothProps) {
         onPhase: (next: CapturePhase, shot?: number) => {
           if (!current()) return;
           if (next === 'capturing') waitingAfterShot = false;
+          setShotBase(taken.length);
           setPhase(next);
           timeLapse.onPhase(next, shot, runFrame, signal);
           const slotIndex = retake ? (target ?? 0) : (shot ?? 0);
@@ -1300,7 +1304,7 @@ export function PbBooth(props: PbBoothProps) {
   ]
     .filter(Boolean)
     .join(' ');
-  const shotNumber = Math.min(photos.length + 1, layout.count);
+  const shotNumber = Math.min(shotBase + 1, layout.count);
   const startDisabled =
     settingsOpen ||
     cancelling ||
