@@ -189,6 +189,26 @@ describe('review, compose, save and print', () => {
     await page.close();
   });
 
+  it('a done pressed once while the session is saved takes the guest back to the picker when the save ends', async () => {
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true });
+    const { page, errors } = await open(event, {
+      processImages: { value: { final: FINAL, processedPhotos: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], faceAnalyses: [null, null, null], selectedFilterRecipe: null } },
+      saveSession: { value: { id: 'shot-1', libraryId: 'lib-1' } },
+      driveList: { value: [] },
+    });
+    await shootToReview(page);
+    await expect.poll(() => continueButton(page).isDisabled()).toBe(false);
+    await page.booth.hold('saveSession');
+    await continueButton(page).click();
+    await page.locator('.final-stage[data-phase="saving"]').waitFor();
+    await page.locator('.pb-photo-done').click({ force: true });
+    await page.booth.release('saveSession', { value: { id: 'shot-1', libraryId: 'lib-1' }, delayMs: 300 });
+    await expect.poll(() => phaseOf(page), { timeout: 10_000 }).toBe('template');
+    expect(await callsOf(page, 'saveSession')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a retake replaces the chosen slot and the limit then turns the retake off', async () => {
     const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, maxRetakes: 1, filterPresets: [warm] });
     const { page, errors } = await open(event, {});

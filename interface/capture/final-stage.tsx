@@ -43,7 +43,8 @@ export function PbFinalStage({ finish, qrUrl, qrVerified = false, preview = null
             {finish.printStatus}
           </p>
         ) : null}
-        <PbDoneButton className="primary large pb-photo-done" disabled={!inFinal || finish.printing} onClick={onDone} />
+        {/* Pressed while the final is still composed or saved, done goes back as soon as it is saved. */}
+        <PbDoneButton className="primary large pb-photo-done" disabled={finish.printing} waiting={!inFinal} onClick={onDone} />
       </div>
     </section>
   );

@@ -149,35 +149,49 @@ export function PbCaptureResultImage({ src, busy, saving = false, preview = null
 export interface PbDoneButtonProps {
   onClick: () => void;
   disabled?: boolean;
+  /** What the press acts on is not ready yet: a press is kept and acts once this turns false. */
+  waiting?: boolean;
   className?: string;
   label?: string;
 }
 
 /** Shows the press for a moment before acting, and acts once however often it is pressed. */
-export function PbDoneButton({ onClick, disabled = false, className = '', label }: PbDoneButtonProps) {
+export function PbDoneButton({ onClick, disabled = false, waiting = false, className = '', label }: PbDoneButtonProps) {
   const [pressed, setPressed] = useState(false);
+  // A press made while waiting: the guest is not asked to press again.
+  const [kept, setKept] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const action = useRef(onClick);
   action.current = onClick;
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
   }, []);
+  const act = () => {
+    setPressed(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setPressed(false);
+      action.current();
+    }, 110);
+  };
+  useEffect(() => {
+    if (!kept || waiting || disabled) return;
+    setKept(false);
+    act();
+  }, [kept, waiting, disabled]);
   return (
     <PbButton
       type="button"
       icon="check"
       className={`${className} pb-done-feedback`.trim()}
       disabled={disabled}
-      aria-disabled={pressed || undefined}
-      data-done-pressed={pressed ? 'true' : undefined}
+      aria-disabled={pressed || kept || undefined}
+      aria-busy={kept || undefined}
+      data-done-pressed={pressed || kept ? 'true' : undefined}
       onClick={() => {
-        if (disabled || timer.current) return;
-        setPressed(true);
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          setPressed(false);
-          action.current();
-        }, 110);
+        if (disabled || timer.current || kept) return;
+        if (waiting) setKept(true);
+        else act();
       }}
     >
       {label ?? uiText('ui.a6f4543a3e45')}

@@ -117,6 +117,34 @@ describe('session finish', () => {
     await page.close();
   });
 
+  it('keeps a press of done made while the session is saved, and goes back once the save has ended', async () => {
+    const page = await open({ booth: { answers: { processImages: composed, saveSession: { value: { id: 'shot-1', libraryId: 'lib-9' } } } } });
+    await page.booth.hold('saveSession');
+    await page.getByRole('button', { name: 'continue' }).click();
+    await page.locator('.final-stage[data-phase="saving"]').waitFor();
+    const done = page.locator('.pb-photo-done');
+    await done.click({ force: true });
+    // The press shows that it waits for the save.
+    await expect.poll(() => done.getAttribute('aria-busy')).toBe('true');
+    expect(await page.evaluate(() => window.finishLog.closed)).toBe(0);
+    await page.booth.release('saveSession', { value: { id: 'shot-1', libraryId: 'lib-9' } });
+    await expect.poll(() => page.evaluate(() => window.finishLog.closed)).toBe(1);
+    await page.getByRole('button', { name: 'continue' }).waitFor();
+    await page.close();
+  });
+
+  it('drops a press of done made while the save runs when the save fails, so the session is not left behind', async () => {
+    const page = await open({ booth: { answers: { processImages: composed } } });
+    await page.booth.hold('saveSession');
+    await page.getByRole('button', { name: 'continue' }).click();
+    await page.locator('.final-stage[data-phase="saving"]').waitFor();
+    await page.locator('.pb-photo-done').click({ force: true });
+    await page.booth.release('saveSession', { error: 'Ổ đĩa đầy' });
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Không lưu được hình. Ổ đĩa đầy');
+    expect(await page.evaluate(() => window.finishLog.closed)).toBe(0);
+    await page.close();
+  });
+
   it('closes itself after the preview time, but not while a print is in flight', async () => {
     const page = await open({
       clock: true,
