@@ -1,5 +1,6 @@
 // The review, compose, save and print road of the capture screen in real Chromium, with the fake
 // webcam, a scripted booth, the review workspace over the screen and a timed log of bridge calls.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardFrame, snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
 import { startPageHarness, type FakeAnswer, type HarnessPage, type PageHarness } from '../../test/page-harness.js';
@@ -205,6 +206,35 @@ describe('review, compose, save and print', () => {
     await page.booth.release('saveSession', { value: { id: 'shot-1', libraryId: 'lib-1' }, delayMs: 300 });
     await expect.poll(() => phaseOf(page), { timeout: 10_000 }).toBe('template');
     expect(await callsOf(page, 'saveSession')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a filter that fails says why on the screen, falls back to no filter and lets the guest go on', async () => {
+    const png = async (colour: string) => `data:image/png;base64,${(await sharp({ create: { width: 4, height: 3, channels: 3, background: colour } }).png().toBuffer()).toString('base64')}`;
+    const [warmLook, plain] = [await png('#c08040'), await png('#808080')];
+    const beauty = { id: 'beauty', name: 'Làm đẹp', enabled: true, recipe: { temperature: 30 } };
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, filterPresets: [warm, beauty], defaultFilterPresetId: 'warm' });
+    const { page, errors } = await open(event, { previewFilter: { value: { photo: warmLook } } });
+    await shootToReview(page);
+    await expect.poll(() => slotPhotos(page)).toEqual(['0', '1', '2']);
+    const shown = () => page.locator('.stage.review .selected-slot img').evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+    expect(await shown()).toEqual([warmLook, warmLook, warmLook]);
+
+    await page.booth.answer('previewFilter', [{ error: 'Thiếu mô hình phân vùng da và tóc.' }, { value: { photo: plain } }]);
+    await page.locator('.pb-filter-chip[data-preset-id="beauty"] button.pb-filter-chip-choose').click();
+    await expect
+      .poll(() => page.locator('.booth > .alert [role="alert"]').textContent())
+      .toBe('Không áp dụng được bộ lọc “Làm đẹp”: Thiếu mô hình phân vùng da và tóc. Hình được dùng không có bộ lọc.');
+    // The session goes on without a filter: the big picture shows no earlier look and continue is on.
+    expect(await page.locator('.pb-filter-chip[data-preset-id=""] .pb-filter-chip-choose').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => continueButton(page).isDisabled()).toBe(false);
+    expect(await shown()).toEqual([plain, plain, plain]);
+    expect(await page.locator('.booth-top .review-auto').isDisabled()).toBe(false);
+    expect((await callsOf(page, 'previewFilter')).at(-1)!.args[0]).toMatchObject({ selectedFilterPresetId: null, recipe: null });
+    // Choosing a filter again takes the note away.
+    await page.locator('.pb-filter-chip[data-preset-id="warm"] button.pb-filter-chip-choose').click();
+    await expect.poll(() => page.locator('.booth > .alert').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -271,6 +271,8 @@ export function PbBooth(props: PbBoothProps) {
   const sessionStickers = useSessionStickers(effective, stickerFrame, phase);
   const scopeRef = useRef<{ key: string | null; deferred: number }>({ key: null, deferred: 0 });
   const previewChain = useRef<Promise<void>>(Promise.resolve());
+  // The note shown when a filter could not be applied, until the guest chooses a filter again.
+  const filterNote = useRef('');
   const screenRef = useRef<HTMLDivElement>(null);
   const reviewPaused = useRef(false);
   const retakePendingRef = useRef(false);
@@ -614,13 +616,22 @@ export function PbBooth(props: PbBoothProps) {
           if (!still()) return;
           setEntry({ source: photo, key, state: 'ready', preview });
           assignReady();
-        } catch {
+        } catch (failure) {
           if (!still()) return;
-          setEntry({ source: photo, key, state: 'error', preview: keep });
+          // No earlier look stays on the picture: the guest sees the photo as it is.
+          setEntry({ source: photo, key, state: 'error', preview: '' });
           const request = assignRequest.current;
           if (request?.photoIndex === index) {
             assignRequest.current = null;
             sendReview('review:assignment-failed', request);
+          }
+          if (chosen) {
+            // A filter that cannot be applied (a portrait filter without its model, say) would hold
+            // the session: it goes on without one, and the screen says why.
+            filterNote.current = uiText('ui.afae33d98a1a', { name: chosen.name ?? chosen.id, reason: userErrorMessage(failure) });
+            setError(filterNote.current);
+            setChosenPresetId(null);
+            return;
           }
         }
       }
@@ -730,6 +741,7 @@ export function PbBooth(props: PbBoothProps) {
 
   const chooseFilter = (presetId: string | null) => {
     if (busyRef.current) return;
+    setError((current) => (current !== '' && current === filterNote.current ? '' : current));
     if (presetId === chosenPresetId && photosRef.current.some((_, index) => stateOf(index) === 'error')) setResume((value) => value + 1);
     setChosenPresetId(presetId);
   };
