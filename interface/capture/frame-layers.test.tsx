@@ -34,4 +34,18 @@ describe('a frame picture\'s artwork', () => {
   it('draws nothing for a frame of photo slots only', () => {
     expect(renderToStaticMarkup(<FrameArtwork frame={{ ...frame, elements: [frame.elements[2]!] }} />)).toBe('');
   });
+
+  it('draws a text layer\'s filled text and never a placeholder, even where the event left one empty', () => {
+    const texts = (layers: Record<string, unknown>[]) =>
+      renderToStaticMarkup(<FrameArtwork frame={{ ...frame, elements: layers.map((layer, index) => ({ id: `t${index}`, type: 'text', x: 0, y: index * 100, width: 600, height: 90, visible: true, ...layer })) }} />);
+    const markup = texts([
+      { text: 'Tiệc cưới An & Bình', templateText: '{event_name}' },
+      { text: '', templateText: '{event_date}' },
+      { text: 'Ngày {event_date}' },
+    ]);
+    expect(markup).toContain('Tiệc cưới An &amp; Bình');
+    expect(markup).toContain('>Ngày </text>');
+    expect(markup.match(/<text /g)).toHaveLength(2);
+    expect(markup).not.toMatch(/\{event_(name|date)\}/);
+  });
 });

@@ -3,6 +3,7 @@
  * and QR placeholders in depth order, drawn in the frame's own units so they scale with the picture.
  */
 import type { ReactElement } from 'react';
+import { fillTextFields } from '../../shared/frame-design-text.js';
 import type { BoothFrame, FrameLayer } from './booth-model.js';
 
 const hexColour = (value: unknown, fallback: string) => (typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value) ? value : fallback);
@@ -49,7 +50,8 @@ function Layer({ layer }: { layer: FrameLayer }) {
   } else if (layer.type === 'image' && typeof layer.src === 'string' && layer.src) {
     body = <image href={layer.src} x={layer.x} y={layer.y} width={layer.width} height={layer.height} preserveAspectRatio="xMidYMid meet" />;
   } else if (layer.type === 'text') {
-    const text = typeof layer.text === 'string' && layer.text ? layer.text : typeof layer.templateText === 'string' ? layer.templateText : '';
+    // The layer's filled text, never its template: a placeholder the event did not fill shows nothing.
+    const text = fillTextFields(typeof layer.text === 'string' ? layer.text : '');
     const style = (layer.textStyle ?? {}) as { size?: unknown };
     const size = Math.min(numberOr(style.size, 80), layer.height);
     body = text ? (

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { userError } from '../../shared/errors.js';
-import { copy as copyLayout, fillTextFields, formatEventDate, type LayoutFrame } from '../../shared/frame-design.js';
+import { copy as copyLayout, type LayoutFrame } from '../../shared/frame-design.js';
 import { isRecord } from '../../shared/records.js';
 import { cut } from '../../shared/text.js';
 import { replaceFile } from '../files/atomic-file.js';
@@ -14,6 +14,9 @@ import { validateFrame, type DynamicValues, type Frame, type FrameElement } from
 import { exportFrameFonts, importFrameFonts } from './fonts.js';
 import { renderFrame, validateFrameResources } from './frame-render.js';
 import { frameTextPath } from './text-outlines.js';
+import { materialize, type EventTexts } from './frame-texts.js';
+
+export { materialize, type EventTexts, type SuppliedValues } from './frame-texts.js';
 
 export const PACKAGE_FORMAT = 'Vorn Frame';
 const PACKAGE_LIMIT = 104_857_600;
@@ -21,22 +24,6 @@ const MAX_LAYERS = 40;
 /** The shared template copy, typed for the main process's frames. */
 const copy = (frame: Frame, id: string, ownerEventId?: string): Frame =>
   copyLayout(frame as unknown as LayoutFrame, id, ownerEventId) as unknown as Frame;
-const PLACEHOLDER = /\{(event_name|event_date|custom_text)\}/;
-
-/** The event fields the placeholders read. */
-export interface EventTexts {
-  id?: unknown;
-  name?: unknown;
-  date?: unknown;
-  [key: string]: unknown;
-}
-
-export interface SuppliedValues {
-  name?: unknown;
-  date?: unknown;
-  custom?: unknown;
-  keepMissing?: boolean;
-}
 
 export interface BatchValues {
   name?: string;
@@ -45,8 +32,6 @@ export interface BatchValues {
   find?: string;
   replacement?: string;
 }
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 // ---- files ----
 
@@ -123,43 +108,6 @@ export async function readPackage(path: string): Promise<Frame> {
 }
 
 // ---- placeholders ----
-
-function source(layer: FrameElement): string {
-  if (typeof layer.templateText === 'string' && layer.templateText) return layer.templateText;
-  return typeof layer.text === 'string' ? layer.text : '';
-}
-
-/** The frame with the event placeholders of its text layers filled. */
-export function materialize<F extends Frame>(frame: F, event?: EventTexts | null, supplied: SuppliedValues = {}): F {
-  const name = cut(text(supplied.name) ?? text(event?.name) ?? '', 150);
-  const date = text(supplied.date) ?? text(event?.date) ?? '';
-  const custom = cut(text(supplied.custom) ?? text(frame.customText) ?? '', 150);
-  const given = { event_name: text(supplied.name) !== undefined, event_date: text(supplied.date) !== undefined, custom_text: text(supplied.custom) !== undefined };
-  const elements = frame.elements.map((layer) => {
-    const from = source(layer);
-    if (layer.type !== 'text' || !PLACEHOLDER.test(from)) return layer;
-    const formatted = formatEventDate(date, layer.textStyle?.dateFormat);
-    const values: DynamicValues = { ...(isRecord(layer.dynamicValues) ? layer.dynamicValues : {}) };
-    const fixed: readonly string[] = layer.fixedEventFields ?? [];
-    const takes = (field: 'event_name' | 'event_date' | 'custom_text') => given[field] || (Boolean(event) && !fixed.includes(field));
-    if (takes('event_name')) values.event_name = name;
-    if (takes('event_date')) {
-      values.event_date = formatted;
-      if (from.includes('{event_date}')) {
-        if (formatted) values.event_date_iso = date;
-        else delete values.event_date_iso;
-      }
-    }
-    if (takes('custom_text')) values.custom_text = custom;
-    return {
-      ...layer,
-      templateText: from,
-      dynamicValues: values,
-      text: fillTextFields(from, values as Record<string, unknown>, supplied.keepMissing === true),
-    };
-  });
-  return { ...frame, customText: custom, elements };
-}
 
 /** A frame after one batch text change; the caller compares it with the stored one. */
 export function batchText<F extends Frame>(frame: F, values: BatchValues): F {

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { builtInLayoutKeys, simpleFilters } from '../../shared/built-in-layouts.js';
 import { userError } from '../../shared/errors.js';
 import { defaults as sharedDefaults } from '../../shared/shared-capture-settings.js';
-import { validateFrame, type ValidateFrameOptions } from '../frames/frame-engine.js';
+import { validateFrame, type Frame, type ValidateFrameOptions } from '../frames/frame-engine.js';
+import { holdsEventTexts, materialize, type EventTexts } from '../frames/frame-texts.js';
 import { normalizeRecipe } from '../imaging/filter-engine.js';
 import { isCameraSource, normalizeStandby, normalizeStickers, seedStickers } from '../../shared/event-media-rules.js';
 import { id, jsonConfig } from '../files/plain-data.js';
@@ -77,6 +78,17 @@ export function frameMetadata(value: unknown, options: ValidateFrameOptions = {}
       ...element,
     })),
   } as unknown as StoredFrame;
+}
+
+/**
+ * A frame as an event holds it: its event placeholders filled from the event's name and date, so
+ * the picker, the review, the final and the print all show the event's texts and never a raw
+ * "{event_name}". Every road into an event comes through here.
+ */
+export function withEventTexts(frame: StoredFrame, event: Pick<EventTexts, 'name' | 'date'> | null): StoredFrame {
+  // A frame without placeholders is stored exactly as it came.
+  if (!holdsEventTexts(frame as unknown as Frame)) return frame;
+  return materialize(frame as unknown as Frame, event ? { name: event.name, date: event.date } : null) as unknown as StoredFrame;
 }
 
 /** The recipe rule with the input's other fields kept, one level deep. */
@@ -175,7 +187,8 @@ interface LayoutResult {
   ownForm: boolean;
 }
 
-function layoutList(input: Json, eventId: string): LayoutResult {
+function layoutList(input: Json, event: EventInfo): LayoutResult {
+  const eventId = event.id;
   const ownForm = Array.isArray(input.printLayouts);
   let source: unknown = [];
   if (ownForm) source = input.printLayouts;
@@ -184,7 +197,7 @@ function layoutList(input: Json, eventId: string): LayoutResult {
   if (!Array.isArray(source) || source.length > maxLayouts) throw userError('Danh sách bố cục sự kiện không hợp lệ');
   const renamed = new Map<string, string>();
   const layouts = source.map((entry: unknown) => {
-    const layout = frameMetadata(entry);
+    const layout = withEventTexts(frameMetadata(entry), event);
     const oldId = id(layout.id);
     if (renamed.has(oldId)) throw userError('ID bố cục sự kiện bị trùng');
     let newId = oldId;
@@ -291,7 +304,7 @@ export function normalizeEvent(value: unknown, options: { now?: () => Date } = {
   const input = jsonConfig<Json>(copy);
   const info = normalizeEventInfo(input, options.now);
   const numbers = captureNumbers(input);
-  const layoutResult = layoutList(input, info.id);
+  const layoutResult = layoutList(input, info);
   const selection = layoutChoice(input, layoutResult);
   const presets = presetList(input, info.id, new Set(layoutResult.layouts.map((layout) => layout.id)));
   const result: Json = {

@@ -6,7 +6,7 @@
  */
 import { userError } from '../../shared/errors.js';
 import { apply, appliedKeys, applyInPlace, defaults, mediaIndex, type SharedCaptureDocument } from '../../shared/shared-capture-settings.js';
-import { frameMetadata, normalizeEvent, normalizeEventInfo, type EventDocument } from './event-data.js';
+import { frameMetadata, normalizeEvent, normalizeEventInfo, withEventTexts, type EventDocument } from './event-data.js';
 import { duplicateEventDocument } from './event-duplicate.js';
 import { id, jsonConfig, sameJson, withoutKeys } from '../files/plain-data.js';
 import type { EventRepository } from './event-database.js';
@@ -197,7 +197,7 @@ export function createEventOperations(context: StoreContext, presets: SharedPres
         }
       }
       const savedAt = now();
-      const validated = frameMetadata({ ...input, ownerEventId: eventKey }) as Doc;
+      const validated = withEventTexts(frameMetadata({ ...input, ownerEventId: eventKey }), repository.getMetadata(eventKey)) as Doc;
       const previousRevision = Number.isInteger(previous?.revision) ? (previous!.revision as number) : 0;
       const createdAt =
         typeof previous?.createdAt === 'string'
