@@ -95,12 +95,12 @@ describe('review, compose, save and print', () => {
     // The cancel-session button stands under the first tool of the workspace.
     const leftOf = async (selector: string) => (await page.locator(selector).first().boundingBox())?.x ?? Number.NaN;
     await expect.poll(async () => Math.round((await leftOf('.booth > .pb-cancel-session')) - (await leftOf('.review-toolbar button')))).toBe(0);
-    // Below a frame that fills the height it keeps 16 px to the screen's bottom.
-    const gapBelow = async () => {
-      const [screen, cancel] = await Promise.all([page.locator('.booth').boundingBox(), page.locator('.booth > .pb-cancel-session').boundingBox()]);
-      return Math.round(screen!.y + screen!.height - (cancel!.y + cancel!.height));
+    // It stands beneath the frame, which leaves it room, and at least 16 px above the screen's bottom.
+    const gaps = async () => {
+      const [screen, frame, cancel] = await Promise.all(['.booth', '.stage.review .selected', '.booth > .pb-cancel-session'].map((selector) => page.locator(selector).boundingBox()));
+      return { belowFrame: cancel!.y - (frame!.y + frame!.height) >= 12, aboveBottom: screen!.y + screen!.height - (cancel!.y + cancel!.height) >= 16 };
     };
-    await expect.poll(gapBelow).toBe(16);
+    await expect.poll(gaps).toEqual({ belowFrame: true, aboveBottom: true });
 
     // Another filter filters the photos in use again; coming back to the first is served from the page's cache.
     await page.locator('.pb-filter-chip[data-preset-id=""] button.pb-filter-chip-choose').click();

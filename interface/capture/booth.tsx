@@ -1582,7 +1582,7 @@ export function PbBooth(props: PbBoothProps) {
           <h1 aria-hidden="true" />
           <div
             className="selected"
-            style={{ aspectRatio: `${layout.width} / ${layout.height}`, width: `min(100%, calc(70vh * ${layout.width / layout.height}))` }}
+            style={{ aspectRatio: `${layout.width} / ${layout.height}`, '--review-frame-ratio': String(layout.width / layout.height) } as React.CSSProperties}
           >
             {activeFrame ? <FrameArtwork frame={activeFrame} /> : null}
             {slots.map((photoIndex, slot) => {
