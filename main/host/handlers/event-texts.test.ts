@@ -13,6 +13,8 @@ import type { CapturePhotoCache } from '../../imaging/capture-filter-cache.js';
 import { sharp } from '../../imaging/sharp.js';
 import type { StickerMedia } from '../../frames/sticker-media.js';
 import { createStore } from '../../store/store.js';
+import { contract } from '../../../shared/bridge/index.js';
+import { channelHandlers } from './define.js';
 import { createEventLayoutHandlers } from './events-layouts.js';
 import { createFrameDesignHandlers } from './frames-design.js';
 import { createSessionHandlers, type SessionChannelOptions } from './sessions.js';
@@ -49,8 +51,9 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const layouts = () => createEventLayoutHandlers(store);
-const design = () => createFrameDesignHandlers({ store });
+// The handlers by channel, as the gate registers them.
+const layouts = () => channelHandlers(contract.frames, createEventLayoutHandlers(store));
+const design = () => channelHandlers(contract.frames, createFrameDesignHandlers({ store }));
 
 describe('a frame reaching an event', () => {
   it.each<[string, () => Promise<Doc>, string]>([
@@ -136,14 +139,14 @@ describe('the final a guest saves', () => {
       logger: () => undefined,
       setCaptureContext: () => undefined,
       captureContext: () => undefined,
-      push: () => undefined,
+      libraryChanged: () => undefined,
       enqueueDrive: async () => undefined,
       recoverDrive: async () => undefined,
       autoPrint: async () => null,
       dialogs: () => ({ openFile: async () => [], saveFile: async () => null }),
       dataRoot: root,
     };
-    return createSessionHandlers(options);
+    return channelHandlers(contract.capture, createSessionHandlers(options).session);
   }
 
   /** The mean difference per channel of the box in two JPEGs of one size. */
