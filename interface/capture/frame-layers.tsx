@@ -2,7 +2,7 @@
  * A frame's own artwork for its small pictures in the picker and the review: shapes, images, texts
  * and QR placeholders in depth order, drawn in the frame's own units so they scale with the picture.
  */
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { fillTextFields } from '../../shared/frame-design-text.js';
 import type { BoothFrame, FrameLayer } from './booth-model.js';
 
@@ -35,6 +35,26 @@ function QrMark({ layer }: { layer: FrameLayer }) {
   );
 }
 
+/**
+ * A text line in its layer's box: the final fits its text into the box, so a line wider than the box
+ * is drawn smaller here too rather than running past the frame's edge.
+ */
+function FittedText({ layer, text, colour, size }: { layer: FrameLayer; text: string; colour: string; size: number }) {
+  const ref = useRef<SVGTextElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof element.getComputedTextLength !== 'function') return;
+    element.setAttribute('font-size', String(size));
+    const length = element.getComputedTextLength();
+    if (length > layer.width && length > 0) element.setAttribute('font-size', String((size * layer.width) / length));
+  }, [text, size, layer.width]);
+  return (
+    <text ref={ref} x={layer.x + layer.width / 2} y={layer.y + layer.height / 2} fill={colour} fontSize={size} textAnchor="middle" dominantBaseline="central">
+      {text}
+    </text>
+  );
+}
+
 function Layer({ layer }: { layer: FrameLayer }) {
   const rotation = numberOr(layer.rotation, 0);
   const transform = rotation ? `rotate(${rotation} ${layer.x + layer.width / 2} ${layer.y + layer.height / 2})` : undefined;
@@ -54,11 +74,7 @@ function Layer({ layer }: { layer: FrameLayer }) {
     const text = fillTextFields(typeof layer.text === 'string' ? layer.text : '');
     const style = (layer.textStyle ?? {}) as { size?: unknown };
     const size = Math.min(numberOr(style.size, 80), layer.height);
-    body = text ? (
-      <text x={layer.x + layer.width / 2} y={layer.y + layer.height / 2} fill={colour} fontSize={size} textAnchor="middle" dominantBaseline="central">
-        {text}
-      </text>
-    ) : null;
+    body = text ? <FittedText layer={layer} text={text} colour={colour} size={size} /> : null;
   } else if (layer.type === 'qr') {
     body = <QrMark layer={layer} />;
   }

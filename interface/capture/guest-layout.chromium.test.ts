@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestViewports } from '../../test/booth-sizes.js';
-import { snapshotOf, stripFrame, weddingEvent } from '../../test/booth-fixture.js';
+import { cardFrame, snapshotOf, stripFrame, weddingEvent } from '../../test/booth-fixture.js';
 import { appRoot, startPageHarness, type HarnessPage, type PageHarness } from '../../test/page-harness.js';
 
 interface Box {
@@ -45,8 +45,28 @@ const cameraState = {
   ],
 };
 
-async function open(viewport: { width: number; height: number }): Promise<{ page: HarnessPage; errors: string[] }> {
-  const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, manualCaptureStart: true, filterPresets: [warm, film], defaultFilterPresetId: 'warm' });
+// A strip whose event name is wider than its text layer at the layer's size, as a built-in layout
+// holds a long name: the final fits it into the layer, and so must every picture of the frame.
+const namedStrip = {
+  ...stripFrame,
+  elements: [
+    ...stripFrame.elements,
+    { id: 'names', type: 'text', text: 'Tiệc cưới An & Bình', color: '#202020', textStyle: { size: 75 }, x: 60, y: 1577, width: 480, height: 102, zIndex: 3, visible: true },
+  ],
+};
+
+async function open(viewport: { width: number; height: number }, framePickerView: 'live' | 'frame'): Promise<{ page: HarnessPage; errors: string[] }> {
+  const event = weddingEvent({
+    countdown: 1,
+    firstCountdown: 1,
+    autoSelectPhotos: true,
+    manualCaptureStart: true,
+    framePickerView,
+    frames: [namedStrip, cardFrame],
+    printLayouts: [namedStrip, cardFrame],
+    filterPresets: [warm, film],
+    defaultFilterPresetId: 'warm',
+  });
   const page = await harness.open({
     viewport,
     booth: {
@@ -59,7 +79,7 @@ async function open(viewport: { width: number; height: number }): Promise<{ page
         captureRemoteCamera: { value: { photo } },
         disconnectRemoteCamera: { value: null },
         getRemoteCameraSettings: { value: cameraState },
-        beginCapture: { value: snapshotOf(event, stripFrame, { offlineShot: { shotId: 'shot-1', url: 'https://album.example.com/p/an-binh/shot-1' } }) },
+        beginCapture: { value: snapshotOf(event, namedStrip as unknown as typeof stripFrame, { offlineShot: { shotId: 'shot-1', url: 'https://album.example.com/p/an-binh/shot-1' } }) },
         capturePreview: { value: photo },
         previewFilter: { value: { photo } },
         processImages: { value: { final, processedPhotos: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], faceAnalyses: [null, null, null], selectedFilterRecipe: warm.recipe } },
@@ -107,6 +127,25 @@ async function expectClear(page: HarnessPage, selectors: string[], viewport: { w
   expect(layoutFaults(found, viewport)).toEqual([]);
 }
 
+/**
+ * Frame pictures too small to see (the longer side of each under 80 px), and frame texts that run
+ * past the picture they belong to.
+ */
+async function frameFaults(page: HarnessPage, pictures: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = [];
+    for (const [index, picture] of [...document.querySelectorAll<HTMLElement>(selector)].entries()) {
+      const box = picture.getBoundingClientRect();
+      if (Math.max(box.width, box.height) < 80) faults.push(`${selector}#${index} is ${Math.round(box.width)}x${Math.round(box.height)}`);
+      for (const text of picture.querySelectorAll('.pb-frame-preview-artwork text')) {
+        const ink = text.getBoundingClientRect();
+        if (ink.left < box.left - 1 || ink.right > box.right + 1) faults.push(`${selector}#${index} "${text.textContent}" runs past the frame`);
+      }
+    }
+    return faults;
+  }, pictures);
+}
+
 const phaseOf = (page: HarnessPage) => page.locator('.booth').getAttribute('data-phase');
 
 describe('the guest screens at every booth size', () => {
@@ -122,10 +161,21 @@ describe('the guest screens at every booth size', () => {
   });
 
   it.each(guestViewports.map((viewport) => [`${viewport.width}x${viewport.height}`, viewport] as const))('at %s', async (_size, viewport) => {
-    const { page, errors } = await open(viewport);
+    // The carousel over the live view.
+    const carousel = await open(viewport, 'live');
+    await carousel.page.locator('.templates[data-carousel-ready="true"]').waitFor();
+    await expectClear(carousel.page, ['.booth-top > button', '.booth-top .booth-event-name', '.stage .templates > .template'], viewport, 5);
+    expect(await frameFaults(carousel.page, '.stage .templates > .template > .pb-frame-preview')).toEqual([]);
+    expect(carousel.errors).toEqual([]);
+    await carousel.page.close();
+
+    // The large frame over the carousel band.
+    const { page, errors } = await open(viewport, 'frame');
     await page.waitForFunction(() => ((document.querySelector('.live .canon-live-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
     await page.locator('.templates[data-carousel-ready="true"]').waitFor();
-    await expectClear(page, ['.booth-top > button', '.booth-top .booth-event-name', '.stage .templates > .template'], viewport, 5);
+    await page.locator('.pb-picker-select-large').waitFor();
+    await expectClear(page, ['.booth-top > button', '.booth-top .booth-event-name', '.pb-picker-large > .pb-frame-preview', '.pb-picker-select-large', '.stage .templates > .template'], viewport, 7);
+    expect(await frameFaults(page, '.pb-picker-large > .pb-frame-preview, .stage .templates > .template > .pb-frame-preview')).toEqual([]);
 
     // The camera dialog over the live view keeps its own dark text.
     await page.locator('.booth-top > button').first().click();
@@ -136,10 +186,12 @@ describe('the guest screens at every booth size', () => {
     await dialog.getByRole('button', { name: 'Xong' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    // A tapped frame waits for its start: the step label stands clear of the event's name.
-    await page.locator('.templates > .template.chosen').click();
+    // The chosen frame waits for its start: the step label stands clear of the event's name, and the
+    // frames show at the stage's size.
+    await page.locator('.pb-picker-select-large').click();
     await page.locator('.stage.pb-awaiting-capture-start').waitFor();
     await expectClear(page, ['.booth-top > button', '.booth-top .booth-event-name', '.stage > .eyebrow', '.stage > h1', '.stage .templates > .template', '.stage > button'], viewport, 8);
+    expect(await frameFaults(page, '.stage .templates > .template > .pb-frame-preview')).toEqual([]);
     await page.locator('.stage > .primary.large').click();
 
     await expect.poll(() => phaseOf(page), { timeout: 40_000 }).toBe('review');
@@ -151,6 +203,7 @@ describe('the guest screens at every booth size', () => {
       viewport,
       13,
     );
+    expect(await frameFaults(page, '.stage.review > .selected')).toEqual([]);
     // Each thumbnail's enlarge control draws one mark, clear of the thumbnail's caption.
     for (const control of await page.locator('.photo-pool .pb-inline-enlarge').all()) {
       expect(await control.evaluate((element) => getComputedStyle(element, '::before').content)).toBe('none');

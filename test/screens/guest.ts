@@ -27,7 +27,6 @@ export const guestStates = [
   'countdown',
   'shot',
   'review',
-  'review-filter-failed',
   'final',
   'final-printed',
 ] as const;
@@ -54,7 +53,6 @@ const builtIn = (name: string, id: string) => {
 };
 const FRAMES = [builtIn('Dải 3 hình', 'strip3'), builtIn('Lưới 2 × 2', 'grid4'), builtIn('1 hình đứng', 'single')];
 const COLOUR_PRESET = { name: 'Nắng ấm', type: 'color', isDefault: true, recipe: { strength: 100, color: { warmth: 25 } } };
-// Without the segmentation model on this machine, a portrait preset fails: the failure path.
 const BEAUTY_PRESET = { name: 'Làm đẹp', type: 'beauty', recipe: { strength: 100, beauty: { blemishRemoval: 60, evenSkinTone: 40 } } };
 const FIRST_COUNTDOWN = 9;
 const CAPTURE_HOLD_MS = 7000;
@@ -169,11 +167,6 @@ export async function renderGuestScreens(folder: string, filter = ''): Promise<{
     const next = page.locator('.stage.review > button.primary');
     await page.waitForFunction(() => !(document.querySelector('.stage.review > button.primary') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 60_000 });
     await shoot('review');
-
-    await page.locator('.pb-filter-chip', { hasText: BEAUTY_PRESET.name }).locator('button.pb-filter-chip-choose').click();
-    await page.locator('.booth > .alert').waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => !(document.querySelector('.stage.review > button.primary') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 60_000 });
-    await shoot('review-filter-failed');
 
     await next.click();
     await page.locator('.final-stage[data-phase="final"] .final-image img').waitFor({ timeout: 60_000 });

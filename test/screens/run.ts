@@ -1,11 +1,13 @@
 /**
  * `npm run screens [-- <name filter>]`: a PNG of every screen and state that the interface's
- * screens.tsx files list, under .tmp/screens/, with the fake bridge and fixed data.
+ * screens.tsx files list, under .tmp/screens/, with the fake bridge and fixed data; and the
+ * guest's screens at every booth size, taken from the real application (test/screens/guest.ts).
  */
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appRoot, startPageHarness } from '../page-harness.js';
+import { guestScreenNames, renderGuestScreens } from './guest.js';
 import type { ScreenEntry } from './types.js';
 
 export interface ScreenPicture {
@@ -21,10 +23,11 @@ export async function renderScreens(folder: string, filter = ''): Promise<{ list
   const harness = await startPageHarness({ name: 'screens', entry: 'test/screens/page.tsx' });
   const pictures: ScreenPicture[] = [];
   const failures: string[] = [];
+  let listed: Listed[];
   try {
     const index = await harness.open();
     await index.waitForFunction(() => document.documentElement.dataset.screensListed === 'true');
-    const listed = (await index.evaluate(() => window.screenList ?? [])) as Listed[];
+    listed = (await index.evaluate(() => window.screenList ?? [])) as Listed[];
     await index.close();
     for (const entry of listed.filter((candidate) => candidate.name.includes(filter))) {
       const viewport = entry.viewport ?? { width: 1280, height: 800 };
@@ -48,10 +51,13 @@ export async function renderScreens(folder: string, filter = ''): Promise<{ list
         await page.close();
       }
     }
-    return { listed: listed.map((entry) => entry.name), pictures, failures };
   } finally {
     await harness.stop();
   }
+  const guest = await renderGuestScreens(folder, filter);
+  pictures.push(...guest.pictures);
+  failures.push(...guest.failures);
+  return { listed: [...listed.map((entry) => entry.name), ...guestScreenNames()], pictures, failures };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
