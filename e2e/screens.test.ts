@@ -25,5 +25,5 @@ describe('npm run screens', () => {
       expect(Math.max(...channels.slice(0, 3).map((channel) => channel.stdev)), picture.name).toBeGreaterThan(2);
     }
     // Some screens run a guest session first, so the whole list takes minutes on a loaded machine.
-  }, 300_000);
+  }, 600_000);
 });

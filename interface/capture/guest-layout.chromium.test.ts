@@ -149,8 +149,8 @@ async function frameFaults(page: HarnessPage, pictures: string): Promise<string[
 const phaseOf = (page: HarnessPage) => page.locator('.booth').getAttribute('data-phase');
 
 describe('the guest screens at every booth size', () => {
-  it('are drawn with every style sheet the application page loads', () => {
-    const entry = readFileSync(join(appRoot, 'test', 'pages', 'guest-page.tsx'), 'utf8');
+  it.each(['test/pages/guest-page.tsx', 'test/screens/page.tsx'])('%s draws with every style sheet the application page loads', (file) => {
+    const entry = readFileSync(join(appRoot, file), 'utf8');
     const html = readFileSync(join(appRoot, 'interface', 'index.html'), 'utf8');
     const root = readFileSync(join(appRoot, 'interface', 'index.tsx'), 'utf8');
     const linked = [...html.matchAll(/href="\.\/([\w-]+\.css)"/g)].map((match) => match[1]!);

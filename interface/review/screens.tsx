@@ -81,10 +81,10 @@ function ReviewScreen({ zoom = false }: { zoom?: boolean }) {
   return <PbRunEvent event={reviewEvent} captureControls={{ showCameraButton: false }} />;
 }
 
+// The review and the final as a guest meets them come from the real application
+// (test/screens/guest.ts); these are the states its one session does not reach.
 export const screens: ScreenEntry[] = [
-  { name: 'review/review', viewport: GUEST, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen /> },
   { name: 'review/review-crop', viewport: GUEST, booth: reviewBooth, ready: 'body[data-review-shown]', readyTimeoutMs: 40_000, render: () => <ReviewScreen zoom /> },
-  { name: 'review/final', viewport: GUEST, ready: '.final-image img', render: () => <FinalScreen phase="final" printStatus="Đã in 2 hình." /> },
   { name: 'review/final-printing', viewport: GUEST, ready: '.final-image img', render: () => <FinalScreen phase="final" printing printStatus="Đang gửi lệnh in…" /> },
   { name: 'review/final-composing', viewport: GUEST, ready: '.pb-final-qr-code img', render: () => <FinalScreen phase="processing" /> },
 ];

@@ -1,7 +1,13 @@
 // The screens page: every entry of every interface/**/screens.tsx, one per load (?screen=<name>).
 /// <reference types="vite/client" />
 import { createRoot } from 'react-dom/client';
+// Every style sheet the application page loads, in its order (those index.html links first, then
+// the module's own), so a screen looks here as it does in the app.
+import '../../interface/capture/capture-guide.css';
+import '../../interface/capture/frame-picker.css';
+import '../../interface/capture/review-workspace.css';
 import '../../interface/kit/look.css';
+import '../../interface/studio/studio.css';
 import './screens.css';
 import type { ScreenEntry } from './types.js';
 
