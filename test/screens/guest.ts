@@ -4,7 +4,7 @@
  * queue. One guest session runs from the studio's booth door to a printed final, and each state
  * is taken at every booth size on the way, so a fault the guest would meet shows in the pictures.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -65,9 +65,28 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-/** The built application, made again when it is missing. */
+/** The newest change time of the files under a folder (node_modules and dist aside). */
+function newest(folder: string): number {
+  let latest = 0;
+  for (const item of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, item.name);
+    if (item.isDirectory()) latest = Math.max(latest, newest(path));
+    else if (item.isFile()) latest = Math.max(latest, statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+/**
+ * The built application, made again when it is missing or older than its sources: pictures of a
+ * stale build would show faults that are mended, or hide new ones.
+ */
 async function ensureBuilt(): Promise<void> {
-  if (existsSync(entry) && existsSync(join(appRoot, 'dist', 'interface', 'index.html'))) return;
+  const page = join(appRoot, 'dist', 'interface', 'index.html');
+  if (existsSync(entry) && existsSync(page)) {
+    const built = Math.min(statSync(entry).mtimeMs, statSync(page).mtimeMs);
+    const sources = Math.max(...['interface', 'main', 'shared', 'locales', 'assets'].map((folder) => newest(join(appRoot, folder))));
+    if (sources <= built) return;
+  }
   const { spawnSync } = await import('node:child_process');
   const built = spawnSync(process.execPath, [join(appRoot, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the application did not build');

@@ -11,8 +11,10 @@ import '../../interface/studio/studio.css';
 import './screens.css';
 import type { ScreenEntry } from './types.js';
 
-const files = import.meta.glob<{ screens: ScreenEntry[] }>('../../interface/**/screens.tsx', { eager: true });
-const entries = Object.values(files).flatMap((file) => file.screens);
+// Loaded after the sheets above, as the application's components load theirs after its own: an
+// eager glob would be hoisted above them and turn the cascade round.
+const files = import.meta.glob<{ screens: ScreenEntry[] }>('../../interface/**/screens.tsx');
+const entries = (await Promise.all(Object.values(files).map((load) => load()))).flatMap((file) => file.screens);
 const root = document.documentElement;
 
 declare global {
