@@ -10,7 +10,7 @@ import { cut } from '../../shared/text.js';
 import { replaceFile } from '../files/atomic-file.js';
 import { generatedImage, imageInfo, type OverlayOptions } from '../imaging/sharp.js';
 import { nodeFileIO } from '../platform/file-io.js';
-import { validateFrame, type DynamicValues, type Frame, type FrameElement } from './frame-engine.js';
+import { validateFrame, type Frame } from './frame-engine.js';
 import { exportFrameFonts, importFrameFonts } from './fonts.js';
 import { renderFrame, validateFrameResources } from './frame-render.js';
 import { frameTextPath } from './text-outlines.js';
