@@ -4,7 +4,7 @@
  */
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { installerName, MAX_MANIFEST, rejectUpdate, type VerifiedRelease } from './release-manifest.js';
+import { installerName, MAX_BLOCKMAP, MAX_MANIFEST, rejectUpdate, type VerifiedRelease } from './release-manifest.js';
 import type { Connector } from './settings.js';
 
 export interface FeedRequest {
@@ -25,8 +25,14 @@ export interface TransferLimit {
 
 const FORBIDDEN_HEADERS = new Set(['host', 'authorization', 'cookie', 'proxy-authorization']);
 
-/** The byte limit of one feed request, or the trust failure. */
-export function transferLimit(request: FeedRequest, release: VerifiedRelease | null, feed: string): TransferLimit {
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The byte limit of one feed request, or the trust failure. Only "latest.yml" may be asked for
+ * before a release is accepted; then also the running release's archived manifest, the new
+ * installer (whole or one exact range) and the block maps of both installers.
+ */
+export function transferLimit(request: FeedRequest, release: VerifiedRelease | null, runningVersion: string, feed: string): TransferLimit {
   const feedUrl = new URL(feed);
   if (request.protocol !== 'https:' || request.host !== feedUrl.hostname) throw rejectUpdate();
   if (request.port !== undefined && request.port !== '' && Number(request.port) !== 443) throw rejectUpdate();
@@ -43,10 +49,13 @@ export function transferLimit(request: FeedRequest, release: VerifiedRelease | n
   }
   if (ranges > 1) throw rejectUpdate();
   const base = feedUrl.pathname;
-  if (!range && new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}latest\\.yml(\\?noCache=[0-9a-v]{1,32})?$`).test(request.path)) return { max: MAX_MANIFEST };
+  if (!range && new RegExp(`^${escape(base)}latest\\.yml(\\?noCache=[0-9a-v]{1,32})?$`).test(request.path)) return { max: MAX_MANIFEST };
   if (!release) throw rejectUpdate();
   const file = release.info.files[0];
-  if (request.path !== `${base}${installerName(release.info.version)}`) throw rejectUpdate();
+  const installer = `${base}${installerName(release.info.version)}`;
+  if (!range && request.path === `${base}latest-${runningVersion}.yml`) return { max: MAX_MANIFEST };
+  if (!range && (request.path === `${installer}.blockmap` || request.path === `${base}${installerName(runningVersion)}.blockmap`)) return { max: MAX_BLOCKMAP };
+  if (request.path !== installer) throw rejectUpdate();
   if (!range) return { exact: file.size };
   const match = /^bytes=(\d+)-(\d+)$/.exec(range);
   if (!match) throw rejectUpdate();
@@ -60,6 +69,13 @@ export interface FeedReply {
   status: number;
   /** The body, counted against the limit; a short or long body fails with the trust failure. */
   body: AsyncIterable<Buffer>;
+}
+
+/** What a feed request is measured against: the accepted release (none before a check), the running version and the feed. */
+export interface FeedScope {
+  release: VerifiedRelease | null;
+  runningVersion: string;
+  feed: string;
 }
 
 export type FeedGet = (url: URL, headers: Record<string, string>, signal?: AbortSignal) => Promise<IncomingMessage>;
@@ -86,18 +102,17 @@ export function httpsFeedGet(connector?: Connector): FeedGet {
     });
 }
 
-/** One feed GET and what its limit is read from: the release it belongs to (null for the manifest) and the feed. */
-export interface HardenedRequest {
+/** One feed GET and what its limit is read from: the release it belongs to (null for the manifest), the running version and the feed. */
+export interface HardenedRequest extends FeedScope {
   url: URL;
   headers: Record<string, string>;
-  release: VerifiedRelease | null;
-  feed: string;
   signal?: AbortSignal;
 }
 
 /** One hardened feed request: checks the reply against the limit before a byte reaches the caller. */
-export async function hardenedGet(get: FeedGet, { url, headers, release, feed, signal }: HardenedRequest): Promise<FeedReply> {
-  const limit = transferLimit({ protocol: url.protocol, host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: 'GET', headers }, release, feed);
+export async function hardenedGet(get: FeedGet, { url, headers, release, runningVersion, feed, signal }: HardenedRequest): Promise<FeedReply> {
+  const request = { protocol: url.protocol, host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: 'GET', headers };
+  const limit = transferLimit(request, release, runningVersion, feed);
   const reply = await get(url, headers, signal);
   const status = reply.statusCode ?? 0;
   const refuse = () => {
@@ -132,4 +147,13 @@ export async function hardenedGet(get: FeedGet, { url, headers, release, feed, s
     if (limit.exact !== undefined && count !== limit.exact) throw rejectUpdate();
   }
   return { status, body: counted() };
+}
+
+/** A small feed file read whole (a manifest or a block map), or null when the feed does not serve it. */
+export async function feedFile(get: FeedGet, url: URL, scope: FeedScope): Promise<Buffer | null> {
+  const reply = await hardenedGet(get, { url, headers: {}, ...scope });
+  if (reply.status >= 400) return null;
+  const pieces: Buffer[] = [];
+  for await (const piece of reply.body) pieces.push(piece);
+  return Buffer.concat(pieces);
 }

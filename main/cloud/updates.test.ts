@@ -1,5 +1,6 @@
 import { randomBytes, generateKeyPairSync } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
@@ -258,6 +259,111 @@ describe('update service against the fake feed', () => {
     expect(updates.activityChanged('updates')).toMatchObject({ notice: true });
     expect(updates.dismiss()).toMatchObject({ notice: false });
     expect(updates.activityChanged('updates')).toMatchObject({ notice: false });
+  });
+});
+
+describe('differential update download', () => {
+  const running = randomBytes(3 * 1024 * 1024);
+  // The new release: a few changed bytes, an insertion and a removal.
+  const next = Buffer.concat([running.subarray(0, 800_000), randomBytes(2000), running.subarray(800_000, 2_000_000), running.subarray(2_100_000)]);
+  next[2_900_000] ^= 0xff;
+
+  /** A service whose copy was updated to 1.4.0 by this feed, so the 1.4.0 installer is on disk. */
+  function updatedCopy(installerOnDisk: Buffer | null = running) {
+    feed.publish('1.4.0', running);
+    const copy = service();
+    mkdirSync(join(copy.root, 'updates'), { recursive: true });
+    if (installerOnDisk) writeFileSync(join(copy.root, 'updates', 'Vorn-Setup-1.4.0-x64.exe'), installerOnDisk);
+    return copy;
+  }
+  const installerRequests = () => feed.requests.filter((request) => request.path.endsWith('.exe'));
+  const rangeBytes = () =>
+    installerRequests().reduce((sum, request) => {
+      const [start, end] = request.range!.slice('bytes='.length).split('-').map(Number);
+      return sum + end! - start! + 1;
+    }, 0);
+
+  it('takes the blocks the running installer holds and fetches only the rest by range', async () => {
+    const { updates, root, installed } = updatedCopy();
+    feed.publish('1.5.0', next);
+    await updates.check();
+    await expect(updates.download()).resolves.toMatchObject({ status: 'downloaded', percent: 100 });
+    expect(readFileSync(join(root, 'updates', 'Vorn-Setup-1.5.0-x64.exe')).equals(next)).toBe(true);
+    expect(feed.requests.map((request) => request.path)).toEqual(
+      expect.arrayContaining(['/updates/windows/Vorn-Setup-1.5.0-x64.exe.blockmap', '/updates/windows/latest-1.4.0.yml', '/updates/windows/Vorn-Setup-1.4.0-x64.exe.blockmap']),
+    );
+    expect(installerRequests().every((request) => request.range !== null && request.status === 206)).toBe(true);
+    expect(installerRequests().length).toBeGreaterThan(0);
+    expect(rangeBytes()).toBeLessThan(next.length / 5);
+    // The running installer stays for the next update; the new one is handed over whole.
+    expect(readdirSync(join(root, 'updates')).sort()).toEqual(['Vorn-Setup-1.4.0-x64.exe', 'Vorn-Setup-1.5.0-x64.exe']);
+    await updates.install(true);
+    expect(installed).toEqual([next.toString('hex')]);
+  });
+
+  it('fetches a block whose bytes changed in the running installer on disk instead of taking it', async () => {
+    const damaged = Buffer.from(running);
+    damaged[100_000] ^= 1;
+    const { updates, root } = updatedCopy(damaged);
+    feed.publish('1.5.0', next);
+    await updates.check();
+    await expect(updates.download()).resolves.toMatchObject({ status: 'downloaded' });
+    expect(readFileSync(join(root, 'updates', 'Vorn-Setup-1.5.0-x64.exe')).equals(next)).toBe(true);
+    const first = installerRequests()[0]!.range!;
+    expect(Number(first.slice('bytes='.length).split('-')[0])).toBeLessThanOrEqual(100_000);
+  });
+
+  it.each<[string, () => void, Buffer | null]>([
+    ['no running installer on disk', () => undefined, null],
+    ['no new block map on the feed', () => feed.publish('1.5.0', next, { servedBlockmap: false }), running],
+    ['no archived manifest of the running release', () => feed.withdraw('latest-1.4.0.yml'), running],
+    ['no block map of the running installer', () => feed.withdraw('Vorn-Setup-1.4.0-x64.exe.blockmap'), running],
+  ])('fetches the whole installer with %s', async (_name, arrange, onDisk) => {
+    const { updates, root } = updatedCopy(onDisk);
+    feed.publish('1.5.0', next);
+    arrange();
+    await updates.check();
+    await expect(updates.download()).resolves.toMatchObject({ status: 'downloaded' });
+    expect(installerRequests().map((request) => [request.range, request.status])).toEqual([[null, 200]]);
+    expect(readFileSync(join(root, 'updates', 'Vorn-Setup-1.5.0-x64.exe')).equals(next)).toBe(true);
+  });
+
+  const bounded = (files: unknown[], padding = '') => gzipSync(Buffer.from(JSON.stringify({ version: '2', files }) + padding));
+  const entry = (blocks: number, offset = 0) => ({ name: 'file', offset, sizes: Array(blocks).fill(1), checksums: Array(blocks).fill('a') });
+  it.each<[string, () => void]>([
+    ['a block map other than the signed one', () => feed.publish('1.5.0', next, { servedBlockmap: gzipSync(Buffer.from('{"version":"2","files":[]}')) })],
+    ['a signed block map with 17 files', () => feed.publish('1.5.0', next, { blockmap: bounded(Array.from({ length: 17 }, (_, index) => entry(1, index))) })],
+    ['a signed block map with 150,001 blocks', () => feed.publish('1.5.0', next, { blockmap: bounded([entry(150_001)]) })],
+    ['a signed block map above 8 MiB unpacked', () => feed.publish('1.5.0', next, { blockmap: bounded([entry(1)], ' '.repeat(8_400_000)) })],
+    ['an archived manifest signed by another key', () => {
+      const other = generateKeyPairSync('ed25519');
+      const archived = signManifest(Buffer.from('version: 1.4.0\n'), Buffer.from('m'), other.privateKey, Date.now(), fake.origin);
+      feed.publish('1.5.0', next);
+      feed.withdraw('latest-1.4.0.yml');
+      feed.serveArchived('1.4.0', archived);
+    }],
+  ])('refuses %s and hands nothing over', async (_name, arrange) => {
+    const { updates, root, installed } = updatedCopy();
+    arrange();
+    await updates.check();
+    await expect(updates.download()).resolves.toMatchObject({ status: 'error', error: TRUST_TEXT, available: false });
+    await expect(updates.install(true)).resolves.toMatchObject({ status: 'error' });
+    expect(installed).toEqual([]);
+    expect(installerRequests()).toEqual([]);
+    expect(readdirSync(join(root, 'updates'))).toEqual(['Vorn-Setup-1.4.0-x64.exe']);
+  });
+
+  it('fails when an assembled installer does not reach the signed digest', async () => {
+    const { updates, installed, root } = updatedCopy();
+    const served = Buffer.from(next);
+    // A changed byte in a block that only the feed holds.
+    served[801_000] ^= 1;
+    feed.publish('1.5.0', next, { served });
+    await updates.check();
+    await expect(updates.download()).resolves.toMatchObject({ status: 'error', error: TRUST_TEXT });
+    expect(installerRequests().every((request) => request.status === 206)).toBe(true);
+    expect(installed).toEqual([]);
+    expect(readdirSync(join(root, 'updates'))).toEqual(['Vorn-Setup-1.4.0-x64.exe']);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
- * The update service: checks the signed feed, downloads the whole installer the verified
- * manifest names (resuming a partial download), checks its size and SHA-512 after the
- * download and again right before handing it over, and installs only at a safe moment.
+ * The update service: checks the signed feed, downloads the installer the verified manifest
+ * names (from the running installer's blocks and ranges where both block maps serve, else whole,
+ * resuming a partial download), checks its size and SHA-512 after the download and again right
+ * before handing it over, and installs only at a safe moment.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, promises as fs } from 'node:fs';
@@ -22,7 +23,8 @@ import {
 } from './release-manifest.js';
 import type { Connector } from './settings.js';
 import type { Logger } from './types.js';
-import { hardenedGet, httpsFeedGet, type FeedGet } from './update-transport.js';
+import { assembleFromBlocks } from './update-differential.js';
+import { hardenedGet, httpsFeedGet, type FeedGet, type FeedScope } from './update-transport.js';
 import type { UpdateState, UpdateStatus } from '../../shared/bridge/index.js';
 
 export type { UpdateState, UpdateStatus };
@@ -232,7 +234,7 @@ export function createUpdateService(options: UpdateOptions) {
   async function latest(): Promise<VerifiedRelease> {
     const publicKey = key();
     const url = new URL(`${feed}latest.yml`);
-    const reply = await hardenedGet(feedGet, { url, headers: { 'Cache-Control': 'no-cache' }, release: null, feed });
+    const reply = await hardenedGet(feedGet, { url, headers: { 'Cache-Control': 'no-cache' }, ...scope(null) });
     if (reply.status !== 200) throw userError('Feed unavailable', `HTTP_ERROR_${reply.status}`);
     const release = verifyManifest(await readAll(reply.body), publicKey, { origin: options.origin, now: now() });
     const version = release.info.version;
@@ -288,20 +290,30 @@ export function createUpdateService(options: UpdateOptions) {
     return checking;
   }
 
+  function scope(release: VerifiedRelease | null): FeedScope {
+    return { release, runningVersion: options.app.version, feed };
+  }
+
   function paths(release: VerifiedRelease) {
     const name = installerName(release.info.version);
     // The partial file is named by the digest it must reach, so another release's bytes are never resumed.
     const tag = Buffer.from(release.info.files[0].sha512, 'base64').subarray(0, 8).toString('hex');
-    return { final: join(folder, name), partial: join(folder, `${name}.${tag}.partial`) };
+    return {
+      final: join(folder, name),
+      partial: join(folder, `${name}.${tag}.partial`),
+      assembling: join(folder, `${name}.${tag}.assembling`),
+      // The installer this copy was updated with stays, as the source of the next differential download.
+      running: join(folder, installerName(options.app.version)),
+    };
   }
 
   async function fetchInstaller(release: VerifiedRelease): Promise<string> {
     const entry = release.info.files[0];
-    const { final, partial } = paths(release);
+    const { final, partial, assembling, running } = paths(release);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     for (const name of await fs.readdir(folder)) {
       const path = join(folder, name);
-      if (path !== partial) rmSync(path, { force: true, recursive: true });
+      if (path !== partial && path !== running) rmSync(path, { force: true, recursive: true });
     }
     let have = existsSync(partial) ? statSync(partial).size : 0;
     if (have > entry.size) {
@@ -309,9 +321,24 @@ export function createUpdateService(options: UpdateOptions) {
       have = 0;
     }
     const started = now();
-    if (have < entry.size) {
+    const rate = (bytes: number) => Math.round(bytes / Math.max(0.001, (now() - started) / 1000));
+    // A whole download already under way goes on; otherwise the blocks the running installer holds are reused.
+    const assembled =
+      have === 0 &&
+      (await assembleFromBlocks({
+        get: feedGet,
+        release,
+        runningVersion: options.app.version,
+        origin: options.origin,
+        publicKey: key(),
+        runningInstaller: running,
+        target: assembling,
+        onProgress: (transferred, fetched) => progress({ percent: (transferred / entry.size) * 100, bytesPerSecond: rate(fetched), transferred, total: entry.size }),
+      }));
+    if (assembled) renameSync(assembling, partial);
+    else if (have < entry.size) {
       const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-${entry.size - 1}` } : {};
-      const reply = await hardenedGet(feedGet, { url: new URL(entry.url), headers, release, feed });
+      const reply = await hardenedGet(feedGet, { url: new URL(entry.url), headers, ...scope(release) });
       if (reply.status !== 200 && reply.status !== 206) throw userError('Installer unavailable', `HTTP_ERROR_${reply.status}`);
       let received = 0;
       const body = reply.body;
@@ -319,8 +346,7 @@ export function createUpdateService(options: UpdateOptions) {
         for await (const piece of body) {
           received += piece.length;
           const transferred = have + received;
-          const seconds = Math.max(0.001, (now() - started) / 1000);
-          progress({ percent: (transferred / entry.size) * 100, bytesPerSecond: Math.round(received / seconds), transferred, total: entry.size });
+          progress({ percent: (transferred / entry.size) * 100, bytesPerSecond: rate(received), transferred, total: entry.size });
           yield piece;
         }
       }
