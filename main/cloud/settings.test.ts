@@ -30,7 +30,13 @@ describe('cloud settings', () => {
     });
   });
 
+  it('takes the test release key only from a test connector', () => {
+    expect(readCloudSettings(true, connectorFile({ ...valid, updateKey: 'KEY' })).updateKey).toBe('KEY');
+    expect(readCloudSettings(false, connectorFile({ ...valid, updateKey: 'KEY' })).updateKey).toBeUndefined();
+  });
+
   it.each([
+    ['a release key that is not text', { ...valid, updateKey: 5 }],
     ['a plain http origin', { ...valid, origin: 'http://vorn.test' }],
     ['an origin with a path', { ...valid, origin: 'https://vorn.test/x' }],
     ['a port out of range', { ...valid, hosts: { 'vorn.test': 70000 } }],

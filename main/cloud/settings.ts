@@ -2,7 +2,8 @@
  * Where the cloud services connect: the web service's origin, the cloud drive's upload hosts
  * and its web address. These are main-process settings only; the page can never change them.
  * In test mode alone a test connector may be given (a host-to-port map on loopback and the
- * certificate authority of a test server) together with test host names.
+ * certificate authority of a test server) together with test host names, and the public key of
+ * the test release signer that the test's feed signs with.
  */
 import { readFileSync } from 'node:fs';
 import { WEB_SERVICE_ORIGIN } from '../frames/photo-page.js';
@@ -19,6 +20,8 @@ export interface CloudSettings {
   uploadHosts: readonly string[];
   driveWeb: string;
   connector?: Connector;
+  /** Test mode only: the release signer's key ("spki") in place of the one that ships. */
+  updateKey?: string;
 }
 
 export const DEFAULT_CLOUD_SETTINGS: CloudSettings = {
@@ -50,7 +53,7 @@ export function readCloudSettings(testMode: boolean, env: NodeJS.ProcessEnv = pr
   const origin = httpsOrigin(raw.origin);
   const driveWeb = httpsOrigin(raw.driveWeb);
   const hosts = raw.hosts as Record<string, unknown> | undefined;
-  if (!origin || !driveWeb || !Array.isArray(raw.uploadHosts) || typeof raw.ca !== 'string' || !hosts || typeof hosts !== 'object') {
+  if (!origin || !driveWeb || !Array.isArray(raw.uploadHosts) || typeof raw.ca !== 'string' || !hosts || typeof hosts !== 'object' || (raw.updateKey !== undefined && typeof raw.updateKey !== 'string')) {
     throw new Error('The cloud test connector file is not valid');
   }
   const portMap: Record<string, number> = {};
@@ -63,5 +66,6 @@ export function readCloudSettings(testMode: boolean, env: NodeJS.ProcessEnv = pr
     driveWeb,
     uploadHosts: raw.uploadHosts.filter((host): host is string => typeof host === 'string'),
     connector: { hosts: portMap, ca: raw.ca },
+    ...(typeof raw.updateKey === 'string' ? { updateKey: raw.updateKey } : {}),
   };
 }

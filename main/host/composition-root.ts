@@ -5,7 +5,6 @@
  * The factories it calls are the seams (`seams.ts`); the order in which channels open is
  * `channel-order.ts`.
  */
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage, userError } from '../../shared/errors.js';
@@ -31,6 +30,7 @@ import { startAutoPrint, type PrintJobLike } from './handlers/print.js';
 import type { StoredPrintJob } from './placeholders/store.js';
 import { readTrustedKey, type UpdateService } from '../cloud/updates.js';
 import { handleSecondStarts } from './second-start.js';
+import { runInstaller } from './installer-handover.js';
 import { defaultSeams, type CompositionSeams } from './seams.js';
 import { settle } from './settle.js';
 import { createEventNameSync, createUploadRecovery } from './upload-recovery.js';
@@ -49,11 +49,6 @@ export { defaultSeams, type CompositionSeams } from './seams.js';
 function updatesSupported(packaged: boolean): boolean {
   if (process.platform === 'win32') return packaged && !process.env.PORTABLE_EXECUTABLE_DIR;
   return process.env.VORN_UPDATES_SUPPORTED === '1';
-}
-
-/** The verified installer runs on its own once the application has gone. */
-function runInstaller(installer: string) {
-  spawn(installer, [], { detached: true, stdio: 'ignore' }).unref();
 }
 
 /** Pages on which an update may install. */
@@ -419,13 +414,14 @@ export async function startApplication(
       origin: cloudSettings.origin,
       connector: cloudSettings.connector,
       supported: updatesSupported(app.packaged),
-      // The release signer's key comes with the application only, never from the data root or the page.
-      trustedKey: readTrustedKey(app.appPath),
+      // The release signer's key comes with the application only, never from the data root or the page
+      // (a test run's own signer aside).
+      trustedKey: cloudSettings.updateKey ?? readTrustedKey(app.appPath),
       notify: (state) => push(subscriptions.onUpdateChange, state),
       isSafe,
       confirmInstall,
       quitAndInstall: (installer) => {
-        shell.onWillQuit(() => runInstaller(installer));
+        shell.onWillQuit(() => runInstaller(installer, { logger }));
         shell.quit();
       },
       logger,
