@@ -11,18 +11,27 @@ const createCloudHandlers = (options: Parameters<typeof cloudMethods>[0]) => cha
 const settings = { origin: 'https://vorn.test', driveWeb: 'https://drive.google.com' };
 
 function handlers(overrides: { folder?: () => Promise<string> } = {}) {
+  const listed: Array<string | undefined> = [];
   const copied: string[] = [];
   const opened: string[] = [];
   const logs: Array<[string, unknown]> = [];
   const map = createCloudHandlers({
     queue: {
-      list: async () => [{ uploadId: 'u1', eventId: 'e1', type: 'composite' }],
+      list: async (eventId) => {
+        listed.push(eventId);
+        return [{ uploadId: 'u1', eventId: 'e1', type: 'composite' }];
+      },
       retry: async () => true,
       album: async (eventId, name) => `https://vorn.test/su-kien/7/${eventId}-${name.length}/`,
       eventFolder: overrides.folder ?? (async () => 'https://drive.google.com/drive/folders/abcdefgh12'),
       albumUrl: (address, shot) => albumUrl(address, shot ?? false, settings),
     },
-    journal: { list: () => [{ uploadId: 'cloud-delete-x', eventId: 'e1', type: 'cloud_delete' }] },
+    journal: {
+      list: (eventId) => {
+        listed.push(eventId);
+        return [{ uploadId: 'cloud-delete-x', eventId: 'e1', type: 'cloud_delete' }];
+      },
+    },
     getEventMetadata: (eventId) => {
       if (eventId !== 'e1') throw userError('Sự kiện không tồn tại.');
       return { id: 'e1', name: 'Tiệc' };
@@ -31,12 +40,22 @@ function handlers(overrides: { folder?: () => Promise<string> } = {}) {
     openExternal: async (address) => void opened.push(address),
     logger: (event, data) => logs.push([event, data]),
   });
-  return { map, copied, opened, logs };
+  return { map, copied, opened, logs, listed };
 }
 
 describe('cloud-link channels', () => {
   it('lists the uploads before the deletions', async () => {
     expect(((await handlers().map['drive:list']!('e1')) as Array<{ uploadId: string }>).map((row) => row.uploadId)).toEqual(['u1', 'cloud-delete-x']);
+  });
+
+  it.each([
+    ['no event', undefined],
+    ['null, as the socket carries a missing event', null],
+  ])('lists the rows of every event for %s', async (_name, eventId) => {
+    const { map, listed } = handlers();
+    await map['drive:list']!(eventId);
+    await map['drive:list']!('e1');
+    expect(listed).toEqual([undefined, undefined, 'e1', 'e1']);
   });
 
   it('answers a folder failure with its wording instead of failing, and logs it', async () => {

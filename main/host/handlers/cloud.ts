@@ -47,7 +47,9 @@ export function createCloudHandlers(options: CloudChannelOptions): Handlers<type
   };
   return {
     driveList: async (eventId) => {
-      const [uploads, deletions] = await Promise.all([queue.list(String(eventId)), Promise.resolve(journal.list(String(eventId)))]);
+      // No event (the page's list of every event) arrives as nothing or, over the socket, as null.
+      const event = eventId === undefined || eventId === null ? undefined : String(eventId);
+      const [uploads, deletions] = await Promise.all([queue.list(event), Promise.resolve(journal.list(event))]);
       return [...uploads, ...deletions];
     },
     driveRetry: async (eventId) => queue.retry(String(eventId)),
