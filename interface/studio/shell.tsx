@@ -9,6 +9,10 @@ import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { editorCache } from '../kit/editor-cache.js';
 import { PbButton } from '../kit/button.js';
 import { AdminLockScreen, AdminLockSettings, AdminPasswordDialog, PbScopedMediaSettings } from '../kit/factories.js';
+import { PbAccount } from '../cloud/account-page.js';
+import { PbDeleteNotices } from '../cloud/delete-notices.js';
+import { PbUpdateNotice } from '../cloud/update-notice.js';
+import { PbUpdatePage } from '../cloud/update-page.js';
 import { PbPrinterSettings } from '../library/printer-settings.js';
 import { createPrinterSettingsStore, type PrinterBooth, type PrinterSettingsStore } from '../library/printer-settings-state.js';
 import { uiText } from '../text/ui-text.js';
@@ -85,6 +89,17 @@ export function PbStudioShell(props: PbStudioShellProps) {
     return () => controller.end();
   }, [controller]);
 
+  // The overview's link panels read again after a sign-in change, unless a guest session is on.
+  const api = props.api ?? boothApi;
+  useEffect(
+    () =>
+      api.onAuthChange?.(() => {
+        const { page: now, galleryFrom } = controller.state();
+        if (now !== 'booth' && !(now === 'gallery' && galleryFrom === 'booth')) window.dispatchEvent(new Event('pb:home-auth'));
+      }),
+    [api, controller],
+  );
+
   // The settings page saves 350 ms after the last change, but never under the operator's cursor.
   useEffect(() => {
     const { baseline, failedDraft, draft, saveState, dirty } = state;
@@ -102,6 +117,8 @@ export function PbStudioShell(props: PbStudioShellProps) {
 
   const locked = !canOpenPage(page, status);
   const boothActive = page === 'booth' || (page === 'gallery' && state.galleryFrom === 'booth');
+  const adminOpen = Boolean(status?.unlocked);
+  const messages = <PbMessages error={state.error} notice={state.notice} onClose={shell.clearError} />;
 
   const sidebarPage = (title: string, icon: string, current: StudioPage) => (
     <div className="app-shell pb-event-shell pb-studio">
@@ -141,8 +158,8 @@ export function PbStudioShell(props: PbStudioShellProps) {
         </div>
       );
     }
-    if (page === 'updates') return sidebarPage(uiText('ui.5293d03c5908'), 'download', 'updates');
-    if (page === 'account') return sidebarPage(uiText('ui.09128ce8ce34'), 'user', 'account');
+    if (page === 'updates') return <PbUpdatePage selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
+    if (page === 'account') return <PbAccount selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
     if (page === 'printer-settings') {
       return (
         <div className="app-shell pb-event-shell pb-studio">
@@ -166,6 +183,7 @@ export function PbStudioShell(props: PbStudioShellProps) {
 
   return (
     <>
+      {!boothActive && adminOpen && started ? <PbDeleteNotices api={api} /> : null}
       <PbEditorPages
         page={locked ? 'locked' : boothActive ? 'booth' : page}
         event={selected}
@@ -200,6 +218,7 @@ export function PbStudioShell(props: PbStudioShellProps) {
         </PbBatchDialog>
       ) : null}
       {prompt ? <AdminPasswordDialog mode={prompt.mode} scope={prompt.scope} onClose={controller.closePrompt} onSuccess={(next) => void controller.promptSucceeded(next)} /> : null}
+      <PbUpdateNotice blocked={!adminOpen || Boolean(prompt)} api={api} />
     </>
   );
 }

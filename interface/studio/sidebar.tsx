@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { selectUpdateAvailable, useUpdateState } from '../cloud/update-state.js';
 import { PbIcon } from '../kit/icon.js';
 import { uiText } from '../text/ui-text.js';
 import type { EventRow, StudioPage } from './studio-types.js';
@@ -101,6 +102,7 @@ export function PbSidebar(props: PbSidebarProps) {
   const { selected, current = 'events' } = props;
   const eventName = props.eventName ?? selected?.name ?? '';
   const chosen = useSyncExternalStore(moreStore.subscribe, moreStore.read, moreStore.read);
+  const updateReady = useUpdateState(selectUpdateAvailable);
   const moreOpen = chosen ?? MORE_PAGES.has(current);
   const [hint, setHint] = useState<{ top: number; left: number } | null>(null);
   const nav = useRef<HTMLElement>(null);
@@ -147,20 +149,23 @@ export function PbSidebar(props: PbSidebarProps) {
     setHint({ top: Math.min(box.top + box.height / 2, window.innerHeight - 48), left: (column?.right ?? box.right) + 8 });
   };
 
+  const updateText = uiText('ui.1d706d310325');
   const renderItem = (item: Item) => {
     const locked = !selected && !OPEN_WITHOUT_EVENT.has(item.icon);
+    const marked = item.page === 'updates' && updateReady;
     return (
       <div key={item.page} className={`pb-nav-item${current === item.page ? ' active' : ''}`} onPointerEnter={locked ? showHint : undefined} onPointerLeave={locked ? () => setHint(null) : undefined}>
         <button
           type="button"
           className={current === item.page ? 'active' : undefined}
           disabled={locked}
-          aria-description={locked ? lockedText : undefined}
+          aria-description={locked ? lockedText : marked ? updateText : undefined}
           aria-current={current === item.page ? 'page' : undefined}
           onClick={() => item.open(props)}
         >
           <img className="pb-icon" src={`./assets/icons/lucide/${item.icon}.svg`} alt="" aria-hidden="true" />
           <span>{item.label}</span>
+          {marked ? <span className="pb-nav-dot" data-testid="update-dot" title={updateText} /> : null}
         </button>
       </div>
     );
@@ -184,6 +189,7 @@ export function PbSidebar(props: PbSidebarProps) {
           type="button"
           className={`pb-nav-more-toggle${moreActive ? ' active' : ''}`}
           aria-expanded={moreOpen}
+          aria-description={!moreOpen && updateReady ? updateText : undefined}
           onClick={() => {
             setHint(null);
             moreStore.choose(!moreOpen);
@@ -191,6 +197,8 @@ export function PbSidebar(props: PbSidebarProps) {
         >
           <PbIcon name={moreOpen ? 'up' : 'down'} />
           <span>{moreOpen ? uiText('ui.1f6bf2c3c94f') : uiText('ui.e0ac1b1e7a1f')}</span>
+          {/* The group hides "Cập nhật" while closed: its mark stands on the group's button then. */}
+          {!moreOpen && updateReady ? <span className="pb-nav-dot" title={updateText} /> : null}
         </button>
         {moreOpen ? moreItems().map(renderItem) : null}
       </div>

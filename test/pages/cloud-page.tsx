@@ -1,0 +1,80 @@
+// Mounts the cloud pages in a harness page over its fake `booth`; the tests call these through `pageModules.cloud`.
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import '../../interface/studio/studio.css';
+import { PbAccount } from '../../interface/cloud/account-page.js';
+import { PbDeleteNotices } from '../../interface/cloud/delete-notices.js';
+import { PbUpdateNotice } from '../../interface/cloud/update-notice.js';
+import { PbUpdatePage } from '../../interface/cloud/update-page.js';
+import { createUpdateHub, selectUpdateAvailable, useUpdateState, type UpdateHub } from '../../interface/cloud/update-state.js';
+import type { BoothApi } from '../../interface/kit/booth-api.js';
+import type { StudioPage } from '../../interface/studio/studio-types.js';
+
+let root: Root | null = null;
+const booth = () => (window as unknown as { booth: BoothApi }).booth;
+const event = { id: 'ev-1', name: 'Tiệc cưới An & Bình' };
+declare global {
+  interface Window {
+    visited?: StudioPage[];
+  }
+}
+
+function host(): Root {
+  root?.unmount();
+  const element = document.createElement('div');
+  document.body.replaceChildren(element);
+  root = createRoot(element);
+  window.visited = [];
+  return root;
+}
+
+const nav = { selected: event, go: (page: StudioPage) => void window.visited!.push(page), gallery: () => undefined };
+
+export function unmount(): void {
+  root?.unmount();
+  root = null;
+}
+
+export function mountAccount(): void {
+  host().render(<PbAccount {...nav} api={booth()} />);
+}
+
+/** The update page with the notice over it, on the page's one update state (the sidebar's too). */
+export function mountUpdates(blocked = false): void {
+  host().render(
+    <>
+      <PbUpdatePage {...nav} api={booth()} />
+      <PbUpdateNotice blocked={blocked} api={booth()} />
+    </>,
+  );
+}
+
+function Reader({ hub, name }: { hub: UpdateHub; name: string }) {
+  const available = useUpdateState(selectUpdateAvailable, hub);
+  return <p data-testid={name}>{String(available)}</p>;
+}
+
+let readers: ((shown: [boolean, boolean]) => void) | null = null;
+function Readers({ hub }: { hub: UpdateHub }) {
+  const [shown, setShown] = useState<[boolean, boolean]>([true, true]);
+  readers = setShown;
+  return (
+    <>
+      {shown[0] ? <Reader hub={hub} name="first" /> : null}
+      {shown[1] ? <Reader hub={hub} name="second" /> : null}
+    </>
+  );
+}
+
+/** Two users of one hub; `showReaders` mounts and unmounts them. */
+export function mountReaders(): void {
+  host().render(<Readers hub={createUpdateHub(booth())} />);
+}
+
+export function showReaders(first: boolean, second: boolean): void {
+  readers?.([first, second]);
+}
+
+export function mountBanner(): void {
+  host().render(<PbDeleteNotices api={booth()} />);
+}
