@@ -11,6 +11,8 @@ import { PbButton } from '../kit/button.js';
 import { AdminLockScreen, AdminLockSettings, AdminPasswordDialog, PbScopedMediaSettings } from '../kit/factories.js';
 import { PbAccount } from '../cloud/account-page.js';
 import { PbDeleteNotices } from '../cloud/delete-notices.js';
+import { PbHome } from '../cloud/home-page.js';
+import { HOME_AUTH_EVENT } from '../cloud/home-links.js';
 import { PbUpdateNotice } from '../cloud/update-notice.js';
 import { PbUpdatePage } from '../cloud/update-page.js';
 import { PbPrinterSettings } from '../library/printer-settings.js';
@@ -95,7 +97,7 @@ export function PbStudioShell(props: PbStudioShellProps) {
     () =>
       api.onAuthChange?.(() => {
         const { page: now, galleryFrom } = controller.state();
-        if (now !== 'booth' && !(now === 'gallery' && galleryFrom === 'booth')) window.dispatchEvent(new Event('pb:home-auth'));
+        if (now !== 'booth' && !(now === 'gallery' && galleryFrom === 'booth')) window.dispatchEvent(new Event(HOME_AUTH_EVENT));
       }),
     [api, controller],
   );
@@ -143,7 +145,7 @@ export function PbStudioShell(props: PbStudioShellProps) {
         />
       );
     }
-    if (page === 'home' && selected) return sidebarPage(uiText('ui.120adc28a8f8'), 'home', 'home');
+    if (page === 'home' && selected) return <PbHome selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
     if (page === 'events' || page === 'event' || page === 'home') return <PbEvents shell={shell} />;
     if (boothActive && selected) {
       if (page === 'gallery') return sidebarPage(uiText('ui.58145555537f'), 'gallery', 'gallery');

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import '../../interface/studio/studio.css';
 import { PbAccount } from '../../interface/cloud/account-page.js';
 import { PbDeleteNotices } from '../../interface/cloud/delete-notices.js';
+import { PbHome } from '../../interface/cloud/home-page.js';
 import { PbUpdateNotice } from '../../interface/cloud/update-notice.js';
 import { PbUpdatePage } from '../../interface/cloud/update-page.js';
 import { createUpdateHub, selectUpdateAvailable, useUpdateState, type UpdateHub } from '../../interface/cloud/update-state.js';
@@ -77,4 +78,21 @@ export function showReaders(first: boolean, second: boolean): void {
 
 export function mountBanner(): void {
   host().render(<PbDeleteNotices api={booth()} />);
+}
+
+const events = [event, { id: 'ev-2', name: 'Sinh nhật Minh' }];
+let chooseEvent: ((index: number) => void) | null = null;
+function Home() {
+  const [index, setIndex] = useState(0);
+  chooseEvent = setIndex;
+  return <PbHome {...nav} selected={events[index]!} api={booth()} />;
+}
+
+/** The overview of the first event; `selectHomeEvent(1)` selects the second. */
+export function mountHome(): void {
+  host().render(<Home />);
+}
+
+export function selectHomeEvent(index: number): void {
+  chooseEvent?.(index);
 }
