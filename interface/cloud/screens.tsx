@@ -1,0 +1,183 @@
+// The cloud pages for `npm run screens`: overview, account, updates, the new-version notice,
+// the album QR template dialog and the deletion banner, each in its states.
+import { useEffect, useState } from 'react';
+import type { FakeAnswer } from '../../test/page-harness.js';
+import type { ScreenEntry } from '../../test/screens/types.js';
+import '../studio/studio.css';
+import type { StudioPage } from '../studio/studio-types.js';
+import { PbAccount } from './account-page.js';
+import { PbDeleteNotices } from './delete-notices.js';
+import { PbHome } from './home-page.js';
+import { PbUpdateNotice } from './update-notice.js';
+import { PbUpdatePage } from './update-page.js';
+
+const event = { id: 'e1', name: 'Tiệc cưới Minh & Lan' };
+const nav = { selected: event, go: (_page: StudioPage) => undefined, gallery: () => undefined };
+const ALBUM = 'https://vornbooth.vn/su-kien/1842/tiec-cuoi-minh-lan/';
+const FOLDER = 'https://drive.google.com/drive/folders/1AbCdEfGhIjKlMnOpQrStUvWxYz';
+
+type Answers = Record<string, FakeAnswer | FakeAnswer[]>;
+const screen = (name: string, answers: Answers, render: ScreenEntry['render'], ready: string, viewport?: ScreenEntry['viewport']): ScreenEntry => ({
+  name,
+  booth: { answers },
+  ready,
+  render,
+  ...(viewport ? { viewport } : {}),
+});
+
+// Overview
+const stats = { value: { eventId: 'e1', sessions: 286, photos: 858, printedCopies: 1234, printConfirmation: 'windows-submitted' } };
+const linked: Answers = { eventStats: stats, driveAlbum: { value: ALBUM }, driveEventFolder: { value: { ok: true, url: FOLDER } } };
+
+/** The overview with the album QR template dialog opened over it. */
+function HomeWithTemplate() {
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const open = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Mẫu in QR' && !button.disabled);
+      if (document.querySelector('input[aria-label="Link album trực tuyến"]') && open) {
+        open.click();
+        clearInterval(timer);
+      }
+    }, 50);
+    return () => clearInterval(timer);
+  }, []);
+  return <PbHome {...nav} />;
+}
+
+// Account
+const auth = (fields: Record<string, unknown> = {}) => ({
+  value: { authenticated: false, status: 'unauthenticated', loginWaiting: false, user: null, message: '', apiVersion: 2, deviceSecurityRequired: true, multiKey: true, ...fields },
+});
+
+// Updates
+const update = (fields: Record<string, unknown> = {}) => ({
+  value: {
+    currentVersion: '2.3.0',
+    latestVersion: '2.3.0',
+    status: 'idle',
+    available: false,
+    suppressed: false,
+    notice: false,
+    notes: '',
+    percent: 0,
+    bytesPerSecond: 0,
+    transferred: 0,
+    total: 0,
+    error: '',
+    safe: true,
+    supported: true,
+    ...fields,
+  },
+});
+const notes = 'Sửa lỗi in dải 2x6 trên máy DNP.\nMở thư viện nhanh hơn với sự kiện lớn.';
+const newer = { latestVersion: '2.4.0', available: true, notes };
+
+// Deletion banner
+const notice = (index: number, httpStatus: number | null, reference = '') => ({
+  uploadId: `delete-${index}`,
+  eventId: 'e1',
+  type: 'cloud_delete',
+  status: 'pending_delete',
+  deleteNotice: { message: 'Chưa xóa được phiên khỏi album.', ...(httpStatus === null ? {} : { httpStatus, error: 'forbidden' }), ...(reference ? { reference } : {}) },
+});
+
+function Banner() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(true), []);
+  return (
+    <>
+      <PbHome {...nav} />
+      {shown ? <PbDeleteNotices /> : null}
+    </>
+  );
+}
+
+/** The banner with its details open. */
+function BannerOpen() {
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const details = document.querySelector('details');
+      if (details) {
+        details.open = true;
+        clearInterval(timer);
+      }
+    }, 50);
+    return () => clearInterval(timer);
+  }, []);
+  return <Banner />;
+}
+
+export const screens: ScreenEntry[] = [
+  screen('cloud/home', linked, () => <PbHome {...nav} />, '.pb-drive-album[data-kind="album"] img.pb-drive-qr', { width: 1280, height: 1100 }),
+  screen('cloud/home-loading', { eventStats: { ...stats, delayMs: 60_000 }, driveAlbum: { value: ALBUM, delayMs: 60_000 }, driveEventFolder: { value: {}, delayMs: 60_000 } }, () => <PbHome {...nav} />, '.pb-home'),
+  screen(
+    'cloud/home-failures',
+    {
+      eventStats: { error: 'x' },
+      driveAlbum: { error: 'Hãy đăng nhập để xem album sự kiện.' },
+      driveEventFolder: { value: { ok: false, kind: 'drive', message: 'Tài khoản chưa kết nối Google Drive.', httpStatus: 409, backend: {} } },
+    },
+    () => <PbHome {...nav} />,
+    '.pb-drive-album[data-kind="folder"] [role="alert"]',
+  ),
+  screen(
+    'cloud/album-qr-template',
+    { ...linked, getAlbumQrTemplate: { value: { name: '', preview: '', slot: { x: 0.25, y: 0.5, width: 0.5, height: 1 / 3 } } } },
+    () => <HomeWithTemplate />,
+    '.pb-album-qr-slot img.pb-drive-qr',
+  ),
+  screen(
+    'cloud/album-qr-template-failed',
+    { ...linked, getAlbumQrTemplate: { error: 'Mẫu in QR đã lưu bị hỏng. Hãy chọn lại mẫu.' } },
+    () => <HomeWithTemplate />,
+    '.pb-album-qr-template [role="alert"]',
+  ),
+  screen('cloud/account-signed-out', { authStatus: auth() }, () => <PbAccount {...nav} />, '.pb-account-card'),
+  screen('cloud/account-waiting', { authStatus: auth({ status: 'connecting', loginWaiting: true }) }, () => <PbAccount {...nav} />, '.pb-account-card [role="status"]'),
+  screen(
+    'cloud/account-signed-in',
+    { authStatus: auth({ authenticated: true, status: 'authenticated', user: { id: 1842, name: 'Nguyễn Minh Anh', email: 'minhanh@studio.vn' } }) },
+    () => <PbAccount {...nav} />,
+    '.pb-account-email',
+  ),
+  screen('cloud/account-error', { authStatus: auth({ status: 'error', message: 'Máy chủ chưa bật phiên bản xác thực thiết bị cần thiết.' }) }, () => <PbAccount {...nav} />, '[role="alert"]'),
+  screen('cloud/updates-idle', { updateState: update() }, () => <PbUpdatePage {...nav} />, '.pb-updates[data-status="idle"]'),
+  screen('cloud/updates-available', { updateState: update({ status: 'available', ...newer }) }, () => <PbUpdatePage {...nav} />, '.pb-updates[data-status="available"]'),
+  screen(
+    'cloud/updates-downloading',
+    { updateState: update({ status: 'downloading', ...newer, percent: 42.7, bytesPerSecond: 3_355_443, transferred: 40_894_464, total: 95_787_008 }) },
+    () => <PbUpdatePage {...nav} />,
+    '.pb-update-progress',
+  ),
+  screen('cloud/updates-ready', { updateState: update({ status: 'downloaded', ...newer, percent: 100 }) }, () => <PbUpdatePage {...nav} />, '.pb-updates[data-status="downloaded"]'),
+  screen(
+    'cloud/updates-ready-busy',
+    { updateState: update({ status: 'downloaded', ...newer, percent: 100, safe: false }) },
+    () => <PbUpdatePage {...nav} />,
+    '.pb-updates[data-status="downloaded"]',
+  ),
+  screen(
+    'cloud/updates-refused',
+    { updateState: update({ status: 'error', latestVersion: '2.3.0', error: 'Bản cập nhật không vượt qua xác minh. Không cài đặt.' }) },
+    () => <PbUpdatePage {...nav} />,
+    '.pb-updates[data-status="error"]',
+  ),
+  screen(
+    'cloud/update-notice',
+    { updateState: update({ status: 'available', ...newer, notice: true }) },
+    () => (
+      <>
+        <PbUpdatePage {...nav} />
+        <PbUpdateNotice blocked={false} />
+      </>
+    ),
+    '[role="dialog"]',
+  ),
+  screen('cloud/delete-banner-one-reason', { ...linked, driveList: { value: [notice(1, null), notice(2, null)] } }, () => <Banner />, '.pb-delete-notices'),
+  screen(
+    'cloud/delete-banner-reasons',
+    { ...linked, driveList: { value: [notice(1, 403, 'a3f09c11be72'), notice(2, 403), notice(3, 403), notice(4, null), notice(5, 409, '5d0e7a9c4b21'), notice(6, 500)] } },
+    () => <BannerOpen />,
+    '.pb-delete-notices details[open]',
+  ),
+];
