@@ -23,7 +23,7 @@ function restart() {
   return startBooth({ dataRoot, keepDataRoot: true });
 }
 
-/** The first password as the signed-in owner would set it (signing in is not in this version). */
+/** The first password as the signed-in owner would set it, without a sign-in through the browser. */
 async function setFirstPassword(password: string) {
   const db = new Database(join(dataRoot, 'events.sqlite'));
   const storage = createSecureStorage(join(dataRoot, 'profile', 'secure-storage.key'));
