@@ -165,7 +165,7 @@ export function PbSidebar(props: PbSidebarProps) {
         >
           <img className="pb-icon" src={`./assets/icons/lucide/${item.icon}.svg`} alt="" aria-hidden="true" />
           <span>{item.label}</span>
-          {marked ? <span className="pb-nav-dot" data-testid="update-dot" title={updateText} /> : null}
+          {marked ? <span className="pb-nav-dot" data-testid="update-dot" title={updateText} aria-hidden="true" /> : null}
         </button>
       </div>
     );
@@ -198,7 +198,7 @@ export function PbSidebar(props: PbSidebarProps) {
           <PbIcon name={moreOpen ? 'up' : 'down'} />
           <span>{moreOpen ? uiText('ui.1f6bf2c3c94f') : uiText('ui.e0ac1b1e7a1f')}</span>
           {/* The group hides "Cập nhật" while closed: its mark stands on the group's button then. */}
-          {!moreOpen && updateReady ? <span className="pb-nav-dot" title={updateText} /> : null}
+          {!moreOpen && updateReady ? <span className="pb-nav-dot" title={updateText} aria-hidden="true" /> : null}
         </button>
         {moreOpen ? moreItems().map(renderItem) : null}
       </div>
