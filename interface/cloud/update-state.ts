@@ -5,6 +5,7 @@
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
+import { formatUpdateVersion, updateLabels as statusHeadings } from '../kit/page-helpers.js';
 import { uiText } from '../text/ui-text.js';
 import type { UpdateState, UpdateStatus } from './cloud-types.js';
 
@@ -118,28 +119,11 @@ export function useUpdateState<Selected = UpdateState>(
   return useSyncExternalStore(subscribe, () => selector(hub.state()), () => selector(hub.state()));
 }
 
-/** A major version of 2 or more with ".<digit>.0" is shown without the ".0". */
-export function formatUpdateVersion(version: string | null | undefined): string {
-  if (!version) return '—';
-  const match = /^(\d+)\.(\d)\.0$/.exec(version);
-  return match && Number(match[1]) >= 2 ? `${match[1]}.${match[2]}` : version;
-}
-
-const LABEL_KEYS: Readonly<Record<string, string>> = {
-  idle: 'ui.8e388c419923',
-  checking: 'ui.0726ac0c7dbc',
-  available: 'ui.d85be3aea61c',
-  current: 'ui.3184ab6d0655',
-  downloading: 'ui.6ea4afd3664c',
-  downloaded: 'ui.fb5b0b1f3adf',
-  installing: 'ui.813c07106d00',
-  error: 'ui.1ceb4e4b4112',
-  unsupported: 'ui.37f1f0281ce3',
-};
+export { formatUpdateVersion };
 
 /** The status heading of the update page. */
 export function updateLabels(status: string): string {
-  return uiText(Object.hasOwn(LABEL_KEYS, status) ? LABEL_KEYS[status]! : 'ui.fb670e7c6802');
+  return Object.hasOwn(statusHeadings, status) ? statusHeadings[status]! : uiText('ui.fb670e7c6802');
 }
 
 const megabytesFormat = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
