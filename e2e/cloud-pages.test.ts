@@ -120,6 +120,10 @@ describe('the account page', () => {
     await accountPage.getByRole('heading', { name: 'Đăng nhập tài khoản Vorn Booth' }).waitFor();
     const login = accountPage.getByRole('button', { name: 'Đăng nhập', exact: true });
 
+    // "Đăng ký" opens the service's registration page in the system browser.
+    await accountPage.getByRole('button', { name: 'Đăng ký' }).click();
+    await expect.poll(() => visits().some((visit) => visit.address === `${fake.origin}/?page=register`), { timeout: 20_000 }).toBe(true);
+
     // The service refuses the device key the token reply names.
     account.tokenPatch = { device_key: '0'.repeat(64) };
     await login.click();
