@@ -205,7 +205,7 @@ describe('the overview', () => {
     const photo = `data:image/jpeg;base64,${(await sharp({ create: { width: 600, height: 400, channels: 3, background: '#88aacc' } }).jpeg().toBuffer()).toString('base64')}`;
     const snapshot = (await call('beginCapture', { eventId: 'e1', layoutId: 'strip3' })) as Doc;
     const composed = (await call('processImages', { eventId: 'e1', captureId: snapshot.id, layout: 'strip', photos: [photo, photo, photo] })) as Doc;
-    await call('saveSession', {
+    const record = await call('saveSession', {
       id: snapshot.shotId,
       eventId: 'e1',
       captureId: snapshot.id,
@@ -217,6 +217,11 @@ describe('the overview', () => {
       camera: 'webcam',
     });
     await expect.poll(() => home.getByTestId('home-sessions').textContent(), { timeout: 20_000 }).toBe('1');
+    // A print that went out raises "Ảnh đã in" without leaving the page.
+    expect(await home.getByTestId('home-printed').textContent()).toBe('0');
+    await call('queuePrint', record.id, 2);
+    await cups.waitForJobs(1, 60_000);
+    await expect.poll(() => home.getByTestId('home-printed').textContent(), { timeout: 30_000 }).toBe('2');
 
     await album.getByRole('button', { name: 'Sao chép liên kết' }).click();
     await album.getByRole('status').filter({ hasText: 'Đã sao chép' }).waitFor();
@@ -239,7 +244,7 @@ describe('the overview', () => {
 
     await album.getByRole('button', { name: 'In mã QR' }).click();
     await album.getByRole('status').filter({ hasText: 'Đã gửi lệnh in mã QR.' }).waitFor({ timeout: 60_000 });
-    const [job] = await cups.waitForJobs(1, 60_000);
+    const job = (await cups.waitForJobs(2, 60_000)).at(-1);
     const { data, info } = await sharp(job!.data).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(albumLink);
   }, 240_000);
