@@ -91,13 +91,14 @@ export function PbStudioShell(props: PbStudioShellProps) {
     return () => controller.end();
   }, [controller]);
 
-  // The overview's link panels read again after a sign-in change, unless a guest session is on.
+  // The overview's link panels read again after a sign-in change, unless a guest session is on;
+  // a microtask later, so that every listener of the same push (the cache's first) has run.
   const api = props.api ?? boothApi;
   useEffect(
     () =>
       api.onAuthChange?.(() => {
         const { page: now, galleryFrom } = controller.state();
-        if (now !== 'booth' && !(now === 'gallery' && galleryFrom === 'booth')) window.dispatchEvent(new Event(HOME_AUTH_EVENT));
+        if (now !== 'booth' && !(now === 'gallery' && galleryFrom === 'booth')) queueMicrotask(() => window.dispatchEvent(new Event(HOME_AUTH_EVENT)));
       }),
     [api, controller],
   );
