@@ -247,6 +247,19 @@ describe('the overview', () => {
     const job = (await cups.waitForJobs(2, 60_000)).at(-1);
     const { data, info } = await sharp(job!.data).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(albumLink);
+
+    // Signing out and in again while the page is open reads both links afresh; the figures stay.
+    const folderReads = () => sent.filter((text) => text.includes('drive:event-folder')).length;
+    const reads = folderReads();
+    await call('authLogout');
+    await album.getByRole('alert').waitFor({ timeout: 20_000 });
+    expect(await albumField.count()).toBe(0);
+    expect(await share.locator('textarea').inputValue()).toContain('Chưa có liên kết');
+    await call('authLogin');
+    await albumField.waitFor({ timeout: 20_000 });
+    expect(await albumField.inputValue()).toBe(albumLink);
+    await expect.poll(folderReads, { timeout: 20_000 }).toBeGreaterThan(reads);
+    expect(await home.getByTestId('home-printed').textContent()).toBe('2');
   }, 240_000);
 });
 
