@@ -333,3 +333,233 @@ describe('library zoom', () => {
     await page.close();
   });
 });
+
+const viewer = (page: HarnessPage) => page.getByRole('dialog', { name: 'Xem hình đã ghép' });
+const shownName = (page: HarnessPage) => viewer(page).locator('.pb-library-slide.is-current img, .pb-library-slide.is-current span').first().evaluate((element) => (element as HTMLImageElement).alt ?? '');
+
+async function openViewerAt(page: HarnessPage, libraryId: string) {
+  await page.locator(`[data-library-id="${libraryId}"] button`).click();
+  await viewer(page).waitFor();
+}
+
+describe('library viewer', () => {
+  it('steps with the buttons and arrow keys, wrapping at the ends, and closes with Escape and "Xong"', async () => {
+    const page = await open({ listLibrarySessions: { value: sessions(3) }, readLibraryFinal: { value: thumbnail } });
+    await page.locator('.pb-library-tile').first().waitFor();
+    await openViewerAt(page, 'e1-00002');
+    await expect.poll(() => shownName(page)).toBe('Hình hoàn chỉnh Session-0003');
+    expect((await page.booth.calls()).filter((call) => call.method === 'readLibraryFinal').map((call) => call.args)).toEqual([['e1-00002']]);
+    // The first session has no previous slide.
+    expect(await viewer(page).locator('.pb-library-slide').count()).toBe(2);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownName(page)).toBe('Hình hoàn chỉnh Session-0002');
+    await page.getByRole('button', { name: 'Hình tiếp theo' }).click();
+    await expect.poll(() => shownName(page)).toBe('Hình hoàn chỉnh Session-0001');
+    await page.getByRole('button', { name: 'Hình tiếp theo' }).click();
+    await expect.poll(() => shownName(page)).toBe('Hình hoàn chỉnh Session-0003');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => shownName(page)).toBe('Hình hoàn chỉnh Session-0001');
+    await page.keyboard.press('Escape');
+    expect(await viewer(page).count()).toBe(0);
+    await openViewerAt(page, 'e1-00001');
+    await viewer(page).getByRole('button', { name: 'Xong' }).click();
+    await expect.poll(() => viewer(page).count()).toBe(0);
+    await page.close();
+  });
+
+  it('steps on a swipe of 45 px and springs back from 44 px, from the last session and from the print button', async () => {
+    const page = await open({ listLibrarySessions: { value: sessions(3) }, readLibraryFinal: { value: thumbnail } });
+    await page.locator('.pb-library-tile').first().waitFor();
+    await openViewerAt(page, 'e1-00001');
+    await viewer(page).locator('.pb-library-slide.is-next img').waitFor();
+    const stage = (await viewer(page).locator('.pb-library-viewer-stage').boundingBox())!;
+    const drag = async (from: { x: number; y: number }, by: number) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + by / 2, from.y);
+      await frames(page);
+      await page.mouse.move(from.x + by, from.y);
+      await frames(page);
+      await page.mouse.up();
+      await frames(page, 3);
+    };
+    const middle = { x: stage.x + stage.width / 2, y: stage.y + stage.height / 2 };
+    await drag(middle, -44);
+    expect(await shownName(page)).toBe('Hình hoàn chỉnh Session-0002');
+    expect(await viewer(page).locator('.pb-library-slide.is-current').evaluate((element) => (element as HTMLElement).style.transform)).toBe('');
+    await drag(middle, -45);
+    await expect.poll(() => shownName(page)).toBe('Hình hoàn chỉnh Session-0001');
+    // The last session: a leftward swipe has nowhere to go.
+    await drag(middle, -120);
+    expect(await shownName(page)).toBe('Hình hoàn chỉnh Session-0001');
+    const print = (await viewer(page).getByRole('button', { name: 'In', exact: true }).boundingBox())!;
+    await drag({ x: print.x + print.width / 2, y: print.y + print.height / 2 }, 150);
+    expect(await shownName(page)).toBe('Hình hoàn chỉnh Session-0001');
+    await drag(middle, 60);
+    await expect.poll(() => shownName(page)).toBe('Hình hoàn chỉnh Session-0002');
+    await page.close();
+  });
+
+  it('shows the QR of the composite link, marked when verified, and none without a link', async () => {
+    const rows = [
+      { uploadId: 'u1', eventId: 'e1', shotId: 's2', libraryId: 'e1-00002', type: 'composite', status: 'verified', url: 'https://vorn.test/p/aaaa' },
+      { uploadId: 'u2', eventId: 'e1', shotId: 's1', libraryId: 'e1-00001', type: 'composite', status: 'uploading', url: 'https://vorn.test/p/bbbb' },
+      { uploadId: 'u3', eventId: 'e1', shotId: 's0', libraryId: 'e1-00000', type: 'composite', status: 'queued' },
+    ];
+    const page = await open({ listLibrarySessions: { value: sessions(3) }, readLibraryFinal: { value: thumbnail }, driveList: { value: rows } });
+    await page.locator('.pb-library-tile').first().waitFor();
+    // The badges follow the rows.
+    await expect.poll(() => page.locator('[data-library-id="e1-00002"] .pb-drive-status [role="img"]').getAttribute('aria-label')).toBe('Hoàn thành');
+    expect(await page.locator('[data-library-id="e1-00001"] .pb-drive-status [role="img"]').getAttribute('aria-label')).toBe('Đang tải...');
+    expect(await page.locator('[data-library-id="e1-00000"] .pb-drive-status').getAttribute('title')).toBe('Chờ tải');
+    await openViewerAt(page, 'e1-00002');
+    const guide = viewer(page).locator('figure.pb-photo-qr-guide');
+    await guide.getByRole('img', { name: 'Mã QR album trực tuyến' }).waitFor();
+    expect(await guide.getAttribute('data-verified')).toBe('true');
+    expect(await guide.textContent()).toContain('Đã xác minh');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => guide.getAttribute('data-verified')).toBe('false');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => guide.count()).toBe(0);
+    await page.close();
+  });
+
+  it('keeps a running print across closing and reopening the viewer, then offers "In thêm"', async () => {
+    const page = await open({ listLibrarySessions: { value: sessions(2) }, readLibraryFinal: { value: thumbnail } });
+    await page.locator('.pb-library-tile').first().waitFor();
+    await page.booth.hold('queueLibraryPrint');
+    await openViewerAt(page, 'e1-00001');
+    await viewer(page).getByRole('button', { name: 'Tăng số lượng in' }).click();
+    await viewer(page).getByRole('button', { name: 'In', exact: true }).click();
+    await viewer(page).getByRole('button', { name: 'Đang in…' }).waitFor();
+    await viewer(page).getByRole('button', { name: 'Đang in…' }).click({ force: true });
+    await page.keyboard.press('Escape');
+    await openViewerAt(page, 'e1-00001');
+    expect(await viewer(page).getByRole('button', { name: 'Đang in…' }).isDisabled()).toBe(true);
+    await page.booth.release('queueLibraryPrint', { value: { status: 'submitted', message: 'Đã gửi lệnh in tới máy in' } });
+    await viewer(page).getByRole('button', { name: 'In thêm' }).waitFor();
+    expect(await viewer(page).getByRole('status').textContent()).toBe('Đã gửi lệnh in tới máy in');
+    const prints = (await page.booth.calls()).filter((call) => call.method === 'queueLibraryPrint');
+    expect(prints).toHaveLength(1);
+    expect(prints[0]!.args.slice(0, 2)).toEqual(['e1-00001', 2]);
+    await page.close();
+  });
+
+  it('shows the main process refusing an id it did not list as the print line', async () => {
+    const page = await open({ listLibrarySessions: { value: sessions(1) }, readLibraryFinal: { value: thumbnail }, queueLibraryPrint: { error: 'Mã phiên thư viện không hợp lệ' } });
+    await page.locator('.pb-library-tile').first().waitFor();
+    await openViewerAt(page, 'e1-00000');
+    await viewer(page).getByRole('button', { name: 'In', exact: true }).click();
+    await expect.poll(() => viewer(page).getByRole('status').textContent()).toBe('Mã phiên thư viện không hợp lệ');
+    expect(await viewer(page).getByRole('button', { name: 'In', exact: true }).isEnabled()).toBe(true);
+    await page.close();
+  });
+});
+
+describe('library removal and the toolbar', () => {
+  it('asks before removing, brings the rows back selected when the removal fails, and removes them when it succeeds', async () => {
+    const page = await open({
+      listLibrarySessions: { value: sessions(5) },
+      deleteLibrarySessions: [{ value: { deletedIds: [], pendingIds: [], failedIds: ['e1-00004', 'e1-00003'] } }, { value: { deletedIds: ['e1-00004'], pendingIds: ['e1-00003'], failedIds: [] } }],
+    });
+    await page.locator('.pb-library-tile').first().waitFor();
+    const remove = page.getByRole('button', { name: 'Xóa', exact: true });
+    expect(await remove.isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Chọn', exact: true }).click();
+    await page.locator('[data-library-id="e1-00004"] button').click();
+    await page.locator('[data-library-id="e1-00003"] button').click();
+    expect(await page.locator('[data-library-id="e1-00004"] button').getAttribute('aria-label')).toMatch(/^Bỏ chọn phiên chụp lúc /);
+    await remove.click();
+    const dialog = page.getByRole('dialog', { name: 'Xóa phiên' });
+    expect(await dialog.textContent()).toContain('Xóa 2 phiên khỏi thư viện và Google Drive?');
+    expect(await dialog.textContent()).toContain('Hình, video trên máy vẫn được giữ lại.');
+    await dialog.getByRole('button', { name: 'Xóa' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Xóa không thành công' }).waitFor();
+    expect(await page.locator('.pb-library-tile').count()).toBe(5);
+    expect(await page.locator('.pb-library-tile.is-selected').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).dataset.libraryId))).toEqual(['e1-00004', 'e1-00003']);
+    await remove.click();
+    await page.getByRole('dialog', { name: 'Xóa phiên' }).getByRole('button', { name: 'Xóa' }).click();
+    await expect.poll(() => page.locator('.pb-library-tile').count()).toBe(3);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect((await page.booth.calls()).filter((call) => call.method === 'deleteLibrarySessions').map((call) => call.args)).toEqual([[['e1-00004', 'e1-00003']], [['e1-00004', 'e1-00003']]]);
+    await page.close();
+  });
+
+  it('asks about one session in the singular, and closes the viewer of a removed session', async () => {
+    const page = await open({ listLibrarySessions: { value: sessions(3) }, readLibraryFinal: { value: thumbnail } });
+    await page.locator('.pb-library-tile').first().waitFor();
+    await page.getByRole('button', { name: 'Chọn', exact: true }).click();
+    await page.locator('[data-library-id="e1-00001"] button').click();
+    await page.getByRole('button', { name: 'Xóa', exact: true }).click();
+    expect(await page.getByRole('dialog', { name: 'Xóa phiên' }).textContent()).toContain('Xóa phiên khỏi thư viện và Google Drive?');
+    await page.getByRole('dialog', { name: 'Xóa phiên' }).getByRole('button', { name: 'Hủy' }).click();
+    await page.getByRole('button', { name: 'Đang chọn' }).click();
+    await openViewerAt(page, 'e1-00001');
+    await page.booth.push('onLibraryChange', { type: 'delete', eventId: 'e1', libraryIds: ['e1-00001'] });
+    await expect.poll(() => viewer(page).count()).toBe(0);
+    expect(await page.locator('.pb-library-tile').count()).toBe(2);
+    await page.close();
+  });
+
+  it('merges pushes that arrive while the list is being read', async () => {
+    const page = await harness.open({ booth: { answers: { driveList: { value: [] }, readLibraryThumbnail: { value: thumbnail } } } });
+    await page.booth.hold('listLibrarySessions');
+    await page.evaluate((list) => window.pageModules.library.mount(list, 'e1'), events);
+    await page.getByText('Đang tải hình…').first().waitFor();
+    await page.booth.push('onLibraryChange', { type: 'insert', eventId: 'e1', row: session(50) });
+    await page.booth.push('onLibraryChange', { type: 'delete', eventId: 'e1', libraryIds: ['e1-00002'] });
+    await page.booth.push('onLibraryChange', { type: 'insert', eventId: 'e1', row: session(4) });
+    await page.booth.release('listLibrarySessions', { value: sessions(5) });
+    await expect.poll(() => page.locator('.pb-library-tile').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).dataset.libraryId))).toEqual([
+      'e1-00050',
+      'e1-00004',
+      'e1-00003',
+      'e1-00001',
+      'e1-00000',
+    ]);
+    await page.close();
+  });
+
+  it('shows the failures of the list, the folder and the retry, and offers "Tải lại" only for stuck uploads', async () => {
+    const page = await open({ listLibrarySessions: { error: 'Không đọc được danh sách phiên.' } });
+    await page.getByRole('alert').filter({ hasText: 'Không đọc được danh sách phiên.' }).waitFor();
+    expect(await page.locator('.pb-library-empty').count()).toBe(0);
+    await page.close();
+
+    const stuck = [{ uploadId: 'u1', eventId: 'e1', shotId: 's0', libraryId: 'e1-00000', type: 'single', status: 'failed', name: 'Photo-01.jpg', message: 'Mất kết nối' }];
+    const second = await open({ listLibrarySessions: { value: sessions(1) }, driveList: { value: stuck }, openLibraryFolder: { error: 'Chưa có thư mục lưu hình trên máy.' }, driveRetry: { error: 'x' } });
+    await second.locator('.pb-library-tile').first().waitFor();
+    const retry = second.getByRole('button', { name: 'Tải lại' });
+    await expect.poll(() => retry.isEnabled()).toBe(true);
+    await second.getByRole('button', { name: 'Mở thư mục' }).click();
+    await second.getByRole('alert').filter({ hasText: 'Không mở được thư mục lưu hình.' }).waitFor();
+    await retry.click();
+    await second.getByRole('alert').filter({ hasText: 'Không thử tải lại được. Vui lòng thử lại.' }).waitFor();
+    expect((await second.booth.calls()).filter((call) => call.method === 'openLibraryFolder' || call.method === 'driveRetry')).toEqual([
+      { method: 'openLibraryFolder', args: ['e1'] },
+      { method: 'driveRetry', args: ['e1'] },
+    ]);
+    await second.booth.push('onDriveChange', { ...stuck[0], status: 'verified' });
+    await expect.poll(() => retry.isDisabled()).toBe(true);
+    await second.close();
+  });
+
+  it('switches events, shortens a long name to five words and keeps the capture-time switch', async () => {
+    const page = await open({ listLibrarySessions: [{ value: sessions(3) }, { value: sessions(2, 'e2') }] });
+    await page.locator('.pb-library-tile').first().waitFor();
+    expect(await page.locator('.pb-library-event-name').textContent()).toBe('Tiệc cưới Minh và Lan…');
+    expect(await page.getByRole('combobox', { name: 'Sự kiện' }).getAttribute('title')).toBe(events[0]!.name);
+    const times = page.locator('.pb-library-tile-time').first();
+    expect(await times.isVisible()).toBe(false);
+    await page.getByRole('switch', { name: 'Hiện ngày giờ chụp' }).click();
+    expect(await times.isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('pb-library-show-capture-time'))).toBe('true');
+    await page.getByRole('combobox', { name: 'Sự kiện' }).selectOption('e2');
+    await expect.poll(() => page.locator('.pb-library-tile').first().getAttribute('data-library-id')).toBe('e2-00001');
+    expect(await page.locator('.pb-library-tile-time').first().isVisible()).toBe(true);
+    expect((await page.booth.calls()).filter((call) => call.method === 'listLibrarySessions').map((call) => call.args)).toEqual([['e1'], ['e2']]);
+    await page.getByRole('button', { name: 'Quay về' }).click();
+    expect(await page.evaluate(() => window.pageModules.library.backs)).toBe(1);
+    await page.close();
+  });
+});

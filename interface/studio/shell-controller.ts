@@ -366,6 +366,29 @@ export function createStudioController(options: ShellOptions) {
     return answer === true;
   }
 
+  const currentPage = (): StudioPage => state.page;
+
+  /**
+   * "Quay về" of the library. Over the capture screen the page turns first, so that the locked
+   * scope never shows the lock screen in place of the mounted capture screen; should the lock
+   * fail, the library comes back to show why.
+   */
+  async function closeGallery(): Promise<void> {
+    if (state.page !== 'gallery') return;
+    if (state.galleryFrom !== 'booth') {
+      set({ page: state.galleryFrom === 'gallery' ? 'events' : state.galleryFrom });
+      return;
+    }
+    set({ page: 'booth' });
+    try {
+      await lockForCapture();
+    } catch (failure) {
+      // Still on the capture screen (the await may have seen the page change).
+      if (currentPage() === 'booth') set({ page: 'gallery' });
+      throw failure;
+    }
+  }
+
   async function openEventInfo(event: EventRow, field: EventInfoField | null = null): Promise<EventRow | null> {
     const opening = ++infoOpenings;
     generation += 1;
@@ -605,6 +628,7 @@ export function createStudioController(options: ShellOptions) {
     runAction,
     showPage,
     lockForCapture,
+    closeGallery: () => runAction(closeGallery),
     draftDirty,
     autoSaveEvent() {
       if (state.page !== 'settings' || !state.baseline || (state.failedDraft !== null && state.failedDraft === state.draft) || formInvalid()) return;

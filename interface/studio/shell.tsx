@@ -15,6 +15,9 @@ import { PbHome } from '../cloud/home-page.js';
 import { HOME_AUTH_EVENT } from '../cloud/home-links.js';
 import { PbUpdateNotice } from '../cloud/update-notice.js';
 import { PbUpdatePage } from '../cloud/update-page.js';
+import { libraryCache } from '../library/library-cache.js';
+import { feedLibraryCache } from '../library/library-feed.js';
+import { PbLibrary } from '../library/library-screen.js';
 import { PbPrinterSettings } from '../library/printer-settings.js';
 import { createPrinterSettingsStore, type PrinterBooth, type PrinterSettingsStore } from '../library/printer-settings-state.js';
 import { uiText } from '../text/ui-text.js';
@@ -102,6 +105,11 @@ export function PbStudioShell(props: PbStudioShellProps) {
       }),
     [api, controller],
   );
+  // The library cache hears the main process's pushes; during guest sessions it keeps no pictures.
+  useEffect(() => feedLibraryCache(api, libraryCache, () => controller.state().page === 'booth'), [api, controller]);
+  useEffect(() => {
+    if (page === 'booth') libraryCache.clearImages();
+  }, [page]);
 
   // The settings page saves 350 ms after the last change, but never under the operator's cursor.
   useEffect(() => {
@@ -133,6 +141,9 @@ export function PbStudioShell(props: PbStudioShellProps) {
     </div>
   );
 
+  const library = () =>
+    selected ? <PbLibrary events={events} selected={selected} onBack={() => void controller.closeGallery()} api={api} /> : null;
+
   const renderPage = (): ReactNode => {
     if (!status || (status.enabled && !started && page !== 'booth')) return <LockStateCard started={started} onRetry={() => void controller.retryStatus()} />;
     if (locked) {
@@ -149,16 +160,25 @@ export function PbStudioShell(props: PbStudioShellProps) {
     if (page === 'home' && selected) return <PbHome selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
     if (page === 'events' || page === 'event' || page === 'home') return <PbEvents shell={shell} />;
     if (boothActive && selected) {
-      if (page === 'gallery') return sidebarPage(uiText('ui.58145555537f'), 'gallery', 'gallery');
+      // The library lies over the capture screen, which stays mounted but hidden.
+      const libraryOver = page === 'gallery';
       return (
-        <div className="guest-shell" inert={prompt ? true : undefined}>
-          {props.renderBooth?.(selected, () => shell.goToPage('home'), {
-            onOpenLibrary: shell.openGallery,
-            onOpenSettings: (canCommit) => controller.requestAdminPage('settings', () => controller.openSettings(canCommit)),
-            libraryOpen: false,
-            captureControls: state.controls,
-          })}
-        </div>
+        <>
+          <div className="guest-shell" hidden={libraryOver} inert={prompt || libraryOver ? true : undefined}>
+            {props.renderBooth?.(selected, () => shell.goToPage('home'), {
+              onOpenLibrary: shell.openGallery,
+              onOpenSettings: (canCommit) => controller.requestAdminPage('settings', () => controller.openSettings(canCommit)),
+              libraryOpen: libraryOver,
+              captureControls: state.controls,
+            })}
+          </div>
+          {libraryOver ? (
+            <div className="pb-library-over-booth" inert={prompt ? true : undefined}>
+              <PbMessages error={state.error} notice={state.notice} onClose={shell.clearError} />
+              {library()}
+            </div>
+          ) : null}
+        </>
       );
     }
     if (page === 'updates') return <PbUpdatePage selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
@@ -175,7 +195,17 @@ export function PbStudioShell(props: PbStudioShellProps) {
       );
     }
     if (page === 'frames' || page === 'filters' || page === 'frame-design') return null;
-    if (page === 'gallery' && selected) return sidebarPage(uiText('ui.58145555537f'), 'gallery', 'gallery');
+    if (page === 'gallery' && selected) {
+      return (
+        <div className="app-shell pb-event-shell pb-studio">
+          <PbSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current="gallery" />
+          <main className="pb-page pb-library-page">
+            <PbMessages error={state.error} notice={state.notice} onClose={shell.clearError} />
+            {library()}
+          </main>
+        </div>
+      );
+    }
     return (
       <>
         <PbSharedSettings shell={shell} parts={{ PbScopedMediaSettings, AdminLockSettings }} onAutoSave={() => controller.autoSaveEvent()} />
