@@ -3,6 +3,7 @@
  * a window holding only the rows in view and two more each way. Each session is a 2:3 tile.
  */
 import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
 import type { CloudJobRow } from './drive-jobs.js';
 import { PbDriveStatus } from './drive-views.js';
@@ -24,11 +25,12 @@ interface TileProps {
   selectionMode: boolean;
   small: boolean;
   jobs: readonly CloudJobRow[];
+  api: BoothApi;
   onPress(libraryId: string): void;
 }
 
 /** One session's tile: the picture as a button, its capture time and its upload badge. */
-export const PbLibraryTile = memo(function PbLibraryTile({ row, index, selected, selectionMode, small, jobs, onPress }: TileProps) {
+export const PbLibraryTile = memo(function PbLibraryTile({ row, index, selected, selectionMode, small, jobs, api, onPress }: TileProps) {
   const { date, time } = captureDateTime(row.createdAt);
   const action = selectionMode ? (selected ? uiText('ui.7d977bec7677') : uiText('ui.1171ca97f946')) : uiText('ui.f6de0ffdbc76');
   return (
@@ -40,7 +42,7 @@ export const PbLibraryTile = memo(function PbLibraryTile({ row, index, selected,
         aria-pressed={selectionMode ? selected : undefined}
         onClick={() => onPress(row.libraryId)}
       >
-        <LibraryImage row={row} kind={small ? 'thumbnail-small' : 'thumbnail'} alt={uiText('ui.6b2572e155e0')} />
+        <LibraryImage row={row} kind={small ? 'thumbnail-small' : 'thumbnail'} alt={uiText('ui.6b2572e155e0')} api={api} />
       </button>
       <span className="pb-library-tile-time">
         <span>{date}</span> <span>{time}</span>
@@ -56,10 +58,11 @@ export interface PbLibraryGridProps {
   screen: Pick<LibraryScreenState, 'rows' | 'ids' | 'loaded' | 'failed' | 'chosen' | 'selectionMode'>;
   jobs: ReadonlyMap<string, readonly CloudJobRow[]>;
   showTime: boolean;
+  api: BoothApi;
   onPress(libraryId: string): void;
 }
 
-export function PbLibraryGrid({ grid, pinch, screen, jobs, showTime, onPress }: PbLibraryGridProps) {
+export function PbLibraryGrid({ grid, pinch, screen, jobs, showTime, api, onPress }: PbLibraryGridProps) {
   const view = useSyncExternalStore(grid.subscribe, grid.snapshot);
   const box = useCallback((node: HTMLDivElement | null) => grid.attach(node, pinch.attach), [grid, pinch]);
   const windowRef = useCallback((node: HTMLDivElement | null) => grid.attachWindow(node), [grid]);
@@ -84,6 +87,7 @@ export function PbLibraryGrid({ grid, pinch, screen, jobs, showTime, onPress }: 
           selectionMode={screen.selectionMode}
           small={layout.tileWidth <= SMALL_THUMBNAIL_UP_TO}
           jobs={jobs.get(row.libraryId) ?? NO_JOBS}
+          api={api}
           onPress={onPress}
         />,
       );

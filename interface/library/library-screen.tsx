@@ -104,7 +104,7 @@ export function PbLibraryEvent(props: PbLibraryEventProps) {
           {error}
         </p>
       ) : null}
-      <PbLibraryGrid grid={grid} pinch={pinch} screen={state} jobs={jobs} showTime={props.showTime} onPress={controller.press} />
+      <PbLibraryGrid grid={grid} pinch={pinch} screen={state} jobs={jobs} showTime={props.showTime} api={api} onPress={controller.press} />
       {state.viewer !== null ? (
         <PbLibraryViewer
           rows={state.rows}

@@ -82,15 +82,15 @@ export function PbLibraryViewer({ rows, shownId, jobs, entry, api, onShow, onSte
       >
         {previous ? (
           <div className="pb-library-slide is-previous" ref={(node) => void (swipe.slides.current.previous = node)}>
-            <LibraryImage row={previous} kind="thumbnail" alt={pictureName(previous)} preview />
+            <LibraryImage row={previous} kind="thumbnail" alt={pictureName(previous)} preview api={api} />
           </div>
         ) : null}
         <div className="pb-library-slide is-current" ref={(node) => void (swipe.slides.current.current = node)}>
-          <LibraryImage row={row} kind="full" alt={pictureName(row)} preview />
+          <LibraryImage row={row} kind="full" alt={pictureName(row)} preview api={api} />
         </div>
         {next ? (
           <div className="pb-library-slide is-next" ref={(node) => void (swipe.slides.current.next = node)}>
-            <LibraryImage row={next} kind="thumbnail" alt={pictureName(next)} preview />
+            <LibraryImage row={next} kind="thumbnail" alt={pictureName(next)} preview api={api} />
           </div>
         ) : null}
         <button type="button" className="pb-library-step is-back" aria-label={uiText('ui.ef94f332a6c4')} title={uiText('ui.ef94f332a6c4')} onClick={() => onStep(-1)}>
