@@ -50,8 +50,14 @@ async function open(answers: Record<string, FakeAnswer | FakeAnswer[]>, options:
 function tileAt(page: HarnessPage, fraction = { x: 0.5, y: 0.5 }) {
   return page.evaluate(({ x, y }) => {
     const grid = document.querySelector('.pb-library-grid')!.getBoundingClientRect();
-    const point = { x: grid.left + grid.width * x, y: grid.top + grid.height * y };
-    const tile = document.elementFromPoint(point.x, point.y)?.closest<HTMLElement>('[data-library-id]');
+    // A point in the 3 px gap between tiles moves a few pixels onto one.
+    let point = { x: grid.left + grid.width * x, y: grid.top + grid.height * y };
+    let tile: HTMLElement | null | undefined = null;
+    for (const shift of [0, 4, -4]) {
+      point = { x: grid.left + grid.width * x + shift, y: grid.top + grid.height * y + shift };
+      tile = document.elementFromPoint(point.x, point.y)?.closest<HTMLElement>('[data-library-id]');
+      if (tile) break;
+    }
     if (!tile) return null;
     const box = tile.getBoundingClientRect();
     return { id: tile.dataset.libraryId!, u: (point.x - box.left) / box.width, v: (point.y - box.top) / box.height, top: box.top - grid.top, width: box.width };
