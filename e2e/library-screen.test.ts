@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
 import { startPrivateCups, type PrivateCups } from '../test/cups/private-cups.js';
-import { seedSessions, type SeededSession } from '../test/library/seed-sessions.js';
+import { prepareSeedEvent, seedSessions, type SeededSession } from '../test/library/seed-sessions.js';
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
 
 let booth: RunningBooth;
@@ -45,8 +45,8 @@ beforeAll(async () => {
       VORN_SIM_BRIDGE_SCENARIO: sim.scenarioPath,
     },
   });
-  await call('saveEventSettings', { id: 'e1', name: eventName });
   await call('savePrinterSettings', { primary: { printerName: 'Booth_4x6' } }, true);
+  await prepareSeedEvent(call, { eventId: 'e1', name: eventName });
   seeded = await seedSessions(call, { eventId: 'e1', count: 300 });
 }, 300_000);
 

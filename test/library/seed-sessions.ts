@@ -1,19 +1,41 @@
 /**
- * Fills an event's photo library through the application's own save road: each session is a
- * generated final and photo handed to `saveSession` over the bridge of a running booth, so the
- * library folder, its index, the session record and the upload request are all the real ones.
+ * Fills an event's photo library through the application's own save road: each session begins
+ * as a capture ("capture:begin", which makes its photo-page link) and is saved with a generated
+ * final and photo through `saveSession` over the bridge of a running booth, so the library folder,
+ * its index, the session record and the upload request are all the real ones.
  *
- *   import { seedSessions } from '../test/library/seed-sessions.js';
- *   await seedSessions((method, ...args) => callBooth(page, method, ...args), { eventId, count: 300 });
+ *   import { prepareSeedEvent, seedSessions } from '../test/library/seed-sessions.js';
+ *   const call = (method, ...args) => callBooth(page, method, ...args);
+ *   await prepareSeedEvent(call, { eventId: 'e1', name: 'Tiệc cưới' });
+ *   await seedSessions(call, { eventId: 'e1', count: 300 });
  *
  * Or from the command line against a booth started with VORN_BROWSER_ARGS=--remote-debugging-port=9333:
  *   node --import tsx test/library/seed-sessions.ts http://127.0.0.1:9333 <event id> <count>
  */
-import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 export type BoothCall = (method: string, ...args: unknown[]) => Promise<unknown>;
+
+/** A one-photo 4x6 frame: the capture the seeded sessions begin from. */
+export const seedFrame = {
+  id: 'seed-single',
+  name: 'Một hình',
+  width: 1200,
+  height: 1800,
+  dpi: 300,
+  paperSize: '4x6',
+  background: '#fbf6ee',
+  elements: [{ id: 'p0', type: 'photo', photoIndex: 0, x: 72, y: 72, width: 1056, height: 1330 }],
+};
+
+/** The event with the seed frame, and a printer named for the primary slot when it has none (the capture setup asks for both). */
+export async function prepareSeedEvent(call: BoothCall, options: { eventId: string; name: string; printerName?: string }): Promise<void> {
+  await call('saveEventSettings', { id: options.eventId, name: options.name });
+  await call('saveEventLayout', options.eventId, seedFrame, false, 'editor');
+  const settings = (await call('getPrinterSettings')) as { primary?: { printerName?: string } };
+  if (!settings?.primary?.printerName) await call('savePrinterSettings', { primary: { printerName: options.printerName ?? 'Seed_Printer' } }, true);
+}
 
 export interface SeedOptions {
   eventId: string;
@@ -49,10 +71,12 @@ export async function seedSessions(call: BoothCall, options: SeedOptions): Promi
   const photo = jpegData(await sharp({ create: { width: 320, height: 240, channels: 3, background: '#8a9bb0' } }).jpeg().toBuffer());
   const saved: SeededSession[] = [];
   for (let index = first; index < first + options.count; index += 1) {
-    const id = randomUUID();
+    const snapshot = (await call('beginCapture', { eventId: options.eventId, layoutId: seedFrame.id })) as { id: string; shotId: string };
+    const id = snapshot.shotId;
     const record = (await call('saveSession', {
       id,
       eventId: options.eventId,
+      captureId: snapshot.id,
       photos: [photo],
       final: jpegData(await seedFinal(index)),
       layout: 'single',
