@@ -93,7 +93,7 @@ export function createLibraryController({ eventId, cache, api }: LibraryControll
     entry.mounted = true;
     stopEntry = entry.subscribe(onEntry);
     onEntry();
-    cache.load(entry, (id) => (api.listLibrarySessions ? (api.listLibrarySessions(id) as Promise<LibrarySession[]>) : Promise.resolve([]))).catch((failure: unknown) => {
+    cache.load(entry, (id) => (api.listLibrarySessions ? api.listLibrarySessions(id) : Promise.resolve([]))).catch((failure: unknown) => {
       if (live) set({ failed: true, error: userErrorMessage(failure) });
     });
   }
@@ -126,7 +126,7 @@ export function createLibraryController({ eventId, cache, api }: LibraryControll
     const ids = state.deleteTarget;
     if (!ids || ids.length === 0 || entry.deleting) return;
     set({ deleteTarget: null, error: '', chosen: [], viewer: null });
-    const deleter = (list: string[]) => (api.deleteLibrarySessions ? (api.deleteLibrarySessions(list) as Promise<{ failedIds?: string[]; pendingIds?: string[] }>) : Promise.reject(new Error('')));
+    const deleter = (list: string[]) => (api.deleteLibrarySessions ? api.deleteLibrarySessions(list) : Promise.reject(new Error('')));
     const { failedIds } = await cache.removeRemote(entry, ids, deleter);
     if (!live || failedIds.length === 0) return;
     const present = new Set(state.ids);

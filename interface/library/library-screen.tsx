@@ -131,10 +131,6 @@ export function PbLibrary({ events, selected, onBack, api = boothApi, cache = li
   const [chosenId, setChosenId] = useState(selected.id);
   const event = events.find((candidate) => candidate.id === chosenId) ?? selected;
 
-  useEffect(() => {
-    if (api.getLibraryPageSize) void cache.loadPageSize(() => api.getLibraryPageSize!() as Promise<number>).catch(() => undefined);
-  }, [api, cache]);
-
   const toggleTime = () => {
     writeShowCaptureTime(!showTime);
     setShowTime(!showTime);

@@ -41,7 +41,6 @@ async function start(extra: Record<string, FakeAnswer | FakeAnswer[]> = {}): Pro
         listLibrarySessions: { value: [row(1), row(2)] },
         readLibraryThumbnail: { value: '' },
         driveList: { value: [] },
-        getLibraryPageSize: { value: 20 },
         ...extra,
       },
     },

@@ -1,22 +1,8 @@
-// The photo library's records as the page receives them from `listLibrarySessions` and "library:changed".
+// The photo library's records come from the bridge contract; these guards check the pushed ones
+// before the cache merges them.
+import type { LibraryChange, LibrarySession } from '../../shared/bridge/index.js';
 
-export interface LibrarySession {
-  libraryId: string;
-  eventId: string;
-  eventName: string;
-  sessionNumber: number;
-  sessionName: string;
-  sourceSessionId: string | null;
-  createdAt: string | null;
-  photoCount: number;
-  storage: 'library';
-  [key: string]: unknown;
-}
-
-export type LibraryChange =
-  | { type: 'insert'; eventId: string; row: LibrarySession }
-  | { type: 'rename'; eventId: string; name: string }
-  | { type: 'delete'; eventId: string; libraryIds: readonly string[] };
+export type { LibraryChange, LibraryRow, LibrarySession } from '../../shared/bridge/index.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 

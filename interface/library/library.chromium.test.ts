@@ -36,7 +36,7 @@ const sessions = (count: number, eventId = 'e1') => Array.from({ length: count }
 
 async function open(answers: Record<string, FakeAnswer | FakeAnswer[]>, options: { viewport?: { width: number; height: number }; reducedMotion?: 'reduce' | 'no-preference'; hasTouch?: boolean } = {}): Promise<HarnessPage> {
   const page = await harness.open({
-    booth: { answers: { driveList: { value: [] }, readLibraryThumbnail: { value: thumbnail }, getLibraryPageSize: { value: 20 }, ...answers } },
+    booth: { answers: { driveList: { value: [] }, readLibraryThumbnail: { value: thumbnail }, ...answers } },
     viewport: options.viewport ?? { width: 1280, height: 800 },
     reducedMotion: options.reducedMotion,
     hasTouch: options.hasTouch,

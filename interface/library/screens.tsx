@@ -168,7 +168,6 @@ const libraryBooth = (sessions: unknown, jobs: CloudJobRow[] = [], extra: Record
   answers: {
     listLibrarySessions: { value: sessions },
     driveList: { value: jobs },
-    getLibraryPageSize: { value: 20 },
     ...Object.fromEntries(Object.entries(extra).map(([key, value]) => [key, { value }])),
   },
 });

@@ -1,5 +1,5 @@
 /** The photo library: an event's saved sessions, their images and videos, and deleting them. */
-import { family, request, unservedRequest } from './define.js';
+import { family, request } from './define.js';
 
 /** One row of an event's photo library. */
 export interface LibrarySession {
@@ -51,6 +51,7 @@ export const library = family({
   }),
   deleteLibrarySessions: request<(libraryIds: string[]) => LibraryDeleteAnswer>({ channel: 'library:delete', ready: 27, scope: 'library' }),
   acknowledgeDeleteNotices: request<(ids: string[]) => boolean>({ channel: 'library:delete:acknowledge', ready: 27, scope: 'library' }),
-  getLibraryPageSize: unservedRequest<() => LibraryPageSize>({ channel: 'library:page-size:get', ready: 27, scope: 'library', uncalled: true }),
-  setLibraryPageSize: unservedRequest<(size: LibraryPageSize) => unknown>({ channel: 'library:page-size:set', ready: 27, scope: 'library', uncalled: true }),
+  getLibraryPageSize: request<() => LibraryPageSize>({ channel: 'library:page-size:get', ready: 27, scope: 'library', uncalled: true }),
+  /** Stores one of the five sizes and answers it; any other value is refused. */
+  setLibraryPageSize: request<(size: LibraryPageSize) => LibraryPageSize>({ channel: 'library:page-size:set', ready: 27, scope: 'library', uncalled: true }),
 });

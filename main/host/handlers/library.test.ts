@@ -109,6 +109,20 @@ describe('library channels', () => {
     await expect(failing.map['library:open-folder']!('e1')).rejects.toThrow('Không mở được thư mục lưu hình.');
   });
 
+  it('reads 20 until a page size is set, keeps one of the five sizes and refuses any other', async () => {
+    const { map } = handlers();
+    expect(await map['library:page-size:get']!()).toBe(20);
+    expect(await map['library:page-size:set']!(50)).toBe(50);
+    expect(await map['library:page-size:get']!()).toBe(50);
+    for (const wrong of [25, '50', null, 0]) {
+      await expect(Promise.resolve().then(() => map['library:page-size:set']!(wrong))).rejects.toThrow('Số hình mỗi trang không hợp lệ');
+    }
+    // Kept in the event database: a store opened again reads it.
+    store.close();
+    store = createStore(root, { libraryRoot: libraryRoot() });
+    expect(await handlers().map['library:page-size:get']!()).toBe(50);
+  });
+
   it('offers the session for upload again after its video is saved, and recovers when that fails', async () => {
     const saved = saveInto('e1', 's1');
     fs.writeFileSync(

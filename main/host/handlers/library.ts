@@ -5,7 +5,7 @@
  * handed to the cloud deletion journal one after another.
  */
 import fs from 'node:fs';
-import { contract, type LibrarySession } from '../../../shared/bridge/index.js';
+import { contract, type LibraryPageSize, type LibrarySession } from '../../../shared/bridge/index.js';
 import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
 import { libraryMediaAddresses } from '../library-media.js';
@@ -20,6 +20,8 @@ export interface LibraryChannelStore {
   saveLibraryTimelapse(libraryId: unknown, data: unknown): Promise<boolean>;
   driveMediaForLibrary(libraryId: unknown): Promise<unknown>;
   cloudDeleteDetails(libraryId: unknown): Promise<object>;
+  getLibraryPageSize(): number;
+  setLibraryPageSize(value: unknown): number;
 }
 
 export interface LibraryDeletions {
@@ -112,6 +114,9 @@ export function createLibraryHandlers(options: LibraryChannelOptions): Handlers<
       if (!list) throw userError('Danh sách thông báo không hợp lệ.', 'NOTICE_IDS_INVALID');
       return options.deletions.acknowledge(list);
     },
+    // The store answers only the five sizes and refuses every other value.
+    getLibraryPageSize: () => store.getLibraryPageSize() as LibraryPageSize,
+    setLibraryPageSize: (size) => store.setLibraryPageSize(size) as LibraryPageSize,
     saveLibraryTimelapse: async (request) => {
       const input = isRecord(request) ? request : {};
       const answer = await store.saveLibraryTimelapse(input.libraryId, input.data);
