@@ -132,4 +132,39 @@ describe('the library and the cloud album', () => {
     expect(listed.filter((id) => captured.some((session) => session.libraryId === id))).toEqual([]);
     expect(listed).toHaveLength(6);
   });
+
+  it('behind the library scope, asks for the password over the capture screen and locks again on the way back', async () => {
+    const { page } = booth;
+    // The signed-in owner sets the password and protects the library with it.
+    await call('adminLockSetPassword', 'thư-viện-khóa');
+    await call('adminLockConfigure', { protectLibrary: true });
+    // Started again, the studio is locked; the event runs without the admin password.
+    await page.reload();
+    await page.getByRole('dialog', { name: 'Mở khóa quản trị' }).getByRole('button', { name: 'Hủy' }).click();
+    await page.getByRole('button', { name: 'Chạy sự kiện' }).first().click();
+    const boothScreen = page.locator('.booth');
+    await boothScreen.waitFor({ timeout: 30_000 });
+    const refusal = () => call('listLibrarySessions', 'e1').then(() => 'answered', (failure: Error) => failure.message);
+    await expect.poll(refusal).toBe('Hãy nhập mật khẩu quản trị.');
+
+    await page.locator('.booth-library').click();
+    const prompt = page.getByRole('dialog', { name: 'Mở khóa Thư viện' });
+    await prompt.waitFor();
+    expect(await grid(page).count()).toBe(0);
+    await prompt.locator('input[type="password"]').fill('thư-viện-khóa');
+    // A cancelled prompt leaves the door usable; the second press asks again.
+    await prompt.getByRole('button', { name: 'Hủy' }).click();
+    await expect.poll(() => page.locator('.booth-library').isEnabled()).toBe(true);
+    await page.locator('.booth-library').click();
+    await prompt.locator('input[type="password"]').fill('thư-viện-khóa');
+    await prompt.getByRole('button', { name: 'Mở khóa' }).click();
+    await grid(page).locator('.pb-library-tile').first().waitFor({ timeout: 30_000 });
+    expect(await boothScreen.isHidden()).toBe(true);
+    expect(await refusal()).toBe('answered');
+
+    await page.getByRole('button', { name: 'Quay về' }).click();
+    await expect.poll(() => boothScreen.isVisible()).toBe(true);
+    await expect.poll(refusal).toBe('Hãy nhập mật khẩu quản trị.');
+    expect(await grid(page).count()).toBe(0);
+  });
 });

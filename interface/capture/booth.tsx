@@ -297,6 +297,8 @@ export function PbBooth(props: PbBoothProps) {
   const phaseRef = useRef<CaptureScreenPhase>('template');
   const libraryRef = useRef(libraryActive);
   libraryRef.current = libraryActive;
+  const libraryOpenInput = useRef(Boolean(props.libraryOpen));
+  libraryOpenInput.current = Boolean(props.libraryOpen);
   const settingsOpenRef = useRef(settingsOpen);
   settingsOpenRef.current = settingsOpen;
   const confirmRef = useRef(confirmCancel);
@@ -453,9 +455,9 @@ export function PbBooth(props: PbBoothProps) {
     report?.({ phase, blocked, ready: cameraReady, failed: error !== '' });
   }, [report, phase, blocked, cameraReady, error]);
 
-  const navigationOpen = () =>
+  const navigationOpen = (libraryCounted = true) =>
     mounted.current &&
-    !libraryRef.current &&
+    !(libraryCounted && libraryRef.current) &&
     !settingsOpenRef.current &&
     confirmRef.current === null &&
     !busyRef.current &&
@@ -478,8 +480,21 @@ export function PbBooth(props: PbBoothProps) {
   const openLibrary = () => {
     if (!props.onOpenLibrary || !navigationOpen()) return;
     const mine = generation.current;
-    const answer = props.onOpenLibrary(() => generation.current === mine && navigationOpen());
-    if (answer !== false) setLibraryActive(true);
+    // The library counts as active from the press on; the shell's check after the library
+    // password asks only whether anything else has changed since.
+    const answer = props.onOpenLibrary(() => generation.current === mine && navigationOpen(false));
+    if (answer === false) return;
+    setLibraryActive(true);
+    // Not opened (refused, or waiting for the password): the flag is the shell's again, or the
+    // doors would stay disabled after a cancelled prompt.
+    void Promise.resolve(answer).then(
+      (opened) => {
+        if (opened !== true && mounted.current) setLibraryActive(libraryOpenInput.current);
+      },
+      () => {
+        if (mounted.current) setLibraryActive(libraryOpenInput.current);
+      },
+    );
   };
 
   // Ctrl+Comma opens the settings; never while the library covers the screen.
