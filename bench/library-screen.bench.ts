@@ -1,6 +1,7 @@
 // From opening the library of an event with 5,000 sessions to its first screen of thumbnails drawn,
-// in the real application's headless window. The baseline is the bare work in the same page: the
-// same "library:list" call and the thumbnail reads of the same first screen, drawn as plain images.
+// in the real application's headless window, each time on a reloaded page whose event list the
+// main process reads afresh. The baseline is the bare work in the same page: the same
+// "library:list" call and the thumbnail reads of the same first screen, drawn as plain images.
 // Then a fast scroll through all 5,000: the most tiles ever in the DOM and the longest task.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +23,8 @@ const root = path.join(folder, 'library');
 async function seed() {
   const final = await seedFinal(1);
   const first = createPhotoLibrary(root).saveSession({ eventId: 'e1', eventName, sourceSessionId: 'session-1', createdAt: new Date(0).toISOString() }, final, [final]);
-  const db = new Database(path.join(first.path, '.sessions.sqlite'));
+  indexFile = path.join(first.path, '.sessions.sqlite');
+  const db = new Database(indexFile);
   const insert = db.prepare('INSERT INTO sessions (number, source_id, created_at, photo_count) VALUES (?, ?, ?, 1)');
   db.transaction(() => {
     for (let number = 2; number <= sessionCount; number += 1) {
@@ -34,7 +36,12 @@ async function seed() {
   db.close();
 }
 
+let indexFile = '';
+
+/** A reloaded studio, with the main process's remembered list of the event made stale, as after a start. */
 async function studioReady(page: Page) {
+  const now = new Date();
+  fs.utimesSync(indexFile, now, now);
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.studioStarted === 'true', undefined, { timeout: 30_000 });
   await page.getByRole('option', { name: eventName }).click();
@@ -137,6 +144,10 @@ try {
   const booth = await startBooth({ env: { PHOTOBOOTH_LIBRARY_ROOT: root } });
   try {
     const { page } = booth;
+    // tsx names the functions it compiles with a helper the page does not have.
+    const nameHelper = 'window.__name = (target) => target;';
+    await page.addInitScript({ content: nameHelper });
+    await page.evaluate(nameHelper);
     await callBooth(page, 'saveEventSettings', { id: 'e1', name: eventName });
     const listed = (await callBooth(page, 'listLibrarySessions', 'e1')) as unknown[];
     if (listed.length !== sessionCount) throw new Error(`the library lists ${listed.length} sessions, not ${sessionCount}`);
@@ -157,6 +168,11 @@ try {
     console.log(`  (first screen of ${tiles} thumbnails; the window's peak is not counted)`);
     await studioReady(page);
     await openAndTime(page);
+    // The ten reloads above leave their pages' garbage in the same renderer; an operator's window
+    // has loaded once. Collected first, so a pause of it is not counted against the scroll.
+    const heap = await page.context().newCDPSession(page);
+    await heap.send('HeapProfiler.collectGarbage');
+    await heap.detach();
     const scroll = await fastScroll(page);
     console.log(
       `  fast scroll through ${sessionCount} sessions in ${scroll.frames} frames: at most ${scroll.mostTiles} tiles in the DOM (the rows in view and two more: ${scroll.allowed}), longest task ${scroll.longest.toFixed(0)} ms (${scroll.longTasks} over 50 ms)`,

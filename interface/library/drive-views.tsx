@@ -5,6 +5,7 @@
 import { memo, useEffect, useState } from 'react';
 import { PbIcon } from '../kit/icon.js';
 import { uiText } from '../text/ui-text.js';
+import { useBadgeBitmap } from './badge-icons.js';
 import type { CloudJobRow } from './drive-jobs.js';
 import { driveStatusOf } from './drive-status.js';
 import { cachedSessionQr } from './session-qr.js';
@@ -13,10 +14,11 @@ const PNG_DATA = 'data:image/png;base64,';
 
 export const PbDriveStatus = memo(function PbDriveStatus({ rows, detail = false }: { rows: readonly CloudJobRow[]; detail?: boolean }) {
   const badge = driveStatusOf(rows);
+  const bitmap = useBadgeBitmap(badge.icon);
   return (
     <span className="pb-drive-status" data-state={badge.state} title={badge.tooltip}>
       <span className="pb-drive-status-mark" role="img" aria-label={badge.label}>
-        <PbIcon name={badge.icon} />
+        {bitmap ? <img className="pb-icon" src={bitmap} alt="" aria-hidden="true" draggable={false} /> : <PbIcon name={badge.icon} />}
       </span>
       {detail ? (
         <span className="pb-drive-status-detail">

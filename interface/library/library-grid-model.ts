@@ -69,6 +69,8 @@ export function createLibraryGrid(options: GridOptions) {
   let ids: readonly string[] = [];
   let index = new Map<string, number>();
   let scrollTop = entry.ui.scrollTop;
+  /** The scroll top last read from or put on the element; NaN before the first. */
+  let elementTop = Number.NaN;
   let remembered: LibraryAnchor | null = entry.ui.scrollAnchor ?? null;
   let previous: { layout: GridLayout; ids: readonly string[] } | null = null;
   let frozen: FrozenLayout | null = null;
@@ -132,21 +134,28 @@ export function createLibraryGrid(options: GridOptions) {
   /** Puts the model's scroll top on the element (after a render made the content tall enough). */
   function applyScroll() {
     if (!element || frozen) return;
+    // Nothing moved the model off the element: reading it would only force a layout in mid-frame.
+    if (scrollTop === elementTop) return;
     if (Math.abs(element.scrollTop - scrollTop) > 0.25) {
       element.scrollTop = scrollTop;
       // The element may round; the model follows, so its own scroll event is not taken as the operator's.
       scrollTop = element.scrollTop;
       entry.ui.scrollTop = scrollTop;
     }
+    elementTop = scrollTop;
   }
 
   function onScrollFrame() {
     scrollFrame = 0;
     if (!element || !snapshot.layout) return;
     const top = element.scrollTop;
+    elementTop = top;
     if (frozen) {
       // A pinch holds the scroll where it started.
-      if (top !== scrollTop) element.scrollTop = scrollTop;
+      if (top !== scrollTop) {
+        element.scrollTop = scrollTop;
+        elementTop = Number.NaN;
+      }
       return;
     }
     if (Math.abs(top - scrollTop) <= 0.25) return;

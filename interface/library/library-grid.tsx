@@ -11,7 +11,7 @@ import type { LibraryScreenState } from './library-controller.js';
 import type { LibraryGrid } from './library-grid-model.js';
 import { LibraryImage } from './library-image.js';
 import type { createGridPinch } from './library-pinch.js';
-import { captureDateTime } from './library-rules.js';
+import { captureDateTime, extraRows } from './library-rules.js';
 import type { LibrarySession } from './library-types.js';
 
 const NO_JOBS: readonly CloudJobRow[] = [];
@@ -42,7 +42,7 @@ export const PbLibraryTile = memo(function PbLibraryTile({ row, index, selected,
         aria-pressed={selectionMode ? selected : undefined}
         onClick={() => onPress(row.libraryId)}
       >
-        <LibraryImage row={row} kind={small ? 'thumbnail-small' : 'thumbnail'} alt={uiText('ui.6b2572e155e0')} api={api} />
+        <LibraryImage key={`${row.libraryId}\u0000${row.createdAt}`} row={row} kind={small ? 'thumbnail-small' : 'thumbnail'} alt={uiText('ui.6b2572e155e0')} api={api} />
       </button>
       <span className="pb-library-tile-time">
         <span>{date}</span> <span>{time}</span>
@@ -75,12 +75,16 @@ export function PbLibraryGrid({ grid, pinch, screen, jobs, showTime, api, onPres
   const chosen = new Set(screen.chosen);
   const tiles = [];
   if (layout) {
+    const start = first * layout.columns;
     const end = Math.min(screen.rows.length, last * layout.columns);
-    for (let index = first * layout.columns; index < end; index += 1) {
+    // Tiles are kept by their place in a ring as large as the window, so a scroll hands the
+    // elements of the rows that left to the rows that came, instead of making them anew.
+    const ring = Math.max(end - start, layout.columns * (Math.ceil(layout.viewportHeight / layout.stride) + 1 + 2 * extraRows));
+    for (let index = start; index < end; index += 1) {
       const row = screen.rows[index]!;
       tiles.push(
         <PbLibraryTile
-          key={row.libraryId}
+          key={index % ring}
           row={row}
           index={index}
           selected={chosen.has(row.libraryId)}

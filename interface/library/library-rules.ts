@@ -200,11 +200,19 @@ export function shortEventName(name: string): string {
 export const libraryDateFormat = new Intl.DateTimeFormat('vi-VN');
 export const libraryTimeFormat = new Intl.DateTimeFormat('vi-VN', { hour: 'numeric', minute: 'numeric', second: 'numeric' });
 
+const formatted = new Map<string, { date: string; time: string }>();
+
 /** A tile's capture date and time, "—" for both when the time is not valid. */
 export function captureDateTime(createdAt: string | null | undefined): { date: string; time: string } {
   const when = createdAt ? new Date(createdAt) : null;
   if (!when || Number.isNaN(when.getTime())) return { date: '—', time: '—' };
-  return { date: libraryDateFormat.format(when), time: libraryTimeFormat.format(when) };
+  // A fast scroll formats every tile of the window each frame; the texts of a time never change.
+  const known = formatted.get(createdAt!);
+  if (known) return known;
+  if (formatted.size >= 2000) formatted.clear();
+  const texts = { date: libraryDateFormat.format(when), time: libraryTimeFormat.format(when) };
+  formatted.set(createdAt!, texts);
+  return texts;
 }
 
 /** Newest first by `createdAt` as text; a missing time sorts last. */

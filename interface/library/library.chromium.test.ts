@@ -557,6 +557,15 @@ describe('library removal and the toolbar', () => {
     expect(await page.getByRole('combobox', { name: 'Sự kiện' }).getAttribute('title')).toBe(events[0]!.name);
     const times = page.locator('.pb-library-tile-time').first();
     expect(await times.isVisible()).toBe(false);
+    // Off, a tile still shows its time under the pointer and with keyboard focus on its button.
+    await page.locator('.pb-library-tile').first().hover();
+    expect(await times.isVisible()).toBe(true);
+    await page.mouse.move(0, 0);
+    expect(await times.isVisible()).toBe(false);
+    await page.locator('.pb-library-tile-button').first().focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await times.isVisible()).toBe(true);
     await page.getByRole('switch', { name: 'Hiện ngày giờ chụp' }).click();
     expect(await times.isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('pb-library-show-capture-time'))).toBe('true');
