@@ -179,6 +179,17 @@ describe('the library screen in the real application', () => {
     await touch.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     await touch.detach();
 
+    // The slider spans the bounds of the grid's width and the session count; "−" stops at the least.
+    const slider = page.getByRole('slider', { name: 'Mật độ lưới hình' });
+    const width = await grid(page).evaluate((element) => element.clientWidth);
+    const slots = Math.max(4, seeded.length);
+    const least = Math.max(56, Math.floor((width + 3) / slots - 3));
+    expect([Number(await slider.getAttribute('min')), Number(await slider.getAttribute('max'))]).toEqual([least, Math.max(least, Math.min(400, Math.floor(width / 3)))]);
+    const shrink = page.getByRole('button', { name: 'Thu nhỏ lưới' });
+    for (let press = 0; press < 80 && (await shrink.isEnabled()); press += 1) await shrink.click();
+    expect(await shrink.isDisabled()).toBe(true);
+    expect(Number(await slider.inputValue())).toBe(least);
+
     const stored = await page.evaluate(() => localStorage.getItem('pb-library-tile-width'));
     expect(Number(stored)).toBeGreaterThanOrEqual(56);
     await page.reload();
