@@ -286,6 +286,12 @@ export function createLibraryCache(options: LibraryCacheOptions = {}) {
   const usable = (kind: HomeKind, result: unknown) =>
     result !== undefined && result !== null && (kind === 'stats' || typeof result === 'string' || (result as { ok?: unknown }).ok === true);
 
+  /**
+   * The overview page's remembered result of one kind for an event: the kept data while its
+   * revision is current, the running load, or a new load through `loader`. Resolves with the
+   * loader's answer, or undefined when the revision moved on meanwhile (nothing is kept then).
+   * "stats" is kept when present; "album" when it is a text; "folder" when its `ok` is true.
+   */
   function homeLoad<T>(eventId: string, kind: HomeKind, loader: (eventId: string) => Promise<T>): Promise<T | undefined> {
     const target = entry(eventId);
     const revision = revisionOf(target, kind);
@@ -318,12 +324,14 @@ export function createLibraryCache(options: LibraryCacheOptions = {}) {
   }
 
   return {
-    homePeek(eventId: string, kind: HomeKind): unknown {
+    /** The kept result of `homeLoad` while its revision is current, else undefined. */
+    homePeek<T = unknown>(eventId: string, kind: HomeKind): T | undefined {
       const target = entry(eventId);
       const item = target.home[kind];
-      return item && item.revision === revisionOf(target, kind) && item.hasData ? item.data : undefined;
+      return item && item.revision === revisionOf(target, kind) && item.hasData ? (item.data as T) : undefined;
     },
     homeLoad,
+    /** After a sign-in change: every event's "album" and "folder" results are stale. */
     resetHomeLinks() {
       for (const target of entries.values()) {
         delete target.home.album;
@@ -338,6 +346,7 @@ export function createLibraryCache(options: LibraryCacheOptions = {}) {
       notify(target);
     },
     change,
+    /** After a submitted or completed print of the event: its "stats" are stale. */
     invalidateStats(eventId: string) {
       const target = entries.get(eventId);
       if (target) target.generation += 1;
