@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { family, unservedRequest } from '../../../shared/bridge/define.js';
 import { contract } from '../../../shared/bridge/index.js';
 import { channelHandlers } from './define.js';
 
@@ -18,12 +19,13 @@ describe('a family\'s handlers by channel', () => {
     expect(Object.entries(map)).toEqual([['frames:design:export', exportDesign]]);
   });
 
-  it.each([
-    ['a method of another family', 'updateState'],
-    ['a refused method', 'getLibraryPageSize'],
-    ['the second method of a shared channel', 'designExportSamples'],
-  ])('refuses a handler for %s', (_case, method) => {
-    const family = method === 'designExportSamples' ? contract.frames : contract.library;
-    expect(() => channelHandlers(family, { [method]: () => 1 } as never)).toThrow(/does not serve/);
+  // Every channel of this build is served; a family of its own stands for one that is not.
+  const unserved = family({ laterFeature: unservedRequest<() => Promise<void>>({ channel: 'later:feature', ready: 28 }) });
+  it.each<[string, string, object]>([
+    ['a method of another family', 'updateState', contract.library],
+    ['a refused method', 'laterFeature', unserved],
+    ['the second method of a shared channel', 'designExportSamples', contract.frames],
+  ])('refuses a handler for %s', (_case, method, records) => {
+    expect(() => channelHandlers(records as never, { [method]: () => 1 } as never)).toThrow(/does not serve/);
   });
 });
