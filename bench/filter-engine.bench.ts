@@ -2,11 +2,11 @@
 // a bare decode and JPEG encode of the same photo with the encoder settings the engine uses.
 // The pixel threads are started and warmed first, as the application does at start. Beside
 // each figure: the first call after a change (a look or cube this process has not met yet),
-// and at the end the longest the main event loop went unanswered during all of it.
+// and the longest the main event loop went unanswered during the line.
 import sharp from '../main/imaging/sharp.js';
 import { applyRecipe, photoJpeg } from '../main/imaging/filter-engine.js';
 import { startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
-import { fastest, peakMiB, report } from './report.js';
+import { benchLines, eventLoopWatch, fastest, peakMiB, report } from './report.js';
 
 const width = 6000;
 const height = 4000;
@@ -39,37 +39,33 @@ function cubeText(size: number): string {
   return lines.join('\n');
 }
 
-const input = await photo();
-await startPixelPool().ready();
-
-// The longest gap between ticks of a 5 ms timer is the longest the loop was blocked.
-let longestBlock = 0;
-let lastTick = performance.now();
-const ticker = setInterval(() => {
-  const now = performance.now();
-  longestBlock = Math.max(longestBlock, now - lastTick - 5);
-  lastTick = now;
-}, 5);
-
-const runs = 3;
-const baseline = await fastest(runs, async () => {
-  const { data, info } = await sharp(input).raw().toBuffer({ resolveWithObject: true });
-  await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
-    .jpeg(photoJpeg)
-    .toBuffer();
-});
 const options = { maskDiagnostics: false, returnMasks: false };
-const cases: Array<[string, unknown]> = [
-  ['filter-engine-film', { strength: 200, lut: { film: 'cinestill-800t', strength: 100 } }],
-  ['filter-engine-lut', { strength: 100, lut: { text: cubeText(33), strength: 100 } }],
-  ['filter-engine-colour', { strength: 100, color: { brightness: 108, contrast: 112, saturation: 90, hue: 8, temperature: 20, vignette: 30 } }],
-];
-for (const [name, recipe] of cases) {
-  const cold = await fastest(1, () => applyRecipe(input, recipe, options));
-  const ms = await fastest(runs, () => applyRecipe(input, recipe, options));
+
+async function line(name: string, recipe: () => unknown): Promise<void> {
+  const input = await photo();
+  const filter = recipe();
+  await startPixelPool().ready();
+  const watch = eventLoopWatch();
+  const runs = 3;
+  const baseline = await fastest(runs, async () => {
+    const { data, info } = await sharp(input).raw().toBuffer({ resolveWithObject: true });
+    await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+      .jpeg(photoJpeg)
+      .toBuffer();
+  });
+  const cold = await fastest(1, () => applyRecipe(input, filter, options));
+  const ms = await fastest(runs, () => applyRecipe(input, filter, options));
+  const longest = watch.stop();
   report(name, ms, baseline, peakMiB());
   report(`${name}-first-call`, cold, baseline, peakMiB());
+  console.log(`bench ${name}-event-loop: longest block ${longest.toFixed(1)} ms during the line (target 100 ms)`);
+  await stopPixelPool();
 }
-clearInterval(ticker);
-console.log(`bench filter-engine-event-loop: longest block ${longestBlock.toFixed(1)} ms during the run (target 100 ms)`);
-await stopPixelPool();
+
+await benchLines({
+  film: () => line('filter-engine-film', () => ({ strength: 200, lut: { film: 'cinestill-800t', strength: 100 } })),
+  lut: () => line('filter-engine-lut', () => ({ strength: 100, lut: { text: cubeText(33), strength: 100 } })),
+  colour: () => line('filter-engine-colour', () => ({
+    strength: 100, color: { brightness: 108, contrast: 112, saturation: 90, hue: 8, temperature: 20, vignette: 30 },
+  })),
+});

@@ -9,6 +9,13 @@ export function report(name: string, ms: number, baselineMs: number, peakMiB: nu
   );
 }
 
+/** Prints a figure measured against a fixed time rather than a baseline. */
+export function reportTime(name: string, ms: number, targetMs: number, peakMiB: number): void {
+  console.log(
+    `bench ${name}: ${ms.toFixed(1)} ms (target ${targetMs.toFixed(0)} ms${ms <= targetMs ? ', met' : ', not met'}; peak ${peakMiB.toFixed(1)} MiB of the whole process)`,
+  );
+}
+
 /** Runs `work` several times and keeps the fastest, so a cold start does not count. */
 export async function fastest(runs: number, work: () => unknown): Promise<number> {
   let best = Number.POSITIVE_INFINITY;
@@ -23,4 +30,42 @@ export async function fastest(runs: number, work: () => unknown): Promise<number
 /** Peak resident memory of this process so far, in MiB. */
 export function peakMiB(): number {
   return process.resourceUsage().maxRSS / 1024;
+}
+
+/** Set by the runner: print the line names and do nothing else. */
+export const benchListVariable = 'VORN_BENCH_LIST';
+/** Set by the runner: the one line this process runs. */
+export const benchLineVariable = 'VORN_BENCH_LINE';
+
+/**
+ * The lines of one benchmark file. `npm run bench` runs each in a process of its own (the
+ * runner sets which); a file started by hand runs them all, one after another. Set-up that a
+ * line needs belongs inside it, so listing the lines costs nothing.
+ */
+export async function benchLines(lines: Record<string, () => Promise<void>>): Promise<void> {
+  if (process.env[benchListVariable]) {
+    console.log(JSON.stringify(Object.keys(lines)));
+    return;
+  }
+  const only = process.env[benchLineVariable];
+  if (only !== undefined && !Object.hasOwn(lines, only)) throw new Error(`no bench line ${only}`);
+  for (const [name, line] of Object.entries(lines)) if (only === undefined || only === name) await line();
+}
+
+/** Tracks the longest the main event loop went unanswered while it runs. */
+export function eventLoopWatch(): { stop(): number } {
+  // The longest gap between ticks of a 5 ms timer is the longest the loop was blocked.
+  let longest = 0;
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 5);
+    last = now;
+  }, 5);
+  return {
+    stop() {
+      clearInterval(ticker);
+      return longest;
+    },
+  };
 }
