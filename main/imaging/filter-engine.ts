@@ -6,7 +6,7 @@ import { lutPixel, type Cube } from './cube-lut.js';
 import { cheekSweep } from './face-masks.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { filmColor, filmLighting } from './film-presets.js';
-import { applyCube, applyFilmFinish, applyFilmLut, boostStrength, colorPixels, weakenStrength } from './pixel-passes.js';
+import { applyCube, applyFilmFinish, applyFilmLook, applyFilmLut, boostStrength, colorPixels, weakenStrength } from './pixel-passes.js';
 import { copyInSteps, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
@@ -279,8 +279,11 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   let reference: Uint8Array | undefined;
   // The passes run on the pixel threads, on the photo in shared memory.
   if (film || adjusted || lutStrength > 0) pixels = await sharedPixels(pixels);
+  let finished = false;
   if (film && !classic && !portrait && !adjusted) {
-    await applyFilmLut(pixels, film.film, filmAmount);
+    // The grade and the finish in one pass over the photo.
+    await applyFilmLook(pixels, width, height, filmAmount, { film: film.film, amount: filmAmount, glow });
+    finished = true;
     masks = s > 0 ? { skin: null } : {};
   } else if (s === 0) {
     masks = {};
@@ -309,7 +312,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
       else await weakenStrength(pixels, reference, s);
     }
   }
-  if (film && filmAmount > 0) await applyFilmFinish(pixels, width, height, { film: film.film, amount: filmAmount, glow });
+  if (film && filmAmount > 0 && !finished) await applyFilmFinish(pixels, width, height, { film: film.film, amount: filmAmount, glow });
 
   const buffer = await fromPixels(pixels, { width, height, channels: 3 }).jpeg(photoJpeg).toBuffer();
   releaseShared(pixels, reference);

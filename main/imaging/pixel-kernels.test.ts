@@ -3,7 +3,7 @@ import { colorPixelsSync } from './colour-pass.js';
 import { cubePixels, parseCube, type CubeOrder } from './cube-lut.js';
 import { filmFinishPixels, filmLighting, filmLutPixels } from './film-presets.js';
 import { filmLooks } from './film-profiles.js';
-import { applyCube, applyFilmFinish, applyFilmLut, boostStrength, colorPixels } from './pixel-passes.js';
+import { applyCube, applyFilmFinish, applyFilmLook, applyFilmLut, boostStrength, colorPixels } from './pixel-passes.js';
 import { boostPixels } from './colour-pass.js';
 import { normalizeRecipe } from './filter-recipe.js';
 import { setPixelKernels, stopPixelPool, type PassReport } from './pixel-pool.js';
@@ -109,6 +109,34 @@ describe('pixel kernels against the JavaScript passes', () => {
       expect(firstDifference(actual, expected)).toBeNull();
     });
 
+  it.each(filmLooks.flatMap((look) => [1, 0.37].map((amount) => ({ film: look.id, amount }))))(
+    'grades and finishes a photo in one pass as the two passes do: $film at $amount', async ({ film, amount }) => {
+      const width = 613;
+      const height = 409;
+      const expected = photo(width, height);
+      const glow = filmLighting(expected, width, height, film);
+      filmLutPixels(expected, film, amount);
+      filmFinishPixels(expected, width, height, { film, amount, glow });
+      const actual = photo(width, height);
+      const report = await applyFilmLook(actual, width, height, amount, { film, amount, glow });
+      expect(ranKernels(report)).toEqual(['simd']);
+      expect(firstDifference(actual, expected)).toBeNull();
+    });
+
+  it('grades and finishes the edge rows of tall, wide and one-row photos in one pass as the two passes do', async () => {
+    for (const [width, height] of [[5000, 1], [70, 300], [2, 4000], [1, 1]] as const) {
+      for (const film of ['colorplus-200', 'cinestill-800t']) {
+        const expected = photo(width, height);
+        const glow = filmLighting(expected, width, height, film);
+        filmLutPixels(expected, film, 1);
+        filmFinishPixels(expected, width, height, { film, amount: 1, glow });
+        const actual = photo(width, height);
+        await applyFilmLook(actual, width, height, 1, { film, amount: 1, glow });
+        expect(firstDifference(actual, expected)).toBeNull();
+      }
+    }
+  });
+
   it('finishes the top and bottom rows and a one-row photo as the JavaScript pass does', async () => {
     for (const [width, height] of [[5000, 1], [70, 300], [2, 4000]] as const) {
       const expected = photo(width, height);
@@ -133,6 +161,10 @@ describe('the JavaScript fallback', () => {
     ['a cube', (p: Uint8Array) => cubePixels(p, cube, 'blue-fast', 0.8), (p: Uint8Array) => applyCube(p, cube, 'blue-fast', 0.8)],
     ['a film grade', (p: Uint8Array) => filmLutPixels(p, 'hong-kong-90s', 0.5), (p: Uint8Array) => applyFilmLut(p, 'hong-kong-90s', 0.5)],
     ['a film finish', (p: Uint8Array) => filmFinishPixels(p, width, height, { film: 'hong-kong-90s', amount: 1, glow }), (p: Uint8Array) => applyFilmFinish(p, width, height, { film: 'hong-kong-90s', amount: 1, glow })],
+    ['a film grade and finish in one pass', (p: Uint8Array) => {
+      filmLutPixels(p, 'hong-kong-90s', 0.8);
+      filmFinishPixels(p, width, height, { film: 'hong-kong-90s', amount: 0.8, glow });
+    }, (p: Uint8Array) => applyFilmLook(p, width, height, 0.8, { film: 'hong-kong-90s', amount: 0.8, glow })],
     ['the strength boost', (p: Uint8Array) => boostPixels(p, reference, 1.7), (p: Uint8Array) => boostStrength(p, reference, 1.7)],
   ] as const)('gives %s the same bytes with the kernels switched off', async (_name, sync, pass) => {
     const expected = photo();

@@ -18,12 +18,17 @@ export type PassJob =
   | { op: 'cube'; slices: CubeSlices; amount: number; copy: boolean }
   | { op: 'film'; film: string; amount: number }
   | ({ op: 'finish' } & FilmFinish)
+  /** A film look's grade and its finish in one pass: each piece grades its rows, then finishes them. */
+  | { op: 'graded-finish'; grade: number; finish: FilmFinish }
   | { op: 'weaken' | 'boost'; reference: Uint8Array; s: number }
   /** Builds a cube's blue slices into `slices`, a few blue points a piece. */
   | { op: 'slices'; cube: Cube; order: CubeOrder; slices: Float32Array };
 
 /** Passes that need the photo's rows (the others work pixel by pixel). */
-export const rowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish';
+export const rowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish';
+
+/** Passes that read the rows next to each piece as they were before the pass. */
+export const haloPass = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
 
 export interface Piece {
   pass: number;
@@ -172,27 +177,44 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
       };
     }
     case 'film': {
-      const cubeAt = tablesStart;
-      const lowAt = memory.put(cubeAt, Float64Array.from(filmCube(job.film)));
-      const stepAt = memory.put(lowAt, byteLow);
-      const fractionAt = memory.put(stepAt, byteHighStep);
-      memory.put(fractionAt, byteFraction);
+      const grade = loadGrade(kernels, memory, job.film, job.amount, tablesStart);
       const end = rowsStart;
-      const whole = job.amount === 1 ? 1 : 0;
-      return {
-        pass, kernel: 'simd', end,
-        run: (p) => inMemory(memory, end, p, (at) => kernels.filmRows(at, p.to - p.from, cubeAt, lowAt, stepAt, fractionAt, job.amount, whole)),
-      };
+      return { pass, kernel: 'simd', end, run: (p) => inMemory(memory, end, p, (at) => grade.run(at, p.to - p.from)) };
     }
     case 'finish':
       return loadFinish(kernels, memory, piece, job);
+    case 'graded-finish': {
+      // The halo rows are graded with the piece's own, so softness reads graded neighbours.
+      const grade = loadGrade(kernels, memory, job.finish.film, job.grade, tablesStart);
+      return loadFinish(kernels, memory, piece, { op: 'finish', ...job.finish }, { tables: grade.end, before: grade.run });
+    }
     default:
       return loadJs(piece);
   }
 }
 
-/** The finish's tables, worked out with the same expressions as the JavaScript finish. */
-function loadFinish(kernels: Kernels, memory: Memory, piece: Piece, job: Extract<PassJob, { op: 'finish' }>): Loaded {
+/** The film grade's cube and byte tables from `at`; `run` grades `count` pixels in linear memory. */
+function loadGrade(kernels: Kernels, memory: Memory, film: string, amount: number, at: number) {
+  const cubeAt = at;
+  const lowAt = memory.put(cubeAt, Float64Array.from(filmCube(film)));
+  const stepAt = memory.put(lowAt, byteLow);
+  const fractionAt = memory.put(stepAt, byteHighStep);
+  const end = memory.put(fractionAt, byteFraction);
+  const whole = amount === 1 ? 1 : 0;
+  return {
+    end,
+    run: (px: number, count: number) => kernels.filmRows(px, count, cubeAt, lowAt, stepAt, fractionAt, amount, whole),
+  };
+}
+
+/**
+ * The finish's tables, worked out with the same expressions as the JavaScript finish, from
+ * `tables` on; `before` runs on the piece's rows and halos in linear memory before the finish.
+ */
+function loadFinish(
+  kernels: Kernels, memory: Memory, piece: Piece, job: Extract<PassJob, { op: 'finish' }>,
+  extra: { tables?: number; before?: (px: number, count: number) => void } = {},
+): Loaded {
   const { width, height, pass } = piece;
   const { film, amount, glow } = job;
   const profile = filmProfile(film);
@@ -230,7 +252,7 @@ function loadFinish(kernels: Kernels, memory: Memory, piece: Piece, job: Extract
   const params = Float64Array.of(
     amount, amount * grain, softness, edgeSoftness, amount * vignette, bloomR, bloomG, bloomB, haloR, haloG, haloB,
   );
-  const pointersAt = tablesStart;
+  const pointersAt = align(extra.tables ?? tablesStart);
   const paramsAt = align(pointersAt + pointers.byteLength);
   let at = align(paramsAt + params.byteLength);
   const place = (index: number, values: ArrayBufferView) => {
@@ -274,6 +296,7 @@ function loadFinish(kernels: Kernels, memory: Memory, piece: Piece, job: Extract
       inputBytes.set(p.halo!.subarray(0, rowBytes), 0);
       inputBytes.set(p.pixels.subarray(p.from * rowBytes, p.to * rowBytes), rowBytes);
       inputBytes.set(p.halo!.subarray(rowBytes, 2 * rowBytes), (rows + 1) * rowBytes);
+      extra.before?.(input, (rows + 2) * width);
       kernels.finishRows(output, input, width, rows, pointersAt, paramsAt, flags, corners, glowColumns);
       p.pixels.set(memory.bytes(output, rows * rowBytes), p.from * rowBytes);
     },
@@ -303,6 +326,14 @@ function loadJs(piece: Piece): Loaded {
     case 'finish':
       // Reads its neighbours from the buffer itself: only ever given the whole photo at once.
       return { pass, kernel: 'js', end: 0, run: (p) => filmFinishPixels(p.pixels, width, height, job) };
+    case 'graded-finish':
+      return {
+        pass, kernel: 'js', end: 0,
+        run: (p) => {
+          filmLutPixels(p.pixels, job.finish.film, job.grade);
+          filmFinishPixels(p.pixels, width, height, job.finish);
+        },
+      };
     case 'weaken':
     case 'boost': {
       const run = job.op === 'weaken' ? weakenPixels : boostPixels;
@@ -352,6 +383,7 @@ export function warmKernels(): void {
     { op: 'film', film: 'cinestill-800t', amount: 0.5 },
     { op: 'finish', film: 'cinestill-800t', amount: 1, glow },
     { op: 'finish', film: 'colorplus-200', amount: 1, glow: null },
+    { op: 'graded-finish', grade: 1, finish: { film: 'cinestill-800t', amount: 1, glow } },
   ];
   for (let round = 0; round < 40; round += 1) {
     jobs.forEach((job, index) => {

@@ -47,13 +47,29 @@ export async function applyFilmLut(buffer: Uint8Array, film: string, amount: num
   return runPass({ op: 'film', film, amount }, buffer, width, width > 0 ? 1 : 0);
 }
 
+/** Whether a finish changes anything. */
+function finishes({ film, amount, glow }: FilmFinish, width: number, height: number): boolean {
+  const { grain, vignette, softness, edgeSoftness } = filmProfile(film);
+  if (!(amount > 0) || width < 1 || height < 1) return false;
+  return Boolean(grain || vignette || softness || edgeSoftness || glow);
+}
+
 /** Highlight glow and halation, grain, vignette and softness, in place, on the pixel threads. */
 export async function applyFilmFinish(buffer: Uint8Array, width: number, height: number, finish: FilmFinish): Promise<PassReport | null> {
+  if (!finishes(finish, width, height)) return null;
   const { film, amount, glow } = finish;
-  const { grain, vignette, softness, edgeSoftness } = filmProfile(film);
-  if (!(amount > 0) || width < 1 || height < 1) return null;
-  if (!grain && !vignette && !softness && !edgeSoftness && !glow) return null;
   return runPass({ op: 'finish', film, amount, glow }, buffer, width, height);
+}
+
+/**
+ * A film look alone: the grade at `grade` and then the finish, in place. Both go through each
+ * piece of rows at once, so the photo crosses memory once instead of twice; the bytes are
+ * those of `applyFilmLut` followed by `applyFilmFinish`.
+ */
+export async function applyFilmLook(buffer: Uint8Array, width: number, height: number, grade: number, finish: FilmFinish): Promise<PassReport | null> {
+  if (!finishes(finish, width, height)) return applyFilmLut(buffer, finish.film, grade);
+  if (!(grade > 0)) return applyFilmFinish(buffer, width, height, finish);
+  return runPass({ op: 'graded-finish', grade, finish }, buffer, width, height);
 }
 
 /** Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette, in place, on the pixel threads. */

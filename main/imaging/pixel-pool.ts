@@ -8,6 +8,7 @@ import os from 'node:os';
 import { isMainThread, MessageChannel, threadId, type MessagePort, type Worker } from 'node:worker_threads';
 import { userError } from '../../shared/errors.js';
 import { createWorker } from '../platform/workers.js';
+import type { GlowMap } from './film-presets.js';
 import type { KernelMode, PassJob, Piece } from './pixel-kernels.js';
 
 export const threadFailedMessage = 'Bộ xử lý ảnh gặp sự cố giữa chừng. Vui lòng thử lại.';
@@ -71,7 +72,8 @@ export function defaultPoolSize(): number {
 
 let passIds = 0;
 
-const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish';
+const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish';
+const withHalos = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
 
 /** Cuts a pass into pieces: small enough that free threads keep taking work, large enough to be cheap to send. */
 export function planPieces(job: PassJob, width: number, height: number, threads: number, kernel: KernelMode) {
@@ -81,7 +83,7 @@ export function planPieces(job: PassJob, width: number, height: number, threads:
   if (isRowPass(job.op)) {
     total = height;
     // The JavaScript finish reads its neighbours from the buffer itself: one piece.
-    size = job.op === 'finish' && kernel === 'js' ? height : Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
+    size = withHalos(job.op) && kernel === 'js' ? height : Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
   } else if (job.op === 'slices') {
     total = width;
     size = Math.max(1, Math.ceil(total / (threads * 2)));
@@ -159,10 +161,9 @@ export function releaseShared(...views: Array<Uint8Array | undefined>): void {
 
 /** The job with its large arrays in shared memory, so each piece message carries only references. */
 function shareJob(job: PassJob): PassJob {
-  if (job.op === 'finish' && job.glow) {
-    const { glow } = job;
-    return { ...job, glow: { ...glow, near: sharedCopy(glow.near), far: glow.far ? sharedCopy(glow.far) : null } };
-  }
+  const shareGlow = (glow: GlowMap) => ({ ...glow, near: sharedCopy(glow.near), far: glow.far ? sharedCopy(glow.far) : null });
+  if (job.op === 'finish' && job.glow) return { ...job, glow: shareGlow(job.glow) };
+  if (job.op === 'graded-finish' && job.finish.glow) return { ...job, finish: { ...job.finish, glow: shareGlow(job.finish.glow) } };
   if (job.op === 'weaken' || job.op === 'boost') return { ...job, reference: sharedCopy(job.reference) };
   return job;
 }
@@ -193,7 +194,7 @@ function pieceJobs(job: PassJob, pixels: Uint8Array, width: number, height: numb
   const { threads, pass, shared } = cut;
   const kernel = kernelSwitch;
   const plan = planPieces(job, width, height, threads, kernel);
-  const edges = job.op === 'finish' ? halos(pixels, width, height, plan, shared) : null;
+  const edges = withHalos(job.op) ? halos(pixels, width, height, plan, shared) : null;
   return plan.map(({ from, to }, index) => {
     const piece: Piece = { pass, kernel, job, pixels, width, height, from, to };
     if (edges) piece.halo = edges[index]!;
