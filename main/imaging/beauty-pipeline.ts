@@ -30,8 +30,14 @@ export function parseColor(color: string): [number, number, number] {
 /** Lifts the luminance of masked skin by one step on all three channels. */
 export function whitenSkin(source: Uint8Array, mask: Float32Array, intensity: number, boost = 1): Uint8Array {
   const out = copyOf(source);
-  const amount = intensity / 50;
-  if (amount === 0) return out;
+  if (intensity === 0) return out;
+  const pixels = Math.min(mask.length, Math.floor(source.length / 3));
+  whitenPixels({ source, out, mask, intensity, boost, mean: whiteningMean(source, mask) }, 0, pixels);
+  return out;
+}
+
+/** The mask-weighted mean luminance of the skin the whitening lifts; 180 without any. */
+export function whiteningMean(source: Uint8Array, mask: Float32Array): number {
   const pixels = Math.min(mask.length, Math.floor(source.length / 3));
   let sum = 0;
   let weight = 0;
@@ -42,9 +48,26 @@ export function whitenSkin(source: Uint8Array, mask: Float32Array, intensity: nu
     sum += m * luminance(source[i]!, source[i + 1]!, source[i + 2]!);
     weight += m;
   }
-  const mean = weight > 0 ? sum / weight : 180;
+  return weight > 0 ? sum / weight : 180;
+}
+
+export interface Whitening {
+  source: Uint8Array;
+  /** A copy of `source`; only lifted pixels are written. */
+  out: Uint8Array;
+  mask: Float32Array;
+  intensity: number;
+  boost: number;
+  /** `whiteningMean` of the whole photo. */
+  mean: number;
+}
+
+/** The whitening of pixels [from, to): each pixel on its own, so any range gives the same bytes. */
+export function whitenPixels(whitening: Whitening, from: number, to: number): void {
+  const { source, out, mask, intensity, boost, mean } = whitening;
+  const amount = intensity / 50;
   const adaptive = clamp((218 - mean) / 72, 0.28, 1);
-  for (let p = 0; p < pixels; p += 1) {
+  for (let p = from; p < to; p += 1) {
     const m = mask[p]!;
     if (m === 0) continue;
     const i = p * 3;
@@ -69,7 +92,6 @@ export function whitenSkin(source: Uint8Array, mask: Float32Array, intensity: nu
     out[i + 1] = g + step;
     out[i + 2] = b + step;
   }
-  return out;
 }
 
 /** Original, fully repaired and the offset that lands the engine's final mix on the repair. */
@@ -97,11 +119,23 @@ export interface SmoothSkinOptions {
 
 /** Edge-aware separable blur of masked skin that keeps fine texture. */
 export function smoothSkin(options: SmoothSkinOptions): Uint8Array {
+  const { source, height, intensity, composition } = options;
+  if (intensity / 100 === 0) return copyOf(source);
+  const out = composition && composition.repaired !== source ? composition.repaired : copyOf(source);
+  smoothSkinRows(options, out, 0, height);
+  return out;
+}
+
+/**
+ * Output rows [from, to) of `smoothSkin` into `out` (the composition's repaired buffer when
+ * there is one, else a copy of the source): each band reads only source rows within 12 of its
+ * own, so bands may run in any order, on any thread, with the same bytes.
+ */
+export function smoothSkinRows(options: SmoothSkinOptions, out: Uint8Array, from: number, to: number): void {
   const { source, width, height, mask, intensity, scaleMap, composition, smoothingRadii, boost = 1 } = options;
   const amount = intensity / 100;
   const useComposition = composition && composition.repaired !== source ? composition : null;
-  if (amount === 0) return copyOf(source);
-  const out = useComposition ? useComposition.repaired : copyOf(source);
+  if (amount === 0 || from >= to) return;
   const sigmaR = 9 + 13 * amount;
   const maxBlend = Math.min(0.64 / boost, 0.66 * amount);
   // Range weights in sixteenths of a luminance level.
@@ -109,9 +143,11 @@ export function smoothSkin(options: SmoothSkinOptions): Uint8Array {
   for (let i = 0; i < rangeTable.length; i += 1) rangeTable[i] = Math.exp(-((i / RANGE_STEPS) ** 2) / (2 * sigmaR * sigmaR));
   const lastRange = rangeTable.length - 1;
   // Each row's span of pixels to smooth; the rest of a row is only copied.
+  const firstRow = Math.max(0, from - MAX_RADIUS);
+  const lastRow = Math.min(height - 1, to - 1 + MAX_RADIUS);
   const spanStart = new Int32Array(height).fill(width);
   const spanEnd = new Int32Array(height).fill(-1);
-  for (let y = 0; y < height; y += 1) {
+  for (let y = firstRow; y <= lastRow; y += 1) {
     const row = y * width;
     let x = 0;
     while (x < width && mask[row + x]! < 0.005) x += 1;
@@ -153,7 +189,7 @@ export function smoothSkin(options: SmoothSkinOptions): Uint8Array {
   const lum = new Float32Array(slots * width);
   // Luminance in sixteenths as integers: the range weight of a difference is one table read.
   const lumQ = new Int32Array(slots * width);
-  let prepared = -1;
+  let prepared = firstRow - 1;
   const prepare = (row: number) => {
     // Locals, not closure slots, in the hot loops.
     const src = source;
@@ -207,7 +243,7 @@ export function smoothSkin(options: SmoothSkinOptions): Uint8Array {
   const rowOf = (row: number) => (row < 0 ? 0 : row >= height ? height - 1 : row);
   const lumAt = (x: number, row: number) => lum[(rowOf(row) % slots) * width + (x < 0 ? 0 : x >= width ? width - 1 : x)]!;
 
-  for (let y = 0; y < height; y += 1) {
+  for (let y = from; y < to; y += 1) {
     const last = Math.min(height - 1, y + MAX_RADIUS);
     while (prepared < last) prepare(++prepared);
     for (let k = 0; k < WINDOW; k += 1) {
@@ -270,7 +306,6 @@ export function smoothSkin(options: SmoothSkinOptions): Uint8Array {
       out[i + 2] = store(i + 2, b0 + (ab - b0) * blend);
     }
   }
-  return out;
 }
 
 /** Moves masked pixels toward a colour's chroma, keeping their luminance; in place. */
@@ -361,10 +396,12 @@ export interface PortraitOptions {
   manualRegions: readonly FaceRectangle[];
   boost: number;
   preserveContours?: boolean;
+  /** The faces to retouch, by their index in the analysis (every face by default). */
+  only?: readonly number[];
 }
 
 export function retouchPortraits(options: PortraitOptions): void {
-  const { source, output, width, height, beauty, analysis, manualRegions, boost, preserveContours = true } = options;
+  const { source, output, width, height, beauty, analysis, manualRegions, boost, preserveContours = true, only } = options;
   if (analysis.faces.length === 0) return;
   const photo = analysis.segmentation;
   const sceneSample = photo ? maskSampler(photo, width, height) : null;
@@ -377,7 +414,8 @@ export function retouchPortraits(options: PortraitOptions): void {
     const skinOval = beauty.blemishRemoval > 0 && analysisWidth > 30 ? raisedForehead(face, oval, width, height) : oval;
     return { face, oval, bounds: boundsOf(oval, width, height), skinOval, skinBounds: boundsOf(skinOval, width, height), analysisWidth, confidence };
   });
-  for (const region of regions) {
+  for (const [index, region] of regions.entries()) {
+    if (only && !only.includes(index)) continue;
     if (region.confidence < 0.025) continue;
     let clip: [number, number, number, number] = [0, 0, width - 1, height - 1];
     if (manualRegions.length > 0) {

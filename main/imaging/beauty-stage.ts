@@ -1,6 +1,6 @@
 import type { FaceAnalysis as CheckedAnalysis } from '../../shared/face-analysis.js';
-import { applyBeautyPipeline } from './beauty-pipeline.js';
-import { landmarkMasks, validateAnalysis, type BeautyMasks as PipelineMasks } from './face-masks.js';
+import { applyBeautyPipelineOnPool, landmarkMasksOnPool } from './beauty-passes.js';
+import { validateAnalysis, type BeautyMasks as PipelineMasks } from './face-masks.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
 
 /** What the filter engine reads of a photo's face analysis; the face worker defines the rest. */
@@ -46,15 +46,18 @@ export interface BeautyInput {
  */
 export interface BeautyStage {
   validateAnalysis(analysis: FaceAnalysis, width: number, height: number): FaceAnalysis;
-  landmarkMasks(width: number, height: number, analysis: FaceAnalysis, options: LandmarkMaskOptions): BeautyMasks;
+  landmarkMasks(width: number, height: number, analysis: FaceAnalysis, options: LandmarkMaskOptions): BeautyMasks | Promise<BeautyMasks>;
   /** Returns a new buffer; `source` is never changed. */
-  applyBeautyPipeline(input: BeautyInput): Uint8Array;
+  applyBeautyPipeline(input: BeautyInput): Uint8Array | Promise<Uint8Array>;
 }
 
-/** The retouch this build carries: analysis check, landmark masks and the beauty pipeline. */
+/**
+ * The retouch this build carries: analysis check, landmark masks and the beauty pipeline, the
+ * last two on the pixel threads (the same bytes as the functions they cut into pieces).
+ */
 export const beautyStage: BeautyStage = {
   validateAnalysis: (analysis, width, height) => validateAnalysis(analysis, width, height) as unknown as FaceAnalysis,
-  landmarkMasks: (width, height, analysis, options) => landmarkMasks(width, height, analysis, options),
+  landmarkMasks: (width, height, analysis, options) => landmarkMasksOnPool(width, height, analysis, options),
   applyBeautyPipeline: (input) =>
-    applyBeautyPipeline({ ...input, masks: input.masks as PipelineMasks, analysis: input.analysis as unknown as CheckedAnalysis | undefined }),
+    applyBeautyPipelineOnPool({ ...input, masks: input.masks as PipelineMasks, analysis: input.analysis as unknown as CheckedAnalysis | undefined }),
 };

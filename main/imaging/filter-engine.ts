@@ -106,7 +106,7 @@ export interface BeautyRequest {
   boost: number;
 }
 
-export function processBeauty(stage: BeautyStage, request: BeautyRequest): { buffer: Uint8Array; masks: BeautyMasks } {
+export async function processBeauty(stage: BeautyStage, request: BeautyRequest): Promise<{ buffer: Uint8Array; masks: BeautyMasks }> {
   const { buffer, width, height, beauty, rectangles, landmarkMasks, analysis, manualRegions, boost } = request;
   const classic = VornBeautyControls.hasClassic(beauty);
   const retouch = VornBeautyControls.hasPortrait(beauty) && (analysis?.faces.length ?? 0) > 0;
@@ -126,7 +126,7 @@ export function processBeauty(stage: BeautyStage, request: BeautyRequest): { buf
     }
     masks = regions;
   } else masks = { skin: null };
-  return { buffer: stage.applyBeautyPipeline({ source: buffer, width, height, beauty, masks, analysis, manualRegions, boost }), masks };
+  return { buffer: await stage.applyBeautyPipeline({ source: buffer, width, height, beauty, masks, analysis, manualRegions, boost }), masks };
 }
 
 /** Light and dark tone of a preset's thumbnail row, as lower-case hex colours. */
@@ -255,30 +255,30 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const automatic = recipe.faceDetection?.mode === 'automatic';
   let analysis: FaceAnalysis | undefined;
   let landmarkMasks: BeautyMasks | undefined;
+  const s = recipe.strength / 100;
+  const lut = recipe.lut;
+  const film = lut && isFilmLut(lut) ? lut : null;
+  const lutStrength = lut?.strength ?? 0;
+  const adjusted = colorAdjusted(recipe.color);
+  // The passes (masks and retouch too) run on the pixel threads, on the photo in shared memory.
+  if (film || adjusted || lutStrength > 0 || classic || portrait) pixels = await sharedPixels(pixels);
   if (VornBeautyControls.needsAnalysis(recipe)) {
     if (!options.analysis) {
       throw userError('Chưa nhận diện khuôn mặt cho ảnh này. Vui lòng chạy nhận diện tự động trước khi xử lý.', 'analysis-missing');
     }
     analysis = options.analysis;
     if (automatic && (classic || maskDiagnostics)) {
-      landmarkMasks = stage.landmarkMasks(width, height, analysis, {
+      landmarkMasks = await stage.landmarkMasks(width, height, analysis, {
         diagnostics: maskDiagnostics, effects: recipe.beauty, compact: !returnMasks, rgb: pixels,
       });
     } else stage.validateAnalysis(analysis, width, height);
   }
 
-  const s = recipe.strength / 100;
-  const lut = recipe.lut;
-  const film = lut && isFilmLut(lut) ? lut : null;
-  const lutStrength = lut?.strength ?? 0;
   const filmAmount = film ? (s * film.strength) / 200 : 0;
   const glow = film && filmAmount > 0 ? filmLighting(pixels, width, height, film.film) : null;
-  const adjusted = colorAdjusted(recipe.color);
 
   let masks: BeautyMasks;
   let reference: Uint8Array | undefined;
-  // The passes run on the pixel threads, on the photo in shared memory.
-  if (film || adjusted || lutStrength > 0) pixels = await sharedPixels(pixels);
   let finished = false;
   if (film && !classic && !portrait && !adjusted) {
     // The grade and the finish in one pass over the photo.
@@ -296,7 +296,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     }
     if (adjusted) await colorPixels(pixels, width, height, recipe.color);
     const manualRegions = automatic ? [] : recipe.faceRegions;
-    const beauty = processBeauty(stage, {
+    const beauty = await processBeauty(stage, {
       buffer: pixels, width, height, beauty: recipe.beauty, rectangles: recipe.faceRegions, landmarkMasks, analysis, manualRegions, boost: Math.max(1, s),
     });
     // The retouch hands back a buffer of its own.

@@ -10,6 +10,7 @@ import {
 } from './film-presets.js';
 import { filmProfile } from './film-profiles.js';
 import type { ColorAdjustments } from './filter-recipe.js';
+import { beautyOps, beautyRunner, type BeautyJob, type BeautyPiece } from './beauty-kernels.js';
 
 export type KernelMode = 'simd' | 'js';
 
@@ -22,10 +23,11 @@ export type PassJob =
   | { op: 'graded-finish'; grade: number; finish: FilmFinish }
   | { op: 'weaken' | 'boost'; reference: Uint8Array; s: number }
   /** Builds a cube's blue slices into `slices`, a few blue points a piece. */
-  | { op: 'slices'; cube: Cube; order: CubeOrder; slices: Float32Array };
+  | { op: 'slices'; cube: Cube; order: CubeOrder; slices: Float32Array }
+  | BeautyJob;
 
 /** Passes that need the photo's rows (the others work pixel by pixel). */
-export const rowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish';
+export const rowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth';
 
 /** Passes that read the rows next to each piece as they were before the pass. */
 export const haloPass = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
@@ -341,12 +343,16 @@ function loadJs(piece: Piece): Loaded {
     }
     case 'slices':
       return { pass, kernel: 'js', end: 0, run: (p) => fillSlices(job.cube, job.order, job.slices, p.from, p.to) };
+    default: {
+      const run = beautyRunner(piece as BeautyPiece);
+      return { pass, kernel: 'js', end: 0, run: (p) => run(p as BeautyPiece) };
+    }
   }
 }
 
 /** Which kernel a pass of this kind runs on here, given the switch. */
 export function kernelFor(op: PassJob['op'], wanted: KernelMode): KernelMode {
-  if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices') return 'js';
+  if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices' || beautyOps.has(op)) return 'js';
   return loadKernels() ? 'simd' : 'js';
 }
 

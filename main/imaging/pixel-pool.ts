@@ -72,7 +72,9 @@ export function defaultPoolSize(): number {
 
 let passIds = 0;
 
-const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish';
+const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth';
+/** Passes cut into whole units: a cube's blue points, groups of faces, one whole sum. */
+const isUnitPass = (op: PassJob['op']) => op === 'slices' || op === 'portraits' || op === 'whiten-mean';
 const withHalos = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
 
 /** Cuts a pass into pieces: small enough that free threads keep taking work, large enough to be cheap to send. */
@@ -87,6 +89,12 @@ export function planPieces(job: PassJob, width: number, height: number, threads:
   } else if (job.op === 'slices') {
     total = width;
     size = Math.max(1, Math.ceil(total / (threads * 2)));
+  } else if (job.op === 'portraits') {
+    total = job.groups.length;
+    size = 1;
+  } else if (job.op === 'whiten-mean') {
+    total = 1;
+    size = 1;
   } else {
     total = width * height;
     size = Math.max(4096, Math.min(262_144, Math.ceil(total / (threads * 8))));
@@ -407,7 +415,7 @@ function throughPort(port: MessagePort, job: PassJob, pixels: Uint8Array, width:
  */
 export async function runPass(job: PassJob, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
   // A handful of pixels costs less here than the trip to a thread and back.
-  if (!onPool() || (job.op !== 'slices' && width * height <= inlinePixels)) {
+  if (!onPool() || (!isUnitPass(job.op) && width * height <= inlinePixels)) {
     const { runPiece } = await import('./pixel-kernels.js');
     const report: PassReport = { threads: [], kernels: [] };
     for (const piece of pieceJobs(job, pixels, width, height, { threads: 1, pass: (passIds += 1), shared: false })) {

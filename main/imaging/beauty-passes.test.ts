@@ -1,0 +1,93 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { blemishPortrait } from '../../test/blemish-fixture.js';
+import { beautyOf, retouchPortrait } from '../../test/retouch-fixture.js';
+import { applyBeautyPipeline } from './beauty-pipeline.js';
+import { applyBeautyPipelineOnPool, faceGroups, landmarkMasksOnPool } from './beauty-passes.js';
+import { landmarkMasks, type BeautyMasks } from './face-masks.js';
+import { regionMasks } from './filter-engine.js';
+import { startPixelPool, stopPixelPool } from './pixel-pool.js';
+
+afterAll(() => stopPixelPool());
+
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
+
+/** The names of the masks whose values differ between two records (rows of the compact form laid out in full). */
+function differingMasks(a: BeautyMasks, b: BeautyMasks, width: number): string[] {
+  const bytes = (value: unknown): Uint8Array | string => {
+    if (value instanceof Float32Array || value instanceof Uint8Array) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    if (Array.isArray(value)) {
+      const rows = value.map((row: Float32Array | undefined) => row ?? new Float32Array(width).fill(-1));
+      return new Uint8Array(Float32Array.from(rows.flatMap((row) => Array.from(row))).buffer);
+    }
+    return String(value);
+  };
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].filter((key) => {
+    const x = bytes(a[key]);
+    const y = bytes(b[key]);
+    return typeof x === 'string' || typeof y === 'string' ? x !== y : !same(x, y);
+  });
+}
+
+const marks = { darkCircles: 40, yellowTeeth: true, smileFolds: 12, blotches: true };
+const one = await retouchPortrait({ width: 420, height: 320, faces: [{ x: 0.5, y: 0.45, width: 0.34, mouthOpen: 1, fringe: 0.6 }] }, marks);
+// Two faces far apart run side by side; two that overlap run one after the other.
+const apart = await retouchPortrait({
+  width: 640, height: 400, faces: [{ x: 0.22, y: 0.45, width: 0.22, mouthOpen: 1 }, { x: 0.78, y: 0.42, width: 0.2, roll: -0.12 }],
+}, marks);
+const overlapping = await retouchPortrait({
+  width: 480, height: 360, faces: [{ x: 0.4, y: 0.45, width: 0.3, mouthOpen: 1 }, { x: 0.62, y: 0.5, width: 0.28, roll: 0.1 }],
+}, marks);
+const spotted = await blemishPortrait({ width: 480, height: 360, faces: [{ x: 0.5, y: 0.45, width: 0.36 }] }, [
+  { face: 0, u: -0.5, v: 0.2, size: 'small' }, { face: 0, u: 0.45, v: 0.4, size: 'medium' }, { face: 0, u: 0.2, v: -0.6, size: 'large' },
+]);
+
+const controls = {
+  classic: { smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35 },
+  every: { smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35, blemishRemoval: 100, evenSkinTone: 50, darkCircleReduction: 50, teethWhitening: 50 },
+  'repair without smoothing': { skinTone: 70, blemishRemoval: 100 },
+  'repair and smoothing, no whitening': { smoothing: 80, blemishRemoval: 100 },
+};
+
+const fixtures = { 'one face with a fringe': one, 'two faces apart': apart, 'two overlapping faces': overlapping, 'a spotted face': spotted };
+
+describe('the beauty retouch on the pixel threads', () => {
+  const cases = Object.entries(fixtures).flatMap(([name, fixture]) =>
+    Object.entries(controls).flatMap(([label, values]) => [1, 2].map((boost) => [name, label, boost, fixture, values] as const)));
+
+  it.each(cases)('gives the reference bytes: %s, %s, boost %s', async (_, __, boost, fixture, values) => {
+    await startPixelPool().ready();
+    const beauty = beautyOf(values);
+    const { width, height, rgb, analysis } = fixture;
+    const options = { rgb, diagnostics: false, effects: beauty, compact: true };
+    const reference = landmarkMasks(width, height, analysis, options);
+    const masks = await landmarkMasksOnPool(width, height, analysis, options);
+    expect(differingMasks(masks, reference, width)).toEqual([]);
+    const expected = applyBeautyPipeline({ source: rgb, width, height, beauty, masks: reference, analysis, manualRegions: [], boost });
+    const before = rgb.slice();
+    const out = await applyBeautyPipelineOnPool({ source: rgb, width, height, beauty, masks, analysis, manualRegions: [], boost });
+    expect(same(out, expected)).toBe(true);
+    expect(same(rgb, before)).toBe(true);
+  });
+
+  it('builds the full and diagnostic masks in bands as one pass builds them', async () => {
+    for (const diagnostics of [true, false]) {
+      const options = { rgb: apart.rgb, diagnostics, compact: false };
+      const reference = landmarkMasks(apart.width, apart.height, apart.analysis, options);
+      expect(differingMasks(await landmarkMasksOnPool(apart.width, apart.height, apart.analysis, options), reference, apart.width)).toEqual([]);
+    }
+  });
+
+  it('gives the reference bytes for manual rectangles, whose masks are not in shared memory', async () => {
+    const { width, height, rgb } = one;
+    const beauty = beautyOf(controls.classic);
+    const masks = regionMasks(width, height, [{ x: 0.3, y: 0.2, width: 0.4, height: 0.55 }]);
+    const expected = applyBeautyPipeline({ source: rgb, width, height, beauty, masks, boost: 1.5 });
+    expect(same(await applyBeautyPipelineOnPool({ source: rgb, width, height, beauty, masks, boost: 1.5 }), expected)).toBe(true);
+  });
+
+  it('runs faces apart in groups of their own and keeps overlapping ones together in analysis order', () => {
+    expect(faceGroups(apart.analysis, apart.width, apart.height)).toEqual([[0], [1]]);
+    expect(faceGroups(overlapping.analysis, overlapping.width, overlapping.height)).toEqual([[0, 1]]);
+  });
+});

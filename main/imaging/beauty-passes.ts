@@ -1,0 +1,160 @@
+/**
+ * The beauty retouch on the pixel threads: the same steps, in the same order and with the same
+ * bytes as `landmarkMasks` and `applyBeautyPipeline`, cut into row bands, pixel ranges and
+ * groups of faces so the main event loop is never held by a photo's retouch.
+ */
+import type { FaceAnalysis, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
+import { OVAL, polygon, MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
+import { blendMakeup, type BeautyPipelineInput, type RepairComposition } from './beauty-pipeline.js';
+import type { BeautyJob } from './beauty-kernels.js';
+import { copyInSteps, releaseShared, runPass, sharedBytes, sharedPixels } from './pixel-pool.js';
+
+const gridKeys = ['skin', 'faceSkin', 'bodySkin', 'hair', 'clothes', 'background', 'others'] as const;
+
+function sharedGrids<T extends SegmentationClasses>(classes: T): T {
+  const copy = { ...classes } as Record<string, unknown>;
+  for (const key of gridKeys) {
+    const grid = classes[key];
+    if (!grid || (grid as unknown as Uint8Array).buffer instanceof SharedArrayBuffer) continue;
+    const bytes = new Uint8Array(new SharedArrayBuffer(grid.length));
+    bytes.set(grid);
+    copy[key] = bytes;
+  }
+  return copy as T;
+}
+
+/**
+ * The checked analysis with its grids as bytes in shared memory, so each piece message carries
+ * references to them; every reader indexes grids and so reads the same values.
+ */
+export function shareAnalysis(analysis: FaceAnalysis): FaceAnalysis {
+  return {
+    ...analysis,
+    faces: analysis.faces.map((face) => (face.segmentation ? { ...face, segmentation: sharedGrids(face.segmentation) } : face)),
+    segmentation: analysis.segmentation ? sharedGrids<PhotoSegmentation>(analysis.segmentation) : undefined,
+  };
+}
+
+const shared = <T extends Float32Array | Uint8Array>(values: T): T => {
+  if (values.buffer instanceof SharedArrayBuffer) return values;
+  const copy = (values instanceof Float32Array ? new Float32Array(new SharedArrayBuffer(values.byteLength)) : new Uint8Array(new SharedArrayBuffer(values.byteLength))) as T;
+  copy.set(values);
+  return copy;
+};
+
+/** `landmarkMasks` built in row bands on the pixel threads; the analysis is checked here first. */
+export async function landmarkMasksOnPool(width: number, height: number, input: unknown, options: LandmarkMaskOptions = {}): Promise<BeautyMasks> {
+  const analysis = shareAnalysis(validateAnalysis(input, width, height));
+  const rgb = options.rgb && options.rgb.length >= width * height * 3 ? await sharedPixels(options.rgb) : undefined;
+  const { rgb: _, ...rest } = options;
+  const builder = new MaskBuilder(width, height, analysis, { ...rest, rgb }, 'shared');
+  // Without the photo's pixels the bands still need a photo in shared memory to run over.
+  const photo = rgb ?? new Uint8Array(new SharedArrayBuffer(3));
+  await runPass({ op: 'masks', analysis, options: rest, stores: builder.stores }, photo, width, height);
+  const masks = builder.finish();
+  if (rgb && rgb !== options.rgb) releaseShared(rgb);
+  return masks;
+}
+
+/** Rectangles of photo pixels each face's retouch may read or write: its oval with a raised forehead and a wide margin. */
+function faceReach(analysis: FaceAnalysis, width: number, height: number): Array<[number, number, number, number]> {
+  return analysis.faces.map((face) => {
+    const oval = polygon(face.landmarks, OVAL, width, height);
+    const w = oval.maxX - oval.minX;
+    const h = oval.maxY - oval.minY;
+    const margin = 16 + 0.25 * Math.max(w, h);
+    return [oval.minX - margin, oval.minY - 0.25 * h - margin, oval.maxX + margin, oval.maxY + margin];
+  });
+}
+
+/**
+ * Faces in groups that touch no other group: a group's faces run one after another in
+ * analysis order, as the pipeline runs them, and groups run side by side.
+ */
+export function faceGroups(analysis: FaceAnalysis, width: number, height: number): number[][] {
+  const boxes = faceReach(analysis, width, height);
+  const parent = boxes.map((_, index) => index);
+  const root = (index: number): number => (parent[index] === index ? index : (parent[index] = root(parent[index]!)));
+  for (let a = 0; a < boxes.length; a += 1) {
+    for (let b = a + 1; b < boxes.length; b += 1) {
+      const [l1, t1, r1, b1] = boxes[a]!;
+      const [l2, t2, r2, b2] = boxes[b]!;
+      if (l1 <= r2 && l2 <= r1 && t1 <= b2 && t2 <= b1) parent[root(b)] = root(a);
+    }
+  }
+  const groups = new Map<number, number[]>();
+  boxes.forEach((_, index) => {
+    const key = root(index);
+    groups.set(key, [...(groups.get(key) ?? []), index]);
+  });
+  return [...groups.values()];
+}
+
+async function copyShared(pixels: Uint8Array): Promise<Uint8Array> {
+  const copy = sharedBytes(pixels.length);
+  await copyInSteps(copy, pixels);
+  return copy;
+}
+
+/**
+ * `applyBeautyPipeline` on the pixel threads: a new buffer (in shared memory), `source` untouched.
+ * Masks that are not in shared memory yet (the rectangle masks) are copied there once.
+ */
+export async function applyBeautyPipelineOnPool(input: BeautyPipelineInput): Promise<Uint8Array> {
+  const { width, height, beauty, masks, analysis: given, manualRegions = [], boost = 1 } = input;
+  const source = await sharedPixels(input.source);
+  const pixels = width * height;
+  const analysis = given ? shareAnalysis(given) : undefined;
+  const faces = analysis?.faces.length ?? 0;
+  const preserveContours = beauty.blemishRemoval > 0 || beauty.smoothing > 0;
+  const repairFirst = faces > 0 && beauty.blemishRemoval > 0 && (beauty.skinTone > 0 || beauty.smoothing > 0);
+  const groups = analysis ? faceGroups(analysis, width, height) : [];
+  const portraits = (output: Uint8Array, settings: typeof beauty, contours: boolean) => runPass({
+    op: 'portraits', source, width, height, beauty: settings, analysis: analysis!, manualRegions, boost, preserveContours: contours, groups,
+  }, output, width, height);
+  const run = (job: BeautyJob, photo: Uint8Array) => runPass(job, photo, pixels, pixels > 0 ? 1 : 0);
+  const spare: Uint8Array[] = [];
+
+  let skin = source;
+  let composition: RepairComposition | null = null;
+  if (repairFirst && analysis) {
+    skin = await copyShared(source);
+    spare.push(skin);
+    await portraits(skin, { ...beauty, evenSkinTone: 0, darkCircleReduction: 0, teethWhitening: 0 }, false);
+    if (boost > 1) await run({ op: 'amplify', source, boost }, skin);
+    composition = { original: source, repaired: skin, offset: 1 - 1 / boost };
+  }
+  let zeros: Float32Array | undefined;
+  const fallback = (mask: Float32Array | null | undefined) => shared(mask ?? masks.skin ?? (zeros ??= new Float32Array(new SharedArrayBuffer(pixels * 4))));
+  let whitened = skin;
+  if (beauty.skinTone > 0) {
+    whitened = await copyShared(skin);
+    spare.push(whitened);
+    const mask = fallback(masks.whitening);
+    const result = new Float64Array(new SharedArrayBuffer(8));
+    await runPass({ op: 'whiten-mean', mask, result }, skin, 1, 1);
+    await run({ op: 'whiten', source: skin, mask, intensity: beauty.skinTone, boost, mean: result[0]! }, whitened);
+  }
+  let data: Uint8Array;
+  if (beauty.smoothing > 0) {
+    data = composition && composition.repaired !== whitened ? composition.repaired : await copyShared(whitened);
+    const radii = masks.smoothingRadii;
+    await runPass({
+      op: 'smooth',
+      smoothing: {
+        source: whitened, width, height, mask: fallback(masks.smoothing), intensity: beauty.smoothing,
+        scaleMap: masks.scaleMap ? shared(masks.scaleMap) : masks.scaleMap, composition,
+        smoothingRadii: radii instanceof Uint8Array ? shared(radii) : radii, boost,
+      },
+    }, data, width, height);
+  } else data = whitened === source ? await copyShared(source) : whitened;
+  if (composition && beauty.smoothing === 0 && boost > 1) await run({ op: 'offset', source, repaired: skin, offset: composition.offset }, data);
+  if (analysis && (preserveContours || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0)) {
+    await portraits(data, repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, preserveContours);
+  }
+  // Makeup touches only the faces' rows; it runs here.
+  if (beauty.lipOpacity > 0 && masks.lips) blendMakeup(data, masks.lips, { colour: beauty.lipColor, opacity: beauty.lipOpacity, kind: 'lips', rowWidth: masks.makeupRowWidth, boost });
+  if (beauty.blushOpacity > 0 && masks.cheeks) blendMakeup(data, masks.cheeks, { colour: beauty.blushColor, opacity: beauty.blushOpacity, kind: 'cheeks', rowWidth: masks.makeupRowWidth, boost });
+  releaseShared(...spare.filter((buffer) => buffer !== data));
+  return data;
+}
