@@ -1,8 +1,7 @@
 // Every beauty control on, as an operator sets them, on a 1600 px portrait with 12 painted
 // blemishes of every size, against the colour-only recipe on the same photo.
-import { applyRecipe } from '../main/imaging/filter-engine.js';
 import { blemishPortrait, type SpotPlacement } from '../test/blemish-fixture.js';
-import { fastest, peakMiB, report } from './report.js';
+import { beautyLine } from './beauty-lines.js';
 
 const spots: SpotPlacement[] = [
   [-0.64, 0.14, 'small'], [0.55, 0.5, 'medium'], [0.3, -0.62, 'large'], [-0.15, -0.7, 'medium'],
@@ -10,14 +9,12 @@ const spots: SpotPlacement[] = [
   [0.3, 0.86, 'small'], [-0.55, 0.35, 'medium'], [0.62, -0.2, 'small'], [-0.3, -0.85, 'large'],
 ].map(([u, v, size]) => ({ face: 0, u: u as number, v: v as number, size: size as SpotPlacement['size'] }));
 const portrait = await blemishPortrait({ width: 1600, height: 1067, faces: [{ x: 0.5, y: 0.45, width: 0.28, mouthOpen: 1 }] }, spots);
-const input = await portrait.jpeg(92);
-const options = { maskDiagnostics: false, returnMasks: false };
-const color = { brightness: 106, contrast: 108, saturation: 94, temperature: 12 };
-const beauty = {
-  smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35,
-  blemishRemoval: 100, evenSkinTone: 50, darkCircleReduction: 50, teethWhitening: 50,
-};
-const runs = 3;
-const baseline = await fastest(runs, () => applyRecipe(input, { color }, options));
-const ms = await fastest(runs, () => applyRecipe(input, { color, beauty }, { ...options, analysis: portrait.analysis as never }));
-report('retouch', ms, baseline, peakMiB());
+await beautyLine({
+  name: 'retouch',
+  input: await portrait.jpeg(92),
+  analysis: portrait.analysis,
+  beauty: {
+    smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35,
+    blemishRemoval: 100, evenSkinTone: 50, darkCircleReduction: 50, teethWhitening: 50,
+  },
+});

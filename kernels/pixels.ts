@@ -331,3 +331,198 @@ export function finishRows(
     }
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Skin smoothing
+
+@inline function skinLuminance(r: f64, g: f64, b: f64): f64 {
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Math.round as JavaScript has it: the nearest whole number, halves toward +infinity. */
+@inline function roundHalfUp(value: f64): f64 {
+  const low = Math.floor(value);
+  return value - low >= 0.5 ? low + 1 : low;
+}
+
+@inline function byteOf(value: f64): u8 {
+  const rounded = roundHalfUp(value);
+  return <u8><i32>(rounded < 0 ? 0 : rounded > 255 ? 255 : rounded);
+}
+
+/**
+ * The skin smoothing of output rows [from, to) of a band whose rows `rows` (the output rows and
+ * up to 12 on either side, clamped to the photo) are laid out from row 0. `params` (i32 unless
+ * said): 0 width, 1 rows, 2 from, 3 to, 4 single radius (0: per-pixel map), 5 a repair composition
+ * (every pixel of a row is stored, through its offset when that is not 0), then pointers: 6 source (RGB), 7 mask (f32), 8 radius map (u8), 9 original (RGB),
+ * 10 out (RGB, the output rows only), 11 horizontal (3 f32 a pixel), 12 luminance (f32),
+ * 13 luminance in sixteenths (i32), 14 range table (f32, 4097), 15 spatial weights (f32, 25 per
+ * radius), 16 span start, 17 span end (i32 per row); then f64 at 72: the strongest blend, the offset.
+ * The arithmetic is the JavaScript pass's, in its order, so the bytes are the same.
+ */
+export function smoothRows(params: usize): void {
+  const width = load<i32>(params);
+  const rows = load<i32>(params, 4);
+  const from = load<i32>(params, 8);
+  const to = load<i32>(params, 12);
+  const single = load<i32>(params, 16);
+  const composed = load<i32>(params, 20);
+  const source = <usize>load<i32>(params, 24);
+  const mask = <usize>load<i32>(params, 28);
+  const radii = <usize>load<i32>(params, 32);
+  const original = <usize>load<i32>(params, 36);
+  const out = <usize>load<i32>(params, 40);
+  const horizontal = <usize>load<i32>(params, 44);
+  const lum = <usize>load<i32>(params, 48);
+  const lumQ = <usize>load<i32>(params, 52);
+  const table = <usize>load<i32>(params, 56);
+  const spatial = <usize>load<i32>(params, 60);
+  const spanStart = <usize>load<i32>(params, 64);
+  const spanEnd = <usize>load<i32>(params, 68);
+  const maxBlend = load<f64>(params, 72);
+  const offset = load<f64>(params, 80);
+  const lastRange = 4096;
+  const lastRow = rows - 1;
+  const lastColumn = width - 1;
+
+  // Luminance rows, spans and the horizontal pass over every row of the band.
+  for (let y = 0; y < rows; y++) {
+    const row = <usize>y * <usize>width;
+    for (let x = 0; x < width; x++) {
+      const p = row + <usize>x;
+      const i = source + p * 3;
+      const value = skinLuminance(<f64>load<u8>(i), <f64>load<u8>(i, 1), <f64>load<u8>(i, 2));
+      store<f32>(lum + (p << 2), <f32>value);
+      store<i32>(lumQ + (p << 2), <i32>(value * 16 + 0.5));
+    }
+    let start = 0;
+    while (start < width && <f64>load<f32>(mask + ((row + <usize>start) << 2)) < 0.005) start++;
+    let end = lastColumn;
+    if (start < width) while (<f64>load<f32>(mask + ((row + <usize>end) << 2)) < 0.005) end--;
+    else end = -1;
+    store<i32>(spanStart + (<usize>y << 2), start);
+    store<i32>(spanEnd + (<usize>y << 2), end);
+    for (let x = start; x <= end; x++) {
+      const p = row + <usize>x;
+      if (<f64>load<f32>(mask + (p << 2)) < 0.005) continue;
+      const r = single ? single : <i32>load<u8>(radii + p);
+      const weights = spatial + (<usize>(r * 25) << 2);
+      const centre = load<i32>(lumQ + (p << 2));
+      let rg = f64x2.splat(0);
+      let sb: f64 = 0;
+      let sw: f64 = 0;
+      for (let d = -r; d <= r; d++) {
+        const xx: i32 = x + d < 0 ? 0 : x + d >= width ? lastColumn : x + d;
+        const q = row + <usize>xx;
+        const mq = <f64>load<f32>(mask + (q << 2));
+        if (mq < 0.005) continue;
+        let difference = load<i32>(lumQ + (q << 2)) - centre;
+        if (difference < 0) difference = -difference;
+        const w = <f64>load<f32>(weights + (<usize>(d + r) << 2)) * <f64>load<f32>(table + (<usize>(difference > lastRange ? lastRange : difference) << 2)) * mq;
+        const j = source + q * 3;
+        rg = f64x2.add(rg, f64x2.mul(bytePair(j), f64x2.splat(w)));
+        sb += <f64>load<u8>(j, 2) * w;
+        sw += w;
+      }
+      const h = horizontal + p * 12;
+      store<f32>(h, <f32>(f64x2.extract_lane(rg, 0) / sw));
+      store<f32>(h, <f32>(f64x2.extract_lane(rg, 1) / sw), 4);
+      store<f32>(h, <f32>(sb / sw), 8);
+    }
+  }
+
+  for (let y = from; y < to; y++) {
+    const row = <usize>y * <usize>width;
+    const target = out + <usize>(y - from) * <usize>width * 3;
+    const lumRow = lum + (row << 2);
+    const start = composed ? 0 : load<i32>(spanStart + (<usize>y << 2));
+    const end = composed ? lastColumn : load<i32>(spanEnd + (<usize>y << 2));
+    for (let x = start; x <= end; x++) {
+      const p = row + <usize>x;
+      const i = source + p * 3;
+      const o = target + <usize>x * 3;
+      const m = <f64>load<f32>(mask + (p << 2));
+      let nr: f64;
+      let ng: f64;
+      let nb: f64;
+      if (m < 0.005) {
+        if (!composed) continue;
+        nr = <f64>load<u8>(i);
+        ng = <f64>load<u8>(i, 1);
+        nb = <f64>load<u8>(i, 2);
+      } else {
+        const r = single ? single : <i32>load<u8>(radii + p);
+        const weights = spatial + (<usize>(r * 25) << 2);
+        const centre = <f64>load<f32>(lumRow + (<usize>x << 2));
+        const centreQ = load<i32>(lumQ + (p << 2));
+        let rg = f64x2.splat(0);
+        let sb: f64 = 0;
+        let sw: f64 = 0;
+        for (let d = -r; d <= r; d++) {
+          const yy: i32 = y + d < 0 ? 0 : y + d > lastRow ? lastRow : y + d;
+          const q = <usize>yy * <usize>width + <usize>x;
+          const mq = <f64>load<f32>(mask + (q << 2));
+          if (mq < 0.005) continue;
+          let difference = load<i32>(lumQ + (q << 2)) - centreQ;
+          if (difference < 0) difference = -difference;
+          const w = <f64>load<f32>(weights + (<usize>(d + r) << 2)) * <f64>load<f32>(table + (<usize>(difference > lastRange ? lastRange : difference) << 2)) * mq;
+          const h = horizontal + q * 12;
+          rg = f64x2.add(rg, f64x2.mul(f64x2.promote_low_f32x4(v128.load64_zero(h)), f64x2.splat(w)));
+          sb += <f64>load<f32>(h, 8) * w;
+          sw += w;
+        }
+        const ar = f64x2.extract_lane(rg, 0) / sw;
+        const ag = f64x2.extract_lane(rg, 1) / sw;
+        const ab = sb / sw;
+        const xl: i32 = x > 0 ? x - 1 : 0;
+        const xr: i32 = x < lastColumn ? x + 1 : lastColumn;
+        const yu: i32 = y > 0 ? y - 1 : 0;
+        const yd: i32 = y < lastRow ? y + 1 : lastRow;
+        const left = <f64>load<f32>(lumRow + (<usize>xl << 2));
+        const right = <f64>load<f32>(lumRow + (<usize>xr << 2));
+        const up = <f64>load<f32>(lum + ((<usize>yu * <usize>width + <usize>x) << 2));
+        const down = <f64>load<f32>(lum + ((<usize>yd * <usize>width + <usize>x) << 2));
+        const sum = Math.abs(left - right) + Math.abs(up - down);
+        const edge = Math.min(1, sum / 80);
+        const removed = centre - skinLuminance(ar, ag, ab);
+        const k = r < 8 ? 1 : 2;
+        const xfl: i32 = x - k < 0 ? 0 : x - k;
+        const xfr: i32 = x + k > lastColumn ? lastColumn : x + k;
+        const yfu: i32 = y - k < 0 ? 0 : y - k;
+        const yfd: i32 = y + k > lastRow ? lastRow : y + k;
+        const farLeft = <f64>load<f32>(lumRow + (<usize>xfl << 2));
+        const farRight = <f64>load<f32>(lumRow + (<usize>xfr << 2));
+        const farUp = <f64>load<f32>(lum + ((<usize>yfu * <usize>width + <usize>x) << 2));
+        const farDown = <f64>load<f32>(lum + ((<usize>yfd * <usize>width + <usize>x) << 2));
+        const localBase = farLeft + farRight + farUp + farDown;
+        const localDetail = centre - localBase / 4;
+        const sign: f64 = removed > 0 ? 1 : removed < 0 ? -1 : removed;
+        const lifted = localDetail * sign - 1.25;
+        const detail = lifted > 0 ? lifted : 0;
+        const kept = detail / (Math.abs(removed) + 2);
+        const keepTexture = kept < 0.55 ? kept : 0.55;
+        const blend = maxBlend * m * (1 - 0.42 * edge) * (1 - keepTexture);
+        const r0 = <f64>load<u8>(i);
+        const g0 = <f64>load<u8>(i, 1);
+        const b0 = <f64>load<u8>(i, 2);
+        nr = r0 + (ar - r0) * blend;
+        ng = g0 + (ag - g0) * blend;
+        nb = b0 + (ab - b0) * blend;
+      }
+      if (composed && offset != 0) {
+        // Each channel's test reads the channels already written before it, as the JavaScript store does.
+        const g = original + p * 3;
+        if (load<u8>(g) != load<u8>(o) || load<u8>(g, 1) != load<u8>(o, 1) || load<u8>(g, 2) != load<u8>(o, 2)) nr += (<f64>load<u8>(g) - <f64>load<u8>(o)) * offset;
+        store<u8>(o, byteOf(nr));
+        if (load<u8>(g) != load<u8>(o) || load<u8>(g, 1) != load<u8>(o, 1) || load<u8>(g, 2) != load<u8>(o, 2)) ng += (<f64>load<u8>(g, 1) - <f64>load<u8>(o, 1)) * offset;
+        store<u8>(o, byteOf(ng), 1);
+        if (load<u8>(g) != load<u8>(o) || load<u8>(g, 1) != load<u8>(o, 1) || load<u8>(g, 2) != load<u8>(o, 2)) nb += (<f64>load<u8>(g, 2) - <f64>load<u8>(o, 2)) * offset;
+        store<u8>(o, byteOf(nb), 2);
+      } else {
+        store<u8>(o, byteOf(nr));
+        store<u8>(o, byteOf(ng), 1);
+        store<u8>(o, byteOf(nb), 2);
+      }
+    }
+  }
+}

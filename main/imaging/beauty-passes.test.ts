@@ -5,9 +5,13 @@ import { applyBeautyPipeline } from './beauty-pipeline.js';
 import { applyBeautyPipelineOnPool, faceGroups, landmarkMasksOnPool } from './beauty-passes.js';
 import { landmarkMasks, type BeautyMasks } from './face-masks.js';
 import { regionMasks } from './filter-engine.js';
-import { startPixelPool, stopPixelPool } from './pixel-pool.js';
+import { runPass, setPixelKernels, sharedBytes, startPixelPool, stopPixelPool } from './pixel-pool.js';
+import { loadKernels } from './pixel-kernels.js';
 
-afterAll(() => stopPixelPool());
+afterAll(() => {
+  setPixelKernels('simd');
+  return stopPixelPool();
+});
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
 
@@ -28,6 +32,12 @@ function differingMasks(a: BeautyMasks, b: BeautyMasks, width: number): string[]
     return typeof x === 'string' || typeof y === 'string' ? x !== y : !same(x, y);
   });
 }
+
+const sharedMask = (mask: Float32Array) => {
+  const copy = new Float32Array(new SharedArrayBuffer(mask.byteLength));
+  copy.set(mask);
+  return copy;
+};
 
 const marks = { darkCircles: 40, yellowTeeth: true, smileFolds: 12, blotches: true };
 const one = await retouchPortrait({ width: 420, height: 320, faces: [{ x: 0.5, y: 0.45, width: 0.34, mouthOpen: 1, fringe: 0.6 }] }, marks);
@@ -53,10 +63,12 @@ const fixtures = { 'one face with a fringe': one, 'two faces apart': apart, 'two
 
 describe('the beauty retouch on the pixel threads', () => {
   const cases = Object.entries(fixtures).flatMap(([name, fixture]) =>
-    Object.entries(controls).flatMap(([label, values]) => [1, 2].map((boost) => [name, label, boost, fixture, values] as const)));
+    Object.entries(controls).flatMap(([label, values]) => [1, 2].flatMap((boost) =>
+      (['simd', 'js'] as const).map((kernels) => [name, label, boost, kernels, fixture, values] as const))));
 
-  it.each(cases)('gives the reference bytes: %s, %s, boost %s', async (_, __, boost, fixture, values) => {
+  it.each(cases)('gives the reference bytes: %s, %s, boost %s, %s kernels', async (_, __, boost, kernels, fixture, values) => {
     await startPixelPool().ready();
+    setPixelKernels(kernels);
     const beauty = beautyOf(values);
     const { width, height, rgb, analysis } = fixture;
     const options = { rgb, diagnostics: false, effects: beauty, compact: true };
@@ -68,6 +80,20 @@ describe('the beauty retouch on the pixel threads', () => {
     const out = await applyBeautyPipelineOnPool({ source: rgb, width, height, beauty, masks, analysis, manualRegions: [], boost });
     expect(same(out, expected)).toBe(true);
     expect(same(rgb, before)).toBe(true);
+  });
+
+  it('smooths on the WebAssembly kernel where it is built', async () => {
+    expect(loadKernels()).not.toBeNull();
+    setPixelKernels('simd');
+    const { width, height, rgb, analysis } = one;
+    const beauty = beautyOf({ smoothing: 70 });
+    const masks = landmarkMasks(width, height, analysis, { rgb, diagnostics: false, effects: beauty, compact: true });
+    const out = sharedBytes(rgb.length);
+    out.set(rgb);
+    const smoothing = { source: rgb, width, height, mask: sharedMask(masks.smoothing!), intensity: 70, smoothingRadii: masks.smoothingRadii };
+    const report = await runPass({ op: 'smooth', smoothing }, out, width, height);
+    expect(new Set(report.kernels)).toEqual(new Set(['simd']));
+    expect(same(out, applyBeautyPipeline({ source: rgb, width, height, beauty, masks, analysis: { ...analysis, faces: [] } }))).toBe(true);
   });
 
   it('builds the full and diagnostic masks in bands as one pass builds them', async () => {

@@ -101,7 +101,7 @@ export interface RepairComposition {
   offset: number;
 }
 
-const MAX_RADIUS = 12;
+export const MAX_RADIUS = 12;
 const WINDOW = 2 * MAX_RADIUS + 1;
 const RANGE_STEPS = 16;
 
@@ -115,6 +115,31 @@ export interface SmoothSkinOptions {
   composition?: RepairComposition | null;
   smoothingRadii?: number | Uint8Array | null;
   boost?: number;
+}
+
+/** What every row of one smoothing shares: its strongest blend, range and spatial weights, and each pixel's radius. */
+export function smoothingPlan(options: SmoothSkinOptions) {
+  const { intensity, scaleMap, smoothingRadii, boost = 1 } = options;
+  const amount = intensity / 100;
+  const sigmaR = 9 + 13 * amount;
+  const maxBlend = Math.min(0.64 / boost, 0.66 * amount);
+  // Range weights in sixteenths of a luminance level.
+  const rangeTable = new Float32Array(256 * RANGE_STEPS + 1);
+  for (let i = 0; i < rangeTable.length; i += 1) rangeTable[i] = Math.exp(-((i / RANGE_STEPS) ** 2) / (2 * sigmaR * sigmaR));
+  const spatial: Float32Array[] = [];
+  for (let r = 2; r <= MAX_RADIUS; r += 1) {
+    const sigma = Math.max(1.3, 0.62 * r);
+    spatial[r] = Float32Array.from({ length: 2 * r + 1 }, (_, k) => Math.exp(-((k - r) ** 2) / (2 * sigma * sigma)));
+  }
+  const single = typeof smoothingRadii === 'number' && smoothingRadii !== 0 ? clamp(Math.round(smoothingRadii), 2, MAX_RADIUS) : 0;
+  const perPixel = smoothingRadii instanceof Uint8Array ? smoothingRadii : null;
+  const radiusAt = (p: number) => {
+    if (single) return single;
+    const given = perPixel?.[p] ?? 0;
+    if (given) return clamp(given, 2, MAX_RADIUS);
+    return smoothingRadius(scaleMap ? scaleMap[p] : undefined, amount);
+  };
+  return { maxBlend, rangeTable, spatial, single, radiusAt };
 }
 
 /** Edge-aware separable blur of masked skin that keeps fine texture. */
@@ -132,15 +157,10 @@ export function smoothSkin(options: SmoothSkinOptions): Uint8Array {
  * own, so bands may run in any order, on any thread, with the same bytes.
  */
 export function smoothSkinRows(options: SmoothSkinOptions, out: Uint8Array, from: number, to: number): void {
-  const { source, width, height, mask, intensity, scaleMap, composition, smoothingRadii, boost = 1 } = options;
-  const amount = intensity / 100;
+  const { source, width, height, mask, composition } = options;
   const useComposition = composition && composition.repaired !== source ? composition : null;
-  if (amount === 0 || from >= to) return;
-  const sigmaR = 9 + 13 * amount;
-  const maxBlend = Math.min(0.64 / boost, 0.66 * amount);
-  // Range weights in sixteenths of a luminance level.
-  const rangeTable = new Float32Array(256 * RANGE_STEPS + 1);
-  for (let i = 0; i < rangeTable.length; i += 1) rangeTable[i] = Math.exp(-((i / RANGE_STEPS) ** 2) / (2 * sigmaR * sigmaR));
+  if (options.intensity / 100 === 0 || from >= to) return;
+  const { maxBlend, rangeTable, spatial, radiusAt } = smoothingPlan(options);
   const lastRange = rangeTable.length - 1;
   // Each row's span of pixels to smooth; the rest of a row is only copied.
   const firstRow = Math.max(0, from - MAX_RADIUS);
@@ -157,19 +177,6 @@ export function smoothSkinRows(options: SmoothSkinOptions, out: Uint8Array, from
     spanStart[y] = x;
     spanEnd[y] = end;
   }
-  const spatial: Float32Array[] = [];
-  for (let r = 2; r <= MAX_RADIUS; r += 1) {
-    const sigma = Math.max(1.3, 0.62 * r);
-    spatial[r] = Float32Array.from({ length: 2 * r + 1 }, (_, k) => Math.exp(-((k - r) ** 2) / (2 * sigma * sigma)));
-  }
-  const single = typeof smoothingRadii === 'number' && smoothingRadii !== 0 ? clamp(Math.round(smoothingRadii), 2, MAX_RADIUS) : 0;
-  const perPixel = smoothingRadii instanceof Uint8Array ? smoothingRadii : null;
-  const radiusAt = (p: number) => {
-    if (single) return single;
-    const given = perPixel?.[p] ?? 0;
-    if (given) return clamp(given, 2, MAX_RADIUS);
-    return smoothingRadius(scaleMap ? scaleMap[p] : undefined, amount);
-  };
   const offset = useComposition ? useComposition.offset : 0;
   const store = (i: number, value: number) => {
     if (useComposition && offset !== 0) {

@@ -11,6 +11,7 @@ import {
 import { filmProfile } from './film-profiles.js';
 import type { ColorAdjustments } from './filter-recipe.js';
 import { beautyOps, beautyRunner, type BeautyJob, type BeautyPiece } from './beauty-kernels.js';
+import { MAX_RADIUS, smoothingPlan, type SmoothSkinOptions } from './beauty-pipeline.js';
 
 export type KernelMode = 'simd' | 'js';
 
@@ -52,6 +53,7 @@ interface Kernels {
   cubeRows(px: number, count: number, slices: number, blueLow: number, blueStep: number, blueFraction: number, amount: number, copy: number): void;
   filmRows(px: number, count: number, cube: number, low: number, step: number, fraction: number, amount: number, whole: number): void;
   finishRows(out: number, inp: number, width: number, rows: number, tables: number, params: number, flags: number, corners: number, glowColumns: number): void;
+  smoothRows(params: number): void;
 }
 
 function packageRoot(): string {
@@ -185,6 +187,8 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
     }
     case 'finish':
       return loadFinish(kernels, memory, piece, job);
+    case 'smooth':
+      return loadSmoothing(kernels, memory, piece, job.smoothing);
     case 'graded-finish': {
       // The halo rows are graded with the piece's own, so softness reads graded neighbours.
       const grade = loadGrade(kernels, memory, job.finish.film, job.grade, tablesStart);
@@ -305,6 +309,67 @@ function loadFinish(
   };
 }
 
+/**
+ * The smoothing's weights from the tables' start; each piece lays out its rows and up to 12
+ * on either side (source, mask, radii, the repair's original), its output rows and the
+ * kernel's working rows after them.
+ */
+function loadSmoothing(kernels: Kernels, memory: Memory, piece: Piece, smoothing: SmoothSkinOptions): Loaded {
+  const { width, height, pass } = piece;
+  const { source, mask, composition } = smoothing;
+  const plan = smoothingPlan(smoothing);
+  const spatial = new Float32Array(25 * (MAX_RADIUS + 1));
+  plan.spatial.forEach((weights, r) => spatial.set(weights, r * 25));
+  const tableAt = tablesStart;
+  const spatialAt = memory.put(tableAt, plan.rangeTable);
+  const paramsAt = memory.put(spatialAt, spatial);
+  const composed = composition && composition.repaired !== source ? composition : null;
+  const params = new Int32Array(24);
+  const blends = new Float64Array(params.buffer, 72, 2);
+  blends[0] = plan.maxBlend;
+  blends[1] = composed ? composed.offset : 0;
+  return {
+    pass, kernel: 'simd', end: rowsStart,
+    run(p) {
+      const firstRow = Math.max(0, p.from - MAX_RADIUS);
+      const lastRow = Math.min(height - 1, p.to - 1 + MAX_RADIUS);
+      const rows = lastRow - firstRow + 1;
+      const pixels = rows * width;
+      const first = firstRow * width;
+      let at = rowsStart;
+      const place = (values: ArrayBufferView) => {
+        const start = at;
+        at = memory.put(at, values);
+        return start;
+      };
+      const sourceAt = place(source.subarray(first * 3, (first + pixels) * 3));
+      const maskAt = place(mask.subarray(first, first + pixels));
+      let radiiAt = 0;
+      if (!plan.single) {
+        const radii = new Uint8Array(pixels);
+        for (let i = 0; i < pixels; i += 1) if (mask[first + i]! >= 0.005) radii[i] = plan.radiusAt(first + i);
+        radiiAt = place(radii);
+      }
+      const originalAt = composed ? place(composed.original.subarray(first * 3, (first + pixels) * 3)) : 0;
+      const outBytes = p.pixels.subarray(p.from * width * 3, p.to * width * 3);
+      const outAt = place(outBytes);
+      const horizontalAt = at;
+      const lumAt = align(horizontalAt + pixels * 12);
+      const lumQAt = align(lumAt + pixels * 4);
+      const startAt = align(lumQAt + pixels * 4);
+      const endAt = align(startAt + rows * 4);
+      memory.ensure(endAt + rows * 4);
+      params.set([
+        width, rows, p.from - firstRow, p.to - firstRow, plan.single, composed ? 1 : 0,
+        sourceAt, maskAt, radiiAt, originalAt, outAt, horizontalAt, lumAt, lumQAt, tableAt, spatialAt, startAt, endAt,
+      ]);
+      memory.put(paramsAt, params);
+      kernels.smoothRows(paramsAt);
+      outBytes.set(memory.bytes(outAt, outBytes.length));
+    },
+  };
+}
+
 function loadJs(piece: Piece): Loaded {
   const { job, width, height, pass } = piece;
   const part = (p: Piece, buffer: Uint8Array) => {
@@ -352,7 +417,7 @@ function loadJs(piece: Piece): Loaded {
 
 /** Which kernel a pass of this kind runs on here, given the switch. */
 export function kernelFor(op: PassJob['op'], wanted: KernelMode): KernelMode {
-  if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices' || beautyOps.has(op)) return 'js';
+  if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices' || (beautyOps.has(op) && op !== 'smooth')) return 'js';
   return loadKernels() ? 'simd' : 'js';
 }
 
@@ -391,6 +456,12 @@ export function warmKernels(): void {
     { op: 'finish', film: 'colorplus-200', amount: 1, glow: null },
     { op: 'graded-finish', grade: 1, finish: { film: 'cinestill-800t', amount: 1, glow } },
   ];
+  const mask = Float32Array.from({ length: width * height }, (_, p) => ((p * 7) % 5) / 4);
+  const smoothing = { source: photo, width, height, mask, intensity: 60 };
+  jobs.push(
+    { op: 'smooth', smoothing: { ...smoothing, smoothingRadii: 6 } },
+    { op: 'smooth', smoothing: { ...smoothing, smoothingRadii: Uint8Array.from(mask, (m) => 2 + Math.round(m * 10)), boost: 1.5 } },
+  );
   for (let round = 0; round < 40; round += 1) {
     jobs.forEach((job, index) => {
       const pixels = photo.slice();

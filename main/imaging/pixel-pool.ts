@@ -85,7 +85,10 @@ export function planPieces(job: PassJob, width: number, height: number, threads:
   if (isRowPass(job.op)) {
     total = height;
     // The JavaScript finish reads its neighbours from the buffer itself: one piece.
-    size = withHalos(job.op) && kernel === 'js' ? height : Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
+    if (withHalos(job.op) && kernel === 'js') size = height;
+    // A smoothing band also filters the 12 rows on either side of it: fewer, taller bands.
+    else if (job.op === 'smooth') size = Math.max(32, Math.ceil(height / (threads * 4)));
+    else size = Math.max(1, Math.min(64, Math.ceil(height / (threads * 8))));
   } else if (job.op === 'slices') {
     total = width;
     size = Math.max(1, Math.ceil(total / (threads * 2)));
