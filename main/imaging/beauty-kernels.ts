@@ -2,7 +2,9 @@
 // call the reference functions of the pipeline and the masks on their own rows, faces or pixels.
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import { byte } from './beauty/shared.js';
-import { retouchPortraits, smoothSkinRows, whitenPixels, whiteningMean, type SmoothSkinOptions, type Whitening } from './beauty-pipeline.js';
+import {
+  FACE_LEFT_REASONS, retouchPortraits, smoothSkinRows, whitenPixels, whiteningMean, type SmoothSkinOptions, type Whitening,
+} from './beauty-pipeline.js';
 import { MaskBuilder, type LandmarkMaskOptions, type MaskStores } from './face-masks.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
 
@@ -19,6 +21,8 @@ export type BeautyJob =
   | {
     op: 'portraits'; source: Uint8Array; width: number; height: number; beauty: BeautySettings; analysis: FaceAnalysis;
     manualRegions: readonly FaceRectangle[]; boost: number; preserveContours: boolean; groups: number[][];
+    /** Per face: 0, or 1 + the index in `FACE_LEFT_REASONS` of why the face was left (the first reason met). */
+    left: Int32Array;
   }
   /** Every byte the pre-repair changed, amplified by `boost` from `source`. */
   | { op: 'amplify'; source: Uint8Array; boost: number }
@@ -56,7 +60,13 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
     case 'smooth':
       return (p) => smoothSkinRows(job.smoothing, p.pixels, p.from, p.to);
     case 'portraits':
-      return (p) => retouchPortraits({ ...job, output: p.pixels, only: job.groups.slice(p.from, p.to).flat() });
+      return (p) => retouchPortraits({
+        ...job, output: p.pixels, only: job.groups.slice(p.from, p.to).flat(),
+        // Each face belongs to one piece: nothing else writes its entry.
+        left: (face, reason) => {
+          if (job.left[face] === 0) job.left[face] = 1 + FACE_LEFT_REASONS.indexOf(reason);
+        },
+      });
     case 'amplify':
       return (p) => {
         const { source, boost } = job;

@@ -48,6 +48,11 @@ const apart = await retouchPortrait({
 const overlapping = await retouchPortrait({
   width: 480, height: 360, faces: [{ x: 0.4, y: 0.45, width: 0.3, mouthOpen: 1 }, { x: 0.62, y: 0.5, width: 0.28, roll: 0.1 }],
 }, marks);
+// Six faces a little apart, as in a group shot: a retouch may not reach from one into the next.
+const group = await retouchPortrait({
+  width: 720, height: 420,
+  faces: [0, 1, 2, 3, 4, 5].map((i) => ({ x: 0.16 + (i % 3) * 0.34, y: 0.27 + Math.floor(i / 3) * 0.48, width: 0.2, mouthOpen: i % 2 })),
+}, marks);
 const spotted = await blemishPortrait({ width: 480, height: 360, faces: [{ x: 0.5, y: 0.45, width: 0.36 }] }, [
   { face: 0, u: -0.5, v: 0.2, size: 'small' }, { face: 0, u: 0.45, v: 0.4, size: 'medium' }, { face: 0, u: 0.2, v: -0.6, size: 'large' },
 ]);
@@ -59,7 +64,7 @@ const controls = {
   'repair and smoothing, no whitening': { smoothing: 80, blemishRemoval: 100 },
 };
 
-const fixtures = { 'one face with a fringe': one, 'two faces apart': apart, 'two overlapping faces': overlapping, 'a spotted face': spotted };
+const fixtures = { 'one face with a fringe': one, 'two faces apart': apart, 'two overlapping faces': overlapping, 'a spotted face': spotted, 'six faces': group };
 
 describe('the beauty retouch on the pixel threads', () => {
   const cases = Object.entries(fixtures).flatMap(([name, fixture]) =>
@@ -75,11 +80,14 @@ describe('the beauty retouch on the pixel threads', () => {
     const reference = landmarkMasks(width, height, analysis, options);
     const masks = await landmarkMasksOnPool(width, height, analysis, options);
     expect(differingMasks(masks, reference, width)).toEqual([]);
-    const expected = applyBeautyPipeline({ source: rgb, width, height, beauty, masks: reference, analysis, manualRegions: [], boost });
+    const referenceLeft: Array<{ face: number; reason: string }> = [];
+    const left: typeof referenceLeft = [];
+    const expected = applyBeautyPipeline({ source: rgb, width, height, beauty, masks: reference, analysis, manualRegions: [], boost, facesLeft: referenceLeft });
     const before = rgb.slice();
-    const out = await applyBeautyPipelineOnPool({ source: rgb, width, height, beauty, masks, analysis, manualRegions: [], boost });
+    const out = await applyBeautyPipelineOnPool({ source: rgb, width, height, beauty, masks, analysis, manualRegions: [], boost, facesLeft: left });
     expect(same(out, expected)).toBe(true);
     expect(same(rgb, before)).toBe(true);
+    expect(left).toEqual(referenceLeft);
   });
 
   it('smooths on the WebAssembly kernel where it is built', async () => {
@@ -115,5 +123,6 @@ describe('the beauty retouch on the pixel threads', () => {
   it('runs faces apart in groups of their own and keeps overlapping ones together in analysis order', () => {
     expect(faceGroups(apart.analysis, apart.width, apart.height)).toEqual([[0], [1]]);
     expect(faceGroups(overlapping.analysis, overlapping.width, overlapping.height)).toEqual([[0, 1]]);
+    expect(faceGroups(group.analysis, group.width, group.height).length).toBeGreaterThan(1);
   });
 });

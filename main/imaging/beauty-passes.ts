@@ -5,7 +5,7 @@
  */
 import type { FaceAnalysis, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
 import { OVAL, polygon, MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
-import { blendMakeup, type BeautyPipelineInput, type RepairComposition } from './beauty-pipeline.js';
+import { FACE_LEFT_REASONS, blendMakeup, noteFaceLeft, type BeautyPipelineInput, type RepairComposition } from './beauty-pipeline.js';
 import type { BeautyJob } from './beauty-kernels.js';
 import { copyInSteps, releaseShared, runPass, sharedBytes, sharedPixels } from './pixel-pool.js';
 
@@ -56,13 +56,17 @@ export async function landmarkMasksOnPool(width: number, height: number, input: 
   return masks;
 }
 
-/** Rectangles of photo pixels each face's retouch may read or write: its oval with a raised forehead and a wide margin. */
+/**
+ * Rectangles of photo pixels each face's retouch may read or write: its oval with the raised
+ * forehead of the blemish search, and a margin for the ring of grid nodes (a step is at most a
+ * 160th of the face) and the few pixels around a node that a measurement reads.
+ */
 function faceReach(analysis: FaceAnalysis, width: number, height: number): Array<[number, number, number, number]> {
   return analysis.faces.map((face) => {
     const oval = polygon(face.landmarks, OVAL, width, height);
     const w = oval.maxX - oval.minX;
     const h = oval.maxY - oval.minY;
-    const margin = 16 + 0.25 * Math.max(w, h);
+    const margin = 8 + 0.06 * Math.max(w, h);
     return [oval.minX - margin, oval.minY - 0.25 * h - margin, oval.maxX + margin, oval.maxY + margin];
   });
 }
@@ -109,9 +113,13 @@ export async function applyBeautyPipelineOnPool(input: BeautyPipelineInput): Pro
   const preserveContours = beauty.blemishRemoval > 0 || beauty.smoothing > 0;
   const repairFirst = faces > 0 && beauty.blemishRemoval > 0 && (beauty.skinTone > 0 || beauty.smoothing > 0);
   const groups = analysis ? faceGroups(analysis, width, height) : [];
-  const portraits = (output: Uint8Array, settings: typeof beauty, contours: boolean) => runPass({
-    op: 'portraits', source, width, height, beauty: settings, analysis: analysis!, manualRegions, boost, preserveContours: contours, groups,
-  }, output, width, height);
+  const portraits = async (output: Uint8Array, settings: typeof beauty, contours: boolean) => {
+    const left = new Int32Array(new SharedArrayBuffer(4 * faces));
+    await runPass({
+      op: 'portraits', source, width, height, beauty: settings, analysis: analysis!, manualRegions, boost, preserveContours: contours, groups, left,
+    }, output, width, height);
+    left.forEach((code, face) => code > 0 && noteFaceLeft(input.facesLeft, face, FACE_LEFT_REASONS[code - 1]!));
+  };
   const run = (job: BeautyJob, photo: Uint8Array) => runPass(job, photo, pixels, pixels > 0 ? 1 : 0);
   const spare: Uint8Array[] = [];
 

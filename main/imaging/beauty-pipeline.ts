@@ -405,10 +405,27 @@ export interface PortraitOptions {
   preserveContours?: boolean;
   /** The faces to retouch, by their index in the analysis (every face by default). */
   only?: readonly number[];
+  /** Told of each face the retouch leaves as it was, and why. */
+  left?: (face: number, reason: FaceLeftReason) => void;
+}
+
+/** Why a face was left as it was: the Parts' skips, or a retouch that failed on this face alone. */
+export const FACE_LEFT_REASONS = ['low-confidence', 'outside-regions', 'too-small', 'no-segmentation', 'retouch-failed'] as const;
+export type FaceLeftReason = (typeof FACE_LEFT_REASONS)[number];
+
+/** The rows and columns of a box of the photo, copied out so a failed face can be put back. */
+function keepBox(output: Uint8Array, width: number, [left, top, right, bottom]: [number, number, number, number]) {
+  const rowBytes = (right - left + 1) * 3;
+  const kept = new Uint8Array(Math.max(0, rowBytes * (bottom - top + 1)));
+  for (let y = top; y <= bottom; y += 1) kept.set(output.subarray((y * width + left) * 3, (y * width + right + 1) * 3), (y - top) * rowBytes);
+  return () => {
+    for (let y = top; y <= bottom; y += 1) output.set(kept.subarray((y - top) * rowBytes, (y - top + 1) * rowBytes), (y * width + left) * 3);
+  };
 }
 
 export function retouchPortraits(options: PortraitOptions): void {
   const { source, output, width, height, beauty, analysis, manualRegions, boost, preserveContours = true, only } = options;
+  const left = options.left ?? (() => {});
   if (analysis.faces.length === 0) return;
   const photo = analysis.segmentation;
   const sceneSample = photo ? maskSampler(photo, width, height) : null;
@@ -423,13 +440,19 @@ export function retouchPortraits(options: PortraitOptions): void {
   });
   for (const [index, region] of regions.entries()) {
     if (only && !only.includes(index)) continue;
-    if (region.confidence < 0.025) continue;
+    if (region.confidence < 0.025) {
+      left(index, 'low-confidence');
+      continue;
+    }
     let clip: [number, number, number, number] = [0, 0, width - 1, height - 1];
     if (manualRegions.length > 0) {
       const cx = (region.oval.minX + region.oval.maxX) / 2 / width;
       const cy = (region.oval.minY + region.oval.maxY) / 2 / height;
       const rectangle = manualRegions.find((r) => cx >= r.x && cx <= r.x + r.width && cy >= r.y && cy <= r.y + r.height);
-      if (!rectangle) continue;
+      if (!rectangle) {
+        left(index, 'outside-regions');
+        continue;
+      }
       clip = [
         Math.ceil(rectangle.x * width - 0.5), Math.ceil(rectangle.y * height - 0.5),
         Math.floor((rectangle.x + rectangle.width) * width - 0.5), Math.floor((rectangle.y + rectangle.height) * height - 0.5),
@@ -439,7 +462,10 @@ export function retouchPortraits(options: PortraitOptions): void {
       Math.max(box[0], clip[0]), Math.max(box[1], clip[1]), Math.min(box[2], clip[2]), Math.min(box[3], clip[3]),
     ];
     const bounds = clipBox(region.bounds);
-    if (bounds[2] - bounds[0] < 9 || bounds[3] - bounds[1] < 9) continue;
+    if (bounds[2] - bounds[0] < 9 || bounds[3] - bounds[1] < 9) {
+      left(index, 'too-small');
+      continue;
+    }
     const skinBounds = clipBox(region.skinBounds);
     const nearby = regions.filter((other) => other !== region
       && other.skinBounds[0] <= skinBounds[2] && other.skinBounds[2] >= skinBounds[0]
@@ -447,7 +473,10 @@ export function retouchPortraits(options: PortraitOptions): void {
     const crop = region.face.segmentation;
     const segmentation = crop ?? photo;
     const sample = crop ? maskSampler(crop, width, height, true) : sceneSample;
-    if (!segmentation || !sample) continue;
+    if (!segmentation || !sample) {
+      left(index, 'no-segmentation');
+      continue;
+    }
     const face: FaceRegion = { ...region, bounds, skinBounds };
     if (crop && photo && sceneSample) face.scene = { segmentation: photo, sample: sceneSample };
     let skinAt: SkinAt | null = null;
@@ -464,7 +493,16 @@ export function retouchPortraits(options: PortraitOptions): void {
         scene: face.scene,
       })),
     };
-    for (const step of FACE_STEPS) if (step.runs(work)) step.apply(work);
+    // A face the steps fail on is put back as it was; the others are still retouched.
+    const restore = keepBox(output, width, [
+      Math.min(bounds[0], skinBounds[0]), Math.min(bounds[1], skinBounds[1]), Math.max(bounds[2], skinBounds[2]), Math.max(bounds[3], skinBounds[3]),
+    ]);
+    try {
+      for (const step of FACE_STEPS) if (step.runs(work)) step.apply(work);
+    } catch {
+      restore();
+      left(index, 'retouch-failed');
+    }
   }
 }
 
@@ -481,10 +519,18 @@ export interface BeautyPipelineInput {
   analysis?: FaceAnalysis;
   manualRegions?: readonly FaceRectangle[];
   boost?: number;
+  /** Filled with the faces the portrait retouch left, each once, with the first reason met. */
+  facesLeft?: Array<{ face: number; reason: string }>;
+}
+
+/** Records a left face once. */
+export function noteFaceLeft(list: Array<{ face: number; reason: string }> | undefined, face: number, reason: FaceLeftReason): void {
+  if (list && !list.some((entry) => entry.face === face)) list.push({ face, reason });
 }
 
 export function applyBeautyPipeline(input: BeautyPipelineInput): Uint8Array {
   const { source, width, height, beauty, masks, analysis, manualRegions = [], boost = 1 } = input;
+  const left = (face: number, reason: FaceLeftReason) => noteFaceLeft(input.facesLeft, face, reason);
   const faces = analysis?.faces.length ?? 0;
   const preserveContours = beauty.blemishRemoval > 0 || beauty.smoothing > 0;
   const repairFirst = faces > 0 && beauty.blemishRemoval > 0 && (beauty.skinTone > 0 || beauty.smoothing > 0);
@@ -494,7 +540,7 @@ export function applyBeautyPipeline(input: BeautyPipelineInput): Uint8Array {
     skin = copyOf(source);
     retouchPortraits({
       source, output: skin, width, height, beauty: { ...beauty, evenSkinTone: 0, darkCircleReduction: 0, teethWhitening: 0 },
-      analysis, manualRegions, boost, preserveContours: false,
+      analysis, manualRegions, boost, preserveContours: false, left,
     });
     if (boost > 1) {
       for (let i = 0; i < skin.length; i += 1) if (skin[i] !== source[i]) skin[i] = byte(source[i]! + (skin[i]! - source[i]!) * boost);
@@ -515,7 +561,7 @@ export function applyBeautyPipeline(input: BeautyPipelineInput): Uint8Array {
     for (let i = 0; i < data.length; i += 1) data[i] = byte(Math.round(data[i]! + (source[i]! - skin[i]!) * composition.offset));
   }
   if (analysis && (preserveContours || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0)) {
-    retouchPortraits({ source, output: data, width, height, beauty: repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, analysis, manualRegions, boost, preserveContours });
+    retouchPortraits({ source, output: data, width, height, beauty: repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, analysis, manualRegions, boost, preserveContours, left });
   }
   if (beauty.lipOpacity > 0 && masks.lips) blendMakeup(data, masks.lips, { colour: beauty.lipColor, opacity: beauty.lipOpacity, kind: 'lips', rowWidth: masks.makeupRowWidth, boost });
   if (beauty.blushOpacity > 0 && masks.cheeks) blendMakeup(data, masks.cheeks, { colour: beauty.blushColor, opacity: beauty.blushOpacity, kind: 'cheeks', rowWidth: masks.makeupRowWidth, boost });

@@ -38,6 +38,8 @@ export interface BeautyInput {
   analysis: FaceAnalysis | undefined;
   manualRegions: FaceRectangle[];
   boost: number;
+  /** Filled with the faces the retouch leaves as they were, and why. */
+  facesLeft?: Array<{ face: number; reason: string }>;
 }
 
 /**

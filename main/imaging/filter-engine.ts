@@ -104,10 +104,11 @@ export interface BeautyRequest {
   /** The rectangles the portrait steps clip faces to (none in automatic mode). */
   manualRegions: FaceRectangle[];
   boost: number;
+  facesLeft?: FaceLeft[];
 }
 
 export async function processBeauty(stage: BeautyStage, request: BeautyRequest): Promise<{ buffer: Uint8Array; masks: BeautyMasks }> {
-  const { buffer, width, height, beauty, rectangles, landmarkMasks, analysis, manualRegions, boost } = request;
+  const { buffer, width, height, beauty, rectangles, landmarkMasks, analysis, manualRegions, boost, facesLeft } = request;
   const classic = VornBeautyControls.hasClassic(beauty);
   const retouch = VornBeautyControls.hasPortrait(beauty) && (analysis?.faces.length ?? 0) > 0;
   if (!classic && !retouch) return { buffer, masks: landmarkMasks ?? { skin: null } };
@@ -126,7 +127,8 @@ export async function processBeauty(stage: BeautyStage, request: BeautyRequest):
     }
     masks = regions;
   } else masks = { skin: null };
-  return { buffer: await stage.applyBeautyPipeline({ source: buffer, width, height, beauty, masks, analysis, manualRegions, boost }), masks };
+  const input = { source: buffer, width, height, beauty, masks, analysis, manualRegions, boost, ...(facesLeft ? { facesLeft } : {}) };
+  return { buffer: await stage.applyBeautyPipeline(input), masks };
 }
 
 /** Light and dark tone of a preset's thumbnail row, as lower-case hex colours. */
@@ -182,6 +184,57 @@ export interface ApplyOptions {
   identity?: IdentitySources;
 }
 
+/** A face the retouch left as it was: its index in the given analysis and why. */
+export interface FaceLeft {
+  face: number;
+  /** A reason of the portrait retouch, or "analysis-refused" with the check's message. */
+  reason: string;
+  message?: string;
+}
+
+const refusedAnalysis = 'face-analysis-invalid';
+
+/**
+ * The faces of a refused analysis that can still be treated: each face is checked on its own
+ * with the photo's record and grids; refused photo grids (or none, the segmenter having read
+ * nothing) leave every face. The faces left are listed, so a bad face never costs the guest
+ * the whole photo. A record made for another photo is still refused.
+ */
+export function usableAnalysis(
+  stage: BeautyStage, analysis: FaceAnalysis, width: number, height: number, refusal: Error,
+): { analysis: FaceAnalysis; left: FaceLeft[]; kept: number[] } {
+  const faces = Array.isArray(analysis.faces) ? analysis.faces : [];
+  const leftAll = (message: string) => ({
+    analysis: { version: 1, model: 'mediapipe-face-landmarker-float16-v1', width, height, faces: [] } as FaceAnalysis,
+    left: faces.map((_, face) => ({ face, reason: 'analysis-refused', message })),
+    kept: [],
+  });
+  const refusedBy = (check: FaceAnalysis): string | null => {
+    try {
+      stage.validateAnalysis(check, width, height);
+      return null;
+    } catch (error) {
+      if ((error as { code?: string }).code !== refusedAnalysis) throw error;
+      return (error as Error).message;
+    }
+  };
+  // A record that is no analysis of this photo (its shape, model or size) is refused as the check refuses it.
+  if (!Array.isArray(analysis.faces) || refusedBy({ ...analysis, faces: [], segmentation: undefined }) !== null) throw refusal;
+  const record = refusedBy({ ...analysis, faces: [] });
+  if (record !== null) return leftAll(record);
+  const kept: unknown[] = [];
+  const left: FaceLeft[] = [];
+  const index: number[] = [];
+  faces.forEach((face, at) => {
+    const message = refusedBy({ ...analysis, faces: [face] });
+    if (message === null) {
+      kept.push(face);
+      index.push(at);
+    } else left.push({ face: at, reason: 'analysis-refused', message });
+  });
+  return { analysis: { ...analysis, faces: kept }, left, kept: index };
+}
+
 export type FaceMode = 'automatic-landmarks' | 'automatic-no-face' | 'automatic-idle' | 'manual-regions' | 'none';
 
 export interface ApplyResult {
@@ -191,7 +244,8 @@ export interface ApplyResult {
   ms: number;
   recipe: FilterRecipe;
   masks?: BeautyMasks;
-  diagnostics: RuntimeIdentity & { recipeHash: string };
+  /** `facesLeft` only when the retouch left a face as it was. */
+  diagnostics: RuntimeIdentity & { recipeHash: string; facesLeft?: FaceLeft[] };
   stages: [string, string, string, string];
   faceMode: FaceMode;
   faceCount: number;
@@ -255,6 +309,9 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const automatic = recipe.faceDetection?.mode === 'automatic';
   let analysis: FaceAnalysis | undefined;
   let landmarkMasks: BeautyMasks | undefined;
+  const facesLeft: FaceLeft[] = [];
+  // The given analysis's index of each face in the one used, when faces were left out of it.
+  let keptFaces: number[] | null = null;
   const s = recipe.strength / 100;
   const lut = recipe.lut;
   const film = lut && isFilmLut(lut) ? lut : null;
@@ -267,11 +324,23 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
       throw userError('Chưa nhận diện khuôn mặt cho ảnh này. Vui lòng chạy nhận diện tự động trước khi xử lý.', 'analysis-missing');
     }
     analysis = options.analysis;
-    if (automatic && (classic || maskDiagnostics)) {
-      landmarkMasks = await stage.landmarkMasks(width, height, analysis, {
-        diagnostics: maskDiagnostics, effects: recipe.beauty, compact: !returnMasks, rgb: pixels,
-      });
-    } else stage.validateAnalysis(analysis, width, height);
+    const check = async (given: FaceAnalysis) => {
+      if (automatic && (classic || maskDiagnostics)) {
+        landmarkMasks = await stage.landmarkMasks(width, height, given, {
+          diagnostics: maskDiagnostics, effects: recipe.beauty, compact: !returnMasks, rgb: pixels,
+        });
+      } else stage.validateAnalysis(given, width, height);
+    };
+    try {
+      await check(analysis);
+    } catch (error) {
+      if ((error as { code?: string }).code !== refusedAnalysis) throw error;
+      const usable = usableAnalysis(stage, analysis, width, height, error as Error);
+      analysis = usable.analysis;
+      keptFaces = usable.kept;
+      facesLeft.push(...usable.left);
+      await check(analysis);
+    }
   }
 
   const filmAmount = film ? (s * film.strength) / 200 : 0;
@@ -296,9 +365,12 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     }
     if (adjusted) await colorPixels(pixels, width, height, recipe.color);
     const manualRegions = automatic ? [] : recipe.faceRegions;
+    const retouchLeft: FaceLeft[] = [];
     const beauty = await processBeauty(stage, {
       buffer: pixels, width, height, beauty: recipe.beauty, rectangles: recipe.faceRegions, landmarkMasks, analysis, manualRegions, boost: Math.max(1, s),
+      facesLeft: retouchLeft,
     });
+    for (const { face, reason } of retouchLeft) facesLeft.push({ face: keptFaces ? keptFaces[face]! : face, reason });
     // The retouch hands back a buffer of its own.
     pixels = beauty.buffer;
     if (lutStrength > 0 || reference || filmAmount > 0) pixels = await sharedPixels(pixels);
@@ -326,7 +398,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     height,
     ms: performance.now() - started,
     recipe,
-    diagnostics: { ...identity, recipeHash: hash },
+    diagnostics: { ...identity, recipeHash: hash, ...(facesLeft.length > 0 ? { facesLeft: facesLeft.sort((a, b) => a.face - b.face) } : {}) },
     stages: ['color', automatic || analysis ? 'beauty-landmarks-segmentation' : 'beauty-manual-mask', 'lut', 'intensity'],
     faceMode,
     faceCount,
