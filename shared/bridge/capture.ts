@@ -51,6 +51,8 @@ export interface EngineDiagnostics {
   engineHash: string;
   modules: Record<string, string>;
   recipeHash: string;
+  /** The faces the beauty left as they were (by index in the analysis), and why; absent when none. */
+  facesLeft?: Array<{ face: number; reason: string; message?: string }>;
 }
 
 export interface FilterPreview {
