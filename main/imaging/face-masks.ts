@@ -847,7 +847,8 @@ export class MaskBuilder {
       this.stores = {
         smoothing: full(wantSmoothing),
         whitening: full(wantWhitening),
-        skin: full(this.wantSkin || faceMaskNeeded),
+        // Only returned when asked for: nothing else reads it, so it is not built otherwise.
+        skin: full(this.wantSkin),
         lips: rows(wantLips),
         cheeks: rows(wantCheeks),
         scaleMap: full(wantSmoothing && !compact),
