@@ -2,6 +2,7 @@
 // recipe on the same photo, and the check that the threads' bytes are the one-thread reference's.
 import { applyBeautyPipeline } from '../main/imaging/beauty-pipeline.js';
 import { applyBeautyPipelineOnPool, landmarkMasksOnPool } from '../main/imaging/beauty-passes.js';
+import { warmBeauty } from '../main/imaging/beauty-warm-up.js';
 import { decodePhoto, applyRecipe, normalizeRecipe } from '../main/imaging/filter-engine.js';
 import { landmarkMasks } from '../main/imaging/face-masks.js';
 import { pixelKernels, startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
@@ -21,12 +22,14 @@ const options = { maskDiagnostics: false, returnMasks: false };
 const color = { brightness: 106, contrast: 108, saturation: 94, temperature: 12 };
 
 /**
- * The headline is the first photo once the pool is warm, as a guest meets it; the steady
+ * The headline is the first photo once the pool is warm (started and its made-up portrait
+ * retouched, as the application does at start), as a guest meets it; the steady
  * figure (fastest of three) and the longest event-loop block are printed beside it. The line
  * fails when the threads' masks or retouch differ by a byte from the one-thread functions.
  */
 export async function beautyLine({ name, input, analysis, beauty, targetMs }: BeautyLine): Promise<void> {
   await startPixelPool().ready();
+  await warmBeauty();
   const baseline = await fastest(3, () => applyRecipe(input, { color }, options));
   const watch = eventLoopWatch();
   const recipe = { color, beauty };

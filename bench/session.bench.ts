@@ -19,6 +19,7 @@ import { createSessionHandlers, type SessionChannelOptions } from '../main/host/
 import { createCapturePhotoCache } from '../main/imaging/capture-filter-cache.js';
 import { sharp } from '../main/imaging/sharp.js';
 import { startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
+import { warmBeauty } from '../main/imaging/beauty-warm-up.js';
 import { facePortrait } from '../test/face-fixture.js';
 import type { FaceAnalysis } from '../shared/face-analysis.js';
 import { benchLines, fastest, peakMiB, report, reportTime } from './report.js';
@@ -57,7 +58,9 @@ interface Shots {
 async function booth(recipe: unknown, shots: Shots) {
   const root = mkdtempSync(join(tmpdir(), 'vorn-session-bench-'));
   configureFrameFonts(root);
+  // The pool started and warmed as the application does at start.
   await startPixelPool().ready();
+  await warmBeauty();
   const urls = shots.photos.map((bytes) => `data:image/jpeg;base64,${bytes.toString('base64')}`);
   // Filter threads run the built worker, as the booth does; from source each thread would first
   // load the TypeScript loader, which no guest ever waits for.

@@ -113,7 +113,10 @@ export async function startApplication(
     step(5, 'composite-and-fonts');
     // The pixel threads load and warm their kernels now, not on the first guest's photo;
     // tests start them on their first pass instead.
-    if (!env.testMode) seams.startPixelPool({ log: logger });
+    if (!env.testMode) {
+      seams.startPixelPool({ log: logger });
+      settle(seams.warmBeauty(), logger, 'beauty-warm-up-error');
+    }
     shell.onWillQuit(() => {
       logger('shutdown-step', { step: 'pixel-threads' });
       settle(seams.stopPixelPool(), logger, 'pixel-threads-stop-error');

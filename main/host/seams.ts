@@ -28,6 +28,7 @@ import { loadDictionary } from './user-message.js';
 import { createFilterReference } from '../imaging/filter-reference.js';
 import { runtimeIdentity } from '../imaging/runtime-identity.js';
 import { startPixelPool, stopPixelPool } from '../imaging/pixel-pool.js';
+import { warmBeauty } from '../imaging/beauty-warm-up.js';
 import { createCapturePhotoCache } from '../imaging/capture-filter-cache.js';
 import { createStickerMedia } from '../frames/sticker-media.js';
 
@@ -55,6 +56,8 @@ export interface CompositionSeams {
   /** The process's pixel threads, started with the application and ended with it. */
   startPixelPool: Seam<typeof startPixelPool>;
   stopPixelPool: Seam<typeof stopPixelPool>;
+  /** Retouches a made-up portrait on the started threads, so the first guest's beauty meets warm code. */
+  warmBeauty: Seam<typeof warmBeauty>;
   configureFrameFonts: Seam<typeof configureFrameFonts>;
   createTimelapseService: Seam<typeof createTimelapseService>;
   createCanonService: Seam<typeof createCanonService>;
@@ -95,6 +98,7 @@ export const defaultSeams: CompositionSeams = {
   loadCompositeService,
   startPixelPool,
   stopPixelPool,
+  warmBeauty,
   configureFrameFonts,
   createTimelapseService,
   createCanonService,

@@ -1,0 +1,124 @@
+// A small made-up portrait retouched on the pixel threads once they are up, as the application
+// does at start: the first guest photo then meets mask, smoothing and portrait code the threads
+// (and this one) have already optimised, not code they are still learning.
+import { BROWS, EYES, INNER_LIP, OUTER_LIP, OVAL } from '../../shared/face-landmarks.js';
+import type { AnalyzedFace, CropSegmentation, FaceAnalysis, FacePoint, PhotoSegmentation } from '../../shared/face-analysis.js';
+import { LOWER_NOSE, SMILE_FOLDS } from './beauty-pipeline.js';
+import { applyBeautyPipelineOnPool, landmarkMasksOnPool } from './beauty-passes.js';
+import { normalizeRecipe } from './filter-recipe.js';
+import { releaseShared, sharedBytes, startPixelPool } from './pixel-pool.js';
+
+const width = 400;
+const height = 300;
+// The face: centre and half sizes in fractions of the photo.
+const face = { x: 0.5, y: 0.48, rx: 0.2, ry: 0.36 };
+
+/** Face units (u right, v down, the oval the unit circle) to photo fractions. */
+const point = (u: number, v: number): FacePoint => ({ x: face.x + u * face.rx, y: face.y + v * face.ry, z: 0 });
+
+function landmarks(): FacePoint[] {
+  const points: FacePoint[] = Array.from({ length: 478 }, () => point(0, 0.1));
+  const ring = (indices: readonly number[], cu: number, cv: number, a: number, b: number, start = 0) =>
+    indices.forEach((index, k) => {
+      const angle = start + (2 * Math.PI * k) / indices.length;
+      points[index] = point(cu + a * Math.cos(angle), cv + b * Math.sin(angle));
+    });
+  ring(OVAL, 0, 0, 1, 1, -Math.PI / 2);
+  ring(EYES[0], -0.39, -0.1, 0.21, 0.075, Math.PI);
+  ring(EYES[1], 0.39, -0.1, 0.21, 0.075);
+  ring(BROWS[0], -0.4, -0.3, 0.26, 0.035, Math.PI);
+  ring(BROWS[1], 0.4, -0.3, 0.26, 0.035);
+  ring(OUTER_LIP, 0, 0.5, 0.3, 0.11, Math.PI);
+  ring(INNER_LIP, 0, 0.5, 0.2, 0.03, Math.PI);
+  ring(LOWER_NOSE, 0, 0.22, 0.19, 0.1);
+  SMILE_FOLDS.forEach((fold, side) => fold.forEach((index, k) => {
+    if (index === 61 || index === 291) return;
+    const t = k / (fold.length - 1);
+    points[index] = point((side ? 1 : -1) * (0.2 + 0.12 * t), 0.25 + 0.25 * t);
+  }));
+  points[1] = point(0, 0.2);
+  points[50] = point(-0.5, 0.2);
+  points[280] = point(0.5, 0.2);
+  return points;
+}
+
+type ClassName = 'background' | 'hair' | 'faceSkin' | 'bodySkin';
+
+function classAt(x: number, y: number): ClassName {
+  const u = (x - face.x) / face.rx;
+  const v = (y - face.y) / face.ry;
+  if (u * u + v * v < 1 && v > -0.72) return 'faceSkin';
+  if (v < -0.55 && u * u + (v + 0.1) * (v + 0.1) < 1.5) return 'hair';
+  if (v > 0.9 && Math.abs(u) < 0.45) return 'bodySkin';
+  return 'background';
+}
+
+function grids(left: number, top: number, w: number, h: number, columns: number, rows: number) {
+  const out = { faceSkin: [] as number[], bodySkin: [] as number[], hair: [] as number[], background: [] as number[], clothes: [] as number[], others: [] as number[] };
+  for (let row = 0; row < rows; row += 1) {
+    for (let column = 0; column < columns; column += 1) {
+      const kind = classAt(left + ((column + 0.5) / columns) * w, top + ((row + 0.5) / rows) * h);
+      out.faceSkin.push(kind === 'faceSkin' ? 250 : 0);
+      out.bodySkin.push(kind === 'bodySkin' ? 250 : 0);
+      out.hair.push(kind === 'hair' ? 250 : 0);
+      out.background.push(kind === 'background' ? 250 : 0);
+      out.clothes.push(0);
+      out.others.push(0);
+    }
+  }
+  return { ...out, skin: out.faceSkin.map((value, at) => Math.max(value, out.bodySkin[at]!)) };
+}
+
+function analysis(): FaceAnalysis {
+  const segmentation: PhotoSegmentation = { ...grids(0, 0, 1, 1, 64, 48), width: 64, height: 48, model: 'mediapipe-selfie-multiclass-float32-v2' };
+  const box = { x: face.x - 1.3 * face.rx, y: face.y - 1.3 * face.ry, width: 2.6 * face.rx, height: 2.6 * face.ry };
+  const crop: CropSegmentation = {
+    ...grids(box.x, box.y, box.width, box.height, 48, 48), ...box, maskWidth: 48, maskHeight: 48, model: 'mediapipe-selfie-multiclass-face-crop-v2',
+  };
+  const analysed: AnalyzedFace = { landmarks: landmarks(), quality: 0.95, segmentation: crop };
+  return { version: 1, model: 'mediapipe-face-landmarker-float16-v1', width, height, faces: [analysed], segmentation };
+}
+
+function photo(): Uint8Array {
+  const rgb = sharedBytes(width * height * 3);
+  let seed = 11;
+  const colours: Record<ClassName, [number, number, number]> = {
+    faceSkin: [214, 168, 146], bodySkin: [205, 160, 140], hair: [40, 30, 26], background: [120, 140, 160],
+  };
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const grain = ((seed >>> 24) - 128) / 24;
+      const fx = (x + 0.5) / width;
+      const fy = (y + 0.5) / height;
+      let colour = colours[classAt(fx, fy)];
+      // Two dark spots on the cheeks for the blemish search to find.
+      const u = (fx - face.x) / face.rx;
+      const v = (fy - face.y) / face.ry;
+      if (Math.hypot(u - 0.45, v - 0.3) < 0.05 || Math.hypot(u + 0.4, v - 0.45) < 0.04) colour = [160, 110, 100];
+      const i = (y * width + x) * 3;
+      for (let c = 0; c < 3; c += 1) rgb[i + c] = Math.max(0, Math.min(255, Math.round(colour[c]! + grain)));
+    }
+  }
+  return rgb;
+}
+
+/** The made-up portrait: its size, pixels (in shared memory), analysis and every beauty control on. */
+export function warmUpPortrait() {
+  const beauty = normalizeRecipe({
+    beauty: { smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35, blemishRemoval: 100, evenSkinTone: 50, darkCircleReduction: 50, teethWhitening: 50 },
+  }).beauty;
+  return { width, height, rgb: photo(), analysis: analysis(), beauty };
+}
+
+/** Once the pool is up: the masks and the whole retouch of the made-up portrait, a few times. */
+export async function warmBeauty(rounds = 12): Promise<void> {
+  await startPixelPool().ready();
+  const { rgb: source, analysis: given, beauty } = warmUpPortrait();
+  for (let round = 0; round < rounds; round += 1) {
+    const masks = await landmarkMasksOnPool(width, height, given, { rgb: source, diagnostics: false, effects: beauty, compact: true });
+    const out = await applyBeautyPipelineOnPool({ source, width, height, beauty, masks, analysis: given, boost: round % 2 ? 1.5 : 1 });
+    releaseShared(out);
+  }
+  releaseShared(source);
+}
