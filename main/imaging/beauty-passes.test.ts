@@ -4,7 +4,9 @@ import { beautyOf, retouchPortrait } from '../../test/retouch-fixture.js';
 import { applyBeautyPipeline } from './beauty-pipeline.js';
 import { applyBeautyPipelineOnPool, faceGroups, landmarkMasksOnPool } from './beauty-passes.js';
 import { landmarkMasks, type BeautyMasks } from './face-masks.js';
-import { regionMasks } from './filter-engine.js';
+import { colorPixelsSync } from './colour-pass.js';
+import { applyRecipe, decodePhoto, normalizeRecipe, photoJpeg, regionMasks } from './filter-engine.js';
+import { fromPixels } from './sharp.js';
 import { runPass, setPixelKernels, sharedBytes, startPixelPool, stopPixelPool } from './pixel-pool.js';
 import { loadKernels } from './pixel-kernels.js';
 
@@ -118,6 +120,19 @@ describe('the beauty retouch on the pixel threads', () => {
     const masks = regionMasks(width, height, [{ x: 0.3, y: 0.2, width: 0.4, height: 0.55 }]);
     const expected = applyBeautyPipeline({ source: rgb, width, height, beauty, masks, boost: 1.5 });
     expect(same(await applyBeautyPipelineOnPool({ source: rgb, width, height, beauty, masks, boost: 1.5 }), expected)).toBe(true);
+  });
+
+  it('filters a photo with the masks built beside the blemish pre-repair as one thread builds them first', async () => {
+    const input = await spotted.jpeg(95);
+    const recipe = normalizeRecipe({ color: { brightness: 110, temperature: 20 }, beauty: controls.every });
+    const result = await applyRecipe(input, recipe, { analysis: spotted.analysis as never, maskDiagnostics: false, returnMasks: false });
+    // By hand: masks of the photo as decoded, then the colour pass, then the retouch.
+    const { pixels, width, height } = await decodePhoto(input);
+    const masks = landmarkMasks(width, height, spotted.analysis, { rgb: pixels, diagnostics: false, effects: recipe.beauty, compact: true });
+    colorPixelsSync(pixels, width, height, recipe.color);
+    const out = applyBeautyPipeline({ source: pixels, width, height, beauty: recipe.beauty, masks, analysis: spotted.analysis });
+    const expected = await fromPixels(out, { width, height, channels: 3 }).jpeg(photoJpeg).toBuffer();
+    expect(result.buffer.equals(expected)).toBe(true);
   });
 
   it('runs faces apart in groups of their own and keeps overlapping ones together in analysis order', () => {

@@ -102,10 +102,13 @@ async function copyShared(pixels: Uint8Array): Promise<Uint8Array> {
 
 /**
  * `applyBeautyPipeline` on the pixel threads: a new buffer (in shared memory), `source` untouched.
- * Masks that are not in shared memory yet (the rectangle masks) are copied there once.
+ * Masks that are not in shared memory yet (the rectangle masks) are copied there once; masks
+ * still being built are waited for after the blemish pre-repair, which does not read them.
  */
-export async function applyBeautyPipelineOnPool(input: BeautyPipelineInput): Promise<Uint8Array> {
-  const { width, height, beauty, masks, analysis: given, manualRegions = [], boost = 1 } = input;
+export async function applyBeautyPipelineOnPool(
+  input: Omit<BeautyPipelineInput, 'masks'> & { masks: BeautyMasks | Promise<BeautyMasks> },
+): Promise<Uint8Array> {
+  const { width, height, beauty, analysis: given, manualRegions = [], boost = 1 } = input;
   const source = await sharedPixels(input.source);
   const pixels = width * height;
   const analysis = given ? shareAnalysis(given) : undefined;
@@ -132,6 +135,8 @@ export async function applyBeautyPipelineOnPool(input: BeautyPipelineInput): Pro
     if (boost > 1) await run({ op: 'amplify', source, boost }, skin);
     composition = { original: source, repaired: skin, offset: 1 - 1 / boost };
   }
+  // The masks may still have been in the making during the pre-repair.
+  const masks = await input.masks;
   let zeros: Float32Array | undefined;
   const fallback = (mask: Float32Array | null | undefined) => shared(mask ?? masks.skin ?? (zeros ??= new Float32Array(new SharedArrayBuffer(pixels * 4))));
   let whitened = skin;

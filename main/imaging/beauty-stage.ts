@@ -34,7 +34,8 @@ export interface BeautyInput {
   width: number;
   height: number;
   beauty: BeautySettings;
-  masks: BeautyMasks;
+  /** A promise while the masks are still being built: the blemish pre-repair does not wait for them. */
+  masks: BeautyMasks | Promise<BeautyMasks>;
   analysis: FaceAnalysis | undefined;
   manualRegions: FaceRectangle[];
   boost: number;
@@ -61,5 +62,5 @@ export const beautyStage: BeautyStage = {
   validateAnalysis: (analysis, width, height) => validateAnalysis(analysis, width, height) as unknown as FaceAnalysis,
   landmarkMasks: (width, height, analysis, options) => landmarkMasksOnPool(width, height, analysis, options),
   applyBeautyPipeline: (input) =>
-    applyBeautyPipelineOnPool({ ...input, masks: input.masks as PipelineMasks, analysis: input.analysis as unknown as CheckedAnalysis | undefined }),
+    applyBeautyPipelineOnPool({ ...input, masks: input.masks as PipelineMasks | Promise<PipelineMasks>, analysis: input.analysis as unknown as CheckedAnalysis | undefined }),
 };

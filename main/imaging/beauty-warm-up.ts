@@ -79,6 +79,9 @@ function analysis(): FaceAnalysis {
   return { version: 1, model: 'mediapipe-face-landmarker-float16-v1', width, height, faces: [analysed], segmentation };
 }
 
+// Centre (face units) and radius (in face half-widths) of each spot.
+const spots: Array<[number, number, number]> = [[0.45, 0.3, 0.036], [-0.5, 0.1, 0.036], [-0.4, 0.45, 0.07], [0.3, -0.5, 0.15]];
+
 function photo(): Uint8Array {
   const rgb = sharedBytes(width * height * 3);
   let seed = 11;
@@ -92,10 +95,10 @@ function photo(): Uint8Array {
       const fx = (x + 0.5) / width;
       const fy = (y + 0.5) / height;
       let colour = colours[classAt(fx, fy)];
-      // Two dark spots on the cheeks for the blemish search to find.
+      // Spots of each size the blemish work treats its own way (corrected, cloned, contoured).
       const u = (fx - face.x) / face.rx;
       const v = (fy - face.y) / face.ry;
-      if (Math.hypot(u - 0.45, v - 0.3) < 0.05 || Math.hypot(u + 0.4, v - 0.45) < 0.04) colour = [160, 110, 100];
+      if (spots.some(([su, sv, radius]) => Math.hypot(u - su, v - sv) < radius)) colour = [170, 112, 100];
       const i = (y * width + x) * 3;
       for (let c = 0; c < 3; c += 1) rgb[i + c] = Math.max(0, Math.min(255, Math.round(colour[c]! + grain)));
     }

@@ -360,8 +360,11 @@ describe('applyRecipe', () => {
     const rectangle = { x: 0, y: 0, width: 1, height: 1 };
     const result = await applyRecipe(await jpeg(testPixels()), { strength: 150, beauty: { smoothing: 40 }, faceRegions: [rectangle] }, { beauty });
     expect(beauty.calls).toEqual(['pipeline']);
-    const { width, height, beauty: controls, masks, analysis, manualRegions: regions, boost } = vi.mocked(beauty.applyBeautyPipeline).mock.calls[0]![0];
+    const { width, height, beauty: controls, masks: given, analysis, manualRegions: regions, boost } = vi.mocked(beauty.applyBeautyPipeline).mock.calls[0]![0];
     expect([width, height, controls.smoothing, analysis, regions, boost]).toEqual([48, 32, 40, undefined, [rectangle], 1.5]);
+    // Rectangle masks are drawn at once, never handed over still in the making.
+    expect(given).not.toBeInstanceOf(Promise);
+    const masks = given as Exclude<typeof given, Promise<unknown>>;
     // Only the warm bottom-right quarter has a skin colour: the gate clears the rest; lips stay.
     const skin = masks.skin as Float32Array;
     for (let y = 0; y < 32; y += 1)

@@ -99,7 +99,8 @@ export interface BeautyRequest {
   beauty: BeautySettings;
   /** The recipe's manual face rectangles, which draw the masks when no landmarks do. */
   rectangles: FaceRectangle[];
-  landmarkMasks: BeautyMasks | undefined;
+  /** Still being built when the retouch may start without them (its blemish pre-repair). */
+  landmarkMasks: BeautyMasks | Promise<BeautyMasks> | undefined;
   analysis: FaceAnalysis | undefined;
   /** The rectangles the portrait steps clip faces to (none in automatic mode). */
   manualRegions: FaceRectangle[];
@@ -111,9 +112,9 @@ export async function processBeauty(stage: BeautyStage, request: BeautyRequest):
   const { buffer, width, height, beauty, rectangles, landmarkMasks, analysis, manualRegions, boost, facesLeft } = request;
   const classic = VornBeautyControls.hasClassic(beauty);
   const retouch = VornBeautyControls.hasPortrait(beauty) && (analysis?.faces.length ?? 0) > 0;
-  if (!classic && !retouch) return { buffer, masks: landmarkMasks ?? { skin: null } };
+  if (!classic && !retouch) return { buffer, masks: (await landmarkMasks) ?? { skin: null } };
   if (classic && rectangles.length === 0 && !landmarkMasks) throw userError(beautyMessage, 'beauty-needs-regions');
-  let masks: BeautyMasks;
+  let masks: BeautyMasks | Promise<BeautyMasks>;
   if (landmarkMasks) masks = landmarkMasks;
   else if (classic) {
     const regions = regionMasks(width, height, rectangles);
@@ -128,7 +129,7 @@ export async function processBeauty(stage: BeautyStage, request: BeautyRequest):
     masks = regions;
   } else masks = { skin: null };
   const input = { source: buffer, width, height, beauty, masks, analysis, manualRegions, boost, ...(facesLeft ? { facesLeft } : {}) };
-  return { buffer: await stage.applyBeautyPipeline(input), masks };
+  return { buffer: await stage.applyBeautyPipeline(input), masks: await masks };
 }
 
 /** Light and dark tone of a preset's thumbnail row, as lower-case hex colours. */
@@ -308,7 +309,9 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const portrait = VornBeautyControls.hasPortrait(recipe.beauty);
   const automatic = recipe.faceDetection?.mode === 'automatic';
   let analysis: FaceAnalysis | undefined;
-  let landmarkMasks: BeautyMasks | undefined;
+  let landmarkMasks: BeautyMasks | Promise<BeautyMasks> | undefined;
+  // The photo as decoded, for masks built while the colour pass and the pre-repair change `pixels`.
+  let maskPhoto: Uint8Array | undefined;
   const facesLeft: FaceLeft[] = [];
   // The given analysis's index of each face in the one used, when faces were left out of it.
   let keptFaces: number[] | null = null;
@@ -324,11 +327,20 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
       throw userError('Chưa nhận diện khuôn mặt cho ảnh này. Vui lòng chạy nhận diện tự động trước khi xử lý.', 'analysis-missing');
     }
     analysis = options.analysis;
+    const { blemishRemoval, skinTone, smoothing } = recipe.beauty;
     const check = async (given: FaceAnalysis) => {
       if (automatic && (classic || maskDiagnostics)) {
-        landmarkMasks = await stage.landmarkMasks(width, height, given, {
-          diagnostics: maskDiagnostics, effects: recipe.beauty, compact: !returnMasks, rgb: pixels,
-        });
+        const maskOptions = { diagnostics: maskDiagnostics, effects: recipe.beauty, compact: !returnMasks };
+        if (s > 0 && given.faces.length > 0 && blemishRemoval > 0 && (skinTone > 0 || smoothing > 0)) {
+          // The blemish pre-repair needs no masks: they are built beside it, from a copy of the photo as decoded.
+          stage.validateAnalysis(given, width, height);
+          if (maskPhoto) releaseShared(maskPhoto);
+          maskPhoto = await copyPixels(pixels);
+          const pending = Promise.resolve(stage.landmarkMasks(width, height, given, { ...maskOptions, rgb: maskPhoto }));
+          // Its failure is met where the retouch waits for it.
+          pending.catch(() => {});
+          landmarkMasks = pending;
+        } else landmarkMasks = await stage.landmarkMasks(width, height, given, { ...maskOptions, rgb: pixels });
       } else stage.validateAnalysis(given, width, height);
     };
     try {
@@ -371,6 +383,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
       facesLeft: retouchLeft,
     });
     for (const { face, reason } of retouchLeft) facesLeft.push({ face: keptFaces ? keptFaces[face]! : face, reason });
+    if (maskPhoto) releaseShared(maskPhoto);
     // The retouch hands back a buffer of its own.
     pixels = beauty.buffer;
     if (lutStrength > 0 || reference || filmAmount > 0) pixels = await sharedPixels(pixels);
