@@ -102,6 +102,11 @@ export function FrameDesignFontPicker({ fontId, fonts, disabled = false, onChang
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (blocked) return;
+    // A closed list opens by the arrows or a press, never by Enter or Space.
+    if (!list.open && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      return;
+    }
     const result = listKey(event.key, list, rows?.length ?? 0, selectedIndex);
     if (result.kind === 'ignore') return;
     if (result.kind === 'choose') {
