@@ -39,7 +39,7 @@ export interface FrameSetupApi {
   hasCreatedBatchFrame?(): Promise<unknown>;
 }
 
-export interface FrameSetupOptions<F extends { id: string; name?: unknown }> {
+export interface FrameSetupOptions<F extends { name?: unknown }> {
   api: FrameSetupApi;
   createFrame: CreateBatchFrame<F>;
   onCreated(frames: F[]): void;
@@ -55,7 +55,7 @@ export interface ChosenFile extends Blob {
 
 const zeroTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function createFrameSetupController<F extends { id: string; name?: unknown }>(options: FrameSetupOptions<F>) {
+export function createFrameSetupController<F extends { name?: unknown }>(options: FrameSetupOptions<F>) {
   const { api } = options;
   const nextTurn = options.nextTurn ?? zeroTurn;
   const newId = options.newId ?? (() => crypto.randomUUID());
