@@ -93,7 +93,7 @@ export function mountSetup(eventId: string, stored: { name?: unknown }[] = []) {
   render(
     <main className="pb-page pb-frame-main">
       <section className="layout-editor">
-        <PbFrameSetupControls
+        <PbFrameSetupControls<SlotFrame>
           createFrame={createFrame}
           onCreated={(frames) => window.createdFrames.push(frames)}
           onManualCreate={() => (window.manualCreates += 1)}
