@@ -39,7 +39,7 @@ export interface FrameSetupApi {
   hasCreatedBatchFrame?(): Promise<unknown>;
 }
 
-export interface FrameSetupOptions<F extends { name?: unknown }> {
+export interface FrameSetupOptions<F extends object> {
   api: FrameSetupApi;
   createFrame: CreateBatchFrame<F>;
   onCreated(frames: F[]): void;
@@ -55,7 +55,7 @@ export interface ChosenFile extends Blob {
 
 const zeroTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function createFrameSetupController<F extends { name?: unknown }>(options: FrameSetupOptions<F>) {
+export function createFrameSetupController<F extends object>(options: FrameSetupOptions<F>) {
   const { api } = options;
   const nextTurn = options.nextTurn ?? zeroTurn;
   const newId = options.newId ?? (() => crypto.randomUUID());
@@ -155,7 +155,7 @@ export function createFrameSetupController<F extends { name?: unknown }>(options
       progress = { ...progress, file: file.name };
       set({ progress });
       try {
-        const result = await options.createFrame(file, settings, created.map((frame) => String(frame.name ?? '')));
+        const result = await options.createFrame(file, settings, created.map((frame) => String((frame as { name?: unknown }).name ?? '')));
         created.push(result.frame);
         batchFrameExists = true;
         if (result.needsReview) progress = { ...progress, needsReview: progress.needsReview + 1 };

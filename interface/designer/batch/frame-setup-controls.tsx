@@ -15,7 +15,7 @@ import { progressLines } from './batch-rules.js';
 import { BatchSettingsDialog } from './batch-settings-dialog.js';
 import { createFrameSetupController, type FrameSetupApi, type FrameSetupController, type FrameSetupState } from './frame-setup-controller.js';
 
-export interface PbFrameSetupControlsProps<F extends { name?: unknown }> {
+export interface PbFrameSetupControlsProps<F extends object> {
   createFrame: CreateBatchFrame<F>;
   onCreated(frames: F[]): void;
   onManualCreate(): void;
@@ -110,7 +110,7 @@ export function FrameSetupDialogs({ state, setup }: { state: FrameSetupState; se
   }
 }
 
-export function PbFrameSetupControls<F extends { name?: unknown }>(props: PbFrameSetupControlsProps<F>) {
+export function PbFrameSetupControls<F extends object>(props: PbFrameSetupControlsProps<F>) {
   const latest = useRef(props);
   latest.current = props;
   const [setup] = useState(() =>
