@@ -13,6 +13,7 @@ import { uiText } from '../../text/ui-text.js';
 import type { CreateBatchFrame } from './batch-frame.js';
 import { progressLines } from './batch-rules.js';
 import { BatchSettingsDialog } from './batch-settings-dialog.js';
+import './batch.css';
 import { createFrameSetupController, type FrameSetupApi, type FrameSetupController, type FrameSetupState } from './frame-setup-controller.js';
 
 export interface PbFrameSetupControlsProps<F extends object> {

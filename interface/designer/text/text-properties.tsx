@@ -15,6 +15,7 @@ import { DEFAULT_FONT_ID, type FontRow } from './font-picker-rules.js';
 import type { FrameFontPreview } from './font-preview-store.js';
 import { TextDesignFields } from './text-design-fields.js';
 import { contentPatch, fontImportFailure, TEXT_LIMIT } from './text-rules.js';
+import './text-fields.css';
 
 export interface FrameTextPropertiesProps {
   layer: LayoutLayer & { id: string };
