@@ -588,6 +588,17 @@ export function validatedResource(dataUrl: unknown): Promise<ResourceSize> {
   return check;
 }
 
+/**
+ * Notes an image this process encoded itself (the prepared artwork of an import) as checked, so
+ * that saving the frame it goes into does not decode it once more.
+ */
+export function rememberEncodedResource(dataUrl: string, size: ResourceSize): void {
+  const key = createHash('sha256').update(overlayBuffer(dataUrl)).digest('hex');
+  if (resourceChecks.has(key)) return;
+  if (resourceChecks.size >= RESOURCE_CACHE_SIZE) resourceChecks.delete(resourceChecks.keys().next().value as string);
+  resourceChecks.set(key, Promise.resolve({ width: size.width, height: size.height }));
+}
+
 /** The digests held by the resource cache, oldest first (for tests of the eviction order). */
 export function resourceCacheKeys(): string[] {
   return [...resourceChecks.keys()];

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sharp } from '../imaging/sharp.js';
 import { importOverlay, importLimits } from './frame-import.js';
 import { importImage } from './frame-image-import.js';
-import { detectAndPrepare, detectLayerCutouts, type FrameImportResult, type LayerCutouts } from './frame-slot-detector.js';
+import { detectAndPrepare, detectLayerCutouts, transparentRegions, type FrameImportResult, type LayerCutouts } from './frame-slot-detector.js';
 
 type Box = [number, number, number, number];
 
@@ -57,6 +57,36 @@ async function alphaAt(dataUrl: string, x: number, y: number): Promise<number> {
 const NO_SLOTS = 'Không tìm thấy ô hình đủ tin cậy; hãy thêm ô thủ công.';
 const EDGE = 'Vùng trong suốt chạm mép Frame cần kiểm tra thủ công.';
 const TEN = 'Chỉ tạo tự động tối đa 10 ô; hãy kiểm tra các vùng còn lại.';
+
+/** An alpha plane from rows of text: "." clear, "#" opaque. */
+function plane(rows: string[]): { alpha: Uint8Array; width: number; height: number } {
+  const width = rows[0]!.length;
+  const alpha = new Uint8Array(width * rows.length);
+  rows.forEach((row, y) => [...row].forEach((cell, x) => (alpha[y * width + x] = cell === '.' ? 0 : 255)));
+  return { alpha, width, height: rows.length };
+}
+
+describe('transparent region scan', () => {
+  // Scaled up so each cell is 40 px and every region passes the size floor.
+  const scaled = (rows: string[]) => rows.flatMap((row) => Array<string>(40).fill([...row].map((cell) => cell.repeat(40)).join('')));
+  it.each<[string, string[], number[][], number]>([
+    // Two arms that meet only further down are one region, found at its first pixel.
+    ['a U shape', ['#######', '#.#.#.#', '#.#.#.#', '#...#.#', '#######'], [[40, 40, 120, 120], [200, 40, 40, 120]], 0],
+    ['an arch, whose arms join above', ['#######', '#.....#', '#.###.#', '#.#.#.#', '#######'], [[40, 40, 200, 120], [120, 120, 40, 40]], 0],
+    ['diagonal neighbours stay apart', ['#####', '#.###', '##.##', '#####'], [[40, 40, 40, 40], [80, 80, 40, 40]], 0],
+    ['a region reaching the border', ['#####', '#...#', '#.#..', '#####'], [], 1],
+  ])('%s', (_case, rows, expected, exterior) => {
+    const { alpha, width, height } = plane(scaled(rows));
+    const found = transparentRegions(alpha, width, height);
+    expect(found.candidates.map((box) => [box.x, box.y, box.width, box.height])).toEqual(expected);
+    expect(found.exterior).toBe(exterior);
+  });
+
+  it('counts the clear pixels of a region for its fill', () => {
+    const { alpha, width, height } = plane(scaled(['#####', '#...#', '#.#.#', '#...#', '#####']));
+    expect(transparentRegions(alpha, width, height).candidates).toEqual([{ x: 40, y: 40, width: 120, height: 120, fill: 8 / 9 }]);
+  });
+});
 
 describe('transparent holes of artwork', () => {
   it.each<[string, Artwork, number[][], string[]]>([

@@ -1,7 +1,7 @@
 // Finds where guests' photos go in frame artwork: transparent holes and flat coloured boxes.
 import { userError } from '../../shared/errors.js';
 import { roundHalfUp } from '../../shared/numbers.js';
-import { imageInfo, openImage, pixelsPng, rgbaPixels, type ImageInfo, type Rgba } from '../imaging/sharp.js';
+import { alphaPlane, fromPixels, imageInfo, openImage, pixelsPng, rgbaPixels, type ImageInfo, type Rgba } from '../imaging/sharp.js';
 
 export interface RegionBox {
   x: number;
@@ -55,59 +55,91 @@ function overlap(a: RegionBox, b: RegionBox): number {
   return width > 0 && height > 0 ? width * height : 0;
 }
 
-/** Enclosed transparent regions (alpha at most 16) and the number that touch the border. */
+/**
+ * Enclosed transparent regions (alpha at most 16) and the number that touch the border. Regions
+ * are the 4-connected clear pixels, in the order of their first pixel: found as runs of clear
+ * pixels row by row, each joined to the runs it touches in the row above, so every pixel is read
+ * once.
+ */
 export function transparentRegions(alpha: Uint8Array, width: number, height: number): { candidates: RegionBox[]; exterior: number } {
-  const visited = new Uint8Array(width * height);
-  const clear = (index: number) => alpha[index] <= 16 && !visited[index];
+  const runLeft: number[] = [];
+  const runRight: number[] = [];
+  const runRow: number[] = [];
+  const parent: number[] = [];
+  // The root of a set is always its first run, so the roots come in the order of first pixels.
+  const find = (run: number): number => {
+    let root = run;
+    while (parent[root] !== root) root = parent[root];
+    while (parent[run] !== root) {
+      const next = parent[run];
+      parent[run] = root;
+      run = next;
+    }
+    return root;
+  };
+  const join = (a: number, b: number) => {
+    const rootA = find(a);
+    const rootB = find(b);
+    if (rootA < rootB) parent[rootB] = rootA;
+    else if (rootB < rootA) parent[rootA] = rootB;
+  };
+  let previousStart = 0;
+  let previousEnd = 0;
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    const currentStart = runLeft.length;
+    let above = previousStart;
+    let x = 0;
+    while (x < width) {
+      while (x < width && alpha[row + x] > 16) x += 1;
+      if (x >= width) break;
+      const left = x;
+      while (x < width && alpha[row + x] <= 16) x += 1;
+      const right = x - 1;
+      const run = runLeft.length;
+      runLeft.push(left);
+      runRight.push(right);
+      runRow.push(y);
+      parent.push(run);
+      while (above < previousEnd && runRight[above] < left) above += 1;
+      let touching = above;
+      while (touching < previousEnd && runLeft[touching] <= right) {
+        join(run, touching);
+        touching += 1;
+      }
+      // The last run touched may reach under the next run of this row too.
+      if (touching > above) above = touching - 1;
+    }
+    previousStart = currentStart;
+    previousEnd = runLeft.length;
+  }
+
+  const runs = runLeft.length;
+  const minX = new Int32Array(runs).fill(width);
+  const minY = new Int32Array(runs).fill(height);
+  const maxX = new Int32Array(runs).fill(-1);
+  const maxY = new Int32Array(runs).fill(-1);
+  const count = new Float64Array(runs);
+  for (let run = 0; run < runs; run += 1) {
+    const root = find(run);
+    if (runLeft[run] < minX[root]) minX[root] = runLeft[run];
+    if (runRight[run] > maxX[root]) maxX[root] = runRight[run];
+    if (runRow[run] < minY[root]) minY[root] = runRow[run];
+    if (runRow[run] > maxY[root]) maxY[root] = runRow[run];
+    count[root] += runRight[run] - runLeft[run] + 1;
+  }
   const candidates: RegionBox[] = [];
   let exterior = 0;
   const minimum = 0.001 * width * height;
-  for (let start = 0; start < alpha.length; start += 1) {
-    if (!clear(start)) continue;
-    // Seeds of runs still to fill; a seed whose run another seed took meanwhile is skipped.
-    const seeds: number[] = [start];
-    let minX = width;
-    let minY = height;
-    let maxX = -1;
-    let maxY = -1;
-    let count = 0;
-    while (seeds.length) {
-      const seed = seeds.pop() as number;
-      if (!clear(seed)) continue;
-      const y = Math.floor(seed / width);
-      const row = y * width;
-      let left = seed - row;
-      let right = left;
-      visited[seed] = 1;
-      while (left > 0 && clear(row + left - 1)) visited[row + --left] = 1;
-      while (right < width - 1 && clear(row + right + 1)) visited[row + ++right] = 1;
-      count += right - left + 1;
-      if (left < minX) minX = left;
-      if (right > maxX) maxX = right;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-      // The rows above and below: each stretch of clear pixels is queued once from this run.
-      for (const next of [y - 1, y + 1]) {
-        if (next < 0 || next >= height) continue;
-        const nextRow = next * width;
-        let inStretch = false;
-        for (let x = left; x <= right; x += 1) {
-          if (clear(nextRow + x)) {
-            if (!inStretch) seeds.push(nextRow + x);
-            inStretch = true;
-          } else {
-            inStretch = false;
-          }
-        }
-      }
-    }
-    const touches = minX === 0 || minY === 0 || maxX === width - 1 || maxY === height - 1;
+  for (let root = 0; root < runs; root += 1) {
+    if (parent[root] !== root) continue;
+    const touches = minX[root] === 0 || minY[root] === 0 || maxX[root] === width - 1 || maxY[root] === height - 1;
     if (touches) {
       exterior += 1;
       continue;
     }
-    const box = { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 };
-    if (box.width >= 30 && box.height >= 30 && count >= minimum) candidates.push({ ...box, fill: count / area(box) });
+    const box = { x: minX[root], y: minY[root], width: maxX[root] - minX[root] + 1, height: maxY[root] - minY[root] + 1 };
+    if (box.width >= 30 && box.height >= 30 && count[root] >= minimum) candidates.push({ ...box, fill: count[root] / area(box) });
   }
   return { candidates, exterior };
 }
@@ -140,6 +172,11 @@ function similar(pixels: Uint8Array, at: number, colour: readonly number[], tole
   );
 }
 
+/** `similar` with the growing tolerance of a coloured region, its colour given channel by channel. */
+function near(pixels: Uint8Array, at: number, red: number, green: number, blue: number): boolean {
+  return pixels[at + 3] >= 240 && Math.abs(pixels[at] - red) <= 24 && Math.abs(pixels[at + 1] - green) <= 24 && Math.abs(pixels[at + 2] - blue) <= 24;
+}
+
 /** Flat coloured boxes proposed on the reduced RGBA copy. */
 export function colouredRegions(pixels: Uint8Array, width: number, height: number, jpeg: boolean): ColouredRegion[] {
   const total = width * height;
@@ -148,7 +185,10 @@ export function colouredRegions(pixels: Uint8Array, width: number, height: numbe
   const found: ColouredRegion[] = [];
   for (let start = 0; start < total; start += 1) {
     if (visited[start] || pixels[start * 4 + 3] < 240) continue;
-    const reference = [pixels[start * 4], pixels[start * 4 + 1], pixels[start * 4 + 2]];
+    // The reference colour and the sums are plain numbers: this loop meets every opaque pixel.
+    let red = pixels[start * 4];
+    let green = pixels[start * 4 + 1];
+    let blue = pixels[start * 4 + 2];
     let head = 0;
     let tail = 0;
     queue[tail++] = start;
@@ -157,19 +197,30 @@ export function colouredRegions(pixels: Uint8Array, width: number, height: numbe
     let minY = height;
     let maxX = -1;
     let maxY = -1;
-    const sum = [0, 0, 0];
-    const squares = [0, 0, 0];
+    let sumRed = 0;
+    let sumGreen = 0;
+    let sumBlue = 0;
+    let squareRed = 0;
+    let squareGreen = 0;
+    let squareBlue = 0;
     let refreshed = false;
     while (head < tail) {
       const index = queue[head++];
       const at = index * 4;
-      for (let channel = 0; channel < 3; channel += 1) {
-        sum[channel] += pixels[at + channel];
-        squares[channel] += pixels[at + channel] * pixels[at + channel];
-      }
+      const r = pixels[at];
+      const g = pixels[at + 1];
+      const b = pixels[at + 2];
+      sumRed += r;
+      sumGreen += g;
+      sumBlue += b;
+      squareRed += r * r;
+      squareGreen += g * g;
+      squareBlue += b * b;
       if (!refreshed && head === 64) {
         // The seed may sit on an edge pixel: the first 64 set the colour the region grows by.
-        for (let channel = 0; channel < 3; channel += 1) reference[channel] = sum[channel] / 64;
+        red = sumRed / 64;
+        green = sumGreen / 64;
+        blue = sumBlue / 64;
         refreshed = true;
       }
       const x = index % width;
@@ -178,13 +229,26 @@ export function colouredRegions(pixels: Uint8Array, width: number, height: numbe
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
-      const neighbours = [x > 0 ? index - 1 : -1, x < width - 1 ? index + 1 : -1, y > 0 ? index - width : -1, y < height - 1 ? index + width : -1];
-      for (const next of neighbours) {
-        if (next < 0 || visited[next] || !similar(pixels, next * 4, reference, 24)) continue;
-        visited[next] = 1;
-        queue[tail++] = next;
+      // Left, right, up, down, in that order, without a list per pixel.
+      if (x > 0 && !visited[index - 1] && near(pixels, at - 4, red, green, blue)) {
+        visited[index - 1] = 1;
+        queue[tail++] = index - 1;
+      }
+      if (x < width - 1 && !visited[index + 1] && near(pixels, at + 4, red, green, blue)) {
+        visited[index + 1] = 1;
+        queue[tail++] = index + 1;
+      }
+      if (y > 0 && !visited[index - width] && near(pixels, at - width * 4, red, green, blue)) {
+        visited[index - width] = 1;
+        queue[tail++] = index - width;
+      }
+      if (y < height - 1 && !visited[index + width] && near(pixels, at + width * 4, red, green, blue)) {
+        visited[index + width] = 1;
+        queue[tail++] = index + width;
       }
     }
+    const sum = [sumRed, sumGreen, sumBlue];
+    const squares = [squareRed, squareGreen, squareBlue];
     const count = tail;
     const box = { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 };
     const aspect = box.width / box.height;
@@ -365,17 +429,34 @@ export async function detectAndPrepare(source: Buffer, options: { detectColoredS
 
   let full: { data: Buffer; width: number; height: number } | undefined;
   const fullPixels = async () => (full ??= await rgbaOf(source));
+  // An 8-bit PNG is decoded once and its alpha and reduced copy are cut from those pixels (the
+  // same bytes as from the file, and a resize from raw pixels is several times faster than one
+  // pulled through the PNG decoder). JPEG keeps its own shrink-on-load, deeper images their depth.
+  const fromDecoded = format === 'png' && meta.depth === 'uchar' && meta.channels >= 3;
+  const decoded = fromDecoded ? await fullPixels() : undefined;
+  const layout = { width, height, channels: 4 as const };
+  // libvips works on its own threads: the reduced copy and the plain re-encode of the artwork
+  // start now and run while the holes are searched here; the re-encode is dropped when coloured
+  // boxes have to be cleared in it.
+  const reducedCopy =
+    options.detectColoredSlots !== false
+      ? rgbaPixels((decoded ? fromPixels(decoded.data, layout) : openImage(source, 'artwork')).resize(1024, 1024, { fit: 'inside', withoutEnlargement: true }))
+      : undefined;
+  const plainOverlay = openImage(source, 'artwork').png().toBuffer();
+  // Settled here too, so a failure of a copy that ends up unused is not left unhandled.
+  reducedCopy?.catch(() => undefined);
+  plainOverlay.catch(() => undefined);
   let holes: RegionBox[] = [];
   let exterior = 0;
   if (hasAlpha) {
-    const pixels = await fullPixels();
-    ({ candidates: holes, exterior } = transparentCutouts(alphaOf(pixels.data), width, height));
+    const alpha = await alphaPlane(decoded ? fromPixels(decoded.data, layout) : openImage(source, 'artwork'));
+    ({ candidates: holes, exterior } = transparentCutouts(alpha.data, width, height));
   }
 
   let coloured: ColouredRegion[] = [];
   let proposals = 0;
-  if (options.detectColoredSlots !== false) {
-    const reduced = await rgbaPixels(openImage(source, 'artwork').resize(1024, 1024, { fit: 'inside', withoutEnlargement: true }));
+  if (reducedCopy) {
+    const reduced = await reducedCopy;
     const proposed = colouredRegions(reduced.data, reduced.width, reduced.height, jpeg);
     proposals = proposed.length;
     if (proposed.length) {
@@ -413,7 +494,7 @@ export async function detectAndPrepare(source: Buffer, options: { detectColoredS
     }
     overlayBytes = await pixelsPng(pixels.data, { width, height, channels: 4 });
   } else {
-    overlayBytes = await openImage(source, 'artwork').png().toBuffer();
+    overlayBytes = await plainOverlay;
   }
 
   const candidates = selected.map(plainBox);

@@ -70,6 +70,9 @@ export interface ImageInfo {
   pages: number;
   hasAlpha: boolean;
   density: number | undefined;
+  /** Sample format ("uchar" for 8 bits a channel) and band count as decoded. */
+  depth: string | undefined;
+  channels: number;
 }
 
 /** The header of an image under the decode policy, its size as it stands upright. */
@@ -82,6 +85,8 @@ export async function imageInfo(input: ImageInput, kind: ImageKind): Promise<Ima
     pages: metadata.pages ?? 1,
     hasAlpha: metadata.hasAlpha === true,
     density: metadata.density,
+    depth: metadata.depth,
+    channels: metadata.channels ?? 0,
   };
 }
 
@@ -95,6 +100,13 @@ export interface Rgba {
 export async function rgbaPixels(image: Sharp): Promise<Rgba> {
   const { data, info } = await image.toColourspace('srgb').ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   if (info.channels !== 4) throw new Error(`unexpected channel count ${info.channels}`);
+  return { data, width: info.width, height: info.height };
+}
+
+/** The alpha channel alone (one byte a pixel, as `rgbaPixels` would give it), cut out natively. */
+export async function alphaPlane(image: Sharp): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await image.toColourspace('srgb').ensureAlpha().extractChannel(3).raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`unexpected channel count ${info.channels}`);
   return { data, width: info.width, height: info.height };
 }
 

@@ -4,7 +4,7 @@ import { userError } from '../../../shared/errors.js';
 import { isRecord } from '../../../shared/records.js';
 import { validateFrame } from '../../frames/frame-engine.js';
 import { importOverlay } from '../../frames/frame-import.js';
-import { renderFrame, validateFrameResources } from '../../frames/frame-render.js';
+import { rememberEncodedResource, renderFrame, validateFrameResources } from '../../frames/frame-render.js';
 import { importFrameFont, listFrameFonts, listSystemFrameFonts, validFrameFontId } from '../../frames/fonts.js';
 import type { FrameImportResult } from '../../frames/frame-slot-detector.js';
 import { slotDetection } from '../../frames/layout-metadata.js';
@@ -40,6 +40,7 @@ export function createFrameHandlers(deps: FrameHandlerDeps): Handlers<typeof con
         return importOverlay(data, { layerCutouts: true, cachedCutouts: slotDetection(cached, true) });
       }
       const result = (await importOverlay(data, { detectColoredSlots: deps.store.getAutoColorSlots() })) as FrameImportResult;
+      rememberEncodedResource(result.overlay, result);
       return { ...result, warnings: result.warnings.map((warning) => word(warning)) };
     },
     designRaster: async (request) => {
