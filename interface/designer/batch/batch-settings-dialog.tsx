@@ -22,11 +22,11 @@ function CustomPaperEditor({ draft, setup, saving }: { draft: CustomPaperDraft; 
   return (
     <div className="batch-custom-paper">
       <div className="layout-field">
-        <label htmlFor={widthId}>{uiText('ui.dc2230038979')}</label>
+        <label htmlFor={widthId}>{uiText('field.width')}</label>
         <input id={widthId} type="number" step="any" aria-label={uiText('ui.d1e8ee193d4d')} disabled={saving} value={draft.width} onChange={(event) => setup.editCustom({ width: typedNumber(event.target.value) })} />
       </div>
       <div className="layout-field">
-        <label htmlFor={heightId}>{uiText('ui.38850d802ff8')}</label>
+        <label htmlFor={heightId}>{uiText('field.height')}</label>
         <input id={heightId} type="number" step="any" aria-label={uiText('ui.7da5045fe666')} disabled={saving} value={draft.height} onChange={(event) => setup.editCustom({ height: typedNumber(event.target.value) })} />
       </div>
       <div className="layout-field">

@@ -95,11 +95,11 @@ export function FrameSetupDialogs({ state, setup }: { state: FrameSetupState; se
       return (
         <QuestionDialog
           title={uiText('ui.dd0f5f7d5bfe')}
-          text={uiText('ui.35e9cc29d5de')}
+          text={uiText('editor.batchManual')}
           error={state.error}
           later={() => setup.tryFirstLater()}
           go={() => void setup.tryFirstStart()}
-          goText={uiText('ui.1452dc002067')}
+          goText={uiText('editor.batch')}
         />
       );
     case 'settings':
@@ -134,12 +134,12 @@ export function PbFrameSetupControls<F extends object>(props: PbFrameSetupContro
   return (
     <>
       <div className="layout-strip-row">
-        <FrameDesignIconButton label={uiText('ui.80086577a57f')} icon="plus" className="layout-new-frame" disabled={blocked} onClick={() => void setup.manualCreate()} />
+        <FrameDesignIconButton label={uiText('editor.new')} icon="plus" className="layout-new-frame" disabled={blocked} onClick={() => void setup.manualCreate()} />
         {props.frameCards}
       </div>
       <div className="layout-command-bar" role="toolbar" aria-label={props.commandLabel}>
         <PbButton type="button" icon="batch" disabled={state.running} onClick={() => void setup.startBatch()}>
-          {uiText('ui.1452dc002067')}
+          {uiText('editor.batch')}
         </PbButton>
         <PbButton type="button" icon="gear" disabled={state.running} onClick={() => void setup.openSettingsCommand()}>
           {uiText('ui.1794fc418a7c')}

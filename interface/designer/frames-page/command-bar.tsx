@@ -1,4 +1,4 @@
-// The frames page's command bar: templates, the colour-slot switch, save, copy and delete of the frame.
+// The frames page's own commands, after the batch ones in the command bar: templates, the colour-slot switch, save, copy and delete of the frame.
 import { PbButton } from '../../kit/button.js';
 import { uiText } from '../../text/ui-text.js';
 import { framesPageRegistry } from '../commands/frames-page-commands.js';
@@ -11,7 +11,7 @@ export function CommandBar({ state, page }: { state: FramesPageState; page: Fram
   const saveText = editor.saving ? uiText('ui.e93f245def43') : editor.dirty ? uiText('ui.552e86260ffd') : uiText('ui.6379aeba9022');
   const saveAction = editor.saving ? 'saving' : editor.dirty ? 'idle' : 'saved';
   return (
-    <div className="layout-command-bar" role="toolbar" aria-label={uiText('ui.c8d575239a05')}>
+    <>
       <PbButton type="button" icon="category" disabled={editor.saving || state.templatesBusy || !page.canApplyTemplates} onClick={() => void page.openTemplates()}>
         {uiText('ui.80bff880d109')}
       </PbButton>
@@ -39,7 +39,7 @@ export function CommandBar({ state, page }: { state: FramesPageState; page: Fram
       <PbButton type="button" icon="trash" className="pb-danger-ghost" disabled={editor.saving || editor.deleting || !stored} onClick={() => page.documents.askDelete()}>
         {uiText('editor.deleteLayout')}
       </PbButton>
-    </div>
+    </>
   );
 }
 

@@ -1,5 +1,7 @@
 // The left column: adding layers, then the frame's own settings (name, paper, resolution, size, colour, zoom).
+import { useRef } from 'react';
 import { PbButton } from '../../kit/button.js';
+import type { DesignFrame } from '../document/frame-types.js';
 import { framePapers } from '../../kit/page-helpers.js';
 import { uiText } from '../../text/ui-text.js';
 import type { FramesPageController, FramesPageState } from './frames-page-controller.js';
@@ -7,6 +9,34 @@ import { hasVisibleSlot, safeColour, shownPaper } from './frames-page-rules.js';
 import { FrameNumberField, FrameSelectField, FrameSwitchField, FrameTextField } from './fields.js';
 
 const LAYER_LIMIT = 40;
+
+const hasArtwork = (frame: DesignFrame) => Boolean(frame.overlay) || frame.elements.some((layer) => layer.type === 'image');
+
+/** "Khung hình": the first chosen file goes to the frame image import; the chooser is cleared for the next choice. */
+function ArtworkChooser({ state, page }: { state: FramesPageState; page: FramesPageController }) {
+  const input = useRef<HTMLInputElement>(null);
+  const blocked = !page.canImport || state.importing;
+  return (
+    <>
+      <PbButton type="button" icon="frame" title={uiText('ui.944e458f3c33')} disabled={blocked} aria-busy={state.importing || undefined} onClick={() => input.current?.click()}>
+        {uiText('ui.ff4bf7eea01c')}
+      </PbButton>
+      <input
+        ref={input}
+        type="file"
+        hidden
+        accept="image/png,image/jpeg"
+        aria-label={uiText('ui.944e458f3c33')}
+        disabled={blocked}
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          if (file) void page.importFrameImage(file);
+        }}
+      />
+    </>
+  );
+}
 
 export function DocumentPanel({ state, page }: { state: FramesPageState; page: FramesPageController }) {
   const frame = state.editor.draft;
@@ -23,6 +53,7 @@ export function DocumentPanel({ state, page }: { state: FramesPageState; page: F
       <section className="layout-panel">
         <h2>{uiText('editor.add')}</h2>
         <div className="layout-add-buttons">
+          <ArtworkChooser state={state} page={page} />
           <PbButton type="button" icon="qr" title={uiText('ui.e9552018aadf')} disabled={frame.elements.length >= LAYER_LIMIT && !hasQr} onClick={() => void page.layers.add('qr')}>
             {uiText('ui.e27710429286')}
           </PbButton>
@@ -33,6 +64,16 @@ export function DocumentPanel({ state, page }: { state: FramesPageState; page: F
             {uiText('ui.f7947f651c68')}
           </PbButton>
         </div>
+        <PbButton
+          type="button"
+          icon="scan"
+          className="layout-auto-slots"
+          disabled={state.editor.autoBusy || state.importing || !page.canImport || !hasArtwork(frame)}
+          aria-busy={state.editor.autoBusy || undefined}
+          onClick={() => void page.insertBoothSlots()}
+        >
+          {uiText('editor.auto')}
+        </PbButton>
       </section>
       <section className="layout-panel">
         <h2>{uiText('editor.document')}</h2>

@@ -1,6 +1,5 @@
 // The strip of the event's frame cards: open, show or hide for capture, and drag to reorder.
 import { useState } from 'react';
-import { FrameDesignIconButton } from '../../kit/page-widgets.js';
 import { uiText } from '../../text/ui-text.js';
 import type { DesignFrame } from '../document/frame-types.js';
 import { EditorFramePreview } from '../preview/editor-frame-preview.js';
@@ -65,15 +64,13 @@ function FrameCard({ frame, index, state, page }: { frame: DesignFrame; index: n
   );
 }
 
+/** The cards; the "Bố cục mới" button before them belongs to the batch controls. */
 export function FrameStrip({ state, page }: { state: FramesPageState; page: FramesPageController }) {
   return (
-    <div className="layout-strip-row">
-      <FrameDesignIconButton label={uiText('editor.new')} icon="plus" className="layout-new-frame" onClick={() => page.documents.newFrame()} />
-      <ul className="layout-strip" aria-label={uiText('editor.list')}>
-        {state.cards.map((frame, index) => (
-          <FrameCard key={frame.id} frame={frame} index={index} state={state} page={page} />
-        ))}
-      </ul>
-    </div>
+    <ul className="layout-strip" aria-label={uiText('editor.list')}>
+      {state.cards.map((frame, index) => (
+        <FrameCard key={frame.id} frame={frame} index={index} state={state} page={page} />
+      ))}
+    </ul>
   );
 }

@@ -13,6 +13,8 @@ import type { DesignFrame, LayoutChange } from '../document/frame-types.js';
 import { cardList, rowsInOrder } from './frames-page-rules.js';
 import { createDocumentActions } from './document-actions.js';
 import { createLayerActions } from './layer-actions.js';
+import { createArtworkActions, type ArtworkActions } from './artwork-actions.js';
+import type { BatchFrameApi } from '../batch/batch-frame.js';
 
 export interface FramesPageApi extends FrameEditorApi {
   setEventLayoutVisibility?(eventId: string, layoutId: string, hidden: boolean): Promise<unknown>;
@@ -23,6 +25,10 @@ export interface FramesPageApi extends FrameEditorApi {
   listFrameFonts?(): Promise<unknown>;
   importFrameFont?(): Promise<unknown>;
   frameTextPath?(request: unknown): Promise<unknown>;
+  importFrame?(data: string, cached?: unknown): Promise<unknown>;
+  getBatchFrameSettings?(): Promise<unknown>;
+  saveBatchFrameSettings?(settings: unknown): Promise<unknown>;
+  hasCreatedBatchFrame?(): Promise<unknown>;
 }
 
 export interface PageEvent extends EditorEvent {
@@ -39,6 +45,8 @@ export interface FramesPageState {
   templates: DesignFrame[] | null;
   templatesBusy: boolean;
   templatesError: string;
+  /** A frame image import is running. */
+  importing: boolean;
 }
 
 export interface FramesPageOptions {
@@ -62,13 +70,14 @@ export function createFramesPageController(options: FramesPageOptions) {
   const editor = createFrameEditor({ api, entry, design: false, event, onSaved: options.onSaved, newId: options.newId, nextTurn });
   let page = { enabledIds: enabledOf(event), autoColourSaving: false, templates: null as DesignFrame[] | null, templatesBusy: false, templatesError: '' };
   let snapshot: FramesPageState;
+  let artwork: ArtworkActions | undefined;
   let alive = true;
   let templateRequests = 0;
   const listeners = new Set<() => void>();
 
   const compose = () => {
     const state = editor.state();
-    snapshot = { editor: state, cards: cardList(state.rows, state.draft), ...page };
+    snapshot = { editor: state, cards: cardList(state.rows, state.draft), ...page, importing: artwork?.importing() ?? false };
   };
   compose();
   const notify = () => {
@@ -182,6 +191,14 @@ export function createFramesPageController(options: FramesPageOptions) {
     }
   }
 
+  artwork = createArtworkActions({
+    editor,
+    api: api as BatchFrameApi,
+    event: () => event,
+    onSaved: (change) => options.onSaved(change),
+    onEnabled: (enabledIds) => setPage({ enabledIds }),
+    enabledIds: () => page.enabledIds ?? enabledOf(event),
+  });
   const context = { editor, api, newId: () => editor.newId() };
   const layers = createLayerActions(context);
   const documents = createDocumentActions(context);
@@ -222,6 +239,13 @@ export function createFramesPageController(options: FramesPageOptions) {
     },
     layers,
     documents,
+    canImport: Boolean(api.importFrame),
+    importFrameImage: (file: Blob) => run(() => artwork!.importFrameImage(file)),
+    insertBoothSlots: () => run(() => artwork!.insertBoothSlots()),
+    createBatchFrame: artwork.createBatchFrame,
+    acceptBatchFrames: (frames: DesignFrame[]) => artwork!.acceptBatchFrames(frames),
+    /** "Bố cục mới" once a batch frame exists: a new empty frame of the event. */
+    newFrame: () => documents.newFrame(),
   };
 }
 

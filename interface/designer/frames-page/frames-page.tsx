@@ -5,12 +5,14 @@
  */
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { boothApi } from '../../kit/booth-api.js';
+import { DROP_ZONE_ATTRIBUTE } from '../../kit/kiosk-guard.js';
 import { useEditorSnapshot } from '../../kit/editor-view.js';
 import { uiText } from '../../text/ui-text.js';
 import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { DesignCanvas } from '../canvas/design-canvas.js';
 import { handleFramesPageKey } from '../commands/frames-page-commands.js';
-import type { LayoutChange } from '../document/frame-types.js';
+import type { DesignFrame, LayoutChange } from '../document/frame-types.js';
+import { PbFrameSetupControls } from '../batch/frame-setup-controls.js';
 import { CommandBar, MessageLine } from './command-bar.js';
 import { DocumentPanel } from './document-panel.js';
 import { FrameStrip } from './frame-strip.js';
@@ -35,7 +37,22 @@ function Stage({ page, zoom }: { page: FramesPageController; zoom: number }) {
   const { editor } = state;
   const selected = editor.activeId ? [editor.activeId] : [];
   return (
-    <div className="layout-stage">
+    <div
+      className="layout-stage"
+      {...{ [DROP_ZONE_ATTRIBUTE]: '' }}
+      onDragOver={(event) => {
+        if (!event.dataTransfer.types.includes('Files')) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = page.canImport ? 'copy' : 'none';
+      }}
+      onDrop={(event) => {
+        if (!event.dataTransfer.types.includes('Files')) return;
+        // The drop never reaches the browser, which would open the file in place of the page.
+        event.preventDefault();
+        const file = event.dataTransfer.files[0];
+        if (file && page.canImport) void page.importFrameImage(file);
+      }}
+    >
       <div className="layout-page-wrap" style={{ width: `${Math.min(160, 88 * zoom)}%`, maxWidth: `${900 * zoom}px` }}>
         <DesignCanvas frame={editor.draft} editor={page.editor} pointer={pointer} selectedIds={selected} />
       </div>
@@ -69,8 +86,16 @@ export function PbFramesPage({ event, onSaved, shown = true, api = boothApi as F
 
   return (
     <section ref={root as RefObject<HTMLElement>} className="layout-editor" data-event-id={event.id} aria-busy={state.editor.saving || undefined}>
-      <FrameStrip state={state} page={page} />
-      <CommandBar state={state} page={page} />
+      <PbFrameSetupControls<DesignFrame>
+        createFrame={page.createBatchFrame}
+        onCreated={(frames) => page.acceptBatchFrames(frames)}
+        onManualCreate={() => void page.newFrame()}
+        frameCards={<FrameStrip state={state} page={page} />}
+        commandLabel={uiText('ui.c8d575239a05')}
+        api={api}
+      >
+        <CommandBar state={state} page={page} />
+      </PbFrameSetupControls>
       <MessageLine message={state.editor.message} error={state.editor.error} />
       <div className="layout-columns">
         <DocumentPanel state={state} page={page} />

@@ -5,7 +5,7 @@ import type { DesignLayer } from '../document/frame-types.js';
 import type { FramesPageController, FramesPageState } from './frames-page-controller.js';
 import { layerSideFromField, rotationFromField } from './frames-page-rules.js';
 import { FrameNumberField } from './fields.js';
-import { FrameTextProperties } from './text-fields.js';
+import { FrameTextProperties } from '../text/text-properties.js';
 
 const ALIGNMENTS = ['top', 'centerY', 'bottom', 'left', 'centerX', 'right'] as const;
 const ALIGN_ICONS: Record<(typeof ALIGNMENTS)[number], string> = {

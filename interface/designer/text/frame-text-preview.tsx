@@ -3,9 +3,11 @@
  * shows what the print will. One request per distinct text state: an 80 ms pause while typing, and
  * a page-wide cache of 64 outlines that every preview of the same layer shares.
  */
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { boothApi } from '../../kit/booth-api.js';
-import { frameTextPreviews } from '../../kit/page-helpers.js';
+import { frameTextPreviews, skipFontPreviewSubscription } from '../../kit/page-helpers.js';
+import { DEFAULT_FONT_ID } from './font-picker-rules.js';
+import type { FrameFontPreview } from './font-preview-store.js';
 import type { DesignLayer } from '../document/frame-types.js';
 import { safeColour } from '../frames-page/frames-page-rules.js';
 
@@ -84,6 +86,18 @@ export function useFrameTextPath(request: TextPathRequest | null, source: PathSo
   return cached(key)?.path;
 }
 
+/**
+ * The outline to draw for a text layer: the one in its own font, or, while a font picker hovers
+ * another font for this layer, that font's outline once it has arrived.
+ */
+export function useDesignTextPath(request: TextPathRequest | null, store: FrameFontPreview | null | undefined, key: string): string | undefined {
+  const hovered = useSyncExternalStore(store ? store.subscribe : skipFontPreviewSubscription, () => (store ? store.get(key) : null));
+  const applied = useFrameTextPath(request);
+  const own = request && typeof request.fontId === 'string' && request.fontId ? request.fontId : DEFAULT_FONT_ID;
+  const preview = useFrameTextPath(request && hovered && hovered !== own ? { ...request, fontId: hovered } : null);
+  return preview ?? applied;
+}
+
 export interface FrameTextPreviewProps {
   text: string;
   width: number;
@@ -92,10 +106,14 @@ export interface FrameTextPreviewProps {
   color?: unknown;
   textStyle?: unknown;
   designStyle?: unknown;
+  /** The designer's font hover store and the layer's paint key ("frame id:layer id"). */
+  store?: FrameFontPreview | null;
+  paintKey?: string;
 }
 
 export const FrameTextPreview = memo(function FrameTextPreview(props: FrameTextPreviewProps) {
-  const path = useFrameTextPath(props.text ? { text: props.text, width: props.width, height: props.height, fontId: props.fontId, textStyle: props.textStyle, designStyle: props.designStyle } : null);
+  const request = props.text ? { text: props.text, width: props.width, height: props.height, fontId: props.fontId, textStyle: props.textStyle, designStyle: props.designStyle } : null;
+  const path = useDesignTextPath(request, props.store, props.paintKey ?? '');
   if (!props.text) return null;
   const width = Math.max(1, props.width);
   const height = Math.max(1, props.height);
@@ -107,9 +125,11 @@ export const FrameTextPreview = memo(function FrameTextPreview(props: FrameTextP
 });
 
 /** The shared way every part of the page draws a text layer. */
-export function frameTextPreview(layer: DesignLayer) {
+export function frameTextPreview(layer: DesignLayer, store?: FrameFontPreview | null, paintKey?: string) {
   return (
     <FrameTextPreview
+      store={store}
+      paintKey={paintKey}
       text={typeof layer.text === 'string' ? layer.text : ''}
       width={Math.round(layer.width)}
       height={Math.round(layer.height)}
