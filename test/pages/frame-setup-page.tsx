@@ -12,6 +12,7 @@ import { createBoothSlotInserter } from '../../interface/designer/slots/slot-ins
 import type { SlotFrame } from '../../interface/designer/slots/booth-slots.js';
 import { createFrameFontPreview } from '../../interface/designer/text/font-preview-store.js';
 import { FrameTextProperties } from '../../interface/designer/text/text-properties.js';
+import { FrameTextPreview } from '../../interface/designer/text/frame-text-preview.js';
 
 declare global {
   interface Window {
@@ -103,4 +104,20 @@ export function mountSetup(eventId: string, stored: { name?: unknown }[] = []) {
     </main>,
   );
   return true;
+}
+
+/** One text preview, drawn again with each call (as a layer changes on the canvas). */
+export function showPreview(props: Record<string, unknown>) {
+  const node = (
+    <div style={{ width: 400, height: 60 }}>
+      <FrameTextPreview text="" width={400} height={60} store={store} paintKey={PREVIEW_KEY} {...(props as object)} />
+    </div>
+  );
+  if (!root) render(node);
+  else flushSync(() => root!.render(node));
+  return true;
+}
+
+export function setHover(fontId: string | null) {
+  store.set('test', PREVIEW_KEY, fontId);
 }

@@ -163,3 +163,77 @@ describe('text properties', () => {
     await page.close();
   });
 });
+
+describe('text outlines', () => {
+  async function openPreview(answers: FakeAnswer | FakeAnswer[] = { value: 'M0 0 H400 V60 H0 Z' }) {
+    const page = await harness.open({ booth: { answers: { frameTextPath: answers } } });
+    await page.clock.install();
+    return page;
+  }
+  const show = (page: HarnessPage, props: Record<string, unknown>) => page.evaluate((given) => window.pageModules.setup.showPreview(given), props);
+  const requests = async (page: HarnessPage) => (await page.booth.calls()).filter((call) => call.method === 'frameTextPath').map((call) => call.args[0] as Record<string, unknown>);
+  const drawn = (page: HarnessPage) => page.locator('svg.pb-frame-text-preview path').getAttribute('d');
+
+  it('asks once, 80 ms after the last key, and draws the outline it gets', async () => {
+    const page = await openPreview();
+    for (const text of ['C', 'Ch', 'Chú', 'Chúc']) {
+      await show(page, { text, color: '#202020' });
+      await page.clock.runFor(40);
+    }
+    expect(await requests(page)).toEqual([]);
+    await page.clock.runFor(40);
+    await expect.poll(() => requests(page)).toEqual([{ text: 'Chúc', width: 400, height: 60 }]);
+    await expect.poll(() => drawn(page)).toBe('M0 0 H400 V60 H0 Z');
+    expect(await page.locator('svg.pb-frame-text-preview').getAttribute('viewBox')).toBe('0 0 400 60');
+    await page.close();
+  });
+
+  it('asks nothing for a new colour or stroke, and once more for upper case', async () => {
+    const page = await openPreview();
+    await show(page, { text: 'Chúc mừng', color: '#202020' });
+    await page.clock.runFor(100);
+    await expect.poll(async () => (await requests(page)).length).toBe(1);
+    await show(page, { text: 'Chúc mừng', color: '#aa0000', designStyle: { stroke: '#ffffff', strokeWidth: 2 } });
+    await page.clock.runFor(200);
+    expect(await requests(page)).toHaveLength(1);
+    await show(page, { text: 'Chúc mừng', color: '#aa0000', designStyle: { stroke: '#ffffff', strokeWidth: 2, uppercase: true } });
+    await page.clock.runFor(100);
+    await expect.poll(async () => (await requests(page)).length).toBe(2);
+    await page.close();
+  });
+
+  it('serves a repeated text from the cache of 64 and asks again for one pushed out of it', async () => {
+    const page = await openPreview();
+    for (let index = 0; index <= 64; index += 1) {
+      await show(page, { text: `Bàn ${index}` });
+      await page.clock.runFor(100);
+    }
+    await expect.poll(async () => (await requests(page)).length).toBe(65);
+    await show(page, { text: 'Bàn 64' });
+    await page.clock.runFor(100);
+    await show(page, { text: 'Bàn 1' });
+    await page.clock.runFor(100);
+    expect(await requests(page)).toHaveLength(65);
+    // The first one was the oldest of 65, so it left the cache.
+    await show(page, { text: 'Bàn 0' });
+    await page.clock.runFor(100);
+    await expect.poll(async () => (await requests(page)).at(-1)?.text).toBe('Bàn 0');
+    expect(await requests(page)).toHaveLength(66);
+    await page.close();
+  });
+
+  it('draws a hovered font once its outline is there, and the own font again when the hover ends', async () => {
+    const page = await openPreview([{ value: 'M1 1 H2' }, { value: 'M9 9 H8' }]);
+    await show(page, { text: 'Minh & Lan', fontId: 'lora' });
+    await page.clock.runFor(100);
+    await expect.poll(() => drawn(page)).toBe('M1 1 H2');
+    await page.evaluate(() => window.pageModules.setup.setHover('be-vietnam'));
+    expect(await drawn(page)).toBe('M1 1 H2');
+    await page.clock.runFor(100);
+    await expect.poll(() => drawn(page)).toBe('M9 9 H8');
+    expect((await requests(page)).map((request) => request.fontId)).toEqual(['lora', 'be-vietnam']);
+    await page.evaluate(() => window.pageModules.setup.setHover(null));
+    await expect.poll(() => drawn(page)).toBe('M1 1 H2');
+    await page.close();
+  });
+});
