@@ -34,7 +34,7 @@ const fonts = [
   { id: 'lora', name: 'Lora' },
 ];
 // A rough stand-in outline for each text: a bar of the box's size, so texts show where they sit.
-const booth: FakeBoothOptions = {
+export const booth: FakeBoothOptions = {
   answers: {
     getAutoColorSlots: { value: true },
     listFrameFonts: { value: fonts },
@@ -44,7 +44,7 @@ const booth: FakeBoothOptions = {
 };
 
 /** Clicks what a screen needs clicked once the page has drawn, then marks the screen ready. */
-function Driven({ steps, children }: { steps: Array<(root: HTMLElement) => void>; children: ReactNode }) {
+export function Driven({ steps, children }: { steps: Array<(root: HTMLElement) => void>; children: ReactNode }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const root = host.current!;

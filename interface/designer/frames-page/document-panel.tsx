@@ -18,7 +18,7 @@ function ArtworkChooser({ state, page }: { state: FramesPageState; page: FramesP
   const blocked = !page.canImport || state.importing;
   return (
     <>
-      <PbButton type="button" icon="frame" title={uiText('ui.944e458f3c33')} disabled={blocked} aria-busy={state.importing || undefined} onClick={() => input.current?.click()}>
+      <PbButton type="button" icon={state.importing ? 'loader' : 'frame'} title={uiText('ui.944e458f3c33')} disabled={blocked} aria-busy={state.importing || undefined} onClick={() => input.current?.click()}>
         {uiText('ui.ff4bf7eea01c')}
       </PbButton>
       <input
