@@ -3,7 +3,7 @@
  * layer's picture and, while it is selected and unlocked, its handles. Memoised: a drag of one
  * layer draws only that layer again.
  */
-import { memo, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
 import { designBoxCss, slotPalette } from '../../kit/page-helpers.js';
 import { uiText } from '../../text/ui-text.js';
 import { FRAME_IMAGE_ID } from '../document/frame-image.js';
@@ -18,7 +18,7 @@ export interface LayerPointerHandlers {
   move(event: ReactPointerEvent<HTMLElement>): void;
   release(event: ReactPointerEvent<HTMLElement>): void;
   cancel(event: ReactPointerEvent<HTMLElement>): void;
-  click(layer: DesignLayer): void;
+  click(layer: DesignLayer, event: ReactMouseEvent<HTMLElement>): void;
 }
 
 export interface CanvasLayerProps {
@@ -30,7 +30,27 @@ export interface CanvasLayerProps {
   design: boolean;
   rotateHandle: boolean;
   handlers: LayerPointerHandlers;
+  /** Designer: the layer's picture in place of the plain one. */
+  content?: ReactNode;
+  /**
+   * Designer: the painted part of the layer (fractions of its box); the handles frame it. Null: a
+   * measured layer that paints nothing (yet) and so shows no handles.
+   */
+  paintBox?: PaintBoxLike | null;
+  /** Designer: handles only while exactly one layer is selected and the view shows them. */
+  handles?: boolean;
+  blend?: string;
+  buttonRef?: Ref<HTMLButtonElement>;
 }
+
+interface PaintBoxLike {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const BLENDS = new Set(['multiply', 'screen', 'overlay']);
 
 /** The label of a layer's button: the slot number, "Mã QR", else the kind. */
 export function layerLabel(layer: DesignLayer, design: boolean): string {
@@ -41,12 +61,13 @@ export function layerLabel(layer: DesignLayer, design: boolean): string {
   return ['text', 'shape', 'image'].includes(String(layer.type)) ? uiText(`kind.${layer.type}`) : uiText('editor.layers');
 }
 
-export function FrameHandles({ qr, rotate }: { qr: boolean; rotate: boolean }) {
-  const names: readonly (Handle | 'rotate')[] = qr ? CORNER_HANDLES : rotate ? [...EDGE_HANDLES, 'rotate'] : EDGE_HANDLES;
+export function FrameHandles({ qr, rotate, group = false }: { qr: boolean; rotate: boolean; group?: boolean }) {
+  const names: readonly (Handle | 'rotate')[] = qr ? (group ? [...CORNER_HANDLES, 'rotate'] : CORNER_HANDLES) : rotate ? [...EDGE_HANDLES, 'rotate'] : EDGE_HANDLES;
+  const title = (name: string) => (group ? uiText(name === 'rotate' ? 'ui.079184969501' : 'ui.c9e9d22535da') : undefined);
   return (
     <>
       {names.map((name) => (
-        <span key={name} className={`layout-handle is-${name}`} data-handle={name} aria-hidden="true" />
+        <span key={name} className={`layout-handle is-${name}`} data-handle={name} title={title(name)} aria-hidden="true" />
       ))}
     </>
   );
@@ -87,8 +108,16 @@ export const CanvasLayer = memo(function CanvasLayer(props: CanvasLayerProps) {
   const artwork = layer.id === FRAME_IMAGE_ID;
   const style = layerStyle(layer, props);
   if (artwork && selected) style.pointerEvents = 'none';
+  if (props.content !== undefined) {
+    // A designer picture carries its own paint; the button itself stays clear.
+    if (layer.type !== 'photo') style.background = 'transparent';
+    if (props.blend && BLENDS.has(props.blend)) style.mixBlendMode = props.blend as CSSProperties['mixBlendMode'];
+  }
+  const handles = selected && !layer.locked && props.handles !== false && props.paintBox !== null ? <FrameHandles qr={layer.type === 'qr'} rotate={props.rotateHandle} /> : null;
+  const box = props.paintBox;
   return (
     <button
+      ref={props.buttonRef}
       type="button"
       className={`layout-layer is-${String(layer.type)}${selected ? ' is-selected' : ''}${layer.locked ? ' is-locked' : ''}${artwork ? ' is-artwork' : ''}`}
       style={style}
@@ -110,11 +139,17 @@ export const CanvasLayer = memo(function CanvasLayer(props: CanvasLayerProps) {
       onLostPointerCapture={handlers.cancel}
       onClick={(event) => {
         event.stopPropagation();
-        handlers.click(layer);
+        handlers.click(layer, event);
       }}
     >
-      <LayerContent layer={layer} />
-      {selected && !layer.locked ? <FrameHandles qr={layer.type === 'qr'} rotate={props.rotateHandle} /> : null}
+      {props.content !== undefined ? props.content : <LayerContent layer={layer} />}
+      {box ? (
+        <span className="layout-layer-hit" style={{ left: `${box.x * 100}%`, top: `${box.y * 100}%`, width: `${box.width * 100}%`, height: `${box.height * 100}%` }}>
+          {handles}
+        </span>
+      ) : (
+        handles
+      )}
     </button>
   );
 });

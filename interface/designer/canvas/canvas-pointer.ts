@@ -3,20 +3,28 @@
  * moves are coalesced to one per display frame, and a press on an opaque pixel of the artwork
  * goes to the artwork even where a layer's button lies on top of the hole below it.
  */
-import { canvasPoint, gestureScale, type FramePoint, type ScreenPoint, type ScreenRect } from '../document/coordinates.js';
+import { canvasPoint, clampToFrame, gestureScale, type FramePoint, type ScreenPoint, type ScreenRect } from '../document/coordinates.js';
 import type { FrameEditor } from '../document/frame-editor.js';
 import { FRAME_IMAGE_ID, frameImageLayer } from '../document/frame-image.js';
 import type { DesignLayer } from '../document/frame-types.js';
-import { designTransformFrame } from '../layers/design-rules.js';
-import type { Handle } from '../pointer/pointer-maths.js';
+import { measureDesignLayer } from '../../kit/page-helpers.js';
+import { designTransformFrame, isBackgroundLayer } from '../layers/design-rules.js';
+import { paintedBounds, type Handle, type MarqueeCandidate } from '../pointer/pointer-maths.js';
 import { LayerDragTool, type DragHost, type PointerSample } from '../tools/layer-drag-tool.js';
 import { layerPress } from '../tools/layer-press.js';
+import { MarqueeTool } from '../tools/marquee-pan-tools.js';
 import { createPaintRegistry, hitsOverlay, type OverlayHitMask } from './hit-test.js';
 
 export interface PressSample extends PointerSample {
   rect: ScreenRect;
   ctrl: boolean;
   alt: boolean;
+}
+
+/** The element holding a gesture's pointer capture, so Escape can let it go. */
+export interface Capture {
+  element: Element;
+  pointerId: number;
 }
 
 type Schedule = (callback: () => void) => number;
@@ -44,6 +52,27 @@ export function createCanvasPointer(editor: FrameEditor, schedule: Schedule = re
     newId: () => editor.newId(),
   };
   const tool = new LayerDragTool(host);
+  const marquee = new MarqueeTool();
+  let marqueeRect: ScreenRect | null = null;
+  let capture: Capture | null = null;
+
+  const releaseCapture = () => {
+    const held = capture;
+    capture = null;
+    if (held?.element.hasPointerCapture(held.pointerId)) held.element.releasePointerCapture(held.pointerId);
+  };
+
+  /** The layers a marquee can take: stored layers (never the frame image) with their painted bounds. */
+  function marqueeCandidates(): MarqueeCandidate[] {
+    const frame = editor.state().draft;
+    return frame.elements.map((layer) => ({
+      id: layer.id,
+      visible: layer.visible,
+      locked: layer.locked,
+      background: isBackgroundLayer(frame, layer),
+      painted: paintedBounds(layer, paint.paintBoxFor(frame, layer, measureDesignLayer(layer)) ?? null),
+    }));
+  }
 
   const flush = () => {
     frameRequest = null;
@@ -85,10 +114,66 @@ export function createCanvasPointer(editor: FrameEditor, schedule: Schedule = re
     );
   }
 
+  const gestureRunning = () => tool.active || marquee.active;
+
   return {
     tool,
     paint,
     pressLayer,
+    gestureRunning,
+    /** Remembers which element holds the capture of the running gesture. */
+    holdCapture(element: Element, pointerId: number) {
+      capture = { element, pointerId };
+      element.setPointerCapture(pointerId);
+    },
+    /**
+     * A press of the empty canvas: on the frames page it clears the active layer; in the designer
+     * a marquee starts at the clamped frame point. Answers whether a marquee started.
+     */
+    startMarquee(sample: { pointer: ScreenPoint; rect: ScreenRect; extend: boolean }): boolean {
+      const state = editor.state();
+      if (!editor.design) {
+        editor.selectLayer('');
+        return false;
+      }
+      if (state.transform || gestureRunning()) return false;
+      marqueeRect = sample.rect;
+      return marquee.start(clampToFrame(canvasPoint(sample.pointer, sample.rect, state.draft), state.draft), sample.pointer, sample.extend, state.selection);
+    },
+    updateMarquee(pointer: ScreenPoint) {
+      if (!marquee.active || !marqueeRect) return;
+      const frame = editor.state().draft;
+      marquee.move(clampToFrame(canvasPoint(pointer, marqueeRect, frame), frame), pointer);
+      if (marquee.box !== editor.state().marquee) editor.set({ marquee: marquee.box });
+    },
+    /** The release chooses the layers the box overlaps; a cancel or a lost capture only hides the box. */
+    endMarquee(cancelled: boolean) {
+      if (!marquee.active) return;
+      capture = null;
+      if (cancelled) marquee.cancel();
+      else {
+        const selection = marquee.end(marqueeCandidates());
+        if (selection) editor.replaceDesignSelection(selection);
+      }
+      marqueeRect = null;
+      editor.set({ marquee: null });
+    },
+    marqueeActive: () => marquee.active,
+    /** Escape during a designer drag: the press's frame and selection come back. */
+    cancelDesignDrag() {
+      if (frameRequest !== null) unschedule(frameRequest);
+      frameRequest = null;
+      pending = null;
+      tool.cancel();
+      releaseCapture();
+    },
+    /** Enter during a designer drag: it ends like a release with movement. */
+    confirmDesignDrag() {
+      if (frameRequest !== null) unschedule(frameRequest);
+      flush();
+      tool.confirm();
+      releaseCapture();
+    },
     move(sample: PointerSample) {
       if (!tool.active) return;
       pending = sample;
@@ -98,12 +183,14 @@ export function createCanvasPointer(editor: FrameEditor, schedule: Schedule = re
       if (frameRequest !== null) unschedule(frameRequest);
       flush();
       tool.release();
+      capture = null;
     },
     cancel() {
       if (frameRequest !== null) unschedule(frameRequest);
       frameRequest = null;
       pending = null;
       tool.cancel();
+      capture = null;
     },
     setOverlayMask(mask: OverlayHitMask | null) {
       overlayMask = mask;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { framePx } from '../document/coordinates.js';
 import type { DesignFrame, DesignLayer } from '../document/frame-types.js';
-import { createPaintRegistry, hitsOverlay, layerAcceptsPoint, pickThrough, type LayerHitMask, type OverlayHitMask } from './hit-test.js';
+import { createPaintRegistry, hitsOverlay, paintBoxOf, layerAcceptsPoint, pickThrough, type LayerHitMask, type OverlayHitMask } from './hit-test.js';
 import { canvasLayerOrder, frameLayerRows } from './stacking.js';
 
 const ART = 'data:image/png;base64,ART';
@@ -57,8 +57,9 @@ describe('painted boxes', () => {
   it('stores a measurement, ignores the same four numbers, and forgets a layer that went away', () => {
     const paint = createPaintRegistry();
     const key = 'f:a';
-    expect(paint.publish(key, { box: { x: 0, y: 0, width: 0.5, height: 1 }, hitMask: { bits: new Uint8Array(1), width: 1, height: 1 } })).toBe(true);
-    expect(paint.publish(key, { box: { x: 0, y: 0, width: 0.5, height: 1 } })).toBe(false);
+    const half = () => paintBoxOf({ x: 0, y: 0, width: 1, height: 2 }, 2, 2);
+    expect(paint.publish(key, { box: half(), hitMask: { bits: new Uint8Array(1), width: 1, height: 1 } })).toBe(true);
+    expect(paint.publish(key, { box: half() })).toBe(false);
     expect(paint.mask(key)).toBeUndefined();
     expect(paint.paintBoxFor(frame(), layer('a', 'text'), true)).toEqual({ x: 0, y: 0, width: 0.5, height: 1 });
     paint.publish(key, undefined);
@@ -68,7 +69,7 @@ describe('painted boxes', () => {
 
   it('answers the frame image box only for the source it was taken from', () => {
     const paint = createPaintRegistry();
-    paint.publishArtwork(ART, { x: 0.1, y: 0, width: 0.8, height: 1 });
+    paint.publishArtwork(ART, paintBoxOf({ x: 1, y: 0, width: 8, height: 10 }, 10, 10));
     const artwork = layer('__frame', 'image');
     expect(paint.paintBoxFor(frame(), artwork, true)).toEqual({ x: 0.1, y: 0, width: 0.8, height: 1 });
     expect(paint.paintBoxFor(frame({ overlay: 'data:image/png;base64,NEW' }), artwork, true)).toBeNull();

@@ -4,7 +4,7 @@
  * and masks they read are kept per frame and layer in a small registry.
  */
 import '../../globals/frame-rules.js';
-import type { FramePoint } from '../document/coordinates.js';
+import { fraction, type Fraction, type FramePoint } from '../document/coordinates.js';
 import { FRAME_IMAGE_ID, frameImageLayer } from '../document/frame-image.js';
 import type { Box, DesignFrame, DesignLayer } from '../document/frame-types.js';
 import { FRAME_IMAGE_ORDER } from './stacking.js';
@@ -25,14 +25,27 @@ export interface LayerHitMask {
 }
 
 /** A layer's painted bounds as fractions of its own box. */
-export type PaintBox = Box;
+export interface PaintBox {
+  x: Fraction;
+  y: Fraction;
+  width: Fraction;
+  height: Fraction;
+}
+
+/** The part of a sampled plane that `alphaBounds` found, as fractions of the plane. */
+export const paintBoxOf = (bounds: Box, width: number, height: number): PaintBox => ({
+  x: fraction(bounds.x / width),
+  y: fraction(bounds.y / height),
+  width: fraction(bounds.width / width),
+  height: fraction(bounds.height / height),
+});
 
 export interface LayerPaintMeasure {
   box: PaintBox | null;
   hitMask?: LayerHitMask;
 }
 
-export const WHOLE_BOX: PaintBox = Object.freeze({ x: 0, y: 0, width: 1, height: 1 });
+export const WHOLE_BOX: PaintBox = Object.freeze(paintBoxOf({ x: 0, y: 0, width: 1, height: 1 }, 1, 1));
 const OVERLAY_THRESHOLD = 16;
 
 const sampleAt = (u: number, v: number, width: number, height: number) => Math.floor(v * height) * width + Math.floor(u * width);
@@ -94,6 +107,12 @@ export function createPaintRegistry() {
   const boxes = new Map<string, PaintBox | null>();
   const masks = new Map<string, LayerHitMask>();
   let artwork: { src: string; box: PaintBox | null } | null = null;
+  let revision = 0;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    revision += 1;
+    for (const listener of [...listeners]) listener();
+  };
   const same = (a: PaintBox | null | undefined, b: PaintBox | null) =>
     a === b || (a != null && b != null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
   return {
@@ -102,15 +121,27 @@ export function createPaintRegistry() {
     publish(key: string, measure: LayerPaintMeasure | null | undefined): boolean {
       if (measure?.hitMask) masks.set(key, measure.hitMask);
       else masks.delete(key);
-      if (measure === undefined) return boxes.delete(key);
+      if (measure === undefined) {
+        if (!boxes.delete(key)) return false;
+        changed();
+        return true;
+      }
       const box = measure === null ? null : measure.box;
       if (boxes.has(key) && same(boxes.get(key), box)) return false;
       boxes.set(key, box);
+      changed();
       return true;
     },
     publishArtwork(src: string, box: PaintBox | null) {
       artwork = { src, box };
+      changed();
     },
+    /** Told whenever a stored box changes, so the canvas can draw handles and group boxes again. */
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    revision: () => revision,
     mask: (key: string) => masks.get(key),
     /** The painted part of a layer: the artwork's for its current source, a measured layer's once measured, else the whole box. */
     paintBoxFor(frame: DesignFrame, layer: DesignLayer, measured: boolean): PaintBox | null | undefined {
@@ -127,14 +158,12 @@ export type PaintRegistry = ReturnType<typeof createPaintRegistry>;
 export function overlayMaskFrom(src: string, pixels: Uint8ClampedArray, width: number, height: number): { mask: OverlayHitMask; box: PaintBox | null } {
   const alpha = new Uint8Array(width * height);
   const bounds = window.VornFrameDesign.alphaBounds(pixels, width, height, alpha, null);
-  const box = bounds ? { x: bounds.x / width, y: bounds.y / height, width: bounds.width / width, height: bounds.height / height } : null;
-  return { mask: { src, width, height, alpha }, box };
+  return { mask: { src, width, height, alpha }, box: bounds ? paintBoxOf(bounds, width, height) : null };
 }
 
 /** A layer's hit mask and paint box from its drawn pixels. */
 export function layerMeasureFrom(pixels: Uint8ClampedArray, width: number, height: number): LayerPaintMeasure {
   const bits = new Uint8Array(Math.ceil((width * height) / 8));
   const bounds = window.VornFrameDesign.alphaBounds(pixels, width, height, null, bits);
-  const box = bounds ? { x: bounds.x / width, y: bounds.y / height, width: bounds.width / width, height: bounds.height / height } : null;
-  return { box, hitMask: { bits, width, height } };
+  return { box: bounds ? paintBoxOf(bounds, width, height) : null, hitMask: { bits, width, height } };
 }

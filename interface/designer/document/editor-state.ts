@@ -1,6 +1,6 @@
 // The frame editor's state record and the narrow bridge it calls; shared by the editor's parts.
 import type { EditorCacheEntry } from '../../kit/editor-cache.js';
-import type { DesignFrame, DesignLayer, FrameHistoryEntry, LayoutChange } from './frame-types.js';
+import type { Box, DesignFrame, DesignLayer, FrameHistoryEntry, LayoutChange } from './frame-types.js';
 
 export type SaveState = 'idle' | 'saving' | 'saved';
 
@@ -19,6 +19,9 @@ export interface DesignView {
   selectGroup?: boolean;
   transformControls?: boolean;
 }
+
+/** The designer's canvas tools that this editor knows; the pixel tools add their own names later. */
+export type CanvasTool = 'move' | 'marquee' | 'hand' | 'zoom';
 
 export interface TransformStart {
   frame: DesignFrame;
@@ -56,6 +59,11 @@ export interface FrameEditorState {
   view: DesignView;
   snapGuides: { x?: number; y?: number };
   transform: TransformStart | null;
+  /** Designer: the chosen canvas tool, Space held over the viewport, a pan running, the marquee's box. */
+  tool: CanvasTool;
+  spaceHeld: boolean;
+  panning: boolean;
+  marquee: Box | null;
   dirty: boolean;
 }
 

@@ -68,6 +68,10 @@ export function createFrameEditor(given: FrameEditorOptions) {
     view: { snap: true, smart: true },
     snapGuides: {},
     transform: null,
+    tool: 'move',
+    spaceHeld: false,
+    panning: false,
+    marquee: null,
     dirty: isDirty(opening.draft, opening.baseline),
     ...repairMessage(repairs.get(opening.draft.id)),
   };

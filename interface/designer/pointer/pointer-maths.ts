@@ -104,6 +104,6 @@ export function marqueeSelection(box: Box, candidates: readonly MarqueeCandidate
 }
 
 /** A painted sub-box (fractions of a layer) on the frame. */
-export function paintedBounds(layer: Box & { rotation?: number; [key: string]: unknown }, part: { x: Fraction; y: Fraction; width: Fraction; height: Fraction } | null): Box | null {
+export function paintedBounds(layer: Box & { rotation?: number; [key: string]: unknown }, part: { x: Fraction; y: Fraction; width: Fraction; height: Fraction } | null | undefined): Box | null {
   return part ? window.VornFrameDesign.layerPaintBounds(layer, part) : null;
 }
