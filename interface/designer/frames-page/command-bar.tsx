@@ -12,7 +12,7 @@ export function CommandBar({ state, page }: { state: FramesPageState; page: Fram
   const saveAction = editor.saving ? 'saving' : editor.dirty ? 'idle' : 'saved';
   return (
     <>
-      <PbButton type="button" icon="category" disabled={editor.saving || state.templatesBusy || !page.canApplyTemplates} onClick={() => void page.openTemplates()}>
+      <PbButton type="button" icon="category" disabled={editor.saving || state.templatesBusy} onClick={() => void page.openTemplates()}>
         {uiText('ui.80bff880d109')}
       </PbButton>
       <FrameSwitchField

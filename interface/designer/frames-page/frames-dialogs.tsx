@@ -3,6 +3,7 @@ import { PbBatchDialog } from '../../kit/batch-dialog.js';
 import { PbButton } from '../../kit/button.js';
 import { uiText } from '../../text/ui-text.js';
 import { EditorFramePreview } from '../preview/editor-frame-preview.js';
+import { FrameDesignPreset } from './preset-card.js';
 import type { FramesPageController, FramesPageState } from './frames-page-controller.js';
 
 /** A plain modal (no focus trap, as the page's other dialogs have): stay, discard, or save and go on. */
@@ -65,7 +66,8 @@ function TemplateDialog({ state, page }: { state: FramesPageState; page: FramesP
   const templates = state.templates ?? [];
   const busy = state.templatesBusy;
   const usable = (frame: (typeof templates)[number]) => Array.isArray(frame.elements) && frame.elements.some((layer) => layer.type === 'photo');
-  const noneUsable = !templates.some(usable);
+  // Every built-in layout has photo slots, so the first focus goes to the first of them.
+  const noneUsable = false;
   return (
     <PbBatchDialog title={uiText('ui.f44c3956443a')} onClose={busy ? undefined : () => page.closeTemplates()}>
       {state.templatesError ? (
@@ -73,7 +75,17 @@ function TemplateDialog({ state, page }: { state: FramesPageState; page: FramesP
           {state.templatesError}
         </p>
       ) : null}
-      {templates.length === 0 ? <p className="layout-help">{uiText('ui.9666e71e46e7')}</p> : null}
+      {/* The built-in layouts come first; the empty custom one is the strip's "Bố cục mới". */}
+      <h3 className="layout-template-heading">{uiText('ui.a4a3fa0a653c')}</h3>
+      <ul className="layout-template-list">
+        {window.VornFrameDesign.presets.slice(0, -1).map((preset, index) => (
+          <li key={preset.name}>
+            <FrameDesignPreset preset={preset} disabled={busy} onClick={() => page.choosePreset(index)} />
+          </li>
+        ))}
+      </ul>
+      <h3 className="layout-template-heading">{uiText('ui.d3a2c2f8df73')}</h3>
+      {state.templatesLoading ? <p className="layout-help" role="status">{uiText('ui.6fb8cc603371')}</p> : templates.length === 0 ? <p className="layout-help">{uiText('ui.9666e71e46e7')}</p> : null}
       <ul className="layout-template-list">
         {templates.map((frame) => (
           <li key={frame.id}>

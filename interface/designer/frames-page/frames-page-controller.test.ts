@@ -138,6 +138,37 @@ describe('frames page: the colour-slot switch and templates', () => {
     expect([page.state().templates, page.state().cards.map((card) => card.id), page.state().editor.message]).toEqual([null, ['f1', 'f2', 'f3', 'copy'], 'Đã thêm bản sao vào sự kiện.']);
     expect(changes).toEqual([{ type: 'upsert', layout: copy }]);
   });
+
+  it('opens a built-in layout as a new frame of the event, unsaved, named after the last "Frame NN"', async () => {
+    const { page } = setup({}, { printLayouts: [frame('f1', { name: 'Frame 07' })] });
+    await page.openTemplates();
+    expect([page.state().templates, page.state().templatesLoading]).toEqual([[], false]);
+    // The fourth preset: one upright photo on 4 × 6 paper, with the event name and date beneath.
+    await page.choosePreset(3);
+    const { draft, dirty, rows } = page.state().editor;
+    expect([page.state().templates, draft.name, draft.ownerEventId, draft.paperSize, [draft.width, draft.height], dirty, rows.some((row) => row.id === draft.id)]).toEqual([null, 'Frame 08', 'e1', '4x6', [1200, 1800], true, false]);
+    expect(draft.elements.map((layer) => [layer.type, layer.type === 'text' ? layer.text : layer.zIndex])).toEqual([
+      ['shape', -1],
+      ['photo', 0],
+      ['text', '{event_name}'],
+      ['text', '{event_date}'],
+    ]);
+    expect(new Set(draft.elements.map((layer) => layer.id)).size).toBe(4);
+    expect(page.state().cards.at(-1)!.id).toBe(draft.id);
+  });
+
+  it('asks before leaving unsaved changes for a built-in layout', async () => {
+    const { page } = setup({});
+    await page.documents.rename('Cưới');
+    await page.choosePreset(0);
+    expect([page.state().editor.pending?.name, page.state().editor.draft.name]).toEqual(['Frame 01', 'Cưới']);
+  });
+
+  it('keeps the built-in layouts when the saved templates cannot be read, saying why inside', async () => {
+    const { page } = setup({ listLayouts: () => Promise.reject(new Error('Không đọc được thư viện mẫu.')) });
+    await page.openTemplates();
+    expect([page.state().templates, page.state().templatesError, page.state().templatesLoading]).toEqual([[], 'Không đọc được thư viện mẫu.', false]);
+  });
 });
 
 describe('frames page: typed numbers', () => {

@@ -9,6 +9,7 @@ import { userErrorMessage } from '../../text/error-wording.js';
 import { uiText } from '../../text/ui-text.js';
 import { zeroTurn, type EditorEvent, type FrameEditorApi, type FrameEditorState } from '../document/editor-state.js';
 import { createFrameEditor } from '../document/frame-editor.js';
+import { newFrameDesign } from '../document/new-frame-design.js';
 import type { DesignFrame, LayoutChange } from '../document/frame-types.js';
 import { cardList, rowsInOrder } from './frames-page-rules.js';
 import { createDocumentActions } from './document-actions.js';
@@ -43,7 +44,10 @@ export interface FramesPageState {
   autoColourSaving: boolean;
   /** The template dialog's list while it is open. */
   templates: DesignFrame[] | null;
+  /** A template is being copied into the event (the dialog holds still meanwhile). */
   templatesBusy: boolean;
+  /** The saved templates are being read. */
+  templatesLoading: boolean;
   templatesError: string;
   /** A frame image import is running. */
   importing: boolean;
@@ -68,7 +72,7 @@ export function createFramesPageController(options: FramesPageOptions) {
   let event = options.event;
   const entry = cache.entry(event.id, 'frames', rowsOf(event));
   const editor = createFrameEditor({ api, entry, design: false, event, onSaved: options.onSaved, newId: options.newId, nextTurn });
-  let page = { enabledIds: enabledOf(event), autoColourSaving: false, templates: null as DesignFrame[] | null, templatesBusy: false, templatesError: '' };
+  let page = { enabledIds: enabledOf(event), autoColourSaving: false, templates: null as DesignFrame[] | null, templatesBusy: false, templatesLoading: false, templatesError: '' };
   let snapshot: FramesPageState;
   let artwork: ArtworkActions | undefined;
   let alive = true;
@@ -162,16 +166,30 @@ export function createFramesPageController(options: FramesPageOptions) {
     }
   }
 
+  /** Opens the template choice at once with the built-in layouts; the saved templates follow when read. */
   async function openTemplates() {
-    if (!api.listLayouts || page.templatesBusy || editor.state().saving) return;
+    if (page.templatesBusy || editor.state().saving) return;
     const request = ++templateRequests;
-    setPage({ templatesBusy: true, templatesError: '' });
+    setPage({ templates: [], templatesLoading: Boolean(api.listLayouts), templatesError: '' });
+    if (!api.listLayouts) return;
     try {
       const rows = (await api.listLayouts()) as DesignFrame[];
-      if (alive && request === templateRequests) setPage({ templates: Array.isArray(rows) ? rows : [] });
+      if (alive && request === templateRequests && page.templates) setPage({ templates: Array.isArray(rows) ? rows : [] });
+    } catch (failure) {
+      if (alive && request === templateRequests) setPage({ templatesError: userErrorMessage(failure) });
     } finally {
-      if (alive && request === templateRequests) setPage({ templatesBusy: false });
+      if (alive && request === templateRequests) setPage({ templatesLoading: false });
     }
+  }
+
+  /** A built-in layout becomes a new frame of the event, unsaved until the operator saves it. */
+  function choosePreset(index: number) {
+    if (page.templatesBusy) return;
+    templateRequests += 1;
+    setPage({ templates: null, templatesLoading: false, templatesError: '' });
+    const state = editor.state();
+    const frame = newFrameDesign(index, cardList(state.rows, state.draft), () => editor.newId());
+    editor.openFrame({ ...frame, ownerEventId: eventId() });
   }
 
   async function chooseTemplate(templateId: string) {
@@ -234,8 +252,11 @@ export function createFramesPageController(options: FramesPageOptions) {
     setAutoColour: (enabled: boolean) => run(() => setAutoColour(enabled)),
     openTemplates: () => run(openTemplates),
     chooseTemplate: (id: string) => chooseTemplate(id),
+    choosePreset: (index: number) => run(() => choosePreset(index)),
     closeTemplates: () => {
-      if (!page.templatesBusy) setPage({ templates: null, templatesError: '' });
+      if (page.templatesBusy) return;
+      templateRequests += 1;
+      setPage({ templates: null, templatesLoading: false, templatesError: '' });
     },
     layers,
     documents,

@@ -137,6 +137,22 @@ describe('frames page: the card strip', () => {
   });
 });
 
+describe('frames page: built-in layouts', () => {
+  it('adds a frame from a built-in layout through "Dùng mẫu", unsaved until saved', async () => {
+    const page = await open({ listLayouts: { value: [], delayMs: 100 } });
+    await page.getByRole('button', { name: 'Dùng mẫu' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Dùng mẫu Frame' });
+    await dialog.getByText('Đang tải mẫu…').waitFor();
+    expect(await dialog.locator('.layout-preset').count()).toBe(12);
+    await dialog.getByRole('button', { name: '2 hình trên dưới' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.locator('.layout-card').count()).toBe(4);
+    expect(await page.locator('.layout-card.is-current .layout-card-name').textContent()).toBe('Frame 01');
+    expect(await page.locator('.layout-page .layout-layer.is-photo').count()).toBe(2);
+    expect(await saveButton(page).textContent()).toBe('Lưu bố cục');
+  });
+});
+
 describe('frames page: pointer editing', () => {
   async function pageBox(page: HarnessPage) {
     return (await page.locator('.layout-page').boundingBox())!;
