@@ -8,6 +8,36 @@ const VIETNAMESE_LETTER = /[\u00C0-\u1EF9]/;
 // Without the u flag \b counts only ASCII letters, digits and "_" as word characters, as wanted.
 const TECHNICAL_WORD = /\b(?:Error|Invalid|Frame|Layout|filter|Beauty|Preset|layer|mask|recipe|snapshot|editor)\b/;
 
+// A row of the table whose message carries a "{name}" (an exit code, a count) matches any value there.
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+const patternRows = Object.entries(errorTranslations)
+  .filter(([message]) => /\{[A-Za-z0-9_]+\}/.test(message))
+  .map(([message, shown]) => {
+    const names: string[] = [];
+    const source = message
+      .split(PLACEHOLDER)
+      .map((part, index) => {
+        if (index % 2 === 0) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        names.push(part);
+        return '(.+?)';
+      })
+      .join('');
+    return { pattern: new RegExp(`^${source}$`), names, shown };
+  });
+
+/** The shown text of a pattern row, its placeholders filled from the message. */
+function fromPattern(message: string): string | undefined {
+  for (const row of patternRows) {
+    const found = row.pattern.exec(message);
+    if (!found) continue;
+    return row.shown.replace(PLACEHOLDER, (whole, name: string) => {
+      const at = row.names.indexOf(name);
+      return at >= 0 ? found[at + 1]! : whole;
+    });
+  }
+  return undefined;
+}
+
 function field(failure: unknown, name: 'code' | 'message' | 'name'): unknown {
   return failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>)[name] : undefined;
 }
@@ -28,6 +58,8 @@ export function userErrorMessage(failure?: unknown): string {
     const withName = `${text(field(failure, 'name'))} ${message}`;
     if (CAMERA_MARKS.some((mark) => withName.includes(mark))) return uiText('error.camera');
     if (Object.hasOwn(errorTranslations, message)) return errorTranslations[message]!;
+    const patterned = fromPattern(message);
+    if (patterned !== undefined) return patterned;
     if (VIETNAMESE_LETTER.test(message) && !message.includes('??') && !TECHNICAL_WORD.test(message)) return message;
   } catch {
     // A failure whose fields throw when read is worded as the generic one.

@@ -102,6 +102,8 @@ describe('userErrorMessage', () => {
     ['a main-process wording with ảnh', 'Thứ tự ảnh phải từ Ảnh 1 đến Ảnh 12.', 'Thứ tự ảnh phải từ Ảnh 1 đến Ảnh 12.'],
     ['a designer sentence despite the word Frame', new Error('Frame đã đủ 12 hình Booth.'), 'Frame đã đủ 12 hình Booth.'],
     ['a main-process designer failure with Frame', new Error('Phân tích Frame quá lâu. Hãy thử tệp khác.'), 'Phân tích Frame quá lâu. Hãy thử tệp khác.'],
+    ['a pattern row with its exit code', new Error('Không phân tích được Frame (mã 137).'), 'Không phân tích được Frame (mã 137).'],
+    ['a pattern row only as a whole sentence', new Error('Không phân tích được Frame (mã 1). Thêm'), GENERIC],
   ])('words %s', (_case, failure, expected) => {
     expect(userErrorMessage(failure)).toBe(expected);
   });
@@ -168,4 +170,5 @@ const designerSentences = [
   'Frame đã thay đổi trong lúc chèn hình Booth. Hãy thử lại.',
   'Frame vượt quá giới hạn 40 thành phần.',
   'Vùng trong suốt chạm mép Frame cần kiểm tra thủ công.',
+  'Không phân tích được Frame (mã {code}).',
 ];
