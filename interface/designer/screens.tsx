@@ -1,6 +1,6 @@
 // The frames page's screens for `npm run screens`: an empty event, several frames, a selected slot,
 // a text, the QR code and the unsaved-changes dialog, beside the studio's navigation.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { FakeBoothOptions } from '../../test/page-harness.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import '../globals/frame-rules.js';
@@ -8,6 +8,11 @@ import '../studio/studio.css';
 import { PbSidebar } from '../studio/sidebar.js';
 import { PbFramesPage } from './frames-page/frames-page.js';
 import { attachLayoutAutoFit } from './layout-auto-fit.js';
+import { createCanvasPointer } from './canvas/canvas-pointer.js';
+import { DesignViewport } from './canvas/design-viewport.js';
+import { createFrameEditor } from './document/frame-editor.js';
+import type { DesignFrame } from './document/frame-types.js';
+import { editorCache } from '../kit/editor-cache.js';
 
 const slot = (index: number, x: number, y: number, width: number, height: number) => ({ id: `p${index}`, type: 'photo', photoIndex: index, x, y, width, height, zIndex: index + 1, visible: true });
 const text = (id: string, value: string, y: number, height: number, color = '#5b3a1e') => ({ id, type: 'text', text: value, x: 120, y, width: 960, height, zIndex: 10, visible: true, color, fontId: 'lora' });
@@ -88,6 +93,32 @@ const typeName = (value: string) => (root: HTMLElement) => {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 };
 
+/** The designer's canvas in advanced mode: rulers, grid, centre guides, safe area, and two layers in a group box. */
+function DesignerCanvasScreen() {
+  const host = useRef<HTMLDivElement>(null);
+  const [view] = useState(() => {
+    const frame = { ...wedding, id: 'designer', designVersion: 1, safeInset: 4 } as unknown as DesignFrame;
+    const editor = createFrameEditor({ api: {}, entry: editorCache.entry(undefined, 'design', [frame]), design: true, event: null, onSaved: () => undefined });
+    editor.loadFrame(frame);
+    editor.set({ mode: 'advanced', view: { snap: true, smart: true, rulers: true, grid: true, center: true, safe: true } });
+    editor.replaceDesignSelection(['p1', 'p2']);
+    return { editor, pointer: createCanvasPointer(editor) };
+  });
+  useEffect(() => {
+    const marker = document.createElement('span');
+    marker.id = 'screen-driven';
+    const timer = setTimeout(() => host.current?.append(marker), 300);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div ref={host} style={{ display: 'grid', height: '100vh' }}>
+      <DesignViewport editor={view.editor} pointer={view.pointer} />
+    </div>
+  );
+}
+
+const designerCanvas: ScreenEntry = { name: 'designer/canvas-advanced', viewport: { width: 1100, height: 800 }, booth, ready: '#screen-driven', render: () => <DesignerCanvasScreen /> };
+
 const page = (name: string, frames: object[], steps: Array<(root: HTMLElement) => void> = []): ScreenEntry => ({
   name: `designer/frames-${name}`,
   viewport: { width: 1440, height: 900 },
@@ -110,4 +141,7 @@ export const screens: ScreenEntry[] = [
   page('text', [wedding, strip], [press('[data-testid="canvas-slot-name"]')]),
   page('qr', [wedding, strip], [press('[data-testid="canvas-slot-qr"]')]),
   page('unsaved-dialog', [wedding, strip, landscape], [typeName('Cưới ba hình (sửa)'), click('.layout-card[data-layout-id="strip"] .layout-card-open')]),
+  page('templates', [wedding, strip], [click('.layout-command-bar button')]),
+  page('from-built-in-layout', [wedding, strip], [click('.layout-command-bar button'), () => document.querySelectorAll<HTMLElement>('.layout-preset')[8]?.click()]),
+  designerCanvas,
 ];

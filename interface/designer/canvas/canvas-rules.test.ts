@@ -62,3 +62,16 @@ describe('viewport geometry', () => {
     expect(fractionBox({ x: 120, y: 0, width: 10, height: 10 }, 100, 100)).toBeNull();
   });
 });
+
+describe('a new frame from a built-in layout', () => {
+  it('takes the preset\'s size, paper and layers with fresh ids over a transparent background and a white colour layer', async () => {
+    await import('../../globals/frame-rules.js');
+    const { newFrameDesign } = await import('../document/new-frame-design.js');
+    let count = 0;
+    const frame = newFrameDesign(0, [{ name: 'Frame 02' }], () => `id-${++count}`);
+    expect([frame.name, frame.width, frame.height, frame.paperSize, frame.secondaryPrinter, frame.dpi, frame.designVersion, frame.background]).toEqual(['Frame 03', 600, 1800, '2x6', true, 300, 1, '#00000000']);
+    expect(frame.elements[0]).toMatchObject({ type: 'shape', name: 'Nền màu', x: 0, y: 0, width: 600, height: 1800, color: '#ffffff', zIndex: -1 });
+    expect(frame.elements.map((layer) => layer.type)).toEqual(['shape', 'photo', 'photo', 'photo', 'text', 'text']);
+    expect(new Set(frame.elements.map((layer) => layer.id)).size).toBe(6);
+  });
+});

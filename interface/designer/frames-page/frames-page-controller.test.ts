@@ -147,13 +147,13 @@ describe('frames page: the colour-slot switch and templates', () => {
     await page.choosePreset(3);
     const { draft, dirty, rows } = page.state().editor;
     expect([page.state().templates, draft.name, draft.ownerEventId, draft.paperSize, [draft.width, draft.height], dirty, rows.some((row) => row.id === draft.id)]).toEqual([null, 'Frame 08', 'e1', '4x6', [1200, 1800], true, false]);
+    expect(draft.background).toBe('#ffffff');
     expect(draft.elements.map((layer) => [layer.type, layer.type === 'text' ? layer.text : layer.zIndex])).toEqual([
-      ['shape', -1],
       ['photo', 0],
       ['text', '{event_name}'],
       ['text', '{event_date}'],
     ]);
-    expect(new Set(draft.elements.map((layer) => layer.id)).size).toBe(4);
+    expect(new Set(draft.elements.map((layer) => layer.id)).size).toBe(3);
     expect(page.state().cards.at(-1)!.id).toBe(draft.id);
   });
 

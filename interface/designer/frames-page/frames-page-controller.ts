@@ -188,7 +188,7 @@ export function createFramesPageController(options: FramesPageOptions) {
     templateRequests += 1;
     setPage({ templates: null, templatesLoading: false, templatesError: '' });
     const state = editor.state();
-    const frame = newFrameDesign(index, cardList(state.rows, state.draft), () => editor.newId());
+    const frame = newFrameDesign(index, cardList(state.rows, state.draft), () => editor.newId(), { plainBackground: true });
     editor.openFrame({ ...frame, ownerEventId: eventId() });
   }
 
