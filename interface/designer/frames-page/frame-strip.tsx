@@ -1,5 +1,5 @@
 // The strip of the event's frame cards: open, show or hide for capture, and drag to reorder.
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { uiText } from '../../text/ui-text.js';
 import type { DesignFrame } from '../document/frame-types.js';
 import { EditorFramePreview } from '../preview/editor-frame-preview.js';
@@ -65,7 +65,10 @@ function FrameCard({ frame, index, state, page }: { frame: DesignFrame; index: n
 }
 
 /** The cards; the "Bố cục mới" button before them belongs to the batch controls. */
-export function FrameStrip({ state, page }: { state: FramesPageState; page: FramesPageController }) {
+export function FrameStrip({ state: given, page }: { state: FramesPageState; page: FramesPageController }) {
+  // The current card redraws its thumbnail for every change of the draft; during a drag that work
+  // waits behind the canvas's own frames instead of lengthening them.
+  const state = useDeferredValue(given);
   return (
     <ul className="layout-strip" aria-label={uiText('editor.list')}>
       {state.cards.map((frame, index) => (
