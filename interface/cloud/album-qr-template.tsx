@@ -7,10 +7,10 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
+import { PbDriveQr } from '../library/drive-views.js';
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
 import type { AlbumQrTemplate } from './cloud-types.js';
-import { PbLinkQr } from './link-qr.js';
 
 const PNG_PREVIEW = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 const fraction = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback);
@@ -108,7 +108,7 @@ export function PbAlbumQrTemplate({ link, onClose, api = boothApi }: { link: str
           {template?.preview ? <img className="pb-album-qr-preview" src={template.preview} alt="" draggable={false} /> : null}
           {slotStyle ? (
             <div className="pb-album-qr-slot" style={slotStyle}>
-              {link ? <PbLinkQr link={link} size={180} /> : <span className="pb-album-qr-marker" aria-label={uiText('ui.238246651cbc')} />}
+              {link ? <PbDriveQr link={link} size={180} /> : <span className="pb-album-qr-marker" aria-label={uiText('ui.238246651cbc')} />}
             </div>
           ) : null}
         </div>

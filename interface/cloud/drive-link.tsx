@@ -9,11 +9,11 @@ import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
 import { PbIcon } from '../kit/icon.js';
 import { homeLinkLabels } from '../kit/page-helpers.js';
+import { PbDriveQr } from '../library/drive-views.js';
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
 import { PbAlbumQrTemplate } from './album-qr-template.js';
 import type { HomeLink } from './home-links.js';
-import { PbLinkQr } from './link-qr.js';
 
 interface LinkRowProps {
   link: string;
@@ -108,7 +108,7 @@ export function PbDriveLink({ link, eventId, folder = false, api = boothApi }: L
           </>
         ) : null}
       </div>
-      {!folder && link ? <PbLinkQr link={link} size={180} /> : null}
+      {!folder && link ? <PbDriveQr link={link} size={180} /> : null}
       {message ? (
         <p className="pb-cloud-status" role="status">
           {message}

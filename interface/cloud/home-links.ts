@@ -7,11 +7,16 @@ import { useEffect, useRef, useState } from 'react';
 import { validateShareUrl } from '../capture/preset-layouts.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { homeLinkLabels } from '../kit/page-helpers.js';
+import { libraryCache, type HomeCache } from '../library/library-cache.js';
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
-import { homeCache, type HomeCache } from './home-cache.js';
 
 export const HOME_AUTH_EVENT = 'pb:home-auth';
+
+/** Tells the overview's link panels of a sign-in change, a microtask later, so that every listener of the same push (the cache's first) has run. */
+export function announceSignInChange(): void {
+  queueMicrotask(() => window.dispatchEvent(new Event(HOME_AUTH_EVENT)));
+}
 
 export interface HomeLink {
   url: string;
@@ -60,7 +65,7 @@ export interface HomeLinkOptions {
   cache?: HomeCache;
 }
 
-export function useHomeDriveLink(eventId: string, folder = false, { api = boothApi, cache = homeCache }: HomeLinkOptions = {}): HomeLink {
+export function useHomeDriveLink(eventId: string, folder = false, { api = boothApi, cache = libraryCache }: HomeLinkOptions = {}): HomeLink {
   const [state, setState] = useState<LinkState>(() => ({ eventId, url: remembered(cache, eventId, folder), error: '' }));
   const [retries, setRetries] = useState(0);
   const [signIns, setSignIns] = useState(0);

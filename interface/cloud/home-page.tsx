@@ -8,10 +8,10 @@ import { useEffect, useRef, useState } from 'react';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
 import { PbPageHeading } from '../kit/page-heading.js';
+import { libraryCache, type HomeCache } from '../library/library-cache.js';
 import { uiText } from '../text/ui-text.js';
 import { PbCloudLayout, type CloudPageProps } from './cloud-layout.js';
 import { PbDriveAlbum } from './drive-link.js';
-import { homeCache as defaultCache, type HomeCache } from './home-cache.js';
 import { homeShareText, useHomeDriveLink } from './home-links.js';
 import { formatFigure, useHomeStats } from './home-stats.js';
 
@@ -92,7 +92,7 @@ export function PbHomeLinks({ eventId, eventName, api, cache }: HomePartProps & 
 
 export function PbHome(props: CloudPageProps & { api?: BoothApi; cache?: HomeCache }) {
   const api = props.api ?? boothApi;
-  const cache = props.cache ?? defaultCache;
+  const cache = props.cache ?? libraryCache;
   const event = props.selected;
   return (
     <PbCloudLayout {...props} current="home">

@@ -32,6 +32,9 @@ async function open(answers: Record<string, FakeAnswer | FakeAnswer[]>): Promise
   return page;
 }
 
+const session = (libraryId: string, eventId = 'ev-1') => ({ type: 'insert', eventId, row: { libraryId, eventId, createdAt: '2025-06-01T10:00:00.000Z' } });
+const NEW_ALBUM = 'https://vorn.test/su-kien/9/tiec-cuoi/';
+
 const callsOf = async (page: HarnessPage, method: string) => (await page.booth.calls()).filter((call) => call.method === method);
 const figure = (page: HarnessPage, id: string) => page.getByTestId(id).textContent();
 const panel = (page: HarnessPage, title: string) => page.getByRole('region', { name: title });
@@ -44,10 +47,10 @@ describe('overview figures', () => {
     expect(await figure(page, 'home-sessions')).toBe('12');
 
     // Another event's session and this event's failed or cancelled prints change nothing.
-    await page.booth.push('onLibraryChange', { type: 'insert', eventId: 'ev-2', row: {} });
+    await page.booth.push('onLibraryChange', session('s2', 'ev-2'));
     await page.booth.push('onPrintChange', { eventId: 'ev-1', status: 'failed' });
     await page.booth.push('onPrintChange', { eventId: 'ev-1', status: 'cancelled' });
-    await page.booth.push('onLibraryChange', { type: 'insert', eventId: 'ev-1', row: {} });
+    await page.booth.push('onLibraryChange', session('s13'));
     await expect.poll(() => figure(page, 'home-sessions')).toBe('13');
     await page.booth.push('onPrintChange', { eventId: 'ev-1', status: 'submitted' });
     await expect.poll(() => figure(page, 'home-printed')).toBe('1.236');
@@ -75,6 +78,34 @@ describe('overview figures', () => {
     await expect.poll(() => figure(page, 'home-sessions')).toBe('9');
     expect((await callsOf(page, 'eventStats')).at(-1)!.args).toEqual(['ev-2']);
     expect(await page.getByText('Không lấy được thống kê.').count()).toBe(0);
+    await page.close();
+  });
+  it('shows the remembered figures and links at once on a return, and reads the figures again after a session saved meanwhile', async () => {
+    const page = await open({ eventStats: [stats(12, 1234), stats(13, 1234)] });
+    await expect.poll(() => figure(page, 'home-printed')).toBe('1.234');
+    await expect.poll(() => shareText(page)).toContain(FOLDER);
+    const away = async () => {
+      await page.evaluate(() => window.pageModules.cloud.showHome(false));
+      await page.getByTestId('home-page').waitFor({ state: 'detached' });
+    };
+    // Every request now waits, so what shows on the return comes from the cache.
+    await away();
+    for (const method of ['eventStats', 'driveAlbum', 'driveEventFolder']) await page.booth.hold(method);
+    await page.evaluate(() => window.pageModules.cloud.showHome(true));
+    expect(await figure(page, 'home-sessions')).toBe('12');
+    expect(await figure(page, 'home-printed')).toBe('1.234');
+    expect(await shareText(page)).toBe(`📷 XEM & TẢI TỪNG HÌNH\n${ALBUM}\n\n📁 TẢI TOÀN BỘ HÌNH (GOOGLE DRIVE)\n${FOLDER}`);
+    const counts = async () => Promise.all(['eventStats', 'driveAlbum', 'driveEventFolder'].map(async (method) => (await callsOf(page, method)).length));
+    expect(await counts()).toEqual([1, 1, 1]);
+
+    await away();
+    await page.booth.push('onLibraryChange', session('s13'));
+    await page.evaluate(() => window.pageModules.cloud.showHome(true));
+    await expect.poll(counts).toEqual([2, 1, 1]);
+    expect(await figure(page, 'home-sessions')).toBe('—');
+    expect(await shareText(page)).toContain(ALBUM);
+    await page.booth.release('eventStats', stats(13, 1234));
+    await expect.poll(() => figure(page, 'home-sessions')).toBe('13');
     await page.close();
   });
 });
@@ -128,18 +159,40 @@ describe('overview links', () => {
     await page.close();
   });
 
-  it('reads both links again after a sign-in change and drops the answers meant for the earlier account', async () => {
-    const page = await open({});
+  it('drops both links on a sign-in change and shows the ones read for the new account, while the figures stay', async () => {
+    const page = await open({ driveAlbum: [{ value: ALBUM }, { value: NEW_ALBUM }] });
+    await expect.poll(() => shareText(page)).toContain(ALBUM);
     await page.booth.hold('driveAlbum');
     await page.booth.hold('driveEventFolder');
+    await page.booth.push('onAuthChange', { signedIn: true });
+    await expect.poll(() => shareText(page)).toBe('📷 XEM & TẢI TỪNG HÌNH\nChưa có liên kết\n\n📁 TẢI TOÀN BỘ HÌNH (GOOGLE DRIVE)\nChưa có liên kết');
+    expect(await panel(page, 'XEM & TẢI TỪNG HÌNH').getByRole('status').textContent()).toBe('Đang lấy thông tin');
+    await page.booth.release('driveAlbum', { value: NEW_ALBUM });
+    await page.booth.release('driveEventFolder', { value: { ok: true, url: FOLDER } });
+    await expect.poll(() => shareText(page)).toContain(NEW_ALBUM);
+    expect(await figure(page, 'home-sessions')).toBe('3');
+    expect(await callsOf(page, 'eventStats')).toHaveLength(1);
+    expect(await callsOf(page, 'driveAlbum')).toHaveLength(2);
+    await page.close();
+  });
+
+  it('keeps no link answered for the earlier account once the account changed', async () => {
+    const earlier = 'https://vorn.test/su-kien/7/sinh-nhat/';
+    const page = await open({ driveAlbum: [{ value: ALBUM }, { value: earlier, delayMs: 300 }, { value: NEW_ALBUM }] });
+    await expect.poll(() => shareText(page)).toContain(ALBUM);
     await page.evaluate(() => window.pageModules.cloud.selectHomeEvent(1));
     await expect.poll(async () => (await callsOf(page, 'driveAlbum')).length).toBe(2);
-    // The account changes while the second event's links are on their way.
-    await page.evaluate(() => window.dispatchEvent(new Event('pb:home-auth')));
-    await expect.poll(async () => (await callsOf(page, 'driveAlbum')).length).toBe(3);
-    await page.booth.release('driveAlbum', { value: 'https://vorn.test/su-kien/8/sinh-nhat/' });
-    await page.booth.release('driveEventFolder', { value: { ok: true, url: FOLDER } });
-    await expect.poll(() => shareText(page)).toContain('https://vorn.test/su-kien/8/sinh-nhat/');
+    // The account changes while the second event's album link is on its way.
+    await page.booth.push('onAuthChange', { signedIn: true });
+    await expect.poll(() => shareText(page)).toContain(NEW_ALBUM);
+    await page.waitForTimeout(500);
+    expect(await shareText(page)).toContain(NEW_ALBUM);
+    // A return to the page shows what the cache kept: the new account's link, read no more.
+    await page.evaluate(() => window.pageModules.cloud.showHome(false));
+    await page.getByTestId('home-page').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.pageModules.cloud.showHome(true));
+    expect(await shareText(page)).toContain(NEW_ALBUM);
+    expect((await callsOf(page, 'driveAlbum')).map((call) => call.args)).toEqual([['ev-1'], ['ev-2'], ['ev-2']]);
     expect((await callsOf(page, 'driveEventFolder')).map((call) => call.args)).toEqual([['ev-1'], ['ev-2'], ['ev-2']]);
     await page.close();
   });

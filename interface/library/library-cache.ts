@@ -394,5 +394,8 @@ export function createLibraryCache(options: LibraryCacheOptions = {}) {
 
 export type LibraryCache = ReturnType<typeof createLibraryCache>;
 
+/** The part of the cache the overview page uses. */
+export type HomeCache = Pick<LibraryCache, 'homePeek' | 'homeLoad'>;
+
 /** The one cache every screen and the shell share. */
 export const libraryCache = createLibraryCache();

@@ -12,7 +12,7 @@ import { AdminLockScreen, AdminLockSettings, AdminPasswordDialog, PbScopedMediaS
 import { PbAccount } from '../cloud/account-page.js';
 import { PbDeleteNotices } from '../cloud/delete-notices.js';
 import { PbHome } from '../cloud/home-page.js';
-import { HOME_AUTH_EVENT } from '../cloud/home-links.js';
+import { announceSignInChange } from '../cloud/home-links.js';
 import { PbUpdateNotice } from '../cloud/update-notice.js';
 import { PbUpdatePage } from '../cloud/update-page.js';
 import { libraryCache } from '../library/library-cache.js';
@@ -94,14 +94,13 @@ export function PbStudioShell(props: PbStudioShellProps) {
     return () => controller.end();
   }, [controller]);
 
-  // The overview's link panels read again after a sign-in change, unless a guest session is on;
-  // a microtask later, so that every listener of the same push (the cache's first) has run.
+  // The overview's link panels read again after a sign-in change, unless a guest session is on.
   const api = props.api ?? boothApi;
   useEffect(
     () =>
       api.onAuthChange?.(() => {
         const { page: now, galleryFrom } = controller.state();
-        if (now !== 'booth' && !(now === 'gallery' && galleryFrom === 'booth')) queueMicrotask(() => window.dispatchEvent(new Event(HOME_AUTH_EVENT)));
+        if (now !== 'booth' && !(now === 'gallery' && galleryFrom === 'booth')) announceSignInChange();
       }),
     [api, controller],
   );

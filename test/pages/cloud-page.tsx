@@ -1,14 +1,17 @@
 // Mounts the cloud pages in a harness page over its fake `booth`; the tests call these through `pageModules.cloud`.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../interface/studio/studio.css';
 import { PbAccount } from '../../interface/cloud/account-page.js';
 import { PbDeleteNotices } from '../../interface/cloud/delete-notices.js';
+import { announceSignInChange } from '../../interface/cloud/home-links.js';
 import { PbHome } from '../../interface/cloud/home-page.js';
 import { PbUpdateNotice } from '../../interface/cloud/update-notice.js';
 import { PbUpdatePage } from '../../interface/cloud/update-page.js';
 import { createUpdateHub, selectUpdateAvailable, useUpdateState, type UpdateHub } from '../../interface/cloud/update-state.js';
 import type { BoothApi } from '../../interface/kit/booth-api.js';
+import { libraryCache } from '../../interface/library/library-cache.js';
+import { feedLibraryCache } from '../../interface/library/library-feed.js';
 import type { StudioPage } from '../../interface/studio/studio-types.js';
 
 let root: Root | null = null;
@@ -82,17 +85,28 @@ export function mountBanner(): void {
 
 const events = [event, { id: 'ev-2', name: 'Sinh nhật Minh' }];
 let chooseEvent: ((index: number) => void) | null = null;
+let showHomePage: ((shown: boolean) => void) | null = null;
+// The overview on the page's one library cache, fed with the pushes as the studio shell feeds it.
 function Home() {
   const [index, setIndex] = useState(0);
+  const [shown, setShown] = useState(true);
   chooseEvent = setIndex;
-  return <PbHome {...nav} selected={events[index]!} api={booth()} />;
+  showHomePage = setShown;
+  const api = booth();
+  useEffect(() => feedLibraryCache(api, libraryCache, () => false), [api]);
+  useEffect(() => api.onAuthChange?.(() => announceSignInChange()), [api]);
+  return shown ? <PbHome {...nav} selected={events[index]!} api={api} /> : null;
 }
 
-/** The overview of the first event; `selectHomeEvent(1)` selects the second. */
+/** The overview of the first event; `selectHomeEvent(1)` selects the second, `showHome(false)` leaves the page. */
 export function mountHome(): void {
   host().render(<Home />);
 }
 
 export function selectHomeEvent(index: number): void {
   chooseEvent?.(index);
+}
+
+export function showHome(shown: boolean): void {
+  showHomePage?.(shown);
 }
