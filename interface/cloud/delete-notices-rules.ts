@@ -4,6 +4,11 @@ import type { CloudJobRow } from '../library/drive-jobs.js';
 
 export const ACKNOWLEDGE_BATCH = 500;
 
+const countFormat = new Intl.NumberFormat('vi-VN');
+
+/** A count as the banner shows it, with dots between thousands ("1.200"). */
+export const formatNoticeCount = (count: number) => countFormat.format(count);
+
 export interface NoticeGroup {
   reason: string;
   count: number;

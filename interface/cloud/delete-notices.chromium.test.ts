@@ -61,7 +61,7 @@ describe('deletion notice banner', () => {
   it('acknowledges 1,200 notices in three requests of 500, 500 and 200 ids and goes as they come back', async () => {
     const rows = Array.from({ length: 1200 }, (_, index) => unrecorded(`s${index}`));
     const page = await open(rows, { acknowledgeDeleteNotices: { value: true } });
-    await expect.poll(() => banner(page).getByRole('alert').textContent()).toContain('Chưa xóa được 1200 phiên');
+    await expect.poll(() => banner(page).getByRole('alert').textContent()).toBe('Chưa xóa được 1.200 phiênThử lại trong Thư viện.');
     await page.booth.hold('acknowledgeDeleteNotices');
     const close = banner(page).getByRole('button', { name: 'Đóng thông báo' });
     await close.click();

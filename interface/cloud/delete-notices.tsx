@@ -10,7 +10,7 @@ import { PbButton } from '../kit/button.js';
 import { PbIcon } from '../kit/icon.js';
 import { useDriveJobs } from '../library/drive-jobs.js';
 import { uiText } from '../text/ui-text.js';
-import { batches, groupNotices, noticeRows } from './delete-notices-rules.js';
+import { batches, formatNoticeCount, groupNotices, noticeRows } from './delete-notices-rules.js';
 
 export function PbDeleteNotices({ api = boothApi }: { api?: BoothApi }) {
   const { jobs } = useDriveJobs(undefined, 'cloud_delete', api);
@@ -44,7 +44,7 @@ export function PbDeleteNotices({ api = boothApi }: { api?: BoothApi }) {
       </span>
       <div className="pb-delete-notices-body">
         <div role="alert">
-          <strong>{uiText('ui.699300c404e8', { count: notices.length })}</strong>
+          <strong>{uiText('ui.699300c404e8', { count: formatNoticeCount(notices.length) })}</strong>
           <p>{uiText('ui.6ff3a5495846')}</p>
         </div>
         {details ? (
@@ -55,7 +55,7 @@ export function PbDeleteNotices({ api = boothApi }: { api?: BoothApi }) {
                 <li key={group.reason}>
                   <span>{group.reason}</span>
                   {group.reference ? <span className="pb-delete-notices-reference">{uiText('ui.5e1c0655f7a7', { reference: group.reference })}</span> : null}
-                  <span className="pb-delete-notices-count">{uiText('ui.f4e059ae767b', { count: group.count })}</span>
+                  <span className="pb-delete-notices-count">{uiText('ui.f4e059ae767b', { count: formatNoticeCount(group.count) })}</span>
                 </li>
               ))}
             </ul>
