@@ -115,36 +115,9 @@ export const libraryMinTile = 56;
 
 // Cloud and home constants
 
-/** Finished session QR images by key in order of use (the cloud pages keep at most 2), and the ones being made. */
-export const sessionQrImages = new Map<string, string>();
-export const sessionQrPending = new Map<string, Promise<string>>();
-
 export const homeLinkLabels = Object.freeze({ album: uiText('ui.66cea48a46de'), folder: uiText('ui.3708b042ecab') });
 
-// Update view state, shared by every user of the update state
-
-export interface UpdateViewState {
-  status: string;
-  currentVersion: string;
-  latestVersion: string | null;
-  available: boolean;
-  suppressed: boolean;
-  supported: boolean;
-  safe: boolean;
-  [field: string]: unknown;
-}
-
-export const updateView: {
-  state: UpdateViewState;
-  listeners: Set<(state: UpdateViewState) => void>;
-  load: Promise<unknown> | null;
-  unsubscribe: (() => void) | null;
-} = {
-  state: { status: 'idle', currentVersion: '—', latestVersion: null, available: false, suppressed: false, supported: true, safe: false },
-  listeners: new Set(),
-  load: null,
-  unsubscribe: null,
-};
+// Update wording
 
 export const updateLabels: Readonly<Record<string, string>> = Object.freeze({
   idle: uiText('ui.8e388c419923'),
@@ -157,9 +130,6 @@ export const updateLabels: Readonly<Record<string, string>> = Object.freeze({
   error: uiText('ui.1ceb4e4b4112'),
   unsupported: uiText('ui.37f1f0281ce3'),
 });
-
-export const selectUpdateState = (state: UpdateViewState) => state;
-export const selectUpdateAvailable = (state: UpdateViewState) => Boolean(state.available);
 
 /** "2.1.0" shows as "2.1"; anything else as it is; no version as "—". */
 export function formatUpdateVersion(version: string | null | undefined): string {
