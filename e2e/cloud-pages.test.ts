@@ -170,7 +170,7 @@ describe('the account page', () => {
 describe('the deletion banner', () => {
   it('tells of 1,200 unrecorded removals and closes them in batches of 500', async () => {
     const banner = page().getByRole('region', { name: 'Thông báo xóa phiên' });
-    await banner.getByText(`Chưa xóa được ${NOTICES} phiên`).waitFor({ timeout: 20_000 });
+    await banner.getByText('Chưa xóa được 1.200 phiên').waitFor({ timeout: 20_000 });
     expect(await banner.locator('details').count()).toBe(0);
     const before = sent.length;
     await banner.getByRole('button', { name: 'Đóng thông báo' }).click();
