@@ -63,7 +63,18 @@ describe('start-up and the bridge', () => {
       .filter((record) => record.event === 'ipc-complete' || record.event === 'ipc-error');
     // a quiet channel that succeeded leaves no record
     const logged = bridgeMethods.filter((entry, index) => !(quietChannels.has(entry.channel) && outcomes[index]!.ok));
-    expect(served.map((record) => record.channel)).toEqual(logged.map((entry) => entry.channel));
+    // A sign-in change makes the studio read its album links again on its own: those calls may
+    // fall between the test's, and are the only ones that may.
+    const own = new Set(['drive:list']);
+    const expected = logged.map((entry) => entry.channel);
+    const theirs: string[] = [];
+    let next = 0;
+    for (const record of served) {
+      if (next < expected.length && record.channel === expected[next]) next += 1;
+      else theirs.push(String(record.channel));
+    }
+    expect(expected.slice(next)).toEqual([]);
+    expect(theirs.filter((channel) => !own.has(channel))).toEqual([]);
     // every channel has a handler: none fails for want of one, and every refusal is a sentence for the page
     expect(served.filter((record) => String(record.message ?? '').startsWith('No handler'))).toEqual([]);
     for (const outcome of outcomes.filter((entry) => !entry.ok)) expect(outcome.text).toMatch(/[À-ỹ]/);
