@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import '../capture/booth.css';
-import { StickerManager, useSessionStickers } from '../kit/factories.js';
+import { StickerManager, useSessionStickers } from '../factories.js';
 
 const GUEST = { width: 1920, height: 1080 };
 

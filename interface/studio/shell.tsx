@@ -8,7 +8,7 @@ import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { editorCache } from '../kit/editor-cache.js';
 import { PbButton } from '../kit/button.js';
-import { AdminLockScreen, AdminLockSettings, AdminPasswordDialog, PbScopedMediaSettings } from '../kit/factories.js';
+import { AdminLockScreen, AdminLockSettings, AdminPasswordDialog, PbScopedMediaSettings } from '../factories.js';
 import { PbAccount } from '../cloud/account-page.js';
 import { PbDeleteNotices } from '../cloud/delete-notices.js';
 import { PbHome } from '../cloud/home-page.js';
