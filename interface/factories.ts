@@ -4,7 +4,7 @@
 import * as React from 'react';
 import { createCameraSettingsUi } from './capture/camera-settings.js';
 import { createStandbyUi } from './capture/capture-standby.js';
-import { createAdminLockUi } from './shell/admin-lock-ui.js';
+import { createAdminLockUi } from './admin-lock/admin-lock-ui.js';
 import { createStickerUi } from './stickers/sticker-ui.js';
 import { createScopedMediaSettings } from './studio/scoped-media.js';
 import { userErrorMessage } from './text/error-wording.js';
