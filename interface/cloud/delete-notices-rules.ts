@@ -1,6 +1,6 @@
 // The deletion banner's rules: which rows are notices, their reasons in groups, and the batches of a close.
 import { uiText } from '../text/ui-text.js';
-import type { CloudJobRow } from '../library/drive-jobs.js';
+import type { CloudJobRow } from './drive-jobs.js';
 
 export const ACKNOWLEDGE_BATCH = 500;
 

@@ -8,9 +8,9 @@ import { useRef, useState } from 'react';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
 import { PbIcon } from '../kit/icon.js';
-import { useDriveJobs } from '../library/drive-jobs.js';
 import { uiText } from '../text/ui-text.js';
 import { batches, formatNoticeCount, groupNotices, noticeRows } from './delete-notices-rules.js';
+import { useDriveJobs } from './drive-jobs.js';
 
 export function PbDeleteNotices({ api = boothApi }: { api?: BoothApi }) {
   const { jobs } = useDriveJobs(undefined, 'cloud_delete', api);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CloudJobRow } from './drive-jobs.js';
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 import { driveStatusOf } from './drive-status.js';
 import { createSessionQrCache } from './session-qr.js';
 

@@ -2,8 +2,8 @@
  * The cloud state of one library session from its upload and deletion rows: the badge's label,
  * icon and state, and the detail lines behind its tooltip. A deletion row wins over any upload.
  */
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 import { uiText } from '../text/ui-text.js';
-import type { CloudJobRow } from './drive-jobs.js';
 
 export type DriveState = 'failed' | 'verified' | 'pending';
 

@@ -3,10 +3,10 @@
  * of one session's photo page and the library viewer's QR of a session.
  */
 import { memo, useEffect, useState } from 'react';
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 import { PbIcon } from '../kit/icon.js';
 import { uiText } from '../text/ui-text.js';
 import { useBadgeBitmap } from './badge-icons.js';
-import type { CloudJobRow } from './drive-jobs.js';
 import { driveStatusOf } from './drive-status.js';
 import { cachedSessionQr } from './session-qr.js';
 

@@ -3,9 +3,9 @@
  * a window holding only the rows in view and two more each way. Each session is a 2:3 tile.
  */
 import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
-import type { CloudJobRow } from './drive-jobs.js';
 import { PbDriveStatus } from './drive-views.js';
 import type { LibraryScreenState } from './library-controller.js';
 import type { LibraryGrid } from './library-grid-model.js';

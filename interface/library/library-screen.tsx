@@ -4,11 +4,11 @@
  * grid, the viewer and the delete dialog.
  */
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useDriveJobs } from '../cloud/drive-jobs.js';
 import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
 import { uiText } from '../text/ui-text.js';
-import { useDriveJobs } from './drive-jobs.js';
 import { libraryCache, type LibraryCache } from './library-cache.js';
 import { createLibraryController } from './library-controller.js';
 import { PbLibraryGrid } from './library-grid.js';

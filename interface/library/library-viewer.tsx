@@ -3,10 +3,10 @@
  * or a key away, and beside it the session's QR code, the reprint controls and "Xong".
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 import { PbDoneButton, PbLibraryPrint, type LibraryPrintQueue } from '../capture/final-step.js';
 import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
-import type { CloudJobRow } from './drive-jobs.js';
 import { PbLibraryQr } from './drive-views.js';
 import type { LibraryCacheEntry } from './library-cache.js';
 import { LibraryImage } from './library-image.js';

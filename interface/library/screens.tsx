@@ -1,10 +1,10 @@
 // Printer settings, printer guide and library screens for `npm run screens`.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { CloudJobRow } from '../../shared/bridge/index.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import '../studio/studio.css';
 import { PbSidebar } from '../studio/sidebar.js';
 import type { BoothApi } from '../kit/booth-api.js';
-import type { CloudJobRow } from './drive-jobs.js';
 import { PbDriveStatus } from './drive-views.js';
 import { PbLibrary } from './library-screen.js';
 import { PbPrinterGuide } from './printer-guide.js';
