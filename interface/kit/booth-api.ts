@@ -1,5 +1,4 @@
-import type { Booth } from '../booth.js';
-import type { EventDocument, SystemPrinter } from '../../shared/bridge/index.js';
+import type { Booth, EventDocument, SystemPrinter } from '../../shared/bridge/index.js';
 import { isPresetLayoutKey, presetLayouts } from '../capture/preset-layouts.js';
 import { simpleFilters } from '../../shared/built-in-layouts.js';
 import { uiText } from '../text/ui-text.js';
