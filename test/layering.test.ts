@@ -9,10 +9,10 @@ const LAYERS = ['shared', 'main', 'interface'] as const;
 type Layer = (typeof LAYERS)[number];
 type Folder = Layer | 'test' | 'e2e';
 
-/** Which folders each layer's code may not import; tests may reach the fixtures. */
+/** Which folders each layer's code may not import; tests, and the page's screens files, may reach the fixtures. */
 const FORBIDDEN: Record<Layer, { always: Folder[]; outsideTests: Folder[] }> = {
   shared: { always: ['main', 'interface'], outsideTests: ['test', 'e2e'] },
-  interface: { always: ['main'], outsideTests: [] },
+  interface: { always: ['main'], outsideTests: ['test', 'e2e'] },
   main: { always: ['interface'], outsideTests: ['test', 'e2e'] },
 };
 
@@ -39,6 +39,29 @@ function floorBreak(from: string, to: string): string | null {
   return their > own ? `main/${from} may not import main/${to}, a floor above it` : null;
 }
 
+// The page's widget kit knows no screen: beside itself it reaches only the wording and the shared
+// rules, as modules or as the window globals the page publishes them as.
+const KIT = join('interface', 'kit');
+const KIT_REACHES = ['kit', 'text', 'globals'];
+
+/** Why an import of the kit's breaks its rule, or null when it keeps it. */
+function kitBreak(name: string, resolved: string): string | null {
+  if (!name.startsWith(KIT + sep)) return null;
+  const parts = relative(root, resolved).split(sep);
+  if (parts[0] !== 'interface') return null;
+  return parts.length > 2 && KIT_REACHES.includes(parts[1]!) ? null : 'the kit imports only itself, text/, globals/ and shared/';
+}
+
+/**
+ * Imports that break a rule today and leave with the capture screen's split, which moves the
+ * layout rules out of the capture folder and points its imports at interface/factories.ts. Each
+ * must still be found, so that its line here goes when it does.
+ */
+const PENDING = [
+  ['interface/kit/booth-api.ts', '../capture/preset-layouts.js'],
+  ['interface/kit/factories.ts', '../factories.js'],
+].map(([file, specifier]) => `${join(...file!.split('/'))} imports ${specifier} (`);
+
 // The image library is reached only through the one module that sets it up and opens images.
 const IMAGE_MODULE = join('main', 'imaging', 'sharp.ts');
 const RAW_SHARP = /import\s+(?:sharp\b|\{[^}]*\bsharp\b[^}]*\})[^'"]*from\s*['"]([^'"]+)['"]/g;
@@ -62,7 +85,10 @@ function violations(path: string, source: string): string[] {
   const layer = folderOf(path);
   if (!layer || layer === 'test' || layer === 'e2e') return [];
   const isTest = /\.test\.tsx?$/.test(path);
-  const forbidden = [...FORBIDDEN[layer].always, ...(isTest ? [] : FORBIDDEN[layer].outsideTests)];
+  // The drawings of `npm run screens` are assembled from the screen fixtures.
+  const isScreens = layer === 'interface' && /screens\.tsx$/.test(path);
+  const outsideTests = FORBIDDEN[layer].outsideTests.filter((folder) => !(isScreens && folder === 'test'));
+  const forbidden = [...FORBIDDEN[layer].always, ...(isTest ? [] : outsideTests)];
   const name = relative(root, path);
   const found: string[] = [];
   for (const match of source.matchAll(SPECIFIER)) {
@@ -78,6 +104,8 @@ function violations(path: string, source: string): string[] {
       // Tests may assemble collaborators from any floor, but the platform and the store never reach the host.
       const heldInTests = from === 'platform' || (from === 'store' && to === 'host');
       if (broken && (!isTest || heldInTests)) found.push(`${name} imports ${specifier} (${broken})`);
+      const kit = kitBreak(name, resolved);
+      if (kit) found.push(`${name} imports ${specifier} (${kit})`);
     } else if (layer === 'main' && specifier === 'sharp' && !isTest && name !== IMAGE_MODULE) {
       found.push(`${name} imports sharp (images are opened through ${IMAGE_MODULE})`);
     } else if (layer === 'shared' && BUILTINS.has(specifier)) {
@@ -155,12 +183,26 @@ describe('layering', () => {
     ['a service taking the library from the image module', 'main/store/library-access.ts', "import { sharp } from '../imaging/sharp.js';", 1],
     ['a service taking named operations', 'main/store/library-access.ts', "import { fitJpeg, type Sharp } from '../imaging/sharp.js';", 0],
     ['a test taking the library itself', 'main/frames/frame-render.test.ts', "import { sharp } from '../imaging/sharp.js';", 0],
+    ['the kit importing a screen', 'interface/kit/button.tsx', "import { PbSidebar } from '../studio/sidebar.js';", 1],
+    ['the kit importing the component factories', 'interface/kit/icon.tsx', "export * from '../factories.js';", 1],
+    ['the kit importing the page-side bridge declaration', 'interface/kit/booth-api.ts', "import type { Booth } from '../booth.js';", 1],
+    ['a kit test importing a screen', 'interface/kit/kit.test.tsx', "import { PbLibrary } from '../library/library-screen.js';", 1],
+    ['the kit importing itself, the wording and the shared rules', 'interface/kit/page-helpers.ts', "import { PbButton } from './button.js';\nimport { uiText } from '../text/ui-text.js';\nimport { VornBeautyControls } from '../../shared/beauty-controls.js';", 0],
+    ['the kit importing the shared rules as window globals', 'interface/kit/page-helpers.ts', "import '../globals/frame-rules.js';", 0],
+    ['a screen importing the kit', 'interface/library/library-screen.tsx', "import { PbButton } from '../kit/button.js';", 0],
+    ['a page module importing a test fixture', 'interface/library/library-screen.tsx', "import { x } from '../../test/page-harness.js';", 1],
+    ['the page importing the browser tests', 'interface/studio/app.tsx', "import { x } from '../../e2e/harness.js';", 1],
+    ['a page test importing the harness', 'interface/library/library.chromium.test.ts', "import { startPageHarness } from '../../test/page-harness.js';", 0],
+    ['a screens file importing the screen fixtures', 'interface/kit/screens.tsx', "import type { ScreenEntry } from '../../test/screens/types.js';", 0],
+    ['a named screens file importing the screen fixtures', 'interface/capture/standby-screens.tsx', "import type { FakeAnswer } from '../../test/page-harness.js';", 0],
+    ['a screens file importing the browser tests', 'interface/library/screens.tsx', "import { x } from '../../e2e/harness.js';", 1],
   ])('finds %s', (_case, path, source, count) => {
     expect(violations(join(root, path), source)).toHaveLength(count);
   });
 
   it('holds for every source file', () => {
     const found = LAYERS.flatMap((layer) => sources(join(root, layer))).flatMap((path) => violations(path, readFileSync(path, 'utf8')));
-    expect(found).toEqual([]);
+    expect(found.filter((line) => !PENDING.some((held) => line.startsWith(held)))).toEqual([]);
+    expect(PENDING.filter((held) => !found.some((line) => line.startsWith(held)))).toEqual([]);
   });
 });
