@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Worker } from 'node:worker_threads';
 import { sharp } from '../imaging/sharp.js';
-import { importOverlay, importLimits } from './frame-import.js';
+import { importOverlay, importLimits, importThread, startImportThread, stopImportThread } from './frame-import.js';
 import { importImage } from './frame-image-import.js';
 import { detectAndPrepare, detectLayerCutouts, transparentRegions, type FrameImportResult, type LayerCutouts } from './frame-slot-detector.js';
 
@@ -210,15 +211,18 @@ describe('layer cutouts', () => {
   });
 });
 
-// Each import starts a worker thread; under a busy machine that alone can take seconds.
+// The import thread compiles its modules from source here; under a busy machine that takes seconds.
 describe('importOverlay', { timeout: 60_000 }, () => {
   const limit = importLimits.milliseconds;
   afterEach(() => {
     importLimits.milliseconds = limit;
   });
+  afterAll(() => stopImportThread());
   const url = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+  const exited = (worker: Worker) => new Promise((resolve) => worker.once('exit', resolve));
+  const oneHole = async () => url(await png({ width: 600, height: 400, holes: [[10, 10, 100, 100]] }));
 
-  it('prepares artwork in a worker and reports a refusal with its message', async () => {
+  it('prepares artwork on the import thread and reports a refusal with its message', async () => {
     const result = (await importOverlay(url(await png({ width: 600, height: 400, holes: [[100, 80, 200, 150]] })))) as FrameImportResult;
     expect(boxes(result)).toEqual([[100, 80, 200, 150]]);
     await expect(importOverlay(url(await png({ width: 200, height: 400 })))).rejects.toThrow('Frame phải là PNG/JPEG, kích thước từ 300 đến 6000 pixel.');
@@ -235,12 +239,52 @@ describe('importOverlay', { timeout: 60_000 }, () => {
     expect(order).toEqual(['slow', 'quick']);
   });
 
-  it('ends an import that overruns its limit, and the next one still runs', async () => {
+  it('keeps one thread for import after import', async () => {
+    await startImportThread();
+    const thread = importThread();
+    await importOverlay(await oneHole());
+    await importOverlay(await oneHole(), { layerCutouts: true });
+    expect(importThread()).toBe(thread);
+  });
+
+  it('ends an import that overruns its limit, starts another thread ahead, and the next import runs', async () => {
+    await startImportThread();
+    const overrun = importThread()!;
+    const gone = exited(overrun);
     importLimits.milliseconds = 1;
     await expect(importOverlay(url(await png({ width: 2000, height: 2000 })))).rejects.toThrow('Phân tích Frame quá lâu. Hãy thử tệp khác.');
+    await gone;
+    expect(overrun.threadId).toBe(-1);
+    expect(importThread()).not.toBeNull();
+    expect(importThread()).not.toBe(overrun);
     importLimits.milliseconds = limit;
-    const next = (await importOverlay(url(await png({ width: 600, height: 400, holes: [[10, 10, 100, 100]] })))) as FrameImportResult;
+    const next = (await importOverlay(await oneHole())) as FrameImportResult;
     expect(next.candidates).toHaveLength(1);
+  });
+
+  it('answers an import whose thread crashed with the exit code, and replaces the thread', async () => {
+    await startImportThread();
+    const crashed = importThread()!;
+    const pending = importOverlay(url(await png({ width: 2000, height: 2000 })));
+    // Taken down once the job is on the thread, while it searches.
+    setImmediate(() => void crashed.terminate());
+    await expect(pending).rejects.toThrow('Không phân tích được Frame (mã 1).');
+    const replacement = importThread();
+    expect(replacement).not.toBeNull();
+    expect(replacement).not.toBe(crashed);
+    await startImportThread();
+    expect(importThread()).toBe(replacement);
+    expect(((await importOverlay(await oneHole())) as FrameImportResult).candidates).toHaveLength(1);
+  });
+
+  it('ends the thread on stop without starting another; a later import starts one', async () => {
+    await startImportThread();
+    const stopped = importThread()!;
+    await stopImportThread();
+    expect(stopped.threadId).toBe(-1);
+    expect(importThread()).toBeNull();
+    expect(((await importOverlay(await oneHole())) as FrameImportResult).candidates).toHaveLength(1);
+    expect(importThread()).not.toBeNull();
   });
 });
 

@@ -442,7 +442,9 @@ export async function detectAndPrepare(source: Buffer, options: { detectColoredS
     options.detectColoredSlots !== false
       ? rgbaPixels((decoded ? fromPixels(decoded.data, layout) : openImage(source, 'artwork')).resize(1024, 1024, { fit: 'inside', withoutEnlargement: true }))
       : undefined;
-  const plainOverlay = openImage(source, 'artwork').png().toBuffer();
+  // With alpha already decoded the re-encode starts from those pixels (the same bytes once
+  // more); an opaque PNG is encoded from the file so that it stays without an alpha channel.
+  const plainOverlay = decoded && meta.channels === 4 ? pixelsPng(decoded.data, layout) : openImage(source, 'artwork').png().toBuffer();
   // Settled here too, so a failure of a copy that ends up unused is not left unhandled.
   reducedCopy?.catch(() => undefined);
   plainOverlay.catch(() => undefined);

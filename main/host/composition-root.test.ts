@@ -17,6 +17,7 @@ import { DEFAULT_CLOUD_SETTINGS } from '../cloud/settings.js';
 import { colorPixels } from '../imaging/filter-engine.js';
 import { normalizeRecipe } from '../imaging/filter-recipe.js';
 import { pixelPoolRunning, startPixelPool } from '../imaging/pixel-pool.js';
+import { importThread, startImportThread } from '../frames/frame-import.js';
 
 const roots: string[] = [];
 const printJob = {
@@ -362,6 +363,7 @@ describe('composition root', () => {
       'updates',
       'upload-recovery',
       'pixel-threads',
+      'frame-import',
       'event-writer',
       'store',
     ]);
@@ -380,6 +382,39 @@ describe('composition root', () => {
     await Promise.all(exits);
     expect(pixelPoolRunning()).toBe(false);
     expect(workers.every((worker) => worker.threadId === -1)).toBe(true);
+  });
+
+  it('ends the artwork import thread with the application', { timeout: 60_000 }, async () => {
+    const fake = fakePlatform();
+    await startApplication(fake.platform, { exit: exitRecorder().exit });
+    // Test mode starts the thread on the first import rather than when the page has loaded.
+    expect(importThread()).toBeNull();
+    await startImportThread();
+    const worker = importThread()!;
+    const exit = new Promise((resolve) => worker.once('exit', resolve));
+    fake.platform.shell.quit();
+    await exit;
+    expect(worker.threadId).toBe(-1);
+    expect(importThread()).toBeNull();
+  });
+
+  it('starts the artwork import thread once the page has loaded, outside test mode', async () => {
+    const fake = fakePlatform();
+    const calls: string[] = [];
+    await startApplication(
+      { ...fake.platform, env: { ...fake.platform.env, testMode: false } },
+      {
+        exit: exitRecorder().exit,
+        // The pixel threads are not this test's.
+        startPixelPool: () => null as never,
+        warmBeauty: async () => undefined,
+        startImportThread: async () => void calls.push('start'),
+        stopImportThread: async () => void calls.push('stop'),
+      },
+    );
+    expect(calls).toEqual(['start']);
+    fake.platform.shell.quit();
+    expect(calls).toEqual(['start', 'stop']);
   });
 
   it('pushes notices only while the main window exists', async () => {

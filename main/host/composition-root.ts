@@ -123,6 +123,10 @@ export async function startApplication(
     });
     await seams.loadCompositeService();
     seams.configureFrameFonts(root);
+    shell.onWillQuit(() => {
+      logger('shutdown-step', { step: 'frame-import' });
+      settle(seams.stopImportThread(), logger, 'frame-import-stop-error');
+    });
 
     step(6, 'cameras');
     const timelapse = seams.createTimelapseService({ packaged: app.packaged, resourcesPath: app.resourcesPath });
@@ -549,6 +553,9 @@ export async function startApplication(
         loadFinish: () => {
           settle(account.restore(), logger, 'auth-restore-error');
           updateService.start();
+          // The artwork import thread loads once the page is up, not on the operator's first
+          // file; tests start it on their first import instead.
+          if (!env.testMode) settle(seams.startImportThread(), logger, 'frame-import-start-error');
         },
         loadStop: () => openFromWeb(),
         fullscreenChange: (fullscreen) => push(subscriptions.onFullscreenChange, fullscreen),

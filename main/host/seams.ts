@@ -31,6 +31,7 @@ import { startPixelPool, stopPixelPool } from '../imaging/pixel-pool.js';
 import { warmBeauty } from '../imaging/beauty-warm-up.js';
 import { createCapturePhotoCache } from '../imaging/capture-filter-cache.js';
 import { createStickerMedia } from '../frames/sticker-media.js';
+import { startImportThread, stopImportThread } from '../frames/frame-import.js';
 
 /** The capture filter cache over the runtime's temporary folder, logging its stage names. */
 function createCaptureFilterCache(tempFolder: string, logger: Log) {
@@ -59,6 +60,9 @@ export interface CompositionSeams {
   /** Retouches a made-up portrait on the started threads, so the first guest's beauty meets warm code. */
   warmBeauty: Seam<typeof warmBeauty>;
   configureFrameFonts: Seam<typeof configureFrameFonts>;
+  /** The frame artwork import thread, started when the page has loaded and ended with the application. */
+  startImportThread: Seam<typeof startImportThread>;
+  stopImportThread: Seam<typeof stopImportThread>;
   createTimelapseService: Seam<typeof createTimelapseService>;
   createCanonService: Seam<typeof createCanonService>;
   createCameraService: Seam<typeof createCameraService>;
@@ -100,6 +104,8 @@ export const defaultSeams: CompositionSeams = {
   stopPixelPool,
   warmBeauty,
   configureFrameFonts,
+  startImportThread,
+  stopImportThread,
   createTimelapseService,
   createCanonService,
   createCameraService,
