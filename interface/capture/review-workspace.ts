@@ -4,52 +4,11 @@
  * buttons and talks to it through window events; the screen calls it through `__reviewWorkspace`.
  */
 import { uiText } from '../text/ui-text.js';
+import { onReviewEvent, sendReviewEvent, type Crop, type ReviewWorkspace, type WorkspaceFrame, type WorkspacePhotoElement } from './review-events.js';
 
-export interface Crop {
-  scale: number;
-  focalX: number;
-  focalY: number;
-}
+export type { Crop, ReviewWorkspace, WorkspaceFrame } from './review-events.js';
 
-interface PhotoElement {
-  type?: string;
-  visible?: boolean;
-  photoIndex?: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  zIndex?: number;
-  cornerRadius?: number;
-  rotation?: number;
-}
-
-export interface WorkspaceFrame {
-  id?: string;
-  width: number;
-  height: number;
-  elements?: PhotoElement[];
-  background?: string;
-  overlay?: string;
-  overlayVisible?: boolean;
-  designVersion?: number;
-  [key: string]: unknown;
-}
-
-export interface ReviewWorkspace {
-  setReviewContext(context: { frame?: WorkspaceFrame | null; event?: { stickers?: { enabled?: boolean } } | null }): void;
-  updateFrame(frame: WorkspaceFrame | null): void;
-  cancelPendingPhotoClicks(): void;
-  preparePhotos(photos: unknown, frame: WorkspaceFrame | null): Promise<unknown>;
-  photoTransforms(count: number): Crop[];
-  freezePreview(): { node: HTMLElement; width: number; height: number } | null;
-}
-
-declare global {
-  interface Window {
-    __reviewWorkspace?: ReviewWorkspace;
-  }
-}
+type PhotoElement = WorkspacePhotoElement;
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
@@ -157,7 +116,6 @@ export function installReviewWorkspace(): ReviewWorkspace {
   const photoButtons = (): HTMLButtonElement[] => (activeStage ? [...activeStage.querySelectorAll<HTMLButtonElement>('.photo-pool > button')] : []);
   const mirrored = () => activeBooth?.getAttribute('data-capture-mirror') === 'true';
   const selectedSlot = () => slotButtons().findIndex((slot) => slot.classList.contains('chosen'));
-  const send = (name: string, detail?: unknown) => window.dispatchEvent(new CustomEvent(name, { detail }));
 
   const cancelPendingPhotoClicks = () => {
     for (const timer of pendingClicks.values()) clearTimeout(timer);
@@ -265,7 +223,7 @@ export function installReviewWorkspace(): ReviewWorkspace {
         if (!slot) {
           if (target === surface || (target instanceof Element && !target.closest('[data-sticker], .pb-sticker'))) {
             activeStage?.querySelector('.selected')?.classList.remove('has-review-selection');
-            send('review:clear-selection');
+            sendReviewEvent('review:clear-selection');
           }
           return;
         }
@@ -390,37 +348,35 @@ export function installReviewWorkspace(): ReviewWorkspace {
         const button = element.querySelector<HTMLButtonElement>('.pb-viewer-assign')!;
         button.dataset.state = 'saving';
         button.disabled = true;
-        send('review:assign-photo', viewer.pending);
+        sendReviewEvent('review:assign-photo', viewer.pending);
       },
       { signal },
     );
-    const matches = (event: Event) => {
-      const detail = (event as CustomEvent).detail as { index?: number; photoIndex?: number } | undefined;
-      return viewer === mine && mine.pending !== null && detail?.index === mine.pending.index && detail.photoIndex === mine.pending.photoIndex;
-    };
-    window.addEventListener(
+    const matches = (detail: { index?: number; photoIndex?: number } | undefined) =>
+      viewer === mine && mine.pending !== null && detail?.index === mine.pending.index && detail.photoIndex === mine.pending.photoIndex;
+    onReviewEvent(
       'review:assignment-applied',
-      (event) => {
-        if (!matches(event)) return;
+      (detail) => {
+        if (!matches(detail)) return;
         mine.placed = mine.pending!.photoIndex;
         mine.target = Math.min(mine.pending!.index + 1, slotButtons().length - 1);
         mine.pending = null;
         element.querySelector<HTMLButtonElement>('.pb-viewer-assign')!.dataset.state = 'saved';
         renderViewer();
       },
-      { signal },
+      signal,
     );
-    window.addEventListener(
+    onReviewEvent(
       'review:assignment-failed',
-      (event) => {
-        if (!matches(event)) return;
+      (detail) => {
+        if (!matches(detail)) return;
         mine.pending = null;
         element.querySelector<HTMLButtonElement>('.pb-viewer-assign')!.dataset.state = 'idle';
         renderViewer();
       },
-      { signal },
+      signal,
     );
-    window.addEventListener('review:mirror-result', () => element.setAttribute('data-capture-mirror', String(mirrored())), { signal });
+    onReviewEvent('review:mirror-result', () => element.setAttribute('data-capture-mirror', String(mirrored())), signal);
     // Swipe between photos.
     let swipe: { id: number; startX: number; distance: number } | null = null;
     const track = element.querySelector<HTMLElement>('.pb-viewer-track')!;
@@ -583,7 +539,7 @@ export function installReviewWorkspace(): ReviewWorkspace {
         const press = (event: Event) => {
           event.preventDefault();
           event.stopPropagation();
-          send('review:remove-photo', { index: Number(control.dataset.slotIndex) });
+          sendReviewEvent('review:remove-photo', { index: Number(control.dataset.slotIndex) });
         };
         control.addEventListener('pointerdown', (event) => event.stopPropagation());
         control.addEventListener('click', press);
@@ -639,13 +595,13 @@ export function installReviewWorkspace(): ReviewWorkspace {
     }
   };
 
-  const tool = (label: string, title: string, className: string, event: string) => {
+  const tool = (label: string, title: string, className: string, event: 'review:toggle-mirror' | 'review:stickers' | 'review:auto-select') => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = `review-tool ${className}`;
     button.title = title;
     button.textContent = label;
-    button.addEventListener('click', () => send(event));
+    button.addEventListener('click', () => sendReviewEvent(event));
     return button;
   };
 
@@ -684,24 +640,23 @@ export function installReviewWorkspace(): ReviewWorkspace {
     if (stickersEnabled) toolbar.append(tool(uiText('ui.7e2d81cbed8a'), uiText('ui.a0d1d6e988d1'), 'review-stickers', 'review:stickers'));
     const auto = tool(uiText('ui.905069616e53'), uiText('ui.cf0ee006d9e7'), 'review-auto', 'review:auto-select');
     toolbar.append(auto);
-    window.addEventListener(
+    onReviewEvent(
       'review:mirror-result',
-      (event) => {
-        const on = ((event as CustomEvent).detail as { mirrored?: boolean } | undefined)?.mirrored === true;
+      (detail) => {
+        const on = detail?.mirrored === true;
         mirror.textContent = on ? uiText('ui.6d6b8e124acc') : uiText('ui.10a10ad1da50');
         mirror.setAttribute('aria-pressed', String(on));
         for (const slot of slotButtons()) slot.style.setProperty('--review-crop-mirror', on ? '-1' : '1');
         for (const slot of slotButtons()) slot.style.setProperty('--review-crop-flip-offset', on ? '100%' : '0%');
       },
-      { signal },
+      signal,
     );
-    window.addEventListener(
+    onReviewEvent(
       'review:auto-select-result',
-      (event) => {
-        const detail = (event as CustomEvent).detail as { ok?: boolean; message?: string } | undefined;
+      (detail) => {
         auto.title = detail?.ok ? uiText('ui.b9989016e2ee') : detail?.message || uiText('ui.abfe77dc4bd3');
       },
-      { signal },
+      signal,
     );
     const top = activeBooth?.querySelector('.booth-top');
     const presets = controls.querySelector('.review-filter-presets');
@@ -713,7 +668,7 @@ export function installReviewWorkspace(): ReviewWorkspace {
       }
     } else stage.prepend(toolbar);
     requestAnimationFrame(() => {
-      if (mirror.isConnected) send('review:mirror-state');
+      if (mirror.isConnected) sendReviewEvent('review:mirror-state');
     });
     stage.classList.add('review-editing');
     installPhotoList(list, signal);

@@ -8,6 +8,7 @@ import type { ComponentType, PointerEvent as ReactPointerEvent, ReactNode } from
 import type { BoothRequests } from '../../shared/bridge/index.js';
 import type { Size, StickerBox } from '../../shared/sticker-geometry.js';
 import { uiText } from '../text/ui-text.js';
+import { onReviewEvent } from '../capture/review-events.js';
 import {
   appliedSet,
   boxOf,
@@ -538,9 +539,9 @@ export function createStickerUi(React: typeof ReactModule, kit: StickerUiKit) {
 
     useEffect(() => {
       if (phase !== 'review' || !enabled) return;
-      const onOpen = () => openPicker();
-      window.addEventListener('review:stickers', onOpen);
-      return () => window.removeEventListener('review:stickers', onOpen);
+      const listening = new AbortController();
+      onReviewEvent('review:stickers', () => openPicker(), listening.signal);
+      return () => listening.abort();
     }, [phase, enabled, openPicker]);
 
     const closePicker = useCallback(() => {
