@@ -2,7 +2,7 @@
  * Composing, saving and printing one guest session: the main process composes and saves; the page
  * composes a built-in layout only when there is no composing bridge or it answers without a final.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { SessionInput } from '../../shared/bridge/index.js';
 import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
@@ -110,220 +110,220 @@ export async function mirrorJpeg(photo: string): Promise<string> {
 
 class Superseded extends Error {}
 
-export interface SessionFinish {
+/** What the final step shows, as one record. */
+export interface FinishState {
   phase: FinishPhase;
   final: string;
   sessionId: string | null;
   libraryId: string | null;
   error: string;
   copies: number;
-  setCopies: React.Dispatch<React.SetStateAction<number>>;
   printing: boolean;
   printStatus: string;
   busy: boolean;
+}
+
+export interface SessionFinish extends FinishState {
+  setCopies(copies: number | ((current: number) => number)): void;
   composeAndSave(request: ComposeRequest): Promise<boolean>;
   print(): Promise<void>;
   /** Back to the start; refused (false) while a print is in flight. */
   reset(): boolean;
 }
 
-export function useSessionFinish(api: BoothApi): SessionFinish {
-  const [phase, setPhaseState] = useState<FinishPhase>('idle');
-  const [final, setFinal] = useState('');
-  const [sessionId, setSessionId] = useState<string | null>(null);
-  const [libraryId, setLibraryId] = useState<string | null>(null);
-  const [error, setError] = useState('');
-  const [copies, setCopies] = useState(1);
-  const [printing, setPrinting] = useState(false);
-  const [printStatus, setPrintStatus] = useState('');
-  const [busy, setBusy] = useState(false);
-  const phaseRef = useRef<FinishPhase>('idle');
-  const busyRef = useRef(false);
-  const generation = useRef(0);
-  const kept = useRef<KeptResult | null>(null);
-  const savedId = useRef<string | null>(null);
-  const printLock = useRef<Promise<void> | null>(null);
-  const mounted = useRef(true);
-  const copiesRef = useRef(copies);
-  copiesRef.current = copies;
+export const idleFinish: FinishState = { phase: 'idle', final: '', sessionId: null, libraryId: null, error: '', copies: 1, printing: false, printStatus: '', busy: false };
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      generation.current += 1;
-    };
-  }, []);
+/**
+ * Composing, saving and printing of one screen's sessions, outside React: every asynchronous step
+ * reads the state as it is now, and an answer that a reset or `dispose` has superseded is dropped.
+ */
+export function createSessionFinish(api: BoothApi) {
+  let state: FinishState = idleFinish;
+  const listeners = new Set<() => void>();
+  let generation = 0;
+  let kept: KeptResult | null = null;
+  let savedId: string | null = null;
+  let printLock: Promise<void> | null = null;
+  let live = true;
 
-  const setPhase = (next: FinishPhase) => {
-    phaseRef.current = next;
-    setPhaseState(next);
+  const set = (patch: Partial<FinishState>) => {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
   };
 
-  const composeAndSave = useCallback(
-    async (request: ComposeRequest): Promise<boolean> => {
-      if (busyRef.current || phaseRef.current === 'final' || phaseRef.current === 'saving') return false;
-      busyRef.current = true;
-      setBusy(true);
-      const mine = ++generation.current;
-      const current = () => {
-        if (generation.current !== mine || !mounted.current) throw new Superseded();
-      };
-      let stage: 'compose' | 'save' = 'compose';
-      try {
-        setPhase('processing');
-        setError('');
-        if (!isCompleteAssignment(request.slots, request.photos.length)) throw new Error(uiText('ui.271e702d0de5'));
-        const photos = request.slots.map((index) => request.photos[index]!);
-        const key = composeKey(request);
-        const earlier = kept.current;
-        const fits =
-          earlier !== null &&
-          earlier.key === key &&
-          earlier.frame === request.frame &&
-          earlier.photos.length === photos.length &&
-          earlier.photos.every((photo, index) => photo === photos[index]);
-        let result: KeptResult;
-        if (fits) {
-          result = earlier!;
-        } else {
-          kept.current = null;
-          const answer = api.processImages
-            ? await api.processImages({
-                faceAnalyses: request.faceAnalyses ?? undefined,
-                selectedFilterPresetId: request.selectedFilterPresetId,
-                sessionFilterRecipe: request.sessionFilterRecipe ?? undefined,
-                stickers: request.stickers.map(({ assetId, x, y, width }) => ({ assetId, x, y, width })),
-                captureId: request.captureId,
-                eventId: request.event.id,
-                photos,
-                photoTransforms: request.photoTransforms,
-                layout: request.layout,
-                filter: request.filter,
-                sticker: request.sticker,
-                shareUrl: request.shareUrl,
-                mirrorPhotos: request.mirrorPhotos,
-              })
-            : null;
-          current();
-          let fallbackPhotos: string[] | null = null;
-          let finalImage = typeof answer?.final === 'string' ? answer.final : '';
-          if (!finalImage) {
-            let source = photos;
-            if (request.mirrorPhotos) {
-              fallbackPhotos = await Promise.all(photos.map((photo) => (request.mirrorPhoto ?? mirrorJpeg)(photo)));
-              source = fallbackPhotos;
-            }
-            const prepared = (await request.preparePhotos?.(source)) ?? source;
-            finalImage = await composePresetFinal(prepared, request.layout, request.event, request.filter, request.sticker, request.shareUrl);
-            current();
-          }
-          result = {
-            key,
-            frame: request.frame,
-            photos,
-            fallbackPhotos,
-            final: finalImage,
-            faceAnalyses: (answer?.faceAnalyses as unknown[] | undefined) ?? request.faceAnalyses ?? null,
-            processedPhotos: answer?.processedPhotos ?? null,
-            recipe: answer?.selectedFilterRecipe ?? request.sessionFilterRecipe ?? null,
-            sessionId: request.event.offlineShot?.shotId || crypto.randomUUID(),
-          };
-          kept.current = result;
-        }
-        stage = 'save';
-        setFinal(result.final);
-        setPhase('saving');
-        const hasProcessed = Array.isArray(result.processedPhotos) ? result.processedPhotos.length > 0 : Boolean(result.processedPhotos);
-        const session: SessionInput = {
-          id: result.sessionId,
-          captureId: request.captureId,
-          eventId: request.event.id,
-          final: result.final,
-          faceAnalyses: result.faceAnalyses ?? undefined,
-          selectedFilterPresetId: request.selectedFilterPresetId,
-          processedPhotos: result.processedPhotos ?? undefined,
-          layout: request.layout,
-          filter: request.filter,
-          camera: request.camera,
-        };
-        if (!(request.captureId && hasProcessed)) session.photos = result.fallbackPhotos ?? result.photos;
-        const saved = (await api.saveSession!(session)) as Record<string, unknown> | null;
+  async function composeAndSave(request: ComposeRequest): Promise<boolean> {
+    if (state.busy || state.phase === 'final' || state.phase === 'saving') return false;
+    const mine = ++generation;
+    set({ busy: true });
+    const current = () => {
+      if (generation !== mine || !live) throw new Superseded();
+    };
+    let stage: 'compose' | 'save' = 'compose';
+    try {
+      set({ phase: 'processing', error: '' });
+      if (!isCompleteAssignment(request.slots, request.photos.length)) throw new Error(uiText('ui.271e702d0de5'));
+      const photos = request.slots.map((index) => request.photos[index]!);
+      const key = composeKey(request);
+      const earlier = kept;
+      const fits =
+        earlier !== null &&
+        earlier.key === key &&
+        earlier.frame === request.frame &&
+        earlier.photos.length === photos.length &&
+        earlier.photos.every((photo, index) => photo === photos[index]);
+      let result: KeptResult;
+      if (fits) {
+        result = earlier!;
+      } else {
+        kept = null;
+        const answer = api.processImages
+          ? await api.processImages({
+              faceAnalyses: request.faceAnalyses ?? undefined,
+              selectedFilterPresetId: request.selectedFilterPresetId,
+              sessionFilterRecipe: request.sessionFilterRecipe ?? undefined,
+              stickers: request.stickers.map(({ assetId, x, y, width }) => ({ assetId, x, y, width })),
+              captureId: request.captureId,
+              eventId: request.event.id,
+              photos,
+              photoTransforms: request.photoTransforms,
+              layout: request.layout,
+              filter: request.filter,
+              sticker: request.sticker,
+              shareUrl: request.shareUrl,
+              mirrorPhotos: request.mirrorPhotos,
+            })
+          : null;
         current();
-        kept.current = null;
-        savedId.current = result.sessionId;
-        setSessionId(result.sessionId);
-        const libraryId = typeof saved?.libraryId === 'string' ? saved.libraryId : null;
-        setLibraryId(libraryId);
-        setPrintStatus('');
-        setPhase('final');
-        request.onSaved?.(libraryId, result.recipe);
-        return true;
-      } catch (failure) {
-        if (failure instanceof Superseded) return false;
-        const reason = userErrorMessage(failure);
-        setError(stage === 'compose' ? uiText('ui.58cd1989408f', { reason }) : uiText('ui.f21aae9f41ca', { reason }));
-        setPhase('idle');
-        return false;
-      } finally {
-        if (generation.current === mine) {
-          busyRef.current = false;
-          setBusy(false);
+        let fallbackPhotos: string[] | null = null;
+        let finalImage = typeof answer?.final === 'string' ? answer.final : '';
+        if (!finalImage) {
+          let source = photos;
+          if (request.mirrorPhotos) {
+            fallbackPhotos = await Promise.all(photos.map((photo) => (request.mirrorPhoto ?? mirrorJpeg)(photo)));
+            source = fallbackPhotos;
+          }
+          const prepared = (await request.preparePhotos?.(source)) ?? source;
+          finalImage = await composePresetFinal(prepared, request.layout, request.event, request.filter, request.sticker, request.shareUrl);
+          current();
         }
+        result = {
+          key,
+          frame: request.frame,
+          photos,
+          fallbackPhotos,
+          final: finalImage,
+          faceAnalyses: (answer?.faceAnalyses as unknown[] | undefined) ?? request.faceAnalyses ?? null,
+          processedPhotos: answer?.processedPhotos ?? null,
+          recipe: answer?.selectedFilterRecipe ?? request.sessionFilterRecipe ?? null,
+          sessionId: request.event.offlineShot?.shotId || crypto.randomUUID(),
+        };
+        kept = result;
       }
-    },
-    [api],
-  );
+      stage = 'save';
+      set({ final: result.final, phase: 'saving' });
+      const hasProcessed = Array.isArray(result.processedPhotos) ? result.processedPhotos.length > 0 : Boolean(result.processedPhotos);
+      const session: SessionInput = {
+        id: result.sessionId,
+        captureId: request.captureId,
+        eventId: request.event.id,
+        final: result.final,
+        faceAnalyses: result.faceAnalyses ?? undefined,
+        selectedFilterPresetId: request.selectedFilterPresetId,
+        processedPhotos: result.processedPhotos ?? undefined,
+        layout: request.layout,
+        filter: request.filter,
+        camera: request.camera,
+      };
+      if (!(request.captureId && hasProcessed)) session.photos = result.fallbackPhotos ?? result.photos;
+      const saved = (await api.saveSession!(session)) as Record<string, unknown> | null;
+      current();
+      kept = null;
+      savedId = result.sessionId;
+      const libraryId = typeof saved?.libraryId === 'string' ? saved.libraryId : null;
+      set({ sessionId: result.sessionId, libraryId, printStatus: '', phase: 'final' });
+      request.onSaved?.(libraryId, result.recipe);
+      return true;
+    } catch (failure) {
+      if (failure instanceof Superseded) return false;
+      const reason = userErrorMessage(failure);
+      set({ error: stage === 'compose' ? uiText('ui.58cd1989408f', { reason }) : uiText('ui.f21aae9f41ca', { reason }), phase: 'idle' });
+      return false;
+    } finally {
+      if (generation === mine) set({ busy: false });
+    }
+  }
 
-  const print = useCallback((): Promise<void> => {
-    if (printLock.current) return printLock.current;
-    const session = savedId.current;
-    const count = copiesRef.current;
-    if (phaseRef.current !== 'final' || !session || !validCopies(count) || !api.queuePrint) return Promise.resolve();
+  function print(): Promise<void> {
+    if (printLock) return printLock;
+    const session = savedId;
+    const count = state.copies;
+    if (state.phase !== 'final' || !session || !validCopies(count) || !api.queuePrint) return Promise.resolve();
     const requestId = crypto.randomUUID();
-    setPrinting(true);
-    setPrintStatus(uiText('ui.144b8cac8b25'));
-    setError('');
+    set({ printing: true, printStatus: uiText('ui.144b8cac8b25'), error: '' });
+    const still = () => live && printLock === run && savedId === session;
     const run: Promise<void> = new Promise<void>((resolve) => setTimeout(resolve, 0))
       .then(() => api.queuePrint!(session, count, requestId))
       .then(
         (job: { message?: string } | null) => {
-          if (mounted.current && printLock.current === run && savedId.current === session) setPrintStatus(job?.message ?? '');
+          if (still()) set({ printStatus: job?.message ?? '' });
         },
         (failure: unknown) => {
-          if (mounted.current && printLock.current === run && savedId.current === session) {
-            setPrintStatus(uiText('ui.dbf21a63b1bb'));
-            setError(userErrorMessage(failure));
-          }
+          if (still()) set({ printStatus: uiText('ui.dbf21a63b1bb'), error: userErrorMessage(failure) });
         },
       )
       .finally(() => {
-        if (printLock.current === run) printLock.current = null;
-        if (mounted.current) setPrinting(false);
+        if (printLock === run) printLock = null;
+        if (live) set({ printing: false });
       });
-    printLock.current = run;
+    printLock = run;
     return run;
-  }, [api]);
+  }
 
-  const reset = useCallback((): boolean => {
-    if (printLock.current) return false;
-    generation.current += 1;
-    busyRef.current = false;
-    kept.current = null;
-    savedId.current = null;
-    setBusy(false);
-    setPrinting(false);
-    setError('');
-    setFinal('');
-    setSessionId(null);
-    setLibraryId(null);
-    setPrintStatus('');
-    setCopies(1);
-    setPhase('idle');
+  function reset(): boolean {
+    if (printLock) return false;
+    generation += 1;
+    kept = null;
+    savedId = null;
+    set(idleFinish);
     return true;
-  }, []);
+  }
 
-  return { phase, final, sessionId, libraryId, error, copies, setCopies, printing, printStatus, busy, composeAndSave, print, reset };
+  return {
+    state: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    composeAndSave,
+    print,
+    reset,
+    setCopies(copies: number | ((current: number) => number)) {
+      set({ copies: typeof copies === 'function' ? copies(state.copies) : copies });
+    },
+    /** Answers still on their way change nothing once the screen has gone. */
+    dispose() {
+      live = false;
+      generation += 1;
+      listeners.clear();
+    },
+  };
+}
+
+export type SessionFinishController = ReturnType<typeof createSessionFinish>;
+
+/** The finish's state with its operations, as the final step's views take it. */
+export function finishView(controller: SessionFinishController, state: FinishState): SessionFinish {
+  return { ...state, setCopies: controller.setCopies, composeAndSave: controller.composeAndSave, print: controller.print, reset: controller.reset };
+}
+
+/** One finish for a component that has no controller of its own. */
+export function useSessionFinish(api: BoothApi): SessionFinish {
+  const [controller] = useState(() => createSessionFinish(api));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.state);
+  return useMemo(() => finishView(controller, state), [controller, state]);
 }
 
 /** Closes the final screen after the event's preview time; a print in flight or the open library holds it. */
