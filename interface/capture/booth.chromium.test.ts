@@ -108,6 +108,50 @@ describe('capture screen', () => {
     await page.close();
   });
 
+  it('filters each shot behind its card from two frames after it shows, so the review opens with the last shot ready', async () => {
+    const warm = { id: 'warm', name: 'Ấm áp', enabled: true, recipe: { temperature: 20 } };
+    const event = weddingEvent({ countdown: 1, firstCountdown: 1, autoSelectPhotos: true, filterPresets: [warm], defaultFilterPresetId: 'warm' });
+    const { page, errors } = await open(event, { clock: true, answers: { previewFilter: { value: { photo: tinyPreview } } } });
+    // What the page clock read when each card phase, screen phase and filter request began.
+    await page.evaluate(() => {
+      const log: { at: number; what: string }[] = [];
+      (window as unknown as { orderLog: typeof log }).orderLog = log;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const element = change.target as Element;
+          const value = element.getAttribute(change.attributeName!);
+          if (value) log.push({ at: performance.now(), what: `${change.attributeName === 'data-phase' ? 'phase' : 'card'}:${value}` });
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-shot-phase', 'data-phase'] });
+    });
+    await expect.poll(() => page.evaluate(() => (document.querySelector('.booth .live video') as HTMLVideoElement | null)?.readyState ?? 0)).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => page.locator('.stage > .primary.large').isDisabled()).toBe(false);
+    await page.locator('.stage > .primary.large').click();
+    for (let step = 0; step < 400 && (await phaseOf(page)) !== 'review'; step += 1) await page.clock.runFor(50);
+    expect(await phaseOf(page)).toBe('review');
+    // The review opens with every photo already filtered: nothing is left to do.
+    expect(await page.locator('.stage.review .photo-pool > button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-filter-state')))).toEqual(['ready', 'ready', 'ready']);
+    const log = await page.evaluate(() => (window as unknown as { orderLog: { at: number; what: string }[] }).orderLog);
+    const calls = await page.evaluate(() => window.callLog.filter((entry) => entry.method === 'previewFilter'));
+    const requests = (await callsOf(page, 'previewFilter')).map((call) => call.args[0] as { photo: string; duringCapture: boolean });
+    expect(requests.map((request) => request.duringCapture)).toEqual([true, true, true]);
+    expect(new Set(requests.map((request) => request.photo)).size).toBe(3);
+    const times = (what: string) => log.filter((entry) => entry.what === what).map((entry) => entry.at);
+    const shown = times('card:polaroid-preview');
+    const leaving = times('card:return-to-live-view');
+    const review = times('phase:review')[0]!;
+    expect(shown).toHaveLength(3);
+    for (const [shot, call] of calls.entries()) {
+      // Two animation frames after the card shows, and done long before the card leaves.
+      expect(call.start - shown[shot]!).toBeGreaterThan(16);
+      expect(call.start - shown[shot]!).toBeLessThanOrEqual(50);
+      expect(call.end!).toBeLessThan(leaving[shot]!);
+    }
+    expect(calls.at(-1)!.end!).toBeLessThan(review);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a cancel in the first countdown goes back to the picker, and the next start begins a new capture', async () => {
     const event = weddingEvent({ countdown: 8, firstCountdown: 8 });
     const { page, errors } = await open(event, { answers: { beginCapture: { value: snapshotOf(event) } } });
