@@ -1,6 +1,5 @@
 import type { Booth, EventDocument, SystemPrinter } from '../../shared/bridge/index.js';
-import { isPresetLayoutKey, presetLayouts } from '../capture/preset-layouts.js';
-import { simpleFilters } from '../../shared/built-in-layouts.js';
+import { builtInLayouts, isBuiltInLayoutKey, simpleFilters } from '../../shared/built-in-layouts.js';
 import { uiText } from '../text/ui-text.js';
 
 type PlainRecord = Record<string, unknown>;
@@ -100,9 +99,9 @@ function validSession(session: PlainRecord): boolean {
   const { layout, photos } = session;
   return (
     validKey(session.id) &&
-    isPresetLayoutKey(layout) &&
+    isBuiltInLayoutKey(layout) &&
     Array.isArray(photos) &&
-    photos.length === presetLayouts[layout].photos &&
+    photos.length === builtInLayouts[layout].photos &&
     CAMERAS.has(session.camera as string) &&
     LOOKS.has(session.filter as string) &&
     photos.every(isJpeg) &&
@@ -127,7 +126,7 @@ export const browserBoothApi: BrowserBoothApi = {
     const { name, countdown, layout } = event ?? {};
     if (typeof name !== 'string' || name.length > 150 || name.trim() === '') throw invalidEvent();
     if (!Number.isInteger(countdown) || (countdown as number) < 1 || (countdown as number) > 10) throw invalidEvent();
-    if (!isPresetLayoutKey(layout)) throw invalidEvent();
+    if (!isBuiltInLayoutKey(layout)) throw invalidEvent();
     // The store's key is the event's id: an event without one is refused by the database.
     const stored = { ...event, name: name.trim() } as EventDocument;
     await operate('events', 'readwrite', (objects) => objects.put(stored));
