@@ -14,6 +14,25 @@ export type CaptureScreenPhase =
   | 'saving'
   | 'final';
 
+/**
+ * The phases as the guest lives them: the frame picker, the countdown (or the wait for the manual
+ * shutter), the shot itself and the pause after it, the review, composing and saving, the final.
+ */
+export type CaptureStage = 'picker' | 'countdown' | 'shooting' | 'review' | 'composing' | 'final';
+
+export const captureStages: Readonly<Record<CaptureScreenPhase, CaptureStage>> = Object.freeze({
+  template: 'picker',
+  preparing: 'countdown',
+  countdown: 'countdown',
+  manual: 'countdown',
+  capturing: 'shooting',
+  'preparing-next': 'shooting',
+  review: 'review',
+  processing: 'composing',
+  saving: 'composing',
+  final: 'final',
+});
+
 /** Phases in which the settings and library doors work. */
 export const captureNavigationPhases: ReadonlySet<string> = new Set(['template', 'final']);
 /** Phases that show the live view. */

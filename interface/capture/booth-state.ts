@@ -8,6 +8,7 @@ import {
   captureLayout,
   captureLivePhases,
   captureNavigationPhases,
+  captureStages,
   initialFrameId,
   layoutKeyOf,
   visibleFrames,
@@ -227,8 +228,13 @@ export const navigationOpen = (state: CaptureState, libraryCounted = true) =>
   !(libraryCounted && state.libraryActive) && !state.settingsOpen && state.confirmCancel === null && !state.busy && !state.finish.printing && captureNavigationPhases.has(state.phase);
 
 /** A close while a session holds photos is asked about first. */
-export const closeGuarded = (state: CaptureState) =>
-  state.phase === 'review' || state.phase === 'processing' || state.phase === 'saving' || (captureLivePhases.has(state.phase) && state.photosTaken > 0);
+export function closeGuarded(state: CaptureState): boolean {
+  const stage = captureStages[state.phase];
+  return stage === 'review' || stage === 'composing' || (captureLivePhases.has(state.phase) && state.photosTaken > 0);
+}
+
+/** From the review to the final the session's photos are on the screen, not the live view. */
+export const afterShots = (state: CaptureState) => ['review', 'composing', 'final'].includes(captureStages[state.phase]);
 
 /** The standby screen hides while this is blocked and hands over once the camera answers. */
 export const standbyReport = (state: CaptureState) => ({

@@ -2,7 +2,7 @@
 import { PbButton } from '../kit/button.js';
 import { uiText } from '../text/ui-text.js';
 import type { CaptureControls } from './booth-model.js';
-import { navigationDisabled, viewOf, type CaptureState } from './booth-state.js';
+import { afterShots, navigationDisabled, viewOf, type CaptureState } from './booth-state.js';
 import type { CaptureController } from './capture-controller.js';
 
 export interface PbBoothTopProps {
@@ -68,7 +68,7 @@ export function PbBoothTop({ controller, state, controls, frameChange, fullscree
           {uiText('ui.58145555537f')}
         </PbButton>
       ) : null}
-      {!['review', 'final', 'processing', 'saving'].includes(phase) ? <strong className="booth-event-name">{viewOf(state).effective.name ?? ''}</strong> : null}
+      {!afterShots(state) ? <strong className="booth-event-name">{viewOf(state).effective.name ?? ''}</strong> : null}
       <PbButton type="button" icon={fullscreen ? 'minimize' : 'fullscreen'} className="booth-fullscreen" title={fullscreenLabel} aria-label={fullscreenLabel} onClick={onToggleFullscreen}>
         {fullscreenLabel}
       </PbButton>

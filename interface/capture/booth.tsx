@@ -10,7 +10,7 @@ import { PbButton } from '../kit/button.js';
 import { useSessionStickers } from '../kit/factories.js';
 import { useFullscreenState } from '../kit/fullscreen.js';
 import { uiText } from '../text/ui-text.js';
-import type { BoothEvent, CaptureControls } from './booth-model.js';
+import { captureStages, type BoothEvent, type CaptureControls } from './booth-model.js';
 import { PbBoothTop } from './booth-top.js';
 import { PbCameraSettings, PbCancelQuestion, PbFrameDialog } from './booth-dialogs.js';
 import { frameAwaitsStart, frameChoices, viewOf, type CaptureState } from './booth-state.js';
@@ -131,7 +131,7 @@ export function PbBooth(props: PbBoothProps) {
   ]
     .filter(Boolean)
     .join(' ');
-  const inReviewGroup = phase === 'review' || phase === 'processing' || phase === 'saving';
+  const stage = captureStages[phase];
 
   return (
     <div
@@ -153,7 +153,7 @@ export function PbBooth(props: PbBoothProps) {
       <PbFrameDialog controller={controller} state={state} choices={choices} />
       <PbCancelQuestion controller={controller} state={state} />
 
-      {inReviewGroup ? (
+      {stage === 'review' || stage === 'composing' ? (
         <PbButton type="button" icon="close" className="pb-cancel-session" disabled={state.finish.printing} onClick={() => controller.askCancel('session')}>
           {uiText('ui.9bf27d511f73')}
         </PbButton>
@@ -182,7 +182,7 @@ export function PbBooth(props: PbBoothProps) {
         />
       ) : null}
 
-      {phase === 'processing' || phase === 'saving' || phase === 'final' ? (
+      {stage === 'composing' || stage === 'final' ? (
         <PbCaptureFinal
           api={api}
           eventId={typeof effective.id === 'string' ? effective.id : null}
