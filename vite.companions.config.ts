@@ -7,11 +7,11 @@ import { uiStringsPlugin } from './scripts/ui-strings-plugin.js';
 // classic script is one bundle, so each is its own build:
 // `vite build --config vite.companions.config.ts --mode <name>`.
 const companions: Record<string, { entry: string; name: string }> = {
-  'capture-guide': { entry: './interface/capture/capture-guide-entry.ts', name: 'VornCaptureGuide' },
-  'frame-picker': { entry: './interface/capture/frame-picker-entry.ts', name: 'VornFramePicker' },
-  'review-workspace': { entry: './interface/capture/review-workspace-entry.ts', name: 'VornReviewWorkspace' },
+  'capture-guide': { entry: './interface/capture/companions/capture-guide-entry.ts', name: 'VornCaptureGuide' },
+  'frame-picker': { entry: './interface/capture/companions/frame-picker-entry.ts', name: 'VornFramePicker' },
+  'review-workspace': { entry: './interface/capture/companions/review-workspace-entry.ts', name: 'VornReviewWorkspace' },
   // Sets the window global itself; its bundle's own name must not take that name.
-  'timelapse-recorder': { entry: './interface/capture/timelapse-recorder-entry.ts', name: 'VornTimeLapseRecorderScript' },
+  'timelapse-recorder': { entry: './interface/capture/timelapse/timelapse-recorder-entry.ts', name: 'VornTimeLapseRecorderScript' },
 };
 
 export default defineConfig(({ mode }) => {

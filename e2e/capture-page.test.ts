@@ -35,7 +35,7 @@ afterAll(async () => {
 describe('capture in the real page', () => {
   it('shows the simulated camera\'s live frames through the tethered source and captures its JPEG', async () => {
     // Evaluated through the debugging protocol, which the page's script policy does not cover.
-    await booth.page.evaluate(await bundlePageModule('interface/capture/remote-camera.ts', 'VornRemoteCameraTest'));
+    await booth.page.evaluate(await bundlePageModule('interface/capture/camera/remote-camera.ts', 'VornRemoteCameraTest'));
     const seen = await booth.page.evaluate(async () => {
       const api = window.booth as unknown as { listRemoteCameras(provider: string): Promise<Array<Record<string, unknown>>> };
       const { RemoteCamera } = (window as unknown as { VornRemoteCameraTest: { RemoteCamera: new (options: unknown) => any } }).VornRemoteCameraTest;

@@ -2,8 +2,8 @@
 // order: admin lock, standby, stickers, scoped media sets (needs the standby and sticker managers),
 // camera settings. Each factory adds its line here when its subsystem lands.
 import * as React from 'react';
-import { createCameraSettingsUi } from './capture/camera-settings.js';
-import { createStandbyUi } from './capture/capture-standby.js';
+import { createCameraSettingsUi } from './capture/camera/camera-settings.js';
+import { createStandbyUi } from './capture/standby/capture-standby.js';
 import { createAdminLockUi } from './admin-lock/admin-lock-ui.js';
 import { createStickerUi } from './stickers/sticker-ui.js';
 import { createScopedMediaSettings } from './studio/scoped-media.js';

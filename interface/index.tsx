@@ -4,8 +4,8 @@ import './globals/capture-rules.js';
 import './globals/sticker-rules.js';
 import './kit/look.css';
 import './studio/studio.css';
-import type { BoothEvent } from './capture/booth-model.js';
-import { renderBooth } from './capture/run-event.js';
+import type { BoothEvent } from './capture/booth/booth-model.js';
+import { renderBooth } from './capture/booth/run-event.js';
 import { installKioskGuard } from './kit/kiosk-guard.js';
 import { PbStudioShell, type RenderBooth } from './studio/shell.js';
 

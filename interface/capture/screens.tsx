@@ -3,16 +3,16 @@ import { useEffect, useState } from 'react';
 import { gradientPhoto } from '../../test/screens/photos.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import { PbCameraSettingsDialog } from '../kit/factories.js';
-import type { CameraSettingsState, SettingsCamera } from './camera-settings.js';
-import { composePresetFinal } from './compose-preset-final.js';
-import { guideScreens } from './guide-screens.js';
-import { standbyScreens } from './standby-screens.js';
+import type { CameraSettingsState, SettingsCamera } from './camera/camera-settings.js';
+import { composePresetFinal } from './booth/compose-preset-final.js';
+import { guideScreens } from './companions/guide-screens.js';
+import { standbyScreens } from './standby/standby-screens.js';
 import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
 import type { FakeBoothOptions } from '../../test/page-harness.js';
-import type { BoothEvent } from './booth-model.js';
-import { installFramePicker } from './frame-picker.js';
-import './frame-picker.css';
-import { PbRunEvent } from './run-event.js';
+import type { BoothEvent } from './booth/booth-model.js';
+import { installFramePicker } from './companions/frame-picker.js';
+import './companions/frame-picker.css';
+import { PbRunEvent } from './booth/run-event.js';
 
 const camera = (state: CameraSettingsState): SettingsCamera => ({
   getSettings: async () => state,

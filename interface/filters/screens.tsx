@@ -4,8 +4,8 @@ import type { ScreenEntry } from '../../test/screens/types.js';
 import { editorCache, type EditorRow } from '../kit/editor-cache.js';
 import { defaultFilterRecipe } from './filter-controls.js';
 import { PbFilterEditorPage, presetSnapshot } from './filter-editor.js';
-import { PbCaptureFilterEditor } from '../capture/capture-filter-editor.js';
-import '../capture/booth.css';
+import { PbCaptureFilterEditor } from '../capture/booth/capture-filter-editor.js';
+import '../capture/booth/booth.css';
 
 const scene = (sky: string, skin: string, dress: string) =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(

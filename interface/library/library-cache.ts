@@ -4,7 +4,7 @@
  * read), the bounded thumbnails, the optimistic removals and the overview's remembered results.
  * It never calls the main process itself: every loader comes from the caller.
  */
-import type { LibraryPrintOperation } from '../capture/final-step.js';
+import type { LibraryPrintOperation } from '../capture/booth/final-step.js';
 import { uiText } from '../text/ui-text.js';
 import { createImageStore, type ImageLoader, type LibraryImageKind, type Wanted } from './library-images.js';
 import { byNewest, type LibraryAnchor } from './library-rules.js';

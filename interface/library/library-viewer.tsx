@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { CloudJobRow } from '../../shared/bridge/index.js';
-import { PbDoneButton, PbLibraryPrint, type LibraryPrintQueue } from '../capture/final-step.js';
+import { PbDoneButton, PbLibraryPrint, type LibraryPrintQueue } from '../capture/booth/final-step.js';
 import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
 import { PbLibraryQr } from './drive-views.js';

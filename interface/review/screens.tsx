@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
 import { gradientPhoto } from '../../test/screens/photos.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
-import { composePresetFinal } from '../capture/compose-preset-final.js';
-import { PbFinalStage } from '../capture/final-stage.js';
-import { installReviewWorkspace } from '../capture/review-workspace.js';
-import '../capture/review-workspace.css';
-import { PbRunEvent } from '../capture/run-event.js';
-import type { FinishPhase, SessionFinish } from '../capture/session-finish.js';
+import { composePresetFinal } from '../capture/booth/compose-preset-final.js';
+import { PbFinalStage } from '../capture/booth/final-stage.js';
+import { installReviewWorkspace } from '../capture/companions/review-workspace.js';
+import '../capture/companions/review-workspace.css';
+import { PbRunEvent } from '../capture/booth/run-event.js';
+import type { FinishPhase, SessionFinish } from '../capture/booth/session-finish.js';
 
 const GUEST = { width: 1920, height: 1080 };
 

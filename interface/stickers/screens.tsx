@@ -2,7 +2,7 @@
 // over a review frame.
 import { useEffect } from 'react';
 import type { ScreenEntry } from '../../test/screens/types.js';
-import '../capture/booth.css';
+import '../capture/booth/booth.css';
 import { StickerManager, useSessionStickers } from '../factories.js';
 
 const GUEST = { width: 1920, height: 1080 };

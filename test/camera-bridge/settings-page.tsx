@@ -7,7 +7,7 @@ import {
   type CameraSettingProperty,
   type CameraSettingsState,
   type DialogProps,
-} from '../../interface/capture/camera-settings.js';
+} from '../../interface/capture/camera/camera-settings.js';
 
 function Dialog({ title, children, onClose }: DialogProps) {
   return (

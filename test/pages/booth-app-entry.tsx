@@ -1,8 +1,8 @@
 // The booth entry as one classic script for the end-to-end tests, mounted beside the real page
 // until the studio shell opens it by itself.
 import { createRoot } from 'react-dom/client';
-import type { BoothEvent } from '../../interface/capture/booth-model.js';
-import { renderBooth } from '../../interface/capture/run-event.js';
+import type { BoothEvent } from '../../interface/capture/booth/booth-model.js';
+import { renderBooth } from '../../interface/capture/booth/run-event.js';
 
 export function mountBooth(event: BoothEvent): void {
   const host = document.createElement('div');

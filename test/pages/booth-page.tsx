@@ -2,14 +2,14 @@
 // overlay and the review workspace when asked, a log of the capture guide's page-wide events and
 // of when each bridge call started and ended.
 import { createRoot, type Root } from 'react-dom/client';
-import type { BoothEvent } from '../../interface/capture/booth-model.js';
-import { installFramePicker } from '../../interface/capture/frame-picker.js';
-import { installReviewWorkspace } from '../../interface/capture/review-workspace.js';
-import '../../interface/capture/review-workspace.css';
-import { renderBooth, type BoothEntryOptions } from '../../interface/capture/run-event.js';
+import type { BoothEvent } from '../../interface/capture/booth/booth-model.js';
+import { installFramePicker } from '../../interface/capture/companions/frame-picker.js';
+import { installReviewWorkspace } from '../../interface/capture/companions/review-workspace.js';
+import '../../interface/capture/companions/review-workspace.css';
+import { renderBooth, type BoothEntryOptions } from '../../interface/capture/booth/run-event.js';
 import { boothApi, type BoothApi } from '../../interface/kit/booth-api.js';
 // The time-lapse recorder's window global, as the application page loads it before its module.
-import '../../interface/capture/timelapse-recorder-entry.js';
+import '../../interface/capture/timelapse/timelapse-recorder-entry.js';
 
 let root: Root | null = null;
 let removePicker: (() => void) | null = null;

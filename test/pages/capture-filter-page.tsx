@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { PbCaptureFilterEditor, type CaptureFilterPreset, type CaptureFilterSelection } from '../../interface/capture/capture-filter-editor.js';
+import { PbCaptureFilterEditor, type CaptureFilterPreset, type CaptureFilterSelection } from '../../interface/capture/booth/capture-filter-editor.js';
 
 type Recipe = Record<string, unknown>;
 

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { boothApi } from '../../interface/kit/booth-api.js';
-import { PbFinalStage } from '../../interface/capture/final-stage.js';
-import { useFinalAutoClose, useSessionFinish, type ComposeRequest } from '../../interface/capture/session-finish.js';
+import { PbFinalStage } from '../../interface/capture/booth/final-stage.js';
+import { useFinalAutoClose, useSessionFinish, type ComposeRequest } from '../../interface/capture/booth/session-finish.js';
 
 declare global {
   interface Window {

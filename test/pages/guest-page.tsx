@@ -1,9 +1,9 @@
 // Page-test entry: the booth as the application page draws it, with every style sheet the page
 // loads in the page's order (those index.html links first, then the module's own), the frame
 // picker overlay and the review workspace, and a few measures of what a guest sees.
-import '../../interface/capture/capture-guide.css';
-import '../../interface/capture/frame-picker.css';
-import '../../interface/capture/review-workspace.css';
+import '../../interface/capture/companions/capture-guide.css';
+import '../../interface/capture/companions/frame-picker.css';
+import '../../interface/capture/companions/review-workspace.css';
 import '../../interface/kit/look.css';
 import '../../interface/studio/studio.css';
 import { mountBooth } from './booth-page.js';

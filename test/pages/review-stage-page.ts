@@ -1,5 +1,5 @@
 // A review stage drawn as the capture screen draws it (its contract classes), for the workspace's tests.
-import '../../interface/capture/review-workspace.css';
+import '../../interface/capture/companions/review-workspace.css';
 declare global {
   interface Window {
     reviewLog: { assigned: { slot: number; photo: number }[]; events: { name: string; detail: unknown }[] };

@@ -1,7 +1,7 @@
 // A live view with the shot preview host, as the capture screen lays it out, for the preview's page tests.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { PbShotPreviewHost } from '../../interface/capture/shot-preview-host.js';
+import { PbShotPreviewHost } from '../../interface/capture/booth/shot-preview-host.js';
 
 /** A decoded JPEG of the given size in one colour. */
 export async function solidImage(width: number, height: number, colour: string, alt = ''): Promise<HTMLImageElement> {

@@ -1,10 +1,10 @@
 // Page-test entry: the standby overlay with props the test changes as the booth entry would, the
 // standby set dialog, and the viewport preparation, over the page's `booth`.
 import { createRoot, type Root } from 'react-dom/client';
-import type { PbStandbyProps, StandbyManagerProps } from '../../interface/capture/capture-standby.js';
+import type { PbStandbyProps, StandbyManagerProps } from '../../interface/capture/standby/capture-standby.js';
 import { PbStandby, StandbyManager, prepareCaptureViewport } from '../../interface/factories.js';
 
-export { shuffleCycle } from '../../interface/capture/capture-standby.js';
+export { shuffleCycle } from '../../interface/capture/standby/capture-standby.js';
 export { prepareCaptureViewport };
 
 declare global {

@@ -3,9 +3,9 @@
 import { createRoot } from 'react-dom/client';
 // Every style sheet the application page loads, in its order (those index.html links first, then
 // the module's own), so a screen looks here as it does in the app.
-import '../../interface/capture/capture-guide.css';
-import '../../interface/capture/frame-picker.css';
-import '../../interface/capture/review-workspace.css';
+import '../../interface/capture/companions/capture-guide.css';
+import '../../interface/capture/companions/frame-picker.css';
+import '../../interface/capture/companions/review-workspace.css';
 import '../../interface/kit/look.css';
 import '../../interface/studio/studio.css';
 import './screens.css';
