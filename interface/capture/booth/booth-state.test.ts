@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptureScreenPhase } from './booth-model.js';
-import { closeGuarded, continueEnabled, initialCaptureState, retakeTarget, type CaptureState } from './booth-state.js';
+import { closeGuarded, continueEnabled, initialCaptureState, retakeTarget, runStart, type CaptureState } from './booth-state.js';
 import { reviewFilterKey } from './review-step.js';
 
 const frame = { id: 'strip3', width: 600, height: 1800, photoCount: 3 };
@@ -47,5 +47,19 @@ describe('capture state', () => {
     ['with every slot filled and none selected there is no target', review([0, 1, 2], { selectedSlot: null }), { slot: null, adds: false }],
   ])('a retake: %s', (_name, given, target) => {
     expect(retakeTarget(given)).toEqual(target);
+  });
+
+  it.each<[string, CaptureState, boolean, Partial<ReturnType<typeof runStart>>]>([
+    ['a new session starts from nothing', review([0, 1, 2]), false, { photos: [], slots: [], target: null, replacement: false }],
+    ['an added shot keeps the slots and replaces nothing', review([0, -1, 2]), true, { slots: [0, -1, 2], target: 1, addedShot: true, replacement: false, previousPhoto: -1 }],
+    [
+      'a replacement remembers the slot it takes',
+      review([0, 1, 2], { selectedSlot: 2, pending: { 2: { photoIndex: 3, swap: true } } }),
+      true,
+      { target: 2, addedShot: false, replacement: true, previousPhoto: 2, previousPending: { photoIndex: 3, swap: true } },
+    ],
+    ['slots are sized to the layout', review([0, 1]), true, { slots: [0, 1, -1], target: 2, addedShot: true }],
+  ])('a run: %s', (_name, given, retake, expected) => {
+    expect(runStart(given, retake)).toMatchObject(expected);
   });
 });

@@ -261,6 +261,36 @@ export function retakeTarget(state: CaptureState): { slot: number | null; adds: 
   return empty >= 0 ? { slot: empty, adds: true } : { slot: state.selectedSlot, adds: false };
 }
 
+/**
+ * What a capture run starts from. A new session starts from no photos. A retake adds to the
+ * session's photos: an added shot fills the first empty slot, a replacement takes the target
+ * slot's place and remembers what the slot held, to put it back when no photo comes.
+ */
+export interface RunStart {
+  photos: string[];
+  slots: number[];
+  target: number | null;
+  addedShot: boolean;
+  replacement: boolean;
+  previousPending: PendingAssignment | undefined;
+  previousPhoto: number;
+}
+
+export function runStart(state: CaptureState, retake: boolean): RunStart {
+  if (!retake) return { photos: [], slots: [], target: null, addedShot: false, replacement: false, previousPending: undefined, previousPhoto: -1 };
+  const slots = Array.from({ length: viewOf(state).layout.count }, (_, slot) => state.slots[slot] ?? -1);
+  const { slot: target, adds } = retakeTarget({ ...state, slots });
+  return {
+    photos: [...state.photos],
+    slots,
+    target,
+    addedShot: adds,
+    replacement: !adds && target !== null,
+    previousPending: target !== null ? state.pending[target] : undefined,
+    previousPhoto: target !== null ? (slots[target] ?? -1) : -1,
+  };
+}
+
 export function retakeEnabled(state: CaptureState): boolean {
   const { effective, layout } = viewOf(state);
   return retakeAllowed({

@@ -7,7 +7,7 @@ import type { BoothApi } from '../../kit/booth-api.js';
 import { userErrorMessage } from '../../text/error-wording.js';
 import { uiText } from '../../text/ui-text.js';
 import { captureLayout, photoLayers, runSettings, type BoothEvent, type BoothFrame, type CaptureSnapshotAnswer } from './booth-model.js';
-import { initialPresetId, viewOf, type CaptureState } from './booth-state.js';
+import { initialPresetId, runStart, viewOf, type CaptureState } from './booth-state.js';
 import type { CaptureContext } from './capture-context.js';
 import { sendCaptureCount, sendCaptureGuide, sendCaptureVoiceEnd } from '../companions/capture-events.js';
 import { playCapturedPhoto } from './capture-photo-preview.js';
@@ -91,16 +91,7 @@ export function createCaptureRun(context: CaptureContext, review: ReviewControl)
     const current = () => context.generation === mine && !signal.aborted;
     const set = (patch: Partial<CaptureState>) => context.set(patch);
 
-    // A retake adds to the photos it finds; a new session starts from none.
-    const before = context.get();
-    const startPhotos = retake ? [...before.photos] : [];
-    const startSlots = retake ? Array.from({ length: layout.count }, (_, slot) => before.slots[slot] ?? -1) : [];
-    const firstEmpty = startSlots.findIndex((value, slot) => value < 0 && before.pending[slot]?.retake !== true);
-    const target = retake ? (firstEmpty >= 0 ? firstEmpty : before.selectedSlot) : null;
-    const addedShot = retake && firstEmpty >= 0;
-    const replacement = retake && !addedShot && target !== null;
-    const previousPending = target !== null ? before.pending[target] : undefined;
-    const previousPhoto = target !== null ? (startSlots[target] ?? -1) : -1;
+    const { photos: startPhotos, slots: startSlots, target, addedShot, replacement, previousPending, previousPhoto } = runStart(context.get(), retake);
     const replacementIndex = startPhotos.length;
     const taken: string[] = [...startPhotos];
     set({ photosTaken: taken.length, shotBase: taken.length });
