@@ -80,25 +80,50 @@ describe('capture controller doors', () => {
     controller.dispose();
   });
 
-  it('counts the library as open unless the shell refuses, and keeps both doors shut while it is', () => {
+  it('counts the library as open from the press on, and keeps both doors shut while it is', async () => {
     const controller = picker();
     const asked: string[] = [];
-    let refuse = true;
+    let answer: unknown = false;
     controller.setCallbacks({
-      onOpenLibrary: () => (asked.push('library'), refuse ? false : undefined),
+      onOpenLibrary: () => (asked.push('library'), answer),
       onOpenSettings: async () => void asked.push('settings'),
     });
     controller.openLibrary();
     expect(controller.state().libraryActive).toBe(false);
-    refuse = false;
+    answer = Promise.resolve(true);
     controller.openLibrary();
     expect(controller.state().libraryActive).toBe(true);
+    await answer;
     controller.openLibrary();
     void controller.openSettings();
     expect(asked).toEqual(['library', 'library']);
+    // The shell reports the library closed: the doors open again.
+    controller.setLibraryOpen(true);
     controller.setLibraryOpen(false);
     void controller.openSettings();
     expect(asked).toEqual(['library', 'library', 'settings']);
+    controller.dispose();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a password prompt that is cancelled', async () => false],
+    ['a library opening that fails', async () => Promise.reject(new Error('Sai mật khẩu.'))],
+  ])('gives the doors back after %s', async (_name, ending) => {
+    const controller = picker();
+    let stillCurrent: () => boolean = () => false;
+    let end: () => void = () => undefined;
+    controller.setCallbacks({
+      onOpenLibrary: (still) => {
+        stillCurrent = still;
+        return new Promise((resolve, reject) => (end = () => ending().then(resolve, reject)));
+      },
+    });
+    controller.openLibrary();
+    expect(controller.state().libraryActive).toBe(true);
+    // The shell's check after the password leaves the screen's own library flag out.
+    expect(stillCurrent()).toBe(true);
+    end();
+    await vi.waitFor(() => expect(controller.state().libraryActive).toBe(false));
     controller.dispose();
   });
 
