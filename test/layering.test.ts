@@ -52,16 +52,6 @@ function kitBreak(name: string, resolved: string): string | null {
   return parts.length > 2 && KIT_REACHES.includes(parts[1]!) ? null : 'the kit imports only itself, text/, globals/ and shared/';
 }
 
-/**
- * Imports that break a rule today and leave with the capture screen's split, which moves the
- * layout rules out of the capture folder and points its imports at interface/factories.ts. Each
- * must still be found, so that its line here goes when it does.
- */
-const PENDING = [
-  ['interface/kit/booth-api.ts', '../capture/preset-layouts.js'],
-  ['interface/kit/factories.ts', '../factories.js'],
-].map(([file, specifier]) => `${join(...file!.split('/'))} imports ${specifier} (`);
-
 // The image library is reached only through the one module that sets it up and opens images.
 const IMAGE_MODULE = join('main', 'imaging', 'sharp.ts');
 const RAW_SHARP = /import\s+(?:sharp\b|\{[^}]*\bsharp\b[^}]*\})[^'"]*from\s*['"]([^'"]+)['"]/g;
@@ -202,7 +192,6 @@ describe('layering', () => {
 
   it('holds for every source file', () => {
     const found = LAYERS.flatMap((layer) => sources(join(root, layer))).flatMap((path) => violations(path, readFileSync(path, 'utf8')));
-    expect(found.filter((line) => !PENDING.some((held) => line.startsWith(held)))).toEqual([]);
-    expect(PENDING.filter((held) => !found.some((line) => line.startsWith(held)))).toEqual([]);
+    expect(found).toEqual([]);
   });
 });

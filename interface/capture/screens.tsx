@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { gradientPhoto } from '../../test/screens/photos.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
-import { PbCameraSettingsDialog } from '../kit/factories.js';
+import { PbCameraSettingsDialog } from '../factories.js';
 import type { CameraSettingsState, SettingsCamera } from './camera/camera-settings.js';
 import { composePresetFinal } from './booth/compose-preset-final.js';
 import { guideScreens } from './companions/guide-screens.js';

@@ -1,7 +1,7 @@
 // The final step of a guest session: the composed final, its QR, the copies, print and done.
 import type { BoothApi } from '../../kit/booth-api.js';
 import { PbButton } from '../../kit/button.js';
-import { compositeRow, useDriveJobs } from '../../library/drive-jobs.js';
+import { compositeRow, useDriveJobs } from '../../cloud/drive-jobs.js';
 import { uiText } from '../../text/ui-text.js';
 import { PbCaptureFinalQr, PbCaptureProgress, PbCaptureResultImage, PbDoneButton, PbPrintCount, validCopies, type FrozenPreview } from './final-step.js';
 import type { SessionFinish } from './session-finish.js';
