@@ -1,8 +1,8 @@
 /**
  * The host of the studio's heavy editing pages (an event's frames, the filters, the frame designer):
  * opened pages stay mounted but hidden while the operator visits other pages, and all of them go
- * when the capture screen or the lock takes over. The full-screen designer is not in this version,
- * so its page says so.
+ * when the capture screen or the lock takes over. The full-screen designer mounts only while it is
+ * shown: leaving it drops its documents.
  */
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { attachLayoutAutoFit } from '../designer/layout-auto-fit.js';
@@ -10,10 +10,8 @@ import type { LayoutChange } from '../designer/document/frame-types.js';
 import { PbFramesPage } from '../designer/frames-page/frames-page.js';
 import type { PageEvent } from '../designer/frames-page/frames-page-controller.js';
 import { PbFilterEditorPage } from '../filters/filter-editor.js';
-import { PbButton } from '../kit/button.js';
 import type { EditorRow, PresetChange } from '../kit/editor-cache.js';
-import { uiText } from '../text/ui-text.js';
-import { PbNotInVersion } from './not-in-version.js';
+import { PbDesignerPage } from '../designer/workspace/designer-page.js';
 import { PbSidebar } from './sidebar.js';
 import type { EventRow, StudioPage } from './studio-types.js';
 
@@ -63,6 +61,10 @@ export function PbEditorPages({ page, event, events, go, gallery, returnToPage, 
     [framesId],
   );
   const framesActivity = useCallback(() => activity.current?.(), []);
+  // The designer's copies and batch texts name their event themselves.
+  const designSaved = useCallback((change: LayoutChange) => {
+    if (change.eventId) saved.current?.({ ...change, eventId: change.eventId });
+  }, []);
   if (page === 'booth' || page === 'locked') {
     framesEvent.current = null;
     filterScope.current = null;
@@ -96,10 +98,7 @@ export function PbEditorPages({ page, event, events, go, gallery, returnToPage, 
         : null}
       {page === 'frame-design' ? (
         <main className="pb-page pb-frame-design-main">
-          <PbButton type="button" className="pb-ghost" icon="back" onClick={() => returnToPage(origin.current)}>
-            {uiText('ui.6d7935822966')}
-          </PbButton>
-          <PbNotInVersion title={uiText('ui.36c7fec2d430')} icon="edit" />
+          <PbDesignerPage event={event} events={events} onSaved={designSaved} onBack={() => returnToPage(origin.current)} onActivity={framesActivity} />
         </main>
       ) : null}
     </div>

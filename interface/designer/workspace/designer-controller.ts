@@ -1,0 +1,179 @@
+/**
+ * The full-screen designer's controller: one frame editor in design mode, its open documents, its
+ * file work, the dialog switch and the mode picker. The views read it through `subscribe`.
+ */
+import type { BoothApi } from '../../kit/booth-api.js';
+import { editorCache as pageCache, type EditorCache, type EditorRow } from '../../kit/editor-cache.js';
+import { uiText } from '../../text/ui-text.js';
+import { actualPixelsZoom, zoomStep } from '../pointer/pointer-maths.js';
+import type { EditorEvent } from '../document/editor-state.js';
+import { createFrameEditor } from '../document/frame-editor.js';
+import type { DesignFrame, LayoutChange } from '../document/frame-types.js';
+import { newFrameDesign } from '../document/new-frame-design.js';
+import { createDesignDocuments } from './design-documents.js';
+import { createDesignFiles } from './design-files.js';
+import { WORDS } from './designer-words.js';
+
+export type DesignDialog = '' | 'new' | 'open' | 'preview' | 'export' | 'apply' | 'batch' | 'open-event-text' | 'psd-fonts' | 'psd-text';
+
+export interface DesignerOptions {
+  api: BoothApi;
+  event: EditorEvent | null;
+  onSaved(change: LayoutChange): void;
+  leave(): void;
+  cache?: EditorCache;
+  newId?: () => string;
+  nextFrame?: (run: () => void) => void;
+}
+
+export interface DesignerExtra {
+  templatesLoaded: boolean;
+  previewImage: string;
+  applyEventId: string;
+  drop: '' | 'tabs' | 'canvas';
+}
+
+export function createDesigner(options: DesignerOptions) {
+  const { api } = options;
+  const cache = options.cache ?? pageCache;
+  const newId = options.newId ?? (() => crypto.randomUUID());
+  const entry = cache.entry(undefined, 'design');
+  const editor = createFrameEditor({ api: api as never, entry, design: true, event: options.event, onSaved: options.onSaved, newId });
+  // The placeholder the editor holds while no tab is active: the custom preset, never shown.
+  const startingFrame = newFrameDesign(10, [], newId);
+  editor.loadFrame(startingFrame);
+  let viewportElement: HTMLElement | null = null;
+  const documents = createDesignDocuments({ editor, startingFrame, newKey: newId, viewport: () => viewportElement, nextFrame: options.nextFrame, leave: () => options.leave() });
+  let extra: DesignerExtra = { templatesLoaded: Boolean(entry.rows.length), previewImage: '', applyEventId: String(options.event?.id ?? ''), drop: '' };
+  const listeners = new Set<() => void>();
+  let snapshot = { editor: editor.state(), documents: documents.state(), extra };
+  const publish = () => {
+    snapshot = { editor: editor.state(), documents: documents.state(), extra };
+    for (const listener of [...listeners]) listener();
+  };
+  const unsubscribe = [editor.subscribe(publish), documents.subscribe(publish)];
+  const setExtra = (patch: Partial<DesignerExtra>) => {
+    extra = { ...extra, ...patch };
+    publish();
+  };
+
+  function openDialog(name: DesignDialog) {
+    documents.set({ dialog: name });
+  }
+
+  /** Closing any dialog; closing "psd-fonts" stops the review from asking again. */
+  function closeDesignDialog() {
+    const document = documents.active();
+    if (documents.state().dialog === 'psd-fonts' && document?.psdReview) documents.updateDocument(document.key, { psdReview: { ...document.psdReview, askFonts: false } });
+    extra = { ...extra, previewImage: '' };
+    documents.set({ dialog: '' });
+  }
+
+  const files = createDesignFiles({
+    editor,
+    documents,
+    api,
+    newId,
+    eventId: () => (options.event?.id as string | undefined) ?? null,
+    onPreview: (image) => {
+      extra = { ...extra, previewImage: image };
+      openDialog('preview');
+    },
+    closeDialog: closeDesignDialog,
+  });
+
+  async function loadTemplates() {
+    if (entry.rows.length > 0) return setExtra({ templatesLoaded: true });
+    try {
+      const rows = (await api.listLayouts?.()) ?? [];
+      entry.rows = rows as EditorRow[];
+      editor.set({ rows: editor.state().rows.length ? editor.state().rows : (rows as unknown as DesignFrame[]) });
+      setExtra({ templatesLoaded: true });
+    } catch (failure) {
+      editor.showMessage(failure instanceof Error ? failure.message : String(failure), true);
+    }
+  }
+
+  /** The rows whose names count for the next "Frame NN": saved templates and open documents. */
+  const nameRows = () => [...editor.state().rows, ...documents.snapshot().map((document) => document.frame)];
+
+  function createFromDesignPreset(index: number) {
+    closeDesignDialog();
+    return documents.runDesign(() => documents.openDesignDocument(newFrameDesign(index, nameRows(), newId)));
+  }
+
+  function openTemplate(frame: DesignFrame) {
+    closeDesignDialog();
+    return documents.runDesign(() => documents.openDesignDocument(frame));
+  }
+
+  function changeDesignMode(mode: 'basic' | 'advanced') {
+    const current = editor.state();
+    if (current.mode === mode || current.saving || documents.state().dialog || documents.state().busy || current.transform || current.panning || current.marquee) return;
+    editor.set({ mode, spaceHeld: false, snapGuides: {} });
+    setExtra({ drop: '' });
+  }
+
+  const zoomDesign = (step: number) => editor.setZoom(zoomStep(editor.state().zoom, step));
+
+  function actualDesignPixels() {
+    const viewport = viewportElement;
+    if (!viewport) return;
+    const frame = editor.state().draft;
+    // The viewport's room and the sheet border, as the viewport lays the sheet out.
+    editor.setZoom(actualPixelsZoom(frame.width, frame.height, viewport.clientWidth - 50, viewport.clientHeight - 50));
+  }
+
+  function toggleDesignView(key: 'snap' | 'smart' | 'grid' | 'rulers' | 'center' | 'safe' | 'hidden' | 'hideLayers') {
+    const view = editor.state().view;
+    editor.set({ view: { ...view, [key]: !(view[key] ?? (key === 'snap' || key === 'smart')) } });
+  }
+
+  /** "Dùng cho sự kiện": the saved template copied into the chosen event. */
+  const applyToEvent = () =>
+    documents.runDesign(async () => {
+      const eventId = extra.applyEventId;
+      if (!eventId) return;
+      const layout = (await api.designApply?.(editor.state().draft.id, eventId)) as DesignFrame;
+      options.onSaved({ type: 'upsert', eventId, layout });
+      closeDesignDialog();
+      editor.showMessage(uiText('ui.9d99213e4180'));
+    });
+
+  return {
+    editor,
+    documents,
+    files,
+    state: () => snapshot,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start: () => loadTemplates(),
+    setViewport(element: HTMLElement | null) {
+      viewportElement = element;
+    },
+    setExtra,
+    openDialog,
+    closeDesignDialog,
+    createFromDesignPreset,
+    openTemplate,
+    changeDesignMode,
+    zoomDesign,
+    actualDesignPixels,
+    toggleDesignView,
+    applyToEvent,
+    newId,
+    dispose() {
+      for (const stop of unsubscribe) stop();
+      listeners.clear();
+      documents.dispose();
+      editor.dispose();
+    },
+  };
+}
+
+export type Designer = ReturnType<typeof createDesigner>;
+export type DesignerSnapshot = ReturnType<Designer['state']>;
+
+export { WORDS };

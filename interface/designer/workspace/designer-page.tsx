@@ -1,0 +1,202 @@
+/**
+ * `PbDesignerPage`: the full-screen designer. The controller holds everything; this view lays out
+ * the workspace (back button, mode picker, header, tools, stage, properties, notices, dialogs) and
+ * binds the designer's zoom keys while it is shown.
+ */
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { boothApi, type BoothApi } from '../../kit/booth-api.js';
+import { useEditorSnapshot } from '../../kit/editor-view.js';
+import { uiText } from '../../text/ui-text.js';
+import { typingTarget } from '../commands/command-registry.js';
+import type { EditorEvent } from '../document/editor-state.js';
+import type { LayoutChange } from '../document/frame-types.js';
+import { MessageLine } from '../frames-page/command-bar.js';
+import { PbButton } from '../../kit/button.js';
+import { createDesigner, type Designer, type DesignerSnapshot } from './designer-controller.js';
+import { DesignerDialogs } from './designer-dialogs.js';
+import { DesignProperties, DesignTools } from './designer-panels.js';
+import { DesignStage } from './designer-stage.js';
+import { DesignPsdReview } from './psd-review.js';
+import { WORDS } from './designer-words.js';
+import '../frames-page/frames-page.css';
+import './designer.css';
+
+export interface PbDesignerPageProps {
+  event: EditorEvent | null;
+  events: readonly { id: string; name?: unknown; [field: string]: unknown }[];
+  onSaved(change: LayoutChange): void;
+  onBack(): void;
+  api?: BoothApi;
+  onActivity?(): void;
+}
+
+interface ViewProps {
+  designer: Designer;
+  snapshot: DesignerSnapshot;
+}
+
+function ModePicker({ designer, snapshot }: ViewProps) {
+  const { editor } = snapshot;
+  const locked = editor.saving || snapshot.documents.busy || editor.transform !== null;
+  return (
+    <div className="design-mode" role="group" aria-label={uiText(WORDS.modeGroup)}>
+      {(['basic', 'advanced'] as const).map((mode) => (
+        <button key={mode} type="button" aria-pressed={editor.mode === mode} disabled={locked} onClick={() => designer.changeDesignMode(mode)}>
+          {uiText(mode === 'basic' ? WORDS.basic : WORDS.advanced)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Header({ designer, snapshot }: ViewProps) {
+  const { documents: state, editor } = snapshot;
+  const busy = state.busy || editor.saving;
+  const welcome = state.activeKey === null;
+  const documentButtons = (
+    <>
+      <PbButton type="button" icon="plus" disabled={busy} onClick={() => designer.openDialog('new')}>
+        {uiText(WORDS.newFrame)}
+      </PbButton>
+      <PbButton type="button" icon="layers" disabled={busy} onClick={() => designer.openDialog('open')}>
+        {uiText(WORDS.openTemplate)}
+      </PbButton>
+    </>
+  );
+  if (welcome) return <div className="design-header-actions">{documentButtons}</div>;
+  const save = () => void designer.documents.runDesign(() => designer.editor.saveFrame());
+  return (
+    <div className="design-header-actions">
+      {documentButtons}
+      <PbButton type="button" icon="save" className="pb-primary" disabled={busy || !editor.dirty} onClick={save}>
+        {uiText(WORDS.save)}
+      </PbButton>
+      <PbButton type="button" icon="save" disabled={busy} onClick={() => void designer.documents.saveAllDocuments()}>
+        {uiText(WORDS.saveAll)}
+      </PbButton>
+      <PbButton type="button" icon="close" disabled={busy} onClick={() => designer.documents.requestCloseDocuments(state.documents.map((document) => document.key))}>
+        {uiText(WORDS.closeAll)}
+      </PbButton>
+      <PbButton type="button" icon="undo" aria-label={uiText(WORDS.undo)} title={uiText(WORDS.undo)} disabled={busy || editor.undo.length === 0} onClick={() => designer.editor.undoFrame()} />
+      <PbButton type="button" icon="redo" aria-label={uiText(WORDS.redo)} title={uiText(WORDS.redo)} disabled={busy || editor.redo.length === 0} onClick={() => designer.editor.redoFrame()} />
+      <PbButton type="button" icon="download" disabled={busy} onClick={() => designer.openDialog('export')}>
+        {uiText(WORDS.exportMenu)}
+      </PbButton>
+      <PbButton type="button" icon="gallery" disabled={busy} onClick={() => void designer.files.createFrameSamples()}>
+        {uiText(WORDS.samples)}
+      </PbButton>
+      <PbButton type="button" icon="batch" disabled={busy} onClick={() => designer.openDialog('batch')}>
+        {uiText(WORDS.batchText)}
+      </PbButton>
+      <PbButton type="button" icon="calendar" disabled={busy} onClick={() => designer.openDialog('open-event-text')}>
+        {uiText(WORDS.openEventText)}
+      </PbButton>
+      <PbButton type="button" icon="external" disabled={busy || editor.dirty} onClick={() => designer.openDialog('apply')}>
+        {uiText(WORDS.applyMenu)}
+      </PbButton>
+    </div>
+  );
+}
+
+/** `FrameDesignWorkspace`: the page shell the designer's pieces are laid into. */
+export function FrameDesignWorkspace({ onBack, mode, modePicker, header, tools, stage, properties, notice, dialogs, panelsHidden }: {
+  onBack(): void;
+  mode: string;
+  modePicker: ReactNode;
+  header: ReactNode;
+  tools: ReactNode;
+  stage: ReactNode;
+  properties: ReactNode;
+  notice: ReactNode;
+  dialogs: ReactNode;
+  panelsHidden: boolean;
+}) {
+  return (
+    <div className="design-workspace" data-mode={mode}>
+      <header className="design-header">
+        <PbButton type="button" className="pb-ghost" icon="back" aria-label={uiText(WORDS.back)} title={uiText(WORDS.back)} onClick={onBack}>
+          {uiText(WORDS.back)}
+        </PbButton>
+        {modePicker}
+        {header}
+      </header>
+      <div className="design-notice">{notice}</div>
+      <div className="design-row" data-panels={panelsHidden ? 'none' : undefined}>
+        {panelsHidden ? null : (
+          <section className="design-tools" aria-label={uiText(WORDS.toolsPanel)}>
+            <h2>{uiText(WORDS.toolsPanel)}</h2>
+            {tools}
+          </section>
+        )}
+        {stage}
+        {panelsHidden ? null : (
+          <section className="design-side" aria-label={uiText(WORDS.rightPanel)}>
+            {properties}
+          </section>
+        )}
+      </div>
+      {dialogs}
+    </div>
+  );
+}
+
+/** Ctrl+1, Ctrl+= and Ctrl+-: the zoom keys, quiet while typing or while a dialog holds the keys. */
+function useZoomKeys(designer: Designer, shown: boolean) {
+  useEffect(() => {
+    if (!shown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || typingTarget(event.target) || designer.state().documents.dialog) return;
+      if (designer.state().documents.activeKey === null) return;
+      if (event.key === '1') designer.actualDesignPixels();
+      else if (event.key === '=' || event.key === '+') designer.zoomDesign(0.1);
+      else if (event.key === '-') designer.zoomDesign(-0.1);
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [designer, shown]);
+}
+
+export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi, onActivity }: PbDesignerPageProps) {
+  const [designer] = useState(() => createDesigner({ api, event, onSaved: (change) => onSaved(change), leave: () => onBack() }));
+  const snapshot = useSyncExternalStore(designer.subscribe, designer.state);
+  const root = useEditorSnapshot<HTMLDivElement>(designer.editor.entryOf(), snapshot.editor, () => ({
+    ...designer.editor.uiRecord(),
+    dirty: designer.documents.state().documents.some(designer.documents.isDocumentDirty),
+    documents: designer.documents.snapshot(),
+    activeKey: designer.documents.state().activeKey,
+  }));
+  useEffect(() => {
+    void designer.start();
+    return () => designer.dispose();
+  }, [designer]);
+  const anyDirty = snapshot.documents.documents.some(designer.documents.isDocumentDirty);
+  useEffect(() => onActivity?.(), [anyDirty, onActivity]);
+  useZoomKeys(designer, true);
+
+  const { editor, documents: state } = snapshot;
+  const welcome = state.activeKey === null;
+  const view = { designer, snapshot };
+  return (
+    <div ref={root} className="design-page">
+      <FrameDesignWorkspace
+        onBack={() => designer.documents.requestLeave()}
+        mode={editor.mode}
+        modePicker={<ModePicker {...view} />}
+        header={<Header {...view} />}
+        tools={<DesignTools {...view} />}
+        stage={<DesignStage {...view} />}
+        properties={<DesignProperties {...view} />}
+        notice={
+          <>
+            {welcome ? null : <DesignPsdReview {...view} />}
+            <MessageLine message={editor.message} error={editor.error} />
+          </>
+        }
+        dialogs={<DesignerDialogs {...view} events={events} />}
+        panelsHidden={welcome}
+      />
+    </div>
+  );
+}
