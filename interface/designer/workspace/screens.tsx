@@ -1,0 +1,129 @@
+// The full-screen designer's screens for `npm run screens`: the welcome picker, several tabs, a PSD
+// review, the dialogs and the batch text preview, each driven from the page as an operator would.
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { FakeBoothOptions } from '../../../test/page-harness.js';
+import type { ScreenEntry } from '../../../test/screens/types.js';
+import '../../globals/frame-rules.js';
+import '../../studio/studio.css';
+import { PbDesignerPage } from './designer-page.js';
+
+const slot = (index: number, x: number, y: number, width: number, height: number) => ({ id: `p${index}`, type: 'photo', photoIndex: index, x, y, width, height, zIndex: index + 1, visible: true });
+const text = (id: string, value: string, y: number) => ({ id, type: 'text', text: value, x: 120, y, width: 960, height: 120, zIndex: 10, visible: true, color: '#5b3a1e', fontId: 'lora' });
+const template = (id: string, name: string, background: string, extra: object[] = []) => ({
+  version: 1,
+  id,
+  name,
+  width: 1200,
+  height: 1800,
+  dpi: 300,
+  paperSize: '4x6',
+  background,
+  designVersion: 1,
+  revision: 1,
+  elements: [slot(0, 80, 80, 1040, 700), slot(1, 80, 820, 1040, 500), text('name', '{event_name}', 1400), text('date', '{event_date}', 1560), ...extra],
+});
+const templates = [template('t1', 'Cưới hai hình', '#fff7ef'), template('t2', 'Sinh nhật', '#eef6ff'), template('t3', 'Hội nghị', '#f3efe6')];
+const psdFrame = {
+  ...template('psd', 'Thiệp cưới.psd', '#ffffff'),
+  elements: [
+    { id: 'art', type: 'image', name: 'Hoa', x: 100, y: 100, width: 1000, height: 600, zIndex: 1, visible: true, src: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z/C/HwAFgwJ/l6Zr8wAAAABJRU5ErkJggg==' },
+    { id: 'title', type: 'image', name: 'Tiêu đề', x: 100, y: 1300, width: 1000, height: 200, zIndex: 2, visible: true, psdText: { fontName: 'Great Vibes', text: 'Minh & Lan', color: '#7a4b2c' } },
+  ],
+};
+const fonts = [
+  { id: 'be-vietnam', name: 'Be Vietnam Pro' },
+  { id: 'lora', name: 'Lora' },
+];
+const events = [
+  { id: 'e1', name: 'Tiệc cưới Minh & Lan', eventDate: '2026-12-20', printLayouts: [] },
+  { id: 'e2', name: 'Sinh nhật Bảo An', eventDate: '2027-01-05', printLayouts: [] },
+];
+const booth: FakeBoothOptions = {
+  answers: {
+    listLayouts: { value: templates },
+    listFrameFonts: { value: fonts },
+    frameTextPath: { value: 'M40 20 H920 V60 H40 Z' },
+    designImport: { value: { frame: psdFrame, warnings: ['Hiệu ứng lớp “Hoa” đã thành hình.', 'Lớp chữ “Tiêu đề” thiếu phông Great Vibes.'], suggestion: { layerIds: ['art'] } } },
+    designBatchPreview: { value: [{ id: 't1', name: 'Cưới hai hình', revision: 1, text: [{ id: 'name', text: 'Minh & Lan' }, { id: 'date', text: '20/12/2026' }] }, { id: 't2', name: 'Sinh nhật', revision: 1, text: [{ id: 'name', text: 'Minh & Lan' }] }] },
+  },
+};
+
+type Step = (root: HTMLElement) => void | Promise<void>;
+
+/** Runs the steps one after another once the page has drawn, then marks the screen ready. */
+function Driven({ steps, children }: { steps: Step[]; children: ReactNode }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      for (const step of steps) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        if (!live) return;
+        await step(host.current!);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const marker = document.createElement('span');
+      marker.id = 'screen-driven';
+      host.current?.append(marker);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [steps]);
+  return (
+    <div ref={host} className="pb-studio pb-editor-host pb-designer-shell">
+      <main className="pb-page pb-frame-design-main">{children}</main>
+    </div>
+  );
+}
+
+const byText = (label: string, selector = 'button') => (root: HTMLElement) => {
+  const target = [...root.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.trim() === label || element.getAttribute('aria-label') === label);
+  target?.click();
+};
+const inDialog = (label: string) => () => byText(label)(document.body);
+const openTemplate = (name: string): Step[] => [byText('Mở mẫu'), inDialog(name)];
+const dropPsd: Step = (root) => {
+  const strip = root.querySelector<HTMLElement>('.design-tabs')!;
+  const transfer = new DataTransfer();
+  transfer.items.add(new File([new Uint8Array(64)], 'Thiệp cưới.psd'));
+  strip.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+};
+const typeInto = (label: string, value: string) => () => {
+  const field = [...document.querySelectorAll<HTMLLabelElement>('[role="dialog"] label')].find((item) => item.textContent?.includes(label))?.querySelector<HTMLInputElement>('input');
+  if (!field) return;
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, value);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+};
+const check = (label: string) => () => {
+  [...document.querySelectorAll<HTMLLabelElement>('[role="dialog"] label')].find((item) => item.textContent?.trim() === label)?.querySelector('input')?.click();
+};
+
+const screen = (name: string, steps: Step[] = []): ScreenEntry => ({
+  name: `designer/workspace-${name}`,
+  viewport: { width: 1440, height: 900 },
+  booth,
+  ready: '#screen-driven',
+  render: () => (
+    <Driven steps={steps}>
+      <PbDesignerPage event={events[0]!} events={events} onSaved={() => undefined} onBack={() => undefined} />
+    </Driven>
+  ),
+});
+
+const threeTabs = [...openTemplate('Cưới hai hình'), ...openTemplate('Sinh nhật'), ...openTemplate('Hội nghị')];
+
+export const screens: ScreenEntry[] = [
+  screen('welcome'),
+  screen('several-tabs', [...threeTabs, byText('Cưới hai hình')]),
+  screen('advanced', [...openTemplate('Cưới hai hình'), byText('Nâng cao')]),
+  screen('new-dialog', [byText('Tạo Frame mới')]),
+  screen('open-dialog', [byText('Mở mẫu')]),
+  screen('export-dialog', [...openTemplate('Cưới hai hình'), byText('Xuất hình hoặc mẫu')]),
+  screen('close-dialog', [byText('Tạo Frame mới'), inDialog('Dải 3 hình'), byText('Đóng Frame 01')]),
+  screen('exit-dialog', [byText('Tạo Frame mới'), inDialog('Dải 3 hình'), byText('Quay về')]),
+  screen('psd-review', [dropPsd, inDialog('Giữ hình gốc')]),
+  screen('psd-text', [dropPsd]),
+  screen('open-event-text', [...openTemplate('Cưới hai hình'), byText('Sửa tên và ngày')]),
+  screen('batch-preview', [...openTemplate('Cưới hai hình'), byText('Sửa chữ hàng loạt'), check('Cưới hai hình'), check('Sinh nhật'), typeInto('Tên sự kiện', 'Minh & Lan'), inDialog('Xem trước')]),
+];
