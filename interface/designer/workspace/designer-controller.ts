@@ -13,6 +13,7 @@ import { newFrameDesign } from '../document/new-frame-design.js';
 import { createDesignDocuments } from './design-documents.js';
 import { createDesignFiles } from './design-files.js';
 import { WORDS } from './designer-words.js';
+import { psdDialogLayers, psdLayerAsText } from './psd-text-dialog.js';
 
 export type DesignDialog = '' | 'new' | 'open' | 'preview' | 'export' | 'apply' | 'batch' | 'open-event-text' | 'psd-fonts' | 'psd-text';
 
@@ -140,10 +141,47 @@ export function createDesigner(options: DesignerOptions) {
       editor.showMessage(uiText('ui.9d99213e4180'));
     });
 
+  /** The batch text dialog's answer: an event goes to the studio, template rows replace the list. */
+  function takeBatchAnswer(answer: { event?: Record<string, unknown>; rows?: DesignFrame[] }) {
+    if (answer.event && typeof answer.event.id === 'string') options.onSaved({ type: 'event', eventId: answer.event.id, event: answer.event });
+    if (Array.isArray(answer.rows)) {
+      const rows = answer.rows;
+      entry.rows = rows as unknown as EditorRow[];
+      const current = editor.state();
+      const row = rows.find((item) => item.id === current.draft.id);
+      const patch: Parameters<typeof editor.set>[0] = { rows };
+      if (row && !current.dirty) Object.assign(patch, { draft: row, baseline: row });
+      else if (row && current.baseline) patch.baseline = row;
+      editor.set(patch);
+      // Inactive tabs of these templates take the new rows the same way.
+      for (const document of documents.state().documents) {
+        if (document.key === documents.state().activeKey) continue;
+        const stored = rows.find((item) => item.id === document.frame.id);
+        if (!stored || !document.baseline) continue;
+        const clean = !documents.isDocumentDirty(document);
+        documents.updateDocument(document.key, clean ? { frame: stored, baseline: stored } : { baseline: stored });
+      }
+    }
+    editor.showMessage(uiText(WORDS.textUpdated));
+  }
+
+  /** One PSD layer becomes a text in the chosen font, as one undo step; then it is selected. */
+  function replacePsdTextFont(layerId: string, fontId: string) {
+    const next = psdLayerAsText(editor.state().draft, layerId, fontId);
+    if (!next) return;
+    editor.commitFrame(next);
+    const dialog = documents.state().dialog;
+    if (!(dialog === 'psd-fonts' && psdDialogLayers(next, dialog, '').length > 0)) closeDesignDialog();
+    editor.set({ tool: 'move' });
+    editor.replaceDesignSelection([layerId]);
+  }
+
   return {
     editor,
     documents,
     files,
+    takeBatchAnswer,
+    replacePsdTextFont,
     state: () => snapshot,
     subscribe(listener: () => void) {
       listeners.add(listener);

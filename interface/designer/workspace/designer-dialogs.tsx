@@ -11,6 +11,9 @@ import { FrameDesignPreset } from '../frames-page/preset-card.js';
 import { EditorFramePreview } from '../preview/editor-frame-preview.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
+import { DesignBatchDialog } from './batch-text-dialog.js';
+import { FrameDesignOpenText } from './open-text-dialog.js';
+import { PsdFontDialog } from './psd-text-dialog.js';
 
 interface DialogProps {
   designer: Designer;
@@ -157,6 +160,9 @@ export function DesignerDialogs({ designer, snapshot, events }: DialogProps) {
   return (
     <>
       {name in TITLES ? <TemplateDialog designer={designer} snapshot={snapshot} events={events} /> : null}
+      {name === 'batch' ? <DesignBatchDialog designer={designer} snapshot={snapshot} events={events} /> : null}
+      {name === 'open-event-text' ? <FrameDesignOpenText frames={designer.documents.snapshot().map((document) => document.frame)} onApply={(values) => designer.documents.applyOpenEventText(values)} onClose={() => designer.closeDesignDialog()} /> : null}
+      {name === 'psd-fonts' || name === 'psd-text' ? <PsdFontDialog designer={designer} snapshot={snapshot} /> : null}
       {closingFrame ? (
         <Confirmation title={uiText(WORDS.closeTitle)} text={String(closingFrame.name ?? '')} saveLabel={uiText(WORDS.save)} saving={editor.saving} answer={(choice) => void designer.documents.answerClose(choice)} />
       ) : null}
