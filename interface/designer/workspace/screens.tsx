@@ -81,7 +81,11 @@ const byText = (label: string, selector = 'button') => (root: HTMLElement) => {
   const target = [...root.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.trim() === label || element.getAttribute('aria-label') === label);
   target?.click();
 };
-const inDialog = (label: string) => () => byText(label)(document.querySelector<HTMLElement>('[role="dialog"]') ?? document.body);
+const inDialog = (label: string) => () => {
+  const dialog = document.querySelector<HTMLElement>('[role="dialog"]') ?? document.body;
+  const buttons = [...dialog.querySelectorAll<HTMLElement>('button')];
+  (buttons.find((button) => button.textContent?.trim() === label) ?? buttons.find((button) => button.textContent?.includes(label)))?.click();
+};
 const openTemplate = (name: string): Step[] => [byText('Mở mẫu'), inDialog(name)];
 const dropPsd: Step = (root) => {
   const strip = root.querySelector<HTMLElement>('.design-tabs')!;
