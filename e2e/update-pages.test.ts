@@ -56,6 +56,10 @@ beforeAll(async () => {
   await page().getByRole('button', { name: 'Xem thêm' }).click();
   await page().getByRole('navigation').getByRole('button', { name: 'Cập nhật', exact: true }).click();
   await updates().waitFor();
+  // The copy's own check 1 s after the page loaded finds the running release; waited for here, so it
+  // cannot land in the middle of a test (and close a notice the test has to deal with).
+  await page().waitForFunction(() => document.querySelector('[data-testid="updates-page"]')?.getAttribute('data-status') === 'current', undefined, { timeout: 30_000 });
+  expect(feed.requests.map((entry) => entry.path)).toEqual(['/updates/windows/latest.yml']);
 }, 120_000);
 
 afterAll(async () => {
@@ -102,6 +106,12 @@ describe('the update page', () => {
     expect(await page().getByTestId('update-dot').count()).toBe(1);
     // The mark is told, not read into the item's name.
     expect(await page().getByRole('navigation').getByRole('button', { name: 'Cập nhật', exact: true }).getAttribute('aria-description')).toBe('Có bản cập nhật mới');
+    // On the update page the notice offers the release too; "Để sau" puts it away for this version.
+    const notice = page().getByRole('dialog', { name: 'Có bản cập nhật mới' });
+    await notice.getByText('Sửa lỗi in dải 2x6.').waitFor();
+    await notice.getByRole('button', { name: 'Để sau' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect((await call('updateState')).notice).toBe(false);
 
     feed.publish('0.2.0', installer('two', body));
     await check();
