@@ -1,11 +1,12 @@
-import { randomBytes, generateKeyPairSync } from 'node:crypto';
+import { createCipheriv, createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeWebService, type FakeWebService } from '../../test/web-service/fake-web-service.js';
 import { installUpdateFeed, type UpdateFeed } from '../../test/web-service/update-feed.js';
 import { makeFolder } from '../../test/web-service/cloud-harness.js';
+import { buildBlockMap } from './block-map.js';
 import { signManifest } from './release-manifest.js';
 import { createUpdateService, updateError, type UpdateState } from './updates.js';
 
@@ -262,10 +263,16 @@ describe('update service against the fake feed', () => {
   });
 });
 
+/** Pseudo-random bytes that are the same on every run, so the blocks cut from them are too. */
+const fixedBytes = (seed: string, length: number) =>
+  createCipheriv('aes-256-ctr', createHash('sha256').update(seed).digest(), Buffer.alloc(16)).update(Buffer.alloc(length));
+
 describe('differential update download', () => {
-  const running = randomBytes(3 * 1024 * 1024);
+  // Fixed bytes: with fresh random ones, the content-defined blocks that an edit touches vary from
+  // run to run, and now and then so many were large that the bytes fetched passed the bound below.
+  const running = fixedBytes('running', 3 * 1024 * 1024);
   // The new release: a few changed bytes, an insertion and a removal.
-  const next = Buffer.concat([running.subarray(0, 800_000), randomBytes(2000), running.subarray(800_000, 2_000_000), running.subarray(2_100_000)]);
+  const next = Buffer.concat([running.subarray(0, 800_000), fixedBytes('running inserted', 2000), running.subarray(800_000, 2_000_000), running.subarray(2_100_000)]);
   next[2_900_000] ^= 0xff;
 
   /** A service whose copy was updated to 1.4.0 by this feed, so the 1.4.0 installer is on disk. */
@@ -282,6 +289,14 @@ describe('differential update download', () => {
       const [start, end] = request.range!.slice('bytes='.length).split('-').map(Number);
       return sum + end! - start! + 1;
     }, 0);
+  /** The bytes of the new installer's blocks that the running installer's block map does not hold. */
+  const lackedBytes = () => {
+    const blocks = (bytes: Buffer) => (JSON.parse(gunzipSync(buildBlockMap(bytes)).toString('utf8')) as { files: Array<{ sizes: number[]; checksums: string[] }> }).files[0]!;
+    const old = blocks(running);
+    const held = new Set(old.sizes.map((size, index) => `${size}:${old.checksums[index]}`));
+    const fresh = blocks(next);
+    return fresh.sizes.reduce((sum, size, index) => (held.has(`${size}:${fresh.checksums[index]}`) ? sum : sum + size), 0);
+  };
 
   it('takes the blocks the running installer holds and fetches only the rest by range', async () => {
     const { updates, root, installed } = updatedCopy();
@@ -294,6 +309,7 @@ describe('differential update download', () => {
     );
     expect(installerRequests().every((request) => request.range !== null && request.status === 206)).toBe(true);
     expect(installerRequests().length).toBeGreaterThan(0);
+    expect(rangeBytes()).toBe(lackedBytes());
     expect(rangeBytes()).toBeLessThan(next.length / 5);
     // The running installer stays for the next update; the new one is handed over whole.
     expect(readdirSync(join(root, 'updates')).sort()).toEqual(['Vorn-Setup-1.4.0-x64.exe', 'Vorn-Setup-1.5.0-x64.exe']);
