@@ -299,17 +299,22 @@ export function wand(
   const sy = Math.floor(y);
   if (sx < 0 || sy < 0 || sx >= width || sy >= height) return coverage;
   const seedAt = (sy * width + sx) * 4;
-  const seed = [pixels[seedAt], pixels[seedAt + 1], pixels[seedAt + 2], pixels[seedAt + 3]];
+  const seedRed = pixels[seedAt];
+  const seedGreen = pixels[seedAt + 1];
+  const seedBlue = pixels[seedAt + 2];
+  const seedAlpha = pixels[seedAt + 3];
   const threshold = Math.max(0, tolerance) * 2;
   const soft = Math.max(0, threshold - 3);
+  // Kept self-contained (no helpers outside): the page's wand worker is made from this function's text.
   const cover = (index: number): number => {
     const at = index * 4;
-    const distance = Math.max(
-      Math.abs(pixels[at] - seed[0]),
-      Math.abs(pixels[at + 1] - seed[1]),
-      Math.abs(pixels[at + 2] - seed[2]),
-      Math.abs(pixels[at + 3] - seed[3]),
-    );
+    let distance = Math.abs(pixels[at] - seedRed);
+    const green = Math.abs(pixels[at + 1] - seedGreen);
+    if (green > distance) distance = green;
+    const blue = Math.abs(pixels[at + 2] - seedBlue);
+    if (blue > distance) distance = blue;
+    const alpha = Math.abs(pixels[at + 3] - seedAlpha);
+    if (alpha > distance) distance = alpha;
     if (distance > threshold) return 0;
     if (antialias && distance > soft) return Math.floor((255 * (threshold - distance + 1)) / 4 + 0.5);
     return 255;
@@ -318,28 +323,45 @@ export function wand(
     for (let index = 0; index < count; index += 1) coverage[index] = cover(index);
     return coverage;
   }
-  const visited = new Uint8Array(count);
-  const stack = new Int32Array(count);
-  let top = 0;
-  const start = sy * width + sx;
-  stack[top++] = start;
-  visited[start] = 1;
-  while (top > 0) {
-    const index = stack[--top];
+  // A scanline fill: each pixel is scored once (0 unseen, 1 filled, 2 outside, 3 scored and
+  // waiting), runs of a row are filled at once and seed the rows above and below.
+  const state = new Uint8Array(count);
+  const fillable = (index: number): boolean => {
+    const seen = state[index];
+    if (seen === 3) return true;
+    if (seen) return false;
     const value = cover(index);
-    if (value === 0) continue;
+    if (value === 0) {
+      state[index] = 2;
+      return false;
+    }
     coverage[index] = value;
-    const column = index % width;
-    const push = (next: number) => {
-      if (!visited[next]) {
-        visited[next] = 1;
-        stack[top++] = next;
+    state[index] = 3;
+    return true;
+  };
+  const seeds: number[] = [sy * width + sx];
+  while (seeds.length > 0) {
+    const index = seeds.pop() as number;
+    if (!fillable(index)) continue;
+    const rowStart = index - (index % width);
+    const row = rowStart / width;
+    let x = index - rowStart;
+    while (x > 0 && fillable(rowStart + x - 1)) x -= 1;
+    let above = false;
+    let below = false;
+    for (; x < width && fillable(rowStart + x); x += 1) {
+      state[rowStart + x] = 1;
+      if (row > 0) {
+        const up = fillable(rowStart - width + x);
+        if (up && !above) seeds.push(rowStart - width + x);
+        above = up;
       }
-    };
-    if (column > 0) push(index - 1);
-    if (column < width - 1) push(index + 1);
-    if (index >= width) push(index - width);
-    if (index + width < count) push(index + width);
+      if (row < height - 1) {
+        const down = fillable(rowStart + width + x);
+        if (down && !below) seeds.push(rowStart + width + x);
+        below = down;
+      }
+    }
   }
   return coverage;
 }
