@@ -9,6 +9,8 @@ import { uiStringsPlugin } from './scripts/ui-strings-plugin.js';
 const companions: Record<string, { entry: string; name: string }> = {
   'capture-guide': { entry: './interface/capture/companions/capture-guide-entry.ts', name: 'VornCaptureGuide' },
   'frame-picker': { entry: './interface/capture/companions/frame-picker-entry.ts', name: 'VornFramePicker' },
+  // The designer's pixel tools, loaded when it first opens; sets `VornFrameTools` itself.
+  'frame-design-tools': { entry: './interface/designer/pixels/frame-design-tools-entry.ts', name: 'VornFrameToolsScript' },
   'review-workspace': { entry: './interface/capture/companions/review-workspace-entry.ts', name: 'VornReviewWorkspace' },
   // Sets the window global itself; its bundle's own name must not take that name.
   'timelapse-recorder': { entry: './interface/capture/timelapse/timelapse-recorder-entry.ts', name: 'VornTimeLapseRecorderScript' },
