@@ -1,0 +1,10 @@
+// `createUI` of the pixel-tools script: the controls made with the designer's own framework.
+import { makeColorField } from './color-field.js';
+import type { PanelKit } from './panel-kit.js';
+import { makePixelPanel } from './pixel-panel.js';
+
+export function createUI(kit: PanelKit) {
+  const Color = makeColorField(kit);
+  const Panel = makePixelPanel(kit, Color);
+  return { Panel, Color };
+}
