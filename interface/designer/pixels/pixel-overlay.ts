@@ -41,10 +41,14 @@ export async function drawSelection(runtime: Runtime, overlay: HTMLCanvasElement
   const scaleY = overlay.height / selection.height;
   drawing.save();
   drawing.strokeStyle = OUTLINE;
-  drawing.lineWidth = 1;
+  // The overlay is usually shown smaller than its pixels: keep the outline at least a screen pixel wide.
+  const shown = overlay.clientWidth || overlay.width;
+  const width = Math.max(1, Math.round(overlay.width / shown));
+  drawing.lineWidth = width;
   drawing.setLineDash([4, 3]);
   const { rect } = selection;
-  drawing.strokeRect(rect.x * scaleX + 0.5, rect.y * scaleY + 0.5, Math.max(0, rect.width * scaleX - 1), Math.max(0, rect.height * scaleY - 1));
+  const inset = width / 2;
+  drawing.strokeRect(rect.x * scaleX + inset, rect.y * scaleY + inset, Math.max(0, rect.width * scaleX - width), Math.max(0, rect.height * scaleY - width));
   drawing.restore();
 }
 
