@@ -108,6 +108,7 @@ describe('start-up and the bridge', () => {
       'updates',
       'upload-recovery',
       'pixel-threads',
+      'frame-import',
       'event-writer',
       'store',
     ]);
