@@ -7,6 +7,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { measureDesignLayer } from '../../kit/page-helpers.js';
 import type { DesignLayer } from '../document/frame-types.js';
+import type { FrameFontPreview } from '../text/font-preview-store.js';
 import { CanvasLayer, type LayerPointerHandlers } from './canvas-layer.js';
 import { DesignLayerVisual, renderDesignLayer } from './design-layer-visual.js';
 import type { LayerPaintMeasure, PaintBox } from './hit-test.js';
@@ -70,6 +71,9 @@ export interface DesignCanvasLayerProps {
   /** The painted part known for this layer (undefined: not measured yet). */
   paintBox: PaintBox | null | undefined;
   report(layerId: string, measure: LayerPaintMeasure | null | undefined): void;
+  /** The designer's font hover store and this layer's paint key ("frame id:layer id"). */
+  fontPreview?: FrameFontPreview | null;
+  paintKey?: string;
 }
 
 export const DesignCanvasLayer = memo(function DesignCanvasLayer(props: DesignCanvasLayerProps) {
@@ -78,7 +82,7 @@ export const DesignCanvasLayer = memo(function DesignCanvasLayer(props: DesignCa
   const measured = measureDesignLayer(layer);
   useLayerMeasure(button, layer, measured, (measure) => props.report(layer.id, measure));
   const styled = layer.type !== 'qr' && (layer.designStyle || layer.mask || layer.previewSrc || layer.type === 'image' || layer.type === 'text' || base);
-  const picture = renderDesignLayer(layer);
+  const picture = renderDesignLayer(layer, props.fontPreview, props.paintKey);
   return (
     <CanvasLayer
       layer={layer}

@@ -17,6 +17,7 @@ import { safeColour } from '../frames-page/frames-page-rules.js';
 import { safeImageSource } from '../preview/editor-frame-preview.js';
 import { designBoxCss } from '../../kit/page-helpers.js';
 import { paintedBounds } from '../pointer/pointer-maths.js';
+import { fontPreviewKey } from '../text/font-preview-store.js';
 import { GROUP_BOX_ID } from '../tools/layer-press.js';
 import { CanvasLayer, FrameHandles, type LayerPointerHandlers } from './canvas-layer.js';
 import type { CanvasPointer } from './canvas-pointer.js';
@@ -188,6 +189,8 @@ export function DesignCanvas({ frame, editor, pointer, selectedIds }: DesignCanv
             handlers={handlers}
             paintBox={paintBox(layer)}
             report={report}
+            fontPreview={editor.fontPreview}
+            paintKey={fontPreviewKey(frame.id, layer.id)}
           />
         ) : (
           <CanvasLayer

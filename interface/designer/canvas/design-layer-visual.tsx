@@ -9,6 +9,7 @@ import { DesignImagePreview } from '../../kit/editor-view.js';
 import type { DesignLayer } from '../document/frame-types.js';
 import { safeColour } from '../frames-page/frames-page-rules.js';
 import { safeImageSource } from '../preview/editor-frame-preview.js';
+import type { FrameFontPreview } from '../text/font-preview-store.js';
 import { frameTextPreview, useFrameTextPath } from '../text/frame-text-preview.js';
 
 interface StyleRecord {
@@ -109,9 +110,9 @@ function ImageVisual({ layer }: { layer: DesignLayer }) {
   );
 }
 
-/** What a layer looks like in the designer, without masks. */
-export function renderDesignLayer(layer: DesignLayer): ReactNode {
-  if (layer.type === 'text') return frameTextPreview(layer);
+/** What a layer looks like in the designer, without masks; a text in a hovered font while a picker previews one. */
+export function renderDesignLayer(layer: DesignLayer, fontPreview?: FrameFontPreview | null, paintKey?: string): ReactNode {
+  if (layer.type === 'text') return frameTextPreview(layer, fontPreview, paintKey);
   if (layer.type === 'image' || safeImageSource(layer.previewSrc)) return <ImageVisual layer={layer} />;
   if (layer.type === 'shape') return <ShapeVisual layer={layer} />;
   return null;

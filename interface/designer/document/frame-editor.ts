@@ -15,6 +15,7 @@ import { repairRows, type RepairNote } from './frame-repair.js';
 import { createFrameSaving } from './frame-saving.js';
 import type { DesignFrame, FrameEditorUi, FrameHistoryEntry } from './frame-types.js';
 import { emptyHistory, pushUndo as pushStep, redoStep, undoStep } from './history.js';
+import { createFrameFontPreview } from '../text/font-preview-store.js';
 
 /** What the message line says for a frame that was repaired on opening: nothing for sizes and boxes alone. */
 function repairMessage(notes: RepairNote[] | undefined): { message?: string; error?: boolean } {
@@ -271,6 +272,8 @@ export function createFrameEditor(given: FrameEditorOptions) {
     newId: options.newId,
     entryOf: () => entry,
     design,
+    /** The hovered font of the designer's font pickers, drawn on its canvas; the frames page has none. */
+    fontPreview: design ? createFrameFontPreview() : null,
     event: () => options.event,
     ...saving,
     ...deleting,

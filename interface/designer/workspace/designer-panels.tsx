@@ -10,6 +10,7 @@ import type { CanvasTool, DesignView } from '../document/editor-state.js';
 import { findLayer } from '../document/frame-image.js';
 import type { DesignLayer } from '../document/frame-types.js';
 import { createLayerActions } from '../frames-page/layer-actions.js';
+import { fontPreviewKey } from '../text/font-preview-store.js';
 import { FrameTextProperties } from '../text/text-properties.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
@@ -120,7 +121,7 @@ export function DesignProperties({ designer, snapshot }: PanelProps) {
   return (
     <>
       {editor.mode === 'advanced' ? <FrameDesignControls designer={designer} snapshot={snapshot} /> : null}
-      {layer && layer.type === 'text' && !layer.locked ? <FrameTextProperties key={layer.id} layer={layer} design onChange={patch} previewKey={`${editor.draft.id}:${layer.id}`} /> : null}
+      {layer && layer.type === 'text' && !layer.locked ? <FrameTextProperties key={layer.id} layer={layer} design onChange={patch} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} /> : null}
     </>
   );
 }
