@@ -18,8 +18,10 @@
  * - neither: the built application page of dist/interface (run `npm run build` first).
  * `open({ booth: false })` opens the page without `booth`, as in a plain browser (the fallback).
  * Answers: `{ value }`, `{ error }` (a rejection with that message, as the bridge gives it) and
- * an optional `delayMs`; a list of answers is used in turn, its last one repeating. A request
- * without a scripted answer rejects with "No scripted answer for <method>".
+ * an optional `delayMs`; a list of answers is used in turn, its last one repeating. An answer with
+ * `match` is given (and never used up) whenever every listed field of the first argument equals
+ * it, before the list's turn. A request without a scripted answer rejects with
+ * "No scripted answer for <method>".
  * Use `page.clock` for timers; reduced motion is on unless `reducedMotion: 'no-preference'`.
  */
 import react from '@vitejs/plugin-react';
@@ -49,6 +51,8 @@ export interface FakeAnswer {
   value?: unknown;
   error?: string;
   delayMs?: number;
+  /** Fields the first argument must carry (compared as JSON) for this answer to be given. */
+  match?: Record<string, unknown>;
 }
 
 export interface FakeBoothOptions {
@@ -204,7 +208,7 @@ interface FakeConfig {
 
 // Runs in the page before its scripts: builds `booth` and the control object the test talks to.
 function installFakeBooth(config: FakeConfig) {
-  type Answer = { value?: unknown; error?: string; delayMs?: number };
+  type Answer = { value?: unknown; error?: string; delayMs?: number; match?: Record<string, unknown> };
   const calls: { method: string; args: unknown[] }[] = [];
   const answers = new Map<string, Answer[]>(Object.entries(config.answers).map(([name, answer]) => [name, Array.isArray(answer) ? [...answer] : [answer]]));
   const held = new Map<string, ((answer: Answer) => void)[]>();
@@ -216,10 +220,16 @@ function installFakeBooth(config: FakeConfig) {
       if (answer.delayMs) setTimeout(finish, answer.delayMs);
       else finish();
     });
-  const next = (method: string): Answer => {
-    const list = answers.get(method);
-    if (!list || list.length === 0) return { error: `No scripted answer for ${method}` };
-    return list.length > 1 ? list.shift()! : list[0]!;
+  const matches = (answer: Answer, argument: unknown) =>
+    typeof argument === 'object' && argument !== null && Object.entries(answer.match!).every(([field, value]) => JSON.stringify((argument as Record<string, unknown>)[field]) === JSON.stringify(value));
+  const next = (method: string, argument: unknown): Answer => {
+    const all = answers.get(method) ?? [];
+    const matched = all.find((answer) => answer.match && matches(answer, argument));
+    if (matched) return matched;
+    const list = all.filter((answer) => !answer.match);
+    if (list.length === 0) return { error: `No scripted answer for ${method}` };
+    if (list.length > 1) all.splice(all.indexOf(list[0]!), 1);
+    return list[0]!;
   };
   const booth: Record<string, unknown> = {};
   for (const method of config.requests) {
@@ -233,7 +243,7 @@ function installFakeBooth(config: FakeConfig) {
       calls.push({ method, args: recorded });
       const waiting = held.get(method);
       if (waiting) return new Promise((resolve) => waiting.push(resolve)).then((answer) => settle(answer as Answer));
-      return settle(next(method));
+      return settle(next(method, args[0]));
     };
   }
   for (const subscription of config.subscriptions) {

@@ -19,7 +19,7 @@ const root = document.documentElement;
 
 declare global {
   interface Window {
-    screenList?: Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready' | 'readyTimeoutMs'>[];
+    screenList?: Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready' | 'readyTimeoutMs' | 'textOutlines'>[];
   }
 }
 
@@ -36,7 +36,7 @@ async function settle(entry: ScreenEntry) {
 
 const wanted = new URLSearchParams(location.search).get('screen');
 if (wanted === null) {
-  window.screenList = entries.map(({ name, viewport, booth, ready, readyTimeoutMs }) => ({ name, viewport, booth, ready, readyTimeoutMs }));
+  window.screenList = entries.map(({ name, viewport, booth, ready, readyTimeoutMs, textOutlines }) => ({ name, viewport, booth, ready, readyTimeoutMs, textOutlines }));
   root.dataset.screensListed = 'true';
 } else {
   const entry = entries.find((candidate) => candidate.name === wanted);

@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { frameTextPath, frameTextStyle } from '../../main/frames/text-outlines.js';
 import { appRoot, startPageHarness } from '../page-harness.js';
 import { guestScreenNames, renderGuestScreens } from './guest.js';
 import type { ScreenEntry } from './types.js';
@@ -17,7 +18,20 @@ export interface ScreenPicture {
   height: number;
 }
 
-type Listed = Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready' | 'readyTimeoutMs'>;
+type Listed = Pick<ScreenEntry, 'name' | 'viewport' | 'booth' | 'ready' | 'readyTimeoutMs' | 'textOutlines'>;
+
+/** The entry's fake bridge with the outlines of its listed texts answered as the main process would. */
+function withTextOutlines(entry: Listed): Listed['booth'] {
+  if (!entry.textOutlines?.length || entry.booth === false) return entry.booth;
+  const answers = { ...entry.booth?.answers };
+  const given = answers.frameTextPath;
+  const outlines = entry.textOutlines.map((request) => ({
+    match: { ...request },
+    value: frameTextPath({ ...request, textStyle: frameTextStyle(request.textStyle) }),
+  }));
+  answers.frameTextPath = [...outlines, ...(given === undefined ? [] : Array.isArray(given) ? given : [given])];
+  return { ...entry.booth, answers };
+}
 
 export async function renderScreens(folder: string, filter = ''): Promise<{ listed: string[]; pictures: ScreenPicture[]; failures: string[] }> {
   const harness = await startPageHarness({ name: 'screens', entry: 'test/screens/page.tsx' });
@@ -31,7 +45,7 @@ export async function renderScreens(folder: string, filter = ''): Promise<{ list
     await index.close();
     for (const entry of listed.filter((candidate) => candidate.name.includes(filter))) {
       const viewport = entry.viewport ?? { width: 1280, height: 800 };
-      const page = await harness.open({ booth: entry.booth, viewport, path: `?screen=${encodeURIComponent(entry.name)}` });
+      const page = await harness.open({ booth: withTextOutlines(entry), viewport, path: `?screen=${encodeURIComponent(entry.name)}` });
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       try {

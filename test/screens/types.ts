@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import type { FakeBoothOptions } from '../page-harness.js';
 
+/** The fields of a `frameTextPath` request as the page sends it. */
+export interface TextOutlineRequest {
+  text: string;
+  width: number;
+  height: number;
+  fontId?: string;
+  textStyle?: Record<string, unknown>;
+}
+
 /**
  * One picture of `npm run screens`. Each subsystem lists its screens in its own
  * `interface/<subsystem>/screens.tsx` as `export const screens: ScreenEntry[] = [...]`;
@@ -17,5 +26,10 @@ export interface ScreenEntry {
   ready?: string;
   /** How long `ready` may take to appear (10 s by default), for screens that run a session first. */
   readyTimeoutMs?: number;
+  /**
+   * Text layers whose outlines the fake bridge gives as the main process would draw them (a
+   * `frameTextPath` answer per request, laid out with the frame fonts by the screens runner).
+   */
+  textOutlines?: TextOutlineRequest[];
   render(): ReactNode;
 }

@@ -42,11 +42,19 @@ const booth: FakeBoothOptions = {
   answers: {
     listLayouts: { value: templates },
     listFrameFonts: { value: fonts },
-    frameTextPath: { value: 'M40 20 H920 V60 H40 Z' },
+    frameTextPath: { value: '' },
     designImport: { value: { frame: psdFrame, warnings: ['Hiệu ứng lớp “Hoa” đã thành hình.', 'Lớp chữ “Tiêu đề” thiếu phông Great Vibes.'], suggestion: { layerIds: ['art'] } } },
     designBatchPreview: { value: [{ id: 't1', name: 'Cưới hai hình', revision: 1, text: [{ id: 'name', text: 'Minh & Lan' }, { id: 'date', text: '20/12/2026' }] }, { id: 't2', name: 'Sinh nhật', revision: 1, text: [{ id: 'name', text: 'Minh & Lan' }] }] },
   },
 };
+
+// Every text the screens show, outlined by the runner in the frame fonts as the main process would.
+const textOutlines = () => [
+  ...['{event_name}', '{event_date}', 'Minh & Lan'].map((value) => ({ text: value, width: 960, height: 120, fontId: 'lora' })),
+  ...window.VornFrameDesign.presets.flatMap((preset) =>
+    preset.elements.filter((layer) => layer.type === 'text' && typeof layer.text === 'string').map((layer) => ({ text: String(layer.text), width: Math.round(layer.width), height: Math.round(layer.height), ...(layer.fontId ? { fontId: String(layer.fontId) } : {}), ...(layer.textStyle ? { textStyle: layer.textStyle as Record<string, unknown> } : {}) })),
+  ),
+];
 
 type Step = (root: HTMLElement) => void | Promise<void>;
 
@@ -107,6 +115,7 @@ const screen = (name: string, steps: Step[] = []): ScreenEntry => ({
   name: `designer/workspace-${name}`,
   viewport: { width: 1440, height: 900 },
   booth,
+  textOutlines: textOutlines(),
   ready: '#screen-driven',
   render: () => (
     <Driven steps={steps}>
