@@ -52,7 +52,8 @@ export function userErrorMessage(failure?: unknown): string {
     let message = own === undefined || own === null ? text(failure) : String(own);
     message = message.replace(REQUEST_PREFIX, '').replace(ERROR_PREFIX, '');
     const withCode = `${code} ${message}`;
-    if (withCode.includes('EACCES') || withCode.includes('EPERM')) return uiText('error.permission');
+    // A read-only disk or share is a permission problem to the operator, not an unknown fault.
+    if (withCode.includes('EACCES') || withCode.includes('EPERM') || withCode.includes('EROFS')) return uiText('error.permission');
     if (withCode.includes('ENOSPC')) return uiText('error.disk');
     if (withCode.includes('ENOENT')) return uiText('error.file');
     const withName = `${text(field(failure, 'name'))} ${message}`;

@@ -83,6 +83,7 @@ describe('userErrorMessage', () => {
     ['a raw message of the table', new Error('Event not found'), 'Không tìm thấy sự kiện.'],
     ['a permission code whatever the message', Object.assign(new Error('Không tìm thấy sự kiện.'), { code: 'EPERM' }), PERMISSION],
     ['permission before a missing file', new Error('ENOENT then EACCES on open'), PERMISSION],
+    ['a read-only file system', Object.assign(new Error('write failed'), { code: 'EROFS' }), PERMISSION],
     ['a full disk', Object.assign(new Error('write failed'), { code: 'ENOSPC' }), 'Không đủ dung lượng để lưu dữ liệu.'],
     ['a missing file', new Error("ENOENT: no such file, open 'x'"), 'Không đọc được tệp hoặc tài nguyên cần thiết.'],
     ['a camera held by another program', named('NotReadableError', 'Could not start video source'), CAMERA],

@@ -14,6 +14,7 @@ describe('userMessage', () => {
   it.each<[string, unknown, string]>([
     ['a permission code with any message', withCode('open failed', 'EPERM'), text('error.permission')],
     ['EACCES named in the message', new Error('EACCES: permission denied, open /x'), text('error.permission')],
+    ['a read-only file system', new Error("EROFS: read-only file system, open '/media/card/x.png'"), text('error.permission')],
     ['a full disk', new Error('ENOSPC: no space left on device, write'), text('error.disk')],
     ['a missing file', new Error("ENOENT: no such file or directory, open 'a.jpg'"), text('error.file')],
     ['the sender refusal through the table', new Error('IPC sender rejected'), 'Yêu cầu không đến từ cửa sổ ứng dụng hợp lệ.'],

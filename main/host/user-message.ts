@@ -50,7 +50,8 @@ export function createMessages(dictionary: Dictionary): Messages {
     const raw = rawText(failure).replace(/^Error:\s*/, '');
     const code = failure && typeof failure === 'object' ? (failure as { code?: unknown }).code : undefined;
     const withCode = `${code === undefined || code === null ? '' : String(code)} ${raw}`;
-    if (withCode.includes('EACCES') || withCode.includes('EPERM')) return t('error.permission');
+    // A read-only disk or share is a permission problem to the operator, not an unknown fault.
+    if (withCode.includes('EACCES') || withCode.includes('EPERM') || withCode.includes('EROFS')) return t('error.permission');
     if (raw.includes('ENOSPC')) return t('error.disk');
     if (raw.includes('ENOENT')) return t('error.file');
     const mapped = own(own(dictionary, '_errors'), raw);
