@@ -69,6 +69,8 @@ export interface DocumentsOptions {
   /** The viewport, whose scroll offsets each tab keeps. */
   viewport?: () => HTMLElement | null;
   nextFrame?: (run: () => void) => void;
+  /** A canvas gesture the editor state does not show (a layer drag held by the canvas pointer). */
+  pointerGesture?: () => boolean;
   leave(): void;
 }
 
@@ -94,9 +96,10 @@ export function createDesignDocuments(options: DocumentsOptions) {
   const bump = (patch: Partial<DocumentsState> = {}) => set({ ...patch, revision: state.revision + 1 });
 
   const active = () => state.documents.find((document) => document.key === state.activeKey) ?? null;
+  /** A layer drag, marquee or hand pan under way. */
   const gestureRunning = () => {
     const current = editor.state();
-    return current.panning || current.marquee !== null;
+    return current.panning || current.marquee !== null || options.pointerGesture?.() === true;
   };
 
   /** The active tab's record as the editor holds it now. */
@@ -323,6 +326,7 @@ export function createDesignDocuments(options: DocumentsOptions) {
   }
 
   return {
+    gestureRunning,
     state: () => state,
     subscribe(listener: () => void) {
       listeners.add(listener);

@@ -143,7 +143,7 @@ export function createDesignFiles(options: DesignFilesOptions) {
 
   function createFrameSamples() {
     const current = editor.state();
-    if (current.saving || current.transform || current.panning || current.marquee) return Promise.resolve();
+    if (current.saving || current.transform || documents.gestureRunning()) return Promise.resolve();
     return documents.runDesign(async () => {
       const frames = documents.snapshot().map((document) => document.frame);
       if (frames.length === 0) return;

@@ -5,6 +5,7 @@
 import type { BoothApi } from '../../kit/booth-api.js';
 import { editorCache as pageCache, type EditorCache, type EditorRow } from '../../kit/editor-cache.js';
 import { uiText } from '../../text/ui-text.js';
+import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { actualPixelsZoom, zoomStep } from '../pointer/pointer-maths.js';
 import type { EditorEvent } from '../document/editor-state.js';
 import { createFrameEditor } from '../document/frame-editor.js';
@@ -32,6 +33,8 @@ export interface DesignerExtra {
   previewImage: string;
   applyEventId: string;
   drop: '' | 'tabs' | 'canvas';
+  /** The operator hid the side panels (advanced mode only). */
+  panelsHidden: boolean;
 }
 
 export function createDesigner(options: DesignerOptions) {
@@ -44,8 +47,18 @@ export function createDesigner(options: DesignerOptions) {
   const startingFrame = newFrameDesign(10, [], newId);
   editor.loadFrame(startingFrame);
   let viewportElement: HTMLElement | null = null;
-  const documents = createDesignDocuments({ editor, startingFrame, newKey: newId, viewport: () => viewportElement, nextFrame: options.nextFrame, leave: () => options.leave() });
-  let extra: DesignerExtra = { templatesLoaded: Boolean(entry.rows.length), previewImage: '', applyEventId: String(options.event?.id ?? ''), drop: '' };
+  // The canvas pointer lives as long as the designer, so a layer drag it holds blocks tab switches and mode changes.
+  const pointer = createCanvasPointer(editor);
+  const documents = createDesignDocuments({
+    editor,
+    startingFrame,
+    newKey: newId,
+    viewport: () => viewportElement,
+    nextFrame: options.nextFrame,
+    pointerGesture: () => pointer.tool.active,
+    leave: () => options.leave(),
+  });
+  let extra: DesignerExtra = { templatesLoaded: Boolean(entry.rows.length), previewImage: '', applyEventId: String(options.event?.id ?? ''), drop: '', panelsHidden: false };
   const listeners = new Set<() => void>();
   let snapshot = { editor: editor.state(), documents: documents.state(), extra };
   const publish = () => {
@@ -110,7 +123,7 @@ export function createDesigner(options: DesignerOptions) {
 
   function changeDesignMode(mode: 'basic' | 'advanced') {
     const current = editor.state();
-    if (current.mode === mode || current.saving || documents.state().dialog || documents.state().busy || current.transform || current.panning || current.marquee) return;
+    if (current.mode === mode || current.saving || documents.state().dialog || documents.state().busy || current.transform || documents.gestureRunning()) return;
     editor.set({ mode, spaceHeld: false, snapGuides: {} });
     setExtra({ drop: '' });
   }
@@ -129,6 +142,21 @@ export function createDesigner(options: DesignerOptions) {
     const view = editor.state().view;
     editor.set({ view: { ...view, [key]: !(view[key] ?? (key === 'snap' || key === 'smart')) } });
   }
+
+  /** Hides or shows the side panels; only advanced mode hides them. */
+  function toggleSidePanels() {
+    if (editor.state().mode !== 'advanced') return;
+    setExtra({ panelsHidden: !extra.panelsHidden });
+  }
+
+  /** Shows the panels and flips the layer list. */
+  function toggleLayers() {
+    toggleDesignView('hideLayers');
+    setExtra({ panelsHidden: false });
+  }
+
+  /** Whether the side panels are left out: always on the welcome screen, and when hidden in advanced mode. */
+  const sidePanelsHidden = () => documents.state().activeKey === null || (editor.state().mode === 'advanced' && extra.panelsHidden);
 
   /** "Dùng cho sự kiện": the saved template copied into the chosen event. */
   const applyToEvent = () =>
@@ -200,6 +228,10 @@ export function createDesigner(options: DesignerOptions) {
     zoomDesign,
     actualDesignPixels,
     toggleDesignView,
+    toggleSidePanels,
+    toggleLayers,
+    sidePanelsHidden,
+    pointer,
     applyToEvent,
     newId,
     dispose() {

@@ -195,7 +195,7 @@ export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi,
           </>
         }
         dialogs={<DesignerDialogs {...view} events={events} />}
-        panelsHidden={welcome}
+        panelsHidden={designer.sidePanelsHidden()}
       />
     </div>
   );

@@ -2,11 +2,10 @@
  * The designer's stage: the welcome picker, the tab strip with its drop target, the viewport with
  * the canvas and the zoom bar.
  */
-import { useMemo, useRef, type DragEvent } from 'react';
+import { useRef, type DragEvent } from 'react';
 import { PbButton } from '../../kit/button.js';
 import { DROP_ZONE_ATTRIBUTE } from '../../kit/kiosk-guard.js';
 import { uiText } from '../../text/ui-text.js';
-import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { effectiveTool } from '../canvas/canvas-tools.js';
 import { DesignViewport } from '../canvas/design-viewport.js';
 import { ZOOM_MAX, ZOOM_MIN } from '../pointer/pointer-maths.js';
@@ -138,7 +137,7 @@ function StageControls({ designer, snapshot }: StageProps) {
 }
 
 export function DesignStage({ designer, snapshot }: StageProps) {
-  const pointer = useMemo(() => createCanvasPointer(designer.editor), [designer]);
+  const { pointer } = designer;
   const host = useRef<HTMLDivElement>(null);
   const { documents: state, editor } = snapshot;
   const welcome = state.activeKey === null;
