@@ -4,7 +4,7 @@
  * event passed now is returned, and only answers of the latest load are taken.
  */
 import { useEffect, useRef, useState } from 'react';
-import { validateShareUrl } from '../capture/booth/preset-layouts.js';
+import { validateShareUrl } from '../kit/share-url.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { homeLinkLabels } from '../kit/page-helpers.js';
 import { libraryCache, type HomeCache } from '../library/library-cache.js';

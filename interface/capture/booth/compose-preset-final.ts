@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { uiText } from '../../text/ui-text.js';
-import { coverRect, isPresetLayoutKey, legacyFilterCss, loadImage, presetLayouts, presetSlots, validateShareUrl } from './preset-layouts.js';
+import { coverRect, isPresetLayoutKey, legacyFilterCss, loadImage, presetLayouts, presetSlots } from './preset-layouts.js';
+import { validateShareUrl } from '../../kit/share-url.js';
 
 export interface PresetFinalEvent {
   name?: string;

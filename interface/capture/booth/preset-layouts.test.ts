@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignPhoto, coverRect, isCompleteAssignment, presetLayouts, presetSlots, validateShareUrl } from './preset-layouts.js';
+import { assignPhoto, coverRect, isCompleteAssignment, presetLayouts, presetSlots } from './preset-layouts.js';
 
 describe('built-in layouts', () => {
   it('lists strip, grid and single in order with their labels, sizes and photo counts', () => {
@@ -69,26 +69,5 @@ describe('coverRect', () => {
     [1000, 500, 100, Number.POSITIVE_INFINITY],
   ])('refuses sizes %s × %s in %s × %s', (iw, ih, bw, bh) => {
     expect(() => coverRect(iw, ih, 0, 0, bw, bh)).toThrow('Invalid image size');
-  });
-});
-
-describe('validateShareUrl', () => {
-  it.each<[string | undefined, string]>([
-    ['', ''],
-    [undefined, ''],
-    ['https://album.example.com/a b', 'https://album.example.com/a%20b'],
-    ['HTTPS://Example.COM', 'https://example.com/'],
-  ])('gives %j → %j', (text, expected) => {
-    expect(validateShareUrl(text)).toBe(expected);
-  });
-
-  it.each([
-    ['http://album.example.com/x', 'QR chỉ chấp nhận URL HTTPS do bạn cung cấp'],
-    ['javascript:alert(1)', 'QR chỉ chấp nhận URL HTTPS do bạn cung cấp'],
-    [`https://example.com/${'a'.repeat(2029)}`, 'Liên kết QR quá dài'],
-    [`http://example.com/${'a'.repeat(2030)}`, 'Liên kết QR quá dài'],
-    ['album page', 'Invalid URL'],
-  ])('refuses %s', (text, message) => {
-    expect(() => validateShareUrl(text)).toThrow(message);
   });
 });

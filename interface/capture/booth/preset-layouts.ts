@@ -66,15 +66,6 @@ export function isCompleteAssignment(photos: readonly unknown[], slots: readonly
   return slots.length === count && new Set(slots).size === slots.length && slots.every((entry) => indexIn(entry, photos.length));
 }
 
-/** The link to put into a QR code: https only, at most 2048 characters, normalised; empty for none. */
-export function validateShareUrl(text: string | null | undefined): string {
-  if (!text) return '';
-  if (text.length > 2048) throw new Error(uiText('ui.2e7ae832a061'));
-  const url = new URL(text);
-  if (url.protocol !== 'https:') throw new Error(uiText('ui.63bc9b71bf81'));
-  return url.href;
-}
-
 /** Loads and decodes an image, within `timeoutMs`. */
 export function loadImage(address: string, timeoutMs = 10_000): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
