@@ -8,7 +8,7 @@ import type { ComponentType, PointerEvent as ReactPointerEvent, ReactNode } from
 import type { BoothRequests } from '../../shared/bridge/index.js';
 import type { Size, StickerBox } from '../../shared/sticker-geometry.js';
 import { uiText } from '../text/ui-text.js';
-import { onReviewEvent } from '../capture/companions/review-events.js';
+import { onReviewEvent } from '../globals/review-events.js';
 import {
   appliedSet,
   boxOf,

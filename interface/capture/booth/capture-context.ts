@@ -7,7 +7,7 @@ import type { BoothApi } from '../../kit/booth-api.js';
 import type { CaptureState, CaptureView } from './booth-state.js';
 import type { CameraSource } from '../camera/camera-source.js';
 import type { CaptureTimeLapse } from '../timelapse/capture-timelapse.js';
-import type { SlotPhoto } from '../companions/review-events.js';
+import type { SlotPhoto } from '../../globals/review-events.js';
 import type { createFaceAnalyses } from './review-step.js';
 import type { SessionFinishController } from './session-finish.js';
 

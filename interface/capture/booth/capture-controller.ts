@@ -32,7 +32,7 @@ import { createCaptureRun } from './capture-run.js';
 import { CaptureTimeLapse, queueTimelapseSave } from '../timelapse/capture-timelapse.js';
 import type { PresetLayoutKey } from './preset-layouts.js';
 import { createReviewControl } from './review-control.js';
-import { onReviewEvent, reviewWorkspace, sendReviewEvent } from '../companions/review-events.js';
+import { onReviewEvent, reviewWorkspace, sendReviewEvent } from '../../globals/review-events.js';
 import { createFaceAnalyses } from './review-step.js';
 import { createSessionFinish, type FinishEvent, type StickerPosition } from './session-finish.js';
 

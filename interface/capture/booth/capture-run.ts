@@ -15,7 +15,7 @@ import { playCapturedPhoto } from './capture-photo-preview.js';
 import { presetLayouts, type PresetLayoutKey } from './preset-layouts.js';
 import { RemoteCamera } from '../camera/remote-camera.js';
 import type { ReviewControl } from './review-control.js';
-import { reviewWorkspace } from '../companions/review-events.js';
+import { reviewWorkspace } from '../../globals/review-events.js';
 import { abortableSleep, captureAbortError, isCaptureAbort, runCaptureSequence, waitForCaptureTrigger, type CapturePhase, type CaptureSequenceOptions } from './shot-sequencer.js';
 
 /** The decoded small preview of a captured photo, or null (the shot preview then shows nothing). */

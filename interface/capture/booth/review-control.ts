@@ -9,7 +9,7 @@ import { frameShotCount, runSettings, type BoothFrame } from './booth-model.js';
 import { isReady, isSelectable, photoState, viewOf, type CaptureState, type FilterEdit, type Recipe } from './booth-state.js';
 import type { CaptureContext } from './capture-context.js';
 import { assignPhoto } from './preset-layouts.js';
-import { reviewWorkspace, sendReviewEvent } from '../companions/review-events.js';
+import { reviewWorkspace, sendReviewEvent } from '../../globals/review-events.js';
 import {
   applyReadyAssignments,
   cachedCapturePreview,

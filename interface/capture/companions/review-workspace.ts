@@ -4,9 +4,9 @@
  * buttons and talks to it through window events; the screen calls it through `__reviewWorkspace`.
  */
 import { uiText } from '../../text/ui-text.js';
-import { onReviewEvent, sendReviewEvent, type Crop, type ReviewWorkspace, type WorkspaceFrame, type WorkspacePhotoElement } from './review-events.js';
+import { onReviewEvent, sendReviewEvent, type Crop, type ReviewWorkspace, type WorkspaceFrame, type WorkspacePhotoElement } from '../../globals/review-events.js';
 
-export type { Crop, ReviewWorkspace, WorkspaceFrame } from './review-events.js';
+export type { Crop, ReviewWorkspace, WorkspaceFrame } from '../../globals/review-events.js';
 
 type PhotoElement = WorkspacePhotoElement;
 

@@ -1,6 +1,7 @@
 /**
  * The page-wide events between the capture screen and the review workspace, and the workspace's
- * window global. Both ends import this file, so a name or a detail cannot drift on one side only.
+ * window global. Both ends import this file, so a name or a detail cannot drift on one side only;
+ * it stands below both, and below the sticker picker that hears the workspace's sticker tool.
  */
 
 /** A slot and the photo meant for it. */
