@@ -2,9 +2,10 @@
 import { useEffect, useState } from 'react';
 import { gradientPhoto } from '../../test/screens/photos.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
-import { PbCameraSettingsDialog } from '../factories.js';
+import { PbCameraSettingsDialog } from './widgets.js';
 import type { CameraSettingsState, SettingsCamera } from './camera/camera-settings.js';
 import { composePresetFinal } from './booth/compose-preset-final.js';
+import { filterEditorScreens } from './booth/filter-editor-screens.js';
 import { guideScreens } from './companions/guide-screens.js';
 import { standbyScreens } from './standby/standby-screens.js';
 import { snapshotOf, stripFrame, tinyPreview, weddingEvent } from '../../test/booth-fixture.js';
@@ -99,6 +100,7 @@ export const screens: ScreenEntry[] = [
     render: () => <PbCameraSettingsDialog camera={camera({ model: 'Webcam', properties: [] } as unknown as CameraSettingsState)} onClose={() => undefined} />,
   },
   { name: 'capture/preset-finals', viewport: { width: 1280, height: 720 }, ready: '.screen-final-image', render: () => <PresetFinals /> },
+  ...filterEditorScreens,
   ...guideScreens,
   ...standbyScreens,
 ];

@@ -1,30 +1,29 @@
-// The filter preset page for `npm run screens`: the list, the editor, a film look and a LUT.
-import { useEffect, useRef, useState } from 'react';
+// The filter preset page for `npm run screens`: the list, the editor, a film look and a LUT. The
+// scenes, presets and looks also serve the capture screen's own filter editor screens.
+import { useState } from 'react';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import { editorCache, type EditorRow } from '../kit/editor-cache.js';
 import { defaultFilterRecipe } from './filter-controls.js';
 import { PbFilterEditorPage, presetSnapshot } from './filter-editor.js';
-import { PbCaptureFilterEditor } from '../capture/booth/capture-filter-editor.js';
-import '../capture/booth/booth.css';
 
 const scene = (sky: string, skin: string, dress: string) =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="800"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="#e8dcc8"/></linearGradient></defs><rect width="1200" height="800" fill="url(#g)"/><circle cx="980" cy="170" r="90" fill="#fff6d8" opacity="0.8"/><rect x="0" y="610" width="1200" height="190" fill="#9bb07f"/><ellipse cx="470" cy="330" rx="95" ry="120" fill="${skin}"/><path d="M330 800 Q350 470 470 460 Q590 470 610 800Z" fill="${dress}"/><ellipse cx="740" cy="350" rx="90" ry="112" fill="${skin}"/><path d="M610 800 Q630 480 740 470 Q850 480 880 800Z" fill="#2f3440"/></svg>`,
   )}`;
-const reference = scene('#a9c3d8', '#e2b896', '#f7f3ee');
-const warmed = scene('#d9b9a0', '#eabf98', '#fbefe4');
+export const reference = scene('#a9c3d8', '#e2b896', '#f7f3ee');
+export const warmed = scene('#d9b9a0', '#eabf98', '#fbefe4');
 const filmSample = scene('#c8a7c0', '#e6b4a0', '#f1e2ea');
 const graded = scene('#e7a9b9', '#f0bca8', '#fae1ea');
 
 const base = defaultFilterRecipe();
-const presets: EditorRow[] = [
+export const presets: EditorRow[] = [
   { id: 'p1', name: 'Nắng ấm cưới', type: 'color', enabled: true, isDefault: true, recipe: { ...base, color: { ...base.color, temperature: 24, saturation: 110 } }, swatch: ['#f4d9b0', '#8a5a2b'] },
   { id: 'p2', name: 'Da mịn tự nhiên', type: 'beauty', enabled: true, isDefault: false, recipe: { ...base, beauty: { ...base.beauty, smoothing: 45, skinTone: 20, lipOpacity: 30 } }, swatch: ['#f6dcd2', '#b9705a'] },
   { id: 'p3', name: 'Hồng phấn', type: 'combined', enabled: true, isDefault: false, recipe: { ...base, lut: { film: 'pink-blossom', strength: 100 } }, swatch: ['#f7d6e0', '#a2506b'] },
   { id: 'p4', name: 'Trắng đen cổ điển', type: 'color', enabled: false, isDefault: false, recipe: { ...base, color: { ...base.color, grayscale: 100, contrast: 120 } }, swatch: ['#e6e6e6', '#333333'] },
   { id: 'p5', name: 'Film Kodak ấm', type: 'color', enabled: true, isDefault: false, recipe: { ...base, lut: { text: 'LUT_3D_SIZE 2', order: 'red-fast', strength: 70 } }, swatch: ['#f1dcb8', '#6b4a2a'] },
 ];
-const looks = [
+export const looks = [
   { id: 'pink-blossom', name: 'Hoa anh đào', group: 'pink' },
   { id: 'pink-peach', name: 'Đào phai', group: 'pink' },
   { id: 'pink-rose', name: 'Hồng cổ', group: 'pink' },
@@ -54,49 +53,6 @@ const answers = (photo: string, result: string) => ({
   previewFilter: { value: { photo: result } },
 });
 
-/** The capture-time filter editor over a guest review. */
-function CaptureEditorScreen({ photo, result, recipe: stored, state }: { photo: string; result: string; recipe: Record<string, unknown>; state: 'beauty' | 'color' | 'empty' }) {
-  const [recipe, setRecipe] = useState(stored);
-  const chip = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (state !== 'color') return;
-    const timer = setInterval(() => {
-      const tab = [...document.querySelectorAll<HTMLButtonElement>('.filter-tab')].find((button) => button.textContent === 'Màu');
-      if (tab) {
-        tab.click();
-        clearInterval(timer);
-      }
-    }, 20);
-    return () => clearInterval(timer);
-  }, [state]);
-  return (
-    <div className="booth" data-phase="review">
-      <section className="stage review">
-        <p className="eyebrow">02 / CHỌN NHỮNG KHOẢNH KHẮC ĐẸP NHẤT</p>
-      </section>
-      <button ref={chip} type="button" className="pb-filter-chip-edit" style={{ position: 'fixed', left: 80, bottom: 80, padding: '12px 20px', borderRadius: 999 }}>
-        Da mịn tự nhiên
-      </button>
-      <PbCaptureFilterEditor
-        preset={{
-          id: 'p2',
-          name: 'Da mịn tự nhiên',
-          trigger: chip.current,
-          original: stored,
-          recipe: stored,
-          selection: state === 'empty' ? null : { slot: 1, source: photo, smallPhoto: photo, captureId: 'shot-1', presetId: 'p2', committedPhoto: null, committedRecipe: stored },
-        }}
-        recipe={recipe}
-        renderPreview={async () => result}
-        onChange={(change) => setRecipe((current) => (typeof change === 'function' ? change(current) : change))}
-        onReset={() => setRecipe(stored)}
-        onClose={() => undefined}
-        onApply={() => undefined}
-      />
-    </div>
-  );
-}
-
 export const screens: ScreenEntry[] = [
   {
     name: 'filters/presets-list',
@@ -122,13 +78,4 @@ export const screens: ScreenEntry[] = [
     ready: '.filter-file',
     render: () => <Opened row={presets[4]} tab="lut" />,
   },
-  ...(['beauty', 'color', 'empty'] as const).map(
-    (state): ScreenEntry => ({
-      name: `filters/capture-editor-${state}`,
-      viewport: { width: 1920, height: 1080 },
-      booth: { answers: { capturePreview: { value: reference }, listFilterFilmLooks: { value: looks } } },
-      ready: state === 'empty' ? '.capture-filter-preview-empty' : '.capture-filter-preview-stage[aria-busy="false"] .capture-filter-preview-image',
-      render: () => <CaptureEditorScreen photo={reference} result={warmed} recipe={presets[1]!.recipe as Record<string, unknown>} state={state} />,
-    }),
-  ),
 ];

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import '../capture/booth/booth.css';
-import { StickerManager, useSessionStickers } from '../factories.js';
+import { StickerManager, useSessionStickers } from './widgets.js';
 
 const GUEST = { width: 1920, height: 1080 };
 

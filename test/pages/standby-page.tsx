@@ -2,7 +2,7 @@
 // standby set dialog, and the viewport preparation, over the page's `booth`.
 import { createRoot, type Root } from 'react-dom/client';
 import type { PbStandbyProps, StandbyManagerProps } from '../../interface/capture/standby/capture-standby.js';
-import { PbStandby, StandbyManager, prepareCaptureViewport } from '../../interface/factories.js';
+import { PbStandby, StandbyManager, prepareCaptureViewport } from '../../interface/capture/widgets.js';
 
 export { shuffleCycle } from '../../interface/capture/standby/capture-standby.js';
 export { prepareCaptureViewport };

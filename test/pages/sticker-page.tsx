@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { StickerManager, useSessionStickers } from '../../interface/factories.js';
+import { StickerManager, useSessionStickers } from '../../interface/stickers/widgets.js';
 import type { StickerPlacement } from '../../interface/stickers/sticker-ui.js';
 
 declare global {

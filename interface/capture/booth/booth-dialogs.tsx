@@ -1,7 +1,7 @@
 // The capture screen's dialogs: the camera settings, the frame change of the review and the cancel question.
 import { PbBatchDialog } from '../../kit/batch-dialog.js';
 import { PbButton } from '../../kit/button.js';
-import { PbCameraSettingsDialog } from '../../factories.js';
+import { PbCameraSettingsDialog } from '../widgets.js';
 import { uiText } from '../../text/ui-text.js';
 import { photoLayers, type BoothFrame } from './booth-model.js';
 import type { CaptureState } from './booth-state.js';

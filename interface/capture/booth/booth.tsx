@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { boothApi, type BoothApi } from '../../kit/booth-api.js';
 import { PbButton } from '../../kit/button.js';
-import { useSessionStickers } from '../../factories.js';
+import { useSessionStickers } from '../../stickers/widgets.js';
 import { useFullscreenState } from '../../kit/fullscreen.js';
 import { uiText } from '../../text/ui-text.js';
 import { captureStages, type BoothEvent, type CaptureControls } from './booth-model.js';

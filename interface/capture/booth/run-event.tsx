@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { boothApi, type BoothApi } from '../../kit/booth-api.js';
-import { PbStandby } from '../../factories.js';
+import { PbStandby } from '../widgets.js';
 import { uiText } from '../../text/ui-text.js';
 import { PbBooth, type PbBoothProps, type StandbyReport } from './booth.js';
 import type { BoothEvent, CaptureControls } from './booth-model.js';

@@ -2,7 +2,7 @@
 /// <reference types="vite/client" />
 import type { ScreenEntry } from '../../../test/screens/types.js';
 import scene from '../../../assets/film-reference.jpg?url';
-import { PbStandby, StandbyManager } from '../../factories.js';
+import { PbStandby, StandbyManager } from '../widgets.js';
 import { uiText } from '../../text/ui-text.js';
 
 const guestViewport = { width: 1920, height: 1080 };
