@@ -173,7 +173,7 @@ describe('layering', () => {
     ['a service taking the library from the image module', 'main/store/library-access.ts', "import { sharp } from '../imaging/sharp.js';", 1],
     ['a service taking named operations', 'main/store/library-access.ts', "import { fitJpeg, type Sharp } from '../imaging/sharp.js';", 0],
     ['a test taking the library itself', 'main/frames/frame-render.test.ts', "import { sharp } from '../imaging/sharp.js';", 0],
-    ['the kit importing a screen', 'interface/kit/button.tsx', "import { PbSidebar } from '../studio/sidebar.js';", 1],
+    ['the kit importing a screen', 'interface/kit/button.tsx', "import { PbStudioSidebar } from '../studio/sidebar.js';", 1],
     ['the kit importing the widgets a subsystem builds', 'interface/kit/icon.tsx', "export * from '../stickers/widgets.js';", 1],
     ['the kit importing the page-side bridge declaration', 'interface/kit/booth-api.ts', "import type { Booth } from '../booth.js';", 1],
     ['a kit test importing a screen', 'interface/kit/kit.test.tsx', "import { PbLibrary } from '../library/library-screen.js';", 1],

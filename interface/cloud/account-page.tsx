@@ -11,7 +11,6 @@ import { PbPageHeading } from '../kit/page-heading.js';
 import { uiText } from '../text/ui-text.js';
 import { createAccountController, type AccountController } from './account-controller.js';
 import { accountPerson } from './account-rules.js';
-import { PbCloudLayout, type CloudPageProps } from './cloud-layout.js';
 import { useViewStore } from './view-store.js';
 
 export function PbWaitingLoginActions({ controller }: { controller: AccountController }) {
@@ -86,22 +85,20 @@ function SignedIn({ controller }: { controller: AccountController }) {
   );
 }
 
-export function PbAccount(props: CloudPageProps & { api?: BoothApi }) {
+export function PbAccount(props: { api?: BoothApi }) {
   const [controller] = useState(() => createAccountController(props.api ?? boothApi));
   useEffect(() => controller.start(), [controller]);
   const { auth, error } = useViewStore(controller.store);
   const alert = error || (auth?.status === 'error' ? auth.message : '');
   return (
-    <PbCloudLayout {...props} current="account">
-      <section className="pb-cloud-page pb-account" data-testid="account-page">
-        <PbPageHeading>{uiText('ui.09128ce8ce34')}</PbPageHeading>
-        {alert ? (
-          <p className="pb-cloud-alert" role="alert">
-            {alert}
-          </p>
-        ) : null}
-        {auth?.authenticated ? <SignedIn controller={controller} /> : <SignedOut controller={controller} />}
-      </section>
-    </PbCloudLayout>
+    <section className="pb-cloud-page pb-account" data-testid="account-page">
+      <PbPageHeading>{uiText('ui.09128ce8ce34')}</PbPageHeading>
+      {alert ? (
+        <p className="pb-cloud-alert" role="alert">
+          {alert}
+        </p>
+      ) : null}
+      {auth?.authenticated ? <SignedIn controller={controller} /> : <SignedOut controller={controller} />}
+    </section>
   );
 }

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { PbBatchDialog } from '../kit/batch-dialog.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
-import { PbDriveQr } from '../library/drive-views.js';
+import { PbDriveQr } from './drive-views.js';
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
 import type { AlbumQrTemplate } from './cloud-types.js';

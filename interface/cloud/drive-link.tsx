@@ -9,7 +9,7 @@ import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
 import { PbIcon } from '../kit/icon.js';
 import { homeLinkLabels } from '../kit/page-helpers.js';
-import { PbDriveQr } from '../library/drive-views.js';
+import { PbDriveQr } from './drive-views.js';
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
 import { PbAlbumQrTemplate } from './album-qr-template.js';

@@ -7,9 +7,9 @@ import { useEffect, useRef, useState } from 'react';
 import { validateShareUrl } from '../kit/share-url.js';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { homeLinkLabels } from '../kit/page-helpers.js';
-import { libraryCache, type HomeCache } from '../library/library-cache.js';
 import { userErrorMessage } from '../text/error-wording.js';
 import { uiText } from '../text/ui-text.js';
+import type { HomeCache } from './home-cache.js';
 
 export const HOME_AUTH_EVENT = 'pb:home-auth';
 
@@ -62,10 +62,10 @@ function remembered(cache: HomeCache, eventId: string, folder: boolean): string 
 
 export interface HomeLinkOptions {
   api?: BoothApi;
-  cache?: HomeCache;
+  cache: HomeCache;
 }
 
-export function useHomeDriveLink(eventId: string, folder = false, { api = boothApi, cache = libraryCache }: HomeLinkOptions = {}): HomeLink {
+export function useHomeDriveLink(eventId: string, folder = false, { api = boothApi, cache }: HomeLinkOptions): HomeLink {
   const [state, setState] = useState<LinkState>(() => ({ eventId, url: remembered(cache, eventId, folder), error: '' }));
   const [retries, setRetries] = useState(0);
   const [signIns, setSignIns] = useState(0);

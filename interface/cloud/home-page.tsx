@@ -8,10 +8,9 @@ import { useEffect, useRef, useState } from 'react';
 import { boothApi, type BoothApi } from '../kit/booth-api.js';
 import { PbButton } from '../kit/button.js';
 import { PbPageHeading } from '../kit/page-heading.js';
-import { libraryCache, type HomeCache } from '../library/library-cache.js';
 import { uiText } from '../text/ui-text.js';
-import { PbCloudLayout, type CloudPageProps } from './cloud-layout.js';
 import { PbDriveAlbum } from './drive-link.js';
+import type { HomeCache } from './home-cache.js';
 import { homeShareText, useHomeDriveLink } from './home-links.js';
 import { formatFigure, useHomeStats } from './home-stats.js';
 
@@ -90,21 +89,19 @@ export function PbHomeLinks({ eventId, eventName, api, cache }: HomePartProps & 
   );
 }
 
-export function PbHome(props: CloudPageProps & { api?: BoothApi; cache?: HomeCache }) {
+export function PbHome(props: { selected: { id: string; name: string } | null; cache: HomeCache; api?: BoothApi }) {
   const api = props.api ?? boothApi;
-  const cache = props.cache ?? libraryCache;
+  const cache = props.cache;
   const event = props.selected;
   return (
-    <PbCloudLayout {...props} current="home">
-      <section className="pb-cloud-page pb-home" data-testid="home-page">
-        <PbPageHeading>{uiText('ui.120adc28a8f8')}</PbPageHeading>
-        {event ? (
-          <>
-            <PbHomeStats key={`stats:${event.id}`} eventId={event.id} api={api} cache={cache} />
-            <PbHomeLinks key={`links:${event.id}`} eventId={event.id} eventName={event.name} api={api} cache={cache} />
-          </>
-        ) : null}
-      </section>
-    </PbCloudLayout>
+    <section className="pb-cloud-page pb-home" data-testid="home-page">
+      <PbPageHeading>{uiText('ui.120adc28a8f8')}</PbPageHeading>
+      {event ? (
+        <>
+          <PbHomeStats key={`stats:${event.id}`} eventId={event.id} api={api} cache={cache} />
+          <PbHomeLinks key={`links:${event.id}`} eventId={event.id} eventName={event.name} api={api} cache={cache} />
+        </>
+      ) : null}
+    </section>
   );
 }

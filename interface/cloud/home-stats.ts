@@ -5,9 +5,9 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { BoothApi } from '../kit/booth-api.js';
-import type { HomeCache } from '../library/library-cache.js';
 import { uiText } from '../text/ui-text.js';
 import type { EventStats } from './cloud-types.js';
+import type { HomeCache } from './home-cache.js';
 
 export interface HomeFigures {
   sessions: number;

@@ -1,18 +1,40 @@
 // The cloud pages for `npm run screens`: overview, account, updates, the new-version notice,
 // the album QR template dialog and the deletion banner, each in its states.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { FakeAnswer } from '../../test/page-harness.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
+import { PbSidebar, type StudioPage } from '../kit/sidebar.js';
 import '../studio/studio.css';
-import type { StudioPage } from '../studio/studio-types.js';
 import { PbAccount } from './account-page.js';
 import { PbDeleteNotices } from './delete-notices.js';
+import type { HomeCache } from './home-cache.js';
 import { PbHome } from './home-page.js';
 import { PbUpdateNotice } from './update-notice.js';
 import { PbUpdatePage } from './update-page.js';
+import { selectUpdateAvailable, useUpdateState } from './update-state.js';
 
 const event = { id: 'e1', name: 'Tiệc cưới Minh & Lan' };
-const nav = { selected: event, go: (_page: StudioPage) => undefined, gallery: () => undefined };
+// Each screen loads on a page of its own, so one remembered answer a kind will do.
+const kept = new Map<string, unknown>();
+const homeCache: HomeCache = {
+  homePeek: <T,>(eventId: string, kind: string) => kept.get(`${eventId}:${kind}`) as T | undefined,
+  homeLoad: (eventId, kind, loader) =>
+    loader(eventId).then((answer) => {
+      kept.set(`${eventId}:${kind}`, answer);
+      return answer;
+    }),
+};
+
+/** A cloud page beside the studio's sidebar, as the studio shows it; the page tests mount it so too. */
+export function PbInStudio({ page, selected = event, children }: { page: StudioPage; selected?: { name: string }; children: ReactNode }) {
+  const updateReady = useUpdateState(selectUpdateAvailable);
+  return (
+    <div className="app-shell pb-event-shell pb-studio">
+      <PbSidebar selected={selected} go={() => undefined} gallery={() => undefined} current={page} updateReady={updateReady} />
+      <main className="pb-page">{children}</main>
+    </div>
+  );
+}
 const ALBUM = 'https://vornbooth.vn/su-kien/1842/tiec-cuoi-minh-lan/';
 const FOLDER = 'https://drive.google.com/drive/folders/1AbCdEfGhIjKlMnOpQrStUvWxYz';
 
@@ -41,7 +63,7 @@ function HomeWithTemplate() {
     }, 50);
     return () => clearInterval(timer);
   }, []);
-  return <PbHome {...nav} />;
+  return <PbInStudio page="home"><PbHome selected={event} cache={homeCache} /></PbInStudio>;
 }
 
 // Account
@@ -86,7 +108,7 @@ function Banner() {
   useEffect(() => setShown(true), []);
   return (
     <>
-      <PbHome {...nav} />
+      <PbInStudio page="home"><PbHome selected={event} cache={homeCache} /></PbInStudio>
       {shown ? <PbDeleteNotices /> : null}
     </>
   );
@@ -108,8 +130,8 @@ function BannerOpen() {
 }
 
 export const screens: ScreenEntry[] = [
-  screen('cloud/home', linked, () => <PbHome {...nav} />, '.pb-drive-album[data-kind="album"] img.pb-drive-qr', { width: 1280, height: 1100 }),
-  screen('cloud/home-loading', { eventStats: { ...stats, delayMs: 60_000 }, driveAlbum: { value: ALBUM, delayMs: 60_000 }, driveEventFolder: { value: {}, delayMs: 60_000 } }, () => <PbHome {...nav} />, '.pb-home'),
+  screen('cloud/home', linked, () => <PbInStudio page="home"><PbHome selected={event} cache={homeCache} /></PbInStudio>, '.pb-drive-album[data-kind="album"] img.pb-drive-qr', { width: 1280, height: 1100 }),
+  screen('cloud/home-loading', { eventStats: { ...stats, delayMs: 60_000 }, driveAlbum: { value: ALBUM, delayMs: 60_000 }, driveEventFolder: { value: {}, delayMs: 60_000 } }, () => <PbInStudio page="home"><PbHome selected={event} cache={homeCache} /></PbInStudio>, '.pb-home'),
   screen(
     'cloud/home-failures',
     {
@@ -117,7 +139,7 @@ export const screens: ScreenEntry[] = [
       driveAlbum: { error: 'Hãy đăng nhập để xem album sự kiện.' },
       driveEventFolder: { value: { ok: false, kind: 'drive', message: 'Tài khoản chưa kết nối Google Drive.', httpStatus: 409, backend: {} } },
     },
-    () => <PbHome {...nav} />,
+    () => <PbInStudio page="home"><PbHome selected={event} cache={homeCache} /></PbInStudio>,
     '.pb-drive-album[data-kind="folder"] [role="alert"]',
   ),
   screen(
@@ -132,34 +154,34 @@ export const screens: ScreenEntry[] = [
     () => <HomeWithTemplate />,
     '.pb-album-qr-template [role="alert"]',
   ),
-  screen('cloud/account-signed-out', { authStatus: auth() }, () => <PbAccount {...nav} />, '.pb-account-card'),
-  screen('cloud/account-waiting', { authStatus: auth({ status: 'connecting', loginWaiting: true }) }, () => <PbAccount {...nav} />, '.pb-account-card [role="status"]'),
+  screen('cloud/account-signed-out', { authStatus: auth() }, () => <PbInStudio page="account"><PbAccount /></PbInStudio>, '.pb-account-card'),
+  screen('cloud/account-waiting', { authStatus: auth({ status: 'connecting', loginWaiting: true }) }, () => <PbInStudio page="account"><PbAccount /></PbInStudio>, '.pb-account-card [role="status"]'),
   screen(
     'cloud/account-signed-in',
     { authStatus: auth({ authenticated: true, status: 'authenticated', user: { id: 1842, name: 'Nguyễn Minh Anh', email: 'minhanh@studio.vn' } }) },
-    () => <PbAccount {...nav} />,
+    () => <PbInStudio page="account"><PbAccount /></PbInStudio>,
     '.pb-account-email',
   ),
-  screen('cloud/account-error', { authStatus: auth({ status: 'error', message: 'Máy chủ chưa bật phiên bản xác thực thiết bị cần thiết.' }) }, () => <PbAccount {...nav} />, '[role="alert"]'),
-  screen('cloud/updates-idle', { updateState: update() }, () => <PbUpdatePage {...nav} />, '.pb-updates[data-status="idle"]'),
-  screen('cloud/updates-available', { updateState: update({ status: 'available', ...newer }) }, () => <PbUpdatePage {...nav} />, '.pb-updates[data-status="available"]'),
+  screen('cloud/account-error', { authStatus: auth({ status: 'error', message: 'Máy chủ chưa bật phiên bản xác thực thiết bị cần thiết.' }) }, () => <PbInStudio page="account"><PbAccount /></PbInStudio>, '[role="alert"]'),
+  screen('cloud/updates-idle', { updateState: update() }, () => <PbInStudio page="updates"><PbUpdatePage /></PbInStudio>, '.pb-updates[data-status="idle"]'),
+  screen('cloud/updates-available', { updateState: update({ status: 'available', ...newer }) }, () => <PbInStudio page="updates"><PbUpdatePage /></PbInStudio>, '.pb-updates[data-status="available"]'),
   screen(
     'cloud/updates-downloading',
     { updateState: update({ status: 'downloading', ...newer, percent: 42.7, bytesPerSecond: 3_355_443, transferred: 40_894_464, total: 95_787_008 }) },
-    () => <PbUpdatePage {...nav} />,
+    () => <PbInStudio page="updates"><PbUpdatePage /></PbInStudio>,
     '.pb-update-progress',
   ),
-  screen('cloud/updates-ready', { updateState: update({ status: 'downloaded', ...newer, percent: 100 }) }, () => <PbUpdatePage {...nav} />, '.pb-updates[data-status="downloaded"]'),
+  screen('cloud/updates-ready', { updateState: update({ status: 'downloaded', ...newer, percent: 100 }) }, () => <PbInStudio page="updates"><PbUpdatePage /></PbInStudio>, '.pb-updates[data-status="downloaded"]'),
   screen(
     'cloud/updates-ready-busy',
     { updateState: update({ status: 'downloaded', ...newer, percent: 100, safe: false }) },
-    () => <PbUpdatePage {...nav} />,
+    () => <PbInStudio page="updates"><PbUpdatePage /></PbInStudio>,
     '.pb-updates[data-status="downloaded"]',
   ),
   screen(
     'cloud/updates-refused',
     { updateState: update({ status: 'error', latestVersion: '2.3.0', error: 'Bản cập nhật không vượt qua xác minh. Không cài đặt.' }) },
-    () => <PbUpdatePage {...nav} />,
+    () => <PbInStudio page="updates"><PbUpdatePage /></PbInStudio>,
     '.pb-updates[data-status="error"]',
   ),
   screen(
@@ -167,7 +189,7 @@ export const screens: ScreenEntry[] = [
     { updateState: update({ status: 'available', ...newer, notice: true }) },
     () => (
       <>
-        <PbUpdatePage {...nav} />
+        <PbInStudio page="updates"><PbUpdatePage /></PbInStudio>
         <PbUpdateNotice blocked={false} />
       </>
     ),

@@ -5,7 +5,7 @@ import type { FakeBoothOptions } from '../../test/page-harness.js';
 import type { ScreenEntry } from '../../test/screens/types.js';
 import '../globals/frame-rules.js';
 import '../studio/studio.css';
-import { PbSidebar } from '../studio/sidebar.js';
+import { PbSidebar } from '../kit/sidebar.js';
 import { PbFramesPage } from './frames-page/frames-page.js';
 import { attachLayoutAutoFit } from './layout-auto-fit.js';
 import { createCanvasPointer } from './canvas/canvas-pointer.js';

@@ -5,12 +5,11 @@
  * It never calls the main process itself: every loader comes from the caller.
  */
 import type { LibraryPrintOperation } from '../capture/booth/final-step.js';
+import type { HomeCache, HomeKind } from '../cloud/home-cache.js';
 import { uiText } from '../text/ui-text.js';
 import { createImageStore, type ImageLoader, type LibraryImageKind, type Wanted } from './library-images.js';
 import { byNewest, type LibraryAnchor } from './library-rules.js';
 import type { LibraryChange, LibrarySession } from './library-types.js';
-
-export type HomeKind = 'stats' | 'album' | 'folder';
 
 interface HomeItem {
   revision: number;
@@ -394,8 +393,5 @@ export function createLibraryCache(options: LibraryCacheOptions = {}) {
 
 export type LibraryCache = ReturnType<typeof createLibraryCache>;
 
-/** The part of the cache the overview page uses. */
-export type HomeCache = Pick<LibraryCache, 'homePeek' | 'homeLoad'>;
-
-/** The one cache every screen and the shell share. */
-export const libraryCache = createLibraryCache();
+/** The one cache every screen and the shell share; the overview keeps its results in it too. */
+export const libraryCache = createLibraryCache() satisfies HomeCache;

@@ -6,7 +6,7 @@ import { memo, useCallback, useLayoutEffect, useSyncExternalStore } from 'react'
 import type { CloudJobRow } from '../../shared/bridge/index.js';
 import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
-import { PbDriveStatus } from './drive-views.js';
+import { PbDriveStatus } from '../cloud/drive-views.js';
 import type { LibraryScreenState } from './library-controller.js';
 import type { LibraryGrid } from './library-grid-model.js';
 import { LibraryImage } from './library-image.js';

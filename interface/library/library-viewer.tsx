@@ -7,7 +7,7 @@ import type { CloudJobRow } from '../../shared/bridge/index.js';
 import { PbDoneButton, PbLibraryPrint, type LibraryPrintQueue } from '../capture/booth/final-step.js';
 import type { BoothApi } from '../kit/booth-api.js';
 import { uiText } from '../text/ui-text.js';
-import { PbLibraryQr } from './drive-views.js';
+import { PbLibraryQr } from '../cloud/drive-views.js';
 import type { LibraryCacheEntry } from './library-cache.js';
 import { LibraryImage } from './library-image.js';
 import type { LibrarySession } from './library-types.js';

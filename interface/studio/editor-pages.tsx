@@ -12,7 +12,7 @@ import type { PageEvent } from '../designer/frames-page/frames-page-controller.j
 import { PbFilterEditorPage } from '../filters/filter-editor.js';
 import type { EditorRow, PresetChange } from '../kit/editor-cache.js';
 import { PbDesignerPage } from '../designer/workspace/designer-page.js';
-import { PbSidebar } from './sidebar.js';
+import { PbStudioSidebar } from './sidebar.js';
 import type { EventRow, StudioPage } from './studio-types.js';
 
 export interface PbEditorPagesProps {
@@ -79,7 +79,7 @@ export function PbEditorPages({ page, event, events, go, gallery, returnToPage, 
   );
   return (
     <div ref={host} className={`${className} pb-studio pb-editor-host`} style={active ? undefined : { display: 'none' }}>
-      {page !== 'frame-design' && active ? <PbSidebar selected={event} go={go} gallery={gallery} current={page} /> : null}
+      {page !== 'frame-design' && active ? <PbStudioSidebar selected={event} go={go} gallery={gallery} current={page} /> : null}
       {framesEvent.current
         ? kept(
             page === 'frames',

@@ -1,4 +1,5 @@
 // The events page's ordering, tags, paging and the draft of a new event.
+import { localDate } from '../kit/event-date-time.js';
 import type { EventRow } from './studio-types.js';
 
 export type SortOrder = 'created' | 'upcoming';
@@ -20,11 +21,6 @@ export function eventTime(row: EventRow): number | null {
   const time = TIME.exec(row.time ?? '') ?? [, '0', '0'];
   const value = new Date(Number(date[1]), Number(date[2]) - 1, Number(date[3]), Number(time[1]), Number(time[2]), 0, 0).getTime();
   return Number.isFinite(value) ? value : null;
-}
-
-export function localDate(instant: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${instant.getFullYear()}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
 }
 
 /** Newest created first; under "upcoming" the coming events by time first, then the rest. */

@@ -4,7 +4,7 @@ import { PbButton } from '../kit/button.js';
 import { PbIcon } from '../kit/icon.js';
 import { PbPageHeading } from '../kit/page-heading.js';
 import { uiText } from '../text/ui-text.js';
-import { PbEventDateTime } from './event-date-time.js';
+import { PbEventDateTime } from '../kit/event-date-time.js';
 import {
   eventTag,
   orderEvents,
@@ -17,7 +17,7 @@ import {
   type EventTag,
   type SortOrder,
 } from './events-order.js';
-import { PbSidebar } from './sidebar.js';
+import { PbStudioSidebar } from './sidebar.js';
 import type { StudioHandle } from './shell-handle.js';
 import type { EventInfoField, EventRow } from './studio-types.js';
 
@@ -325,7 +325,7 @@ export function PbEvents({ shell }: { shell: StudioHandle }) {
 
   return (
     <div className="app-shell pb-event-shell pb-studio">
-      <PbSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current="events" />
+      <PbStudioSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current="events" />
       <main className="pb-page pb-events-page">
         <PbPageHeading>{uiText('ui.bdcc1fe57085')}</PbPageHeading>
         <PbMessages error={creating ? '' : error} notice={notice} onClose={shell.clearError} />

@@ -8,7 +8,7 @@ import { PbMessages } from './events-page.js';
 import { PbNumberField } from './number-field.js';
 import type { PbScopedMediaSettingsProps } from './scoped-media.js';
 import type { StudioHandle } from './shell-handle.js';
-import { PbSidebar } from './sidebar.js';
+import { PbStudioSidebar } from './sidebar.js';
 import type { AdminLockStatus, SharedDraft } from './studio-types.js';
 
 type Draft = SharedDraft;
@@ -227,7 +227,7 @@ export function PbSharedSettings({ shell, parts, onAutoSave }: PbSharedSettingsP
 
   return (
     <div className="app-shell pb-event-shell pb-studio">
-      <PbSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current="settings" eventName={selected?.name} />
+      <PbStudioSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current="settings" eventName={selected?.name} />
       <main className="pb-page pb-settings-page">
         <div className="pb-page-title-row">
           <PbPageHeading>{uiText('ui.202e0e9b0b85')}</PbPageHeading>

@@ -27,7 +27,7 @@ import { DuplicateDialog, PbEvents, PbMessages } from './events-page.js';
 import { PbNotInVersion } from './not-in-version.js';
 import { PbSharedSettings } from './settings-page.js';
 import { canOpenPage, createStudioController, type StudioController } from './shell-controller.js';
-import { PbSidebar } from './sidebar.js';
+import { PbStudioSidebar } from './sidebar.js';
 import type { CaptureControls, EventRow, StudioPage } from './studio-types.js';
 
 export interface BoothOptions {
@@ -131,15 +131,18 @@ export function PbStudioShell(props: PbStudioShellProps) {
   const adminOpen = Boolean(status?.unlocked);
   const messages = <PbMessages error={state.error} notice={state.notice} onClose={shell.clearError} />;
 
-  const sidebarPage = (title: string, icon: string, current: StudioPage) => (
-    <div className="app-shell pb-event-shell pb-studio">
-      <PbSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current={current} />
-      <main className="pb-page">
-        <PbMessages error={state.error} notice={state.notice} onClose={shell.clearError} />
-        <PbNotInVersion title={title} icon={icon} />
+  // A studio page: the sidebar, and the shell's messages over the page's own content. A keyed
+  // frame is the page's own, so its page area opens at the top rather than where the last was.
+  const framed = (current: StudioPage, content: ReactNode, { area = 'pb-page', own = false } = {}) => (
+    <div key={own ? current : undefined} className="app-shell pb-event-shell pb-studio">
+      <PbStudioSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current={current} />
+      <main className={area}>
+        {messages}
+        {content}
       </main>
     </div>
   );
+  const sidebarPage = (title: string, icon: string, current: StudioPage) => framed(current, <PbNotInVersion title={title} icon={icon} />);
 
   const library = () =>
     selected ? <PbLibrary events={events} selected={selected} onBack={() => void controller.closeGallery()} api={api} /> : null;
@@ -157,7 +160,7 @@ export function PbStudioShell(props: PbStudioShellProps) {
         />
       );
     }
-    if (page === 'home' && selected) return <PbHome selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
+    if (page === 'home' && selected) return framed('home', <PbHome selected={selected} cache={libraryCache} api={api} />, { own: true });
     if (page === 'events' || page === 'event' || page === 'home') return <PbEvents shell={shell} />;
     if (boothActive && selected) {
       // The library lies over the capture screen, which stays mounted but hidden.
@@ -181,31 +184,11 @@ export function PbStudioShell(props: PbStudioShellProps) {
         </>
       );
     }
-    if (page === 'updates') return <PbUpdatePage selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
-    if (page === 'account') return <PbAccount selected={selected} go={shell.goToPage} gallery={shell.openGallery} messages={messages} api={api} />;
-    if (page === 'printer-settings') {
-      return (
-        <div className="app-shell pb-event-shell pb-studio">
-          <PbSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current="printer-settings" />
-          <main className="pb-page">
-            <PbMessages error={state.error} notice={state.notice} onClose={shell.clearError} />
-            <PbPrinterSettings store={printer} />
-          </main>
-        </div>
-      );
-    }
+    if (page === 'updates') return framed('updates', <PbUpdatePage api={api} />, { own: true });
+    if (page === 'account') return framed('account', <PbAccount api={api} />, { own: true });
+    if (page === 'printer-settings') return framed('printer-settings', <PbPrinterSettings store={printer} />);
     if (page === 'frames' || page === 'filters' || page === 'frame-design') return null;
-    if (page === 'gallery' && selected) {
-      return (
-        <div className="app-shell pb-event-shell pb-studio">
-          <PbSidebar selected={selected} go={shell.goToPage} gallery={shell.openGallery} current="gallery" />
-          <main className="pb-page pb-library-page">
-            <PbMessages error={state.error} notice={state.notice} onClose={shell.clearError} />
-            {library()}
-          </main>
-        </div>
-      );
-    }
+    if (page === 'gallery' && selected) return framed('gallery', library(), { area: 'pb-page pb-library-page' });
     return (
       <>
         <PbSharedSettings shell={shell} parts={{ PbScopedMediaSettings, AdminLockSettings }} onAutoSave={() => controller.autoSaveEvent()} />

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventTag, newEventInfoDraft, orderEvents, pageButtons, pageCount, shownDate } from './events-order.js';
 import { applySet } from './scoped-media.js';
-import { pageSizeFor } from './sidebar.js';
+import { pageSizeFor } from '../kit/sidebar.js';
 import type { EventRow } from './studio-types.js';
 
 // Wednesday 10 June 2026, 09:00 local time.

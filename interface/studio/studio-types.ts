@@ -1,19 +1,7 @@
 // The shapes the studio's pages share with the shell.
 import type { AdminLockState, CaptureControls as CaptureButtons } from '../../shared/bridge/index.js';
 
-export type StudioPage =
-  | 'events'
-  | 'event'
-  | 'home'
-  | 'booth'
-  | 'gallery'
-  | 'settings'
-  | 'printer-settings'
-  | 'frames'
-  | 'filters'
-  | 'frame-design'
-  | 'updates'
-  | 'account';
+export type { StudioPage } from '../kit/sidebar.js';
 
 /** One row of the event list: the summary keys, or a whole event where the shell holds one. */
 export interface EventRow {

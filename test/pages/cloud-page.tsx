@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../interface/studio/studio.css';
 import { PbAccount } from '../../interface/cloud/account-page.js';
+import { PbInStudio } from '../../interface/cloud/screens.js';
 import { PbDeleteNotices } from '../../interface/cloud/delete-notices.js';
 import { announceSignInChange } from '../../interface/cloud/home-links.js';
 import { PbHome } from '../../interface/cloud/home-page.js';
@@ -12,27 +13,18 @@ import { createUpdateHub, selectUpdateAvailable, useUpdateState, type UpdateHub 
 import type { BoothApi } from '../../interface/kit/booth-api.js';
 import { libraryCache } from '../../interface/library/library-cache.js';
 import { feedLibraryCache } from '../../interface/library/library-feed.js';
-import type { StudioPage } from '../../interface/studio/studio-types.js';
 
 let root: Root | null = null;
 const booth = () => (window as unknown as { booth: BoothApi }).booth;
 const event = { id: 'ev-1', name: 'Tiệc cưới An & Bình' };
-declare global {
-  interface Window {
-    visited?: StudioPage[];
-  }
-}
 
 function host(): Root {
   root?.unmount();
   const element = document.createElement('div');
   document.body.replaceChildren(element);
   root = createRoot(element);
-  window.visited = [];
   return root;
 }
-
-const nav = { selected: event, go: (page: StudioPage) => void window.visited!.push(page), gallery: () => undefined };
 
 export function unmount(): void {
   root?.unmount();
@@ -40,14 +32,20 @@ export function unmount(): void {
 }
 
 export function mountAccount(): void {
-  host().render(<PbAccount {...nav} api={booth()} />);
+  host().render(
+    <PbInStudio page="account" selected={event}>
+      <PbAccount api={booth()} />
+    </PbInStudio>,
+  );
 }
 
 /** The update page with the notice over it, on the page's one update state (the sidebar's too). */
 export function mountUpdates(blocked = false): void {
   host().render(
     <>
-      <PbUpdatePage {...nav} api={booth()} />
+      <PbInStudio page="updates" selected={event}>
+        <PbUpdatePage api={booth()} />
+      </PbInStudio>
       <PbUpdateNotice blocked={blocked} api={booth()} />
     </>,
   );
@@ -95,7 +93,11 @@ function Home() {
   const api = booth();
   useEffect(() => feedLibraryCache(api, libraryCache, () => false), [api]);
   useEffect(() => api.onAuthChange?.(() => announceSignInChange()), [api]);
-  return shown ? <PbHome {...nav} selected={events[index]!} api={api} /> : null;
+  return shown ? (
+    <PbInStudio page="home" selected={events[index]!}>
+      <PbHome selected={events[index]!} cache={libraryCache} api={api} />
+    </PbInStudio>
+  ) : null;
 }
 
 /** The overview of the first event; `selectHomeEvent(1)` selects the second, `showHome(false)` leaves the page. */

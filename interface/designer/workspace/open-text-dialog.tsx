@@ -7,7 +7,7 @@ import { editableEventTextSource, eventDateFormats, formatEventDate } from '../.
 import { PbBatchDialog } from '../../kit/batch-dialog.js';
 import { PbButton } from '../../kit/button.js';
 import { uiText } from '../../text/ui-text.js';
-import { PbEventDateTime } from '../../studio/event-date-time.js';
+import { PbEventDateTime } from '../../kit/event-date-time.js';
 import type { DesignFrame } from '../document/frame-types.js';
 import { WORDS } from './designer-words.js';
 

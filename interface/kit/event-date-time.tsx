@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { PbButton } from '../kit/button.js';
-import { PbIcon } from '../kit/icon.js';
+import { PbButton } from './button.js';
+import { PbIcon } from './icon.js';
 import { uiText } from '../text/ui-text.js';
-import { localDate } from './events-order.js';
 
 export interface PbEventDateTimeProps {
   type: 'date' | 'time';
@@ -18,6 +17,9 @@ export interface PbEventDateTimeProps {
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
+
+/** The calendar day of an instant in local time, as "yyyy-mm-dd". */
+export const localDate = (instant: Date): string => `${instant.getFullYear()}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
 const FULL_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function startingValue(type: 'date' | 'time', value: string): string {
