@@ -139,11 +139,15 @@ describe('frames page: the card strip', () => {
 
 describe('frames page: built-in layouts', () => {
   it('adds a frame from a built-in layout through "Dùng mẫu", unsaved until saved', async () => {
-    const page = await open({ listLayouts: { value: [], delayMs: 100 } });
+    const page = await open({ listLayouts: { value: [] } });
+    // The saved list is held, so the dialog is seen while it loads however fast the machine is.
+    await page.booth.hold('listLayouts');
     await page.getByRole('button', { name: 'Dùng mẫu' }).click();
     const dialog = page.getByRole('dialog', { name: 'Dùng mẫu Frame' });
     await dialog.getByText('Đang tải mẫu…').waitFor();
     expect(await dialog.locator('.layout-preset').count()).toBe(12);
+    await page.booth.release('listLayouts', { value: [] });
+    await dialog.getByText('Đang tải mẫu…').waitFor({ state: 'detached' });
     await dialog.getByRole('button', { name: '2 hình trên dưới' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await page.locator('.layout-card').count()).toBe(4);

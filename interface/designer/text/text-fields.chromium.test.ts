@@ -170,7 +170,20 @@ describe('text outlines', () => {
     await page.clock.install();
     return page;
   }
-  const show = (page: HarnessPage, props: Record<string, unknown>) => page.evaluate((given) => window.pageModules.setup.showPreview(given), props);
+  // Shows the props and lets the page finish the work they queued (the page's scheduler is not
+  // on the still clock), so a busy machine cannot leave a key's effect behind the clock.
+  const show = async (page: HarnessPage, props: Record<string, unknown>) => {
+    await page.evaluate((given) => window.pageModules.setup.showPreview(given), props);
+    await page.evaluate(async () => {
+      for (let turn = 0; turn < 2; turn += 1) {
+        await new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+      }
+    });
+  };
   const requests = async (page: HarnessPage) => (await page.booth.calls()).filter((call) => call.method === 'frameTextPath').map((call) => call.args[0] as Record<string, unknown>);
   const drawn = (page: HarnessPage) => page.locator('svg.pb-frame-text-preview path').getAttribute('d');
 
