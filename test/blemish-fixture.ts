@@ -5,7 +5,8 @@
 //     [{ face: 0, u: 0.45, v: 0.35, size: 'medium' }]);
 //   fixture.spots[i]   the painted spot in photo pixels (centre, radius, class)
 import { fade, raisedForehead, skinSampler } from '../main/imaging/beauty-pipeline.js';
-import { BROWS, EYES, OUTER_LIP, OVAL, maskSampler, polygon } from '../main/imaging/face-masks.js';
+import { BROWS, EYES, OUTER_LIP, OVAL, polygon } from '../main/imaging/face-geometry.js';
+import { maskSampler } from '../main/imaging/face-grids.js';
 import type { FaceGrid } from '../main/imaging/beauty/face-grid.js';
 import { facePortrait, type FaceFixture, type FixtureOptions } from './face-fixture.js';
 

@@ -9,7 +9,8 @@
 //   fixture.teeth(x, y)             whether a pixel centre lies on teeth
 import { applyBeautyPipeline } from '../main/imaging/beauty-pipeline.js';
 import { SMILE_FOLDS, luminance } from '../main/imaging/beauty/shared.js';
-import { OVAL, landmarkMasks } from '../main/imaging/face-masks.js';
+import { OVAL } from '../main/imaging/face-geometry.js';
+import { landmarkMasks } from '../main/imaging/face-masks.js';
 import { normalizeRecipe } from '../main/imaging/filter-engine.js';
 import type { BeautySettings } from '../main/imaging/filter-recipe.js';
 import type { FaceAnalysis, FacePoint } from '../shared/face-analysis.js';

@@ -4,7 +4,8 @@
  * groups of faces so the main event loop is never held by a photo's retouch.
  */
 import type { FaceAnalysis, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
-import { OVAL, polygon, MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
+import { OVAL, polygon } from './face-geometry.js';
+import { MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
 import { FACE_LEFT_REASONS, blendMakeup, noteFaceLeft, type BeautyPipelineInput, type RepairComposition } from './beauty-pipeline.js';
 import type { BeautyJob } from './beauty-kernels.js';
 import { copyInSteps, releaseShared, runPass, sharedBytes, sharedPixels } from './pixel-pool.js';

@@ -3,7 +3,9 @@
 import { clamp } from '../../shared/numbers.js';
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
-import { BROWS, EYES, OUTER_LIP, OVAL, maskSampler, polygon, smoothingRadius, type BeautyMasks, type MaskRows } from './face-masks.js';
+import { BROWS, EYES, OUTER_LIP, OVAL, polygon } from './face-geometry.js';
+import { maskSampler, smoothingRadius } from './face-grids.js';
+import { type BeautyMasks, type MaskRows } from './face-masks.js';
 import { boundsOf, byte, fade, luminance, raisedForehead, skinSampler, type FaceRegion } from './beauty/shared.js';
 import { FACE_STEPS, blemishAmount, type FaceWork } from './beauty/steps.js';
 import type { SkinAt } from './beauty/skin-tone.js';

@@ -18,19 +18,20 @@ const point = (u: number, v: number): FacePoint => ({ x: face.x + u * face.rx, y
 
 function landmarks(): FacePoint[] {
   const points: FacePoint[] = Array.from({ length: 478 }, () => point(0, 0.1));
-  const ring = (indices: readonly number[], cu: number, cv: number, a: number, b: number, start = 0) =>
+  // An ellipse of landmarks: centre (u, v), half axes a and b, from the angle `start`.
+  const ring = (indices: readonly number[], { u, v, a, b, start = 0 }: { u: number; v: number; a: number; b: number; start?: number }) =>
     indices.forEach((index, k) => {
       const angle = start + (2 * Math.PI * k) / indices.length;
-      points[index] = point(cu + a * Math.cos(angle), cv + b * Math.sin(angle));
+      points[index] = point(u + a * Math.cos(angle), v + b * Math.sin(angle));
     });
-  ring(OVAL, 0, 0, 1, 1, -Math.PI / 2);
-  ring(EYES[0], -0.39, -0.1, 0.21, 0.075, Math.PI);
-  ring(EYES[1], 0.39, -0.1, 0.21, 0.075);
-  ring(BROWS[0], -0.4, -0.3, 0.26, 0.035, Math.PI);
-  ring(BROWS[1], 0.4, -0.3, 0.26, 0.035);
-  ring(OUTER_LIP, 0, 0.5, 0.3, 0.11, Math.PI);
-  ring(INNER_LIP, 0, 0.5, 0.2, 0.03, Math.PI);
-  ring(LOWER_NOSE, 0, 0.22, 0.19, 0.1);
+  ring(OVAL, { u: 0, v: 0, a: 1, b: 1, start: -Math.PI / 2 });
+  ring(EYES[0], { u: -0.39, v: -0.1, a: 0.21, b: 0.075, start: Math.PI });
+  ring(EYES[1], { u: 0.39, v: -0.1, a: 0.21, b: 0.075 });
+  ring(BROWS[0], { u: -0.4, v: -0.3, a: 0.26, b: 0.035, start: Math.PI });
+  ring(BROWS[1], { u: 0.4, v: -0.3, a: 0.26, b: 0.035 });
+  ring(OUTER_LIP, { u: 0, v: 0.5, a: 0.3, b: 0.11, start: Math.PI });
+  ring(INNER_LIP, { u: 0, v: 0.5, a: 0.2, b: 0.03, start: Math.PI });
+  ring(LOWER_NOSE, { u: 0, v: 0.22, a: 0.19, b: 0.1 });
   SMILE_FOLDS.forEach((fold, side) => fold.forEach((index, k) => {
     if (index === 61 || index === 291) return;
     const t = k / (fold.length - 1);
@@ -53,7 +54,9 @@ function classAt(x: number, y: number): ClassName {
   return 'background';
 }
 
-function grids(left: number, top: number, w: number, h: number, columns: number, rows: number) {
+/** Class grids of `columns` × `rows` cells over `box` (photo fractions). */
+function grids(box: { x: number; y: number; width: number; height: number }, columns: number, rows: number) {
+  const { x: left, y: top, width: w, height: h } = box;
   const out = { faceSkin: [] as number[], bodySkin: [] as number[], hair: [] as number[], background: [] as number[], clothes: [] as number[], others: [] as number[] };
   for (let row = 0; row < rows; row += 1) {
     for (let column = 0; column < columns; column += 1) {
@@ -70,10 +73,10 @@ function grids(left: number, top: number, w: number, h: number, columns: number,
 }
 
 function analysis(): FaceAnalysis {
-  const segmentation: PhotoSegmentation = { ...grids(0, 0, 1, 1, 64, 48), width: 64, height: 48, model: 'mediapipe-selfie-multiclass-float32-v2' };
+  const segmentation: PhotoSegmentation = { ...grids({ x: 0, y: 0, width: 1, height: 1 }, 64, 48), width: 64, height: 48, model: 'mediapipe-selfie-multiclass-float32-v2' };
   const box = { x: face.x - 1.3 * face.rx, y: face.y - 1.3 * face.ry, width: 2.6 * face.rx, height: 2.6 * face.ry };
   const crop: CropSegmentation = {
-    ...grids(box.x, box.y, box.width, box.height, 48, 48), ...box, maskWidth: 48, maskHeight: 48, model: 'mediapipe-selfie-multiclass-face-crop-v2',
+    ...grids(box, 48, 48), ...box, maskWidth: 48, maskHeight: 48, model: 'mediapipe-selfie-multiclass-face-crop-v2',
   };
   const analysed: AnalyzedFace = { landmarks: landmarks(), quality: 0.95, segmentation: crop };
   return { version: 1, model: 'mediapipe-face-landmarker-float16-v1', width, height, faces: [analysed], segmentation };

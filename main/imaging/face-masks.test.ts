@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { faceAnalysis, facePortrait, type Box } from '../../test/face-fixture.js';
-import { landmarkMasks, smoothingRadius, validateAnalysis, type MaskRows } from './face-masks.js';
+import { smoothingRadius } from './face-grids.js';
+import { landmarkMasks, validateAnalysis, type MaskRows } from './face-masks.js';
 
 const W = 400;
 const H = 300;

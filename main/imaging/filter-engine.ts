@@ -3,7 +3,7 @@ import { VornBeautyControls } from '../../shared/beauty-controls.js';
 import { userError } from '../../shared/errors.js';
 import { beautyStage, type BeautyMasks, type BeautyStage, type FaceAnalysis } from './beauty-stage.js';
 import { lutPixel, type Cube } from './cube-lut.js';
-import { cheekSweep } from './face-masks.js';
+import { cheekSweep } from './face-geometry.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { filmColor, filmLighting } from './film-presets.js';
 import { applyCube, applyFilmFinish, applyFilmLook, applyFilmLut, boostStrength, colorPixels, weakenStrength } from './pixel-passes.js';

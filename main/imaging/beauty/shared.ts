@@ -3,7 +3,8 @@
 // every portrait correction into the photo.
 import { clamp } from '../../../shared/numbers.js';
 import type { AnalyzedFace, FaceAnalysis, FacePoint } from '../../../shared/face-analysis.js';
-import { distance, inside, polygon, hairlineWeight, backgroundWeight, type GridSampler, type Polygon } from '../face-masks.js';
+import { distance, inside, polygon, type Polygon } from '../face-geometry.js';
+import { hairlineWeight, backgroundWeight, type GridSampler } from '../face-grids.js';
 
 export const LOWER_NOSE = [5, 363, 279, 358, 327, 326, 2, 97, 98, 129, 49, 134] as const;
 export const SMILE_FOLDS = [[49, 129, 98, 165, 92, 186, 61], [279, 358, 327, 391, 322, 410, 291]] as const;

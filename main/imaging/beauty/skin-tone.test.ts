@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changedPixels, meanOffset, retouch, retouchPortrait } from '../../../test/retouch-fixture.js';
-import { OVAL, distance, inside, polygon } from '../face-masks.js';
+import { OVAL, distance, inside, polygon } from '../face-geometry.js';
 import { blemishEyeWeight } from './skin-tone.js';
 import { luminance } from './shared.js';
 

@@ -3,7 +3,7 @@
 // The same grid carries the blemish work (spot field, spot corrections, healing) when it is on.
 import { clamp } from '../../../shared/numbers.js';
 import type { FacePoint } from '../../../shared/face-analysis.js';
-import { BROWS, EYES, inside } from '../face-masks.js';
+import { BROWS, EYES, inside } from '../face-geometry.js';
 import { blendPortraitGrid, fade, luminance, noseDetailSampler, type FacePass } from './shared.js';
 import type { SpotField, SpotGrid } from './blemish-detect.js';
 

@@ -1,7 +1,8 @@
 // Smile-fold preservation: smoothing and blemish repair flatten the shading across the folds from
 // the nose wings to the mouth corners; the part of that contrast that was lost is put back,
 // where the fold's lighting is coherent along it and not a red spot or a pore.
-import { OUTER_LIP, polygon, type GridSampler, type Polygon } from '../face-masks.js';
+import { OUTER_LIP, polygon, type Polygon } from '../face-geometry.js';
+import { type GridSampler } from '../face-grids.js';
 import { LINEAR_CHANNEL, SMILE_FOLDS, blendPortraitGrid, fade, luminance, skinSampler, type FacePass, type Segmentation } from './shared.js';
 
 const median3 = (a: number, b: number, c: number) => Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));

@@ -1,7 +1,8 @@
 // The portrait retouch of one face, as one ordered list of steps: the beauty pipeline runs them
 // in this order for every face it retouches, each writing into the same output.
 import type { BeautySettings } from '../filter-recipe.js';
-import type { GridSampler, Polygon } from '../face-masks.js';
+import type { Polygon } from '../face-geometry.js';
+import type { GridSampler } from '../face-grids.js';
 import { fade, type FacePass, type Segmentation } from './shared.js';
 import { retouchSkinTone, type SkinAt, type SpotWork } from './skin-tone.js';
 import { retouchUnderEyes } from './under-eyes.js';

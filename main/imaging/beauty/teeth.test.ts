@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { changedPixels, meanLuminance, retouch, retouchPortrait } from '../../../test/retouch-fixture.js';
-import { INNER_LIP, distance, inside, polygon } from '../face-masks.js';
+import { INNER_LIP, distance, inside, polygon } from '../face-geometry.js';
 import { applyRecipe } from '../filter-engine.js';
 import { luminance } from './shared.js';
 

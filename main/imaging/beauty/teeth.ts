@@ -1,6 +1,7 @@
 // Teeth whitening: visible enamel inside the inner-lip outline is lightened and its yellow and
 // red cast taken out; gums, the dark mouth and the lip edge are left alone.
-import { INNER_LIP, distance, hairlineWeight, inside, polygon, type GridSampler, type Polygon } from '../face-masks.js';
+import { INNER_LIP, distance, inside, polygon, type Polygon } from '../face-geometry.js';
+import { hairlineWeight, type GridSampler } from '../face-grids.js';
 import { byte, fade, luminance, spotOffsets, type FacePass } from './shared.js';
 
 export interface TeethOptions extends FacePass {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changedPixels, meanLuminance, retouch, retouchPortrait } from '../../../test/retouch-fixture.js';
-import { EYES, inside, polygon } from '../face-masks.js';
+import { EYES, inside, polygon } from '../face-geometry.js';
 
 const W = 480;
 const H = 400;

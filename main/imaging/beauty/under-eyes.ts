@@ -1,6 +1,6 @@
 // Dark-circle reduction: the shadow below each eye is lifted toward the cheek skin further down,
 // measured on a tone grid laid along the eye and written through a coarse node grid.
-import { underEyeGeometry, type UnderEyeFrame } from '../face-masks.js';
+import { underEyeGeometry, type UnderEyeFrame } from '../face-geometry.js';
 import { clamp } from '../../../shared/numbers.js';
 import { blendPortraitGrid, fade, luminance, type FacePass } from './shared.js';
 import type { SkinAt } from './skin-tone.js';
