@@ -4,7 +4,7 @@ import { applyBeautyPipeline } from '../main/imaging/beauty-pipeline.js';
 import { applyBeautyPipelineOnPool, landmarkMasksOnPool } from '../main/imaging/beauty-passes.js';
 import { warmBeauty } from '../main/imaging/beauty-warm-up.js';
 import { decodePhoto, applyRecipe, normalizeRecipe } from '../main/imaging/filter-engine.js';
-import { landmarkMasks } from '../main/imaging/face-masks.js';
+import { landmarkMasks, type BeautyMasks } from '../main/imaging/face-masks.js';
 import { pixelKernels, startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
 import type { FaceAnalysis } from '../shared/face-analysis.js';
 import { eventLoopWatch, fastest, peakMiB, report, reportTime } from './report.js';
@@ -41,7 +41,7 @@ export async function beautyLine({ name, input, analysis, beauty, targetMs }: Be
   if (targetMs !== undefined) reportTime(`${name}-first-photo`, first, targetMs, peakMiB());
   console.log(`bench ${name}-event-loop: longest block ${longest.toFixed(1)} ms during the line`);
   const identical = await sameAsReference(input, analysis, beauty);
-  console.log(`bench ${name}-bytes: ${identical ? 'identical to' : 'DIFFERENT from'} the one-thread reference (${pixelKernels()} kernels)`);
+  console.log(`bench ${name}-bytes: masks and photo ${identical ? 'identical to' : 'DIFFERENT from'} the one-thread JavaScript reference (${pixelKernels()} kernels)`);
   await stopPixelPool();
   if (!identical) process.exitCode = 1;
 }
@@ -55,5 +55,18 @@ async function sameAsReference(input: Uint8Array, analysis: FaceAnalysis, contro
   const request = { source: pixels, width, height, beauty, analysis, manualRegions: [], boost: 1 };
   const threads = await applyBeautyPipelineOnPool({ ...request, masks });
   const one = applyBeautyPipeline({ ...request, masks: reference });
-  return Buffer.from(threads.buffer, threads.byteOffset, threads.length).equals(Buffer.from(one.buffer, one.byteOffset, one.length));
+  return sameMasks(masks, reference) && bytesOf(threads).equals(bytesOf(one));
+}
+
+const bytesOf = (values: ArrayBufferView) => Buffer.from(values.buffer, values.byteOffset, values.byteLength);
+
+/** Every mask of two records to the bit, rows of the compact form one by one. */
+function sameMasks(a: BeautyMasks, b: BeautyMasks): boolean {
+  const same = (x: unknown, y: unknown): boolean => {
+    if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((row, index) => same(row, y[index]));
+    if (ArrayBuffer.isView(x) && ArrayBuffer.isView(y)) return bytesOf(x).equals(bytesOf(y));
+    return x === y;
+  };
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => same(a[key], b[key]));
 }

@@ -526,3 +526,6 @@ export function smoothRows(params: usize): void {
     }
   }
 }
+
+// The beauty masks' band, compiled into the same module.
+export { maskRows } from './masks';

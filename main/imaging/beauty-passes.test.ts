@@ -9,6 +9,9 @@ import { applyRecipe, decodePhoto, normalizeRecipe, photoJpeg, regionMasks } fro
 import { fromPixels } from './sharp.js';
 import { runPass, setPixelKernels, sharedBytes, startPixelPool, stopPixelPool } from './pixel-pool.js';
 import { loadKernels } from './pixel-kernels.js';
+import { facePortrait } from '../../test/face-fixture.js';
+import { MaskBuilder, validateAnalysis } from './face-masks.js';
+import { shareAnalysis } from './beauty-passes.js';
 
 afterAll(() => {
   setPixelKernels('simd');
@@ -59,6 +62,10 @@ const spotted = await blemishPortrait({ width: 480, height: 360, faces: [{ x: 0.
   { face: 0, u: -0.5, v: 0.2, size: 'small' }, { face: 0, u: 0.45, v: 0.4, size: 'medium' }, { face: 0, u: 0.2, v: -0.6, size: 'large' },
 ]);
 
+// Faces without a crop grid read the raw face and hair maps; one face runs off the photo's edge.
+const noCrops = await facePortrait({ width: 500, height: 340, faces: [{ x: 0.3, y: 0.5, width: 0.3, fringe: 0.5 }, { x: 0.93, y: 0.35, width: 0.26 }], crops: false });
+const atEdge = await facePortrait({ width: 420, height: 300, faces: [{ x: 0.04, y: 0.92, width: 0.36, mouthOpen: 1 }, { x: 0.6, y: 0.45, width: 0.3 }] });
+
 const controls = {
   classic: { smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35 },
   every: { smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35, blemishRemoval: 100, evenSkinTone: 50, darkCircleReduction: 50, teethWhitening: 50 },
@@ -104,6 +111,34 @@ describe('the beauty retouch on the pixel threads', () => {
     const report = await runPass({ op: 'smooth', smoothing }, out, width, height);
     expect(new Set(report.kernels)).toEqual(new Set(['simd']));
     expect(same(out, applyBeautyPipeline({ source: rgb, width, height, beauty, masks, analysis: { ...analysis, faces: [] } }))).toBe(true);
+  });
+
+  const compiledCases = [
+    ['no crop grids, compact', noCrops, { compact: true, effects: beautyOf(controls.classic) }],
+    ['no crop grids, full', noCrops, { compact: false }],
+    ['a face at the edge, compact', atEdge, { compact: true, effects: beautyOf(controls.every) }],
+    ['a face at the edge, full', atEdge, { compact: false }],
+    ['six faces, whitening and blush only', group, { compact: true, effects: beautyOf({ skinTone: 50, blushOpacity: 40 }) }],
+    ['without the photo pixels (no edge guide)', one, { compact: true, effects: beautyOf(controls.classic), rgb: false }],
+  ] as const;
+
+  it.each(compiledCases)('builds the masks on the WebAssembly kernel as the JavaScript band does: %s', async (_, fixture, given) => {
+    expect(loadKernels()).not.toBeNull();
+    await startPixelPool().ready();
+    setPixelKernels('simd');
+    const { width, height } = fixture;
+    const rgb = 'rgb' in given ? undefined : sharedBytes(fixture.rgb.length);
+    rgb?.set(fixture.rgb);
+    const options = { diagnostics: false, compact: given.compact, ...('effects' in given ? { effects: given.effects } : {}) };
+    const analysis = shareAnalysis(validateAnalysis(fixture.analysis, width, height));
+    const builder = new MaskBuilder(width, height, analysis, { ...options, rgb }, 'shared');
+    const report = await runPass({ op: 'masks', analysis, options, stores: builder.stores }, rgb ?? sharedBytes(3), width, height);
+    expect(new Set(report.kernels)).toEqual(new Set(['simd']));
+    const masks = builder.finish();
+    const reference = landmarkMasks(width, height, fixture.analysis, { ...options, rgb: rgb && fixture.rgb });
+    expect(differingMasks(masks, reference, width)).toEqual([]);
+    // The case is not empty: the masks the controls ask for hold values.
+    expect([masks.smoothing, masks.whitening].some((mask) => mask?.some((value) => value > 0.5))).toBe(true);
   });
 
   it('builds the full and diagnostic masks in bands as one pass builds them', async () => {

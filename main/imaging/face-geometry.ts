@@ -81,22 +81,43 @@ export function distance(x: number, y: number, shape: Polygon): number {
   return Math.sqrt(best);
 }
 
-/** A tilted elliptical cheek sweep: strongest at the centre, fading to 0 at the rotated ellipse's rim. */
-export function cheekSweep(cx: number, cy: number, rx: number, ry: number, tilt: number): (x: number, y: number) => number {
+/** A tilted ellipse over a cheek, with the bounding box of its rotation. */
+export interface CheekEllipse {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+  cos: number;
+  sin: number;
+  halfWidth: number;
+  halfHeight: number;
+}
+
+export function cheekEllipse(cx: number, cy: number, rx: number, ry: number, tilt: number): CheekEllipse {
   const cos = Math.cos(tilt);
   const sin = Math.sin(tilt);
   // Bounding box of the rotated ellipse, so most points are refused without the rotation.
   const halfWidth = Math.sqrt((rx * cos) ** 2 + (ry * sin) ** 2);
   const halfHeight = Math.sqrt((rx * sin) ** 2 + (ry * cos) ** 2);
-  return (x, y) => {
-    const dx = x - cx;
-    const dy = y - cy;
-    if (dx < -halfWidth || dx > halfWidth || dy < -halfHeight || dy > halfHeight) return 0;
-    const a = (dx * cos + dy * sin) / rx;
-    const b = (-dx * sin + dy * cos) / ry;
-    const c = 1 - a * a - b * b;
-    return c > 0 ? c * c * (0.62 + 0.38 * c) : 0;
-  };
+  return { cx, cy, rx, ry, cos, sin, halfWidth, halfHeight };
+}
+
+/** The sweep at a point: strongest at the centre, fading to 0 at the rotated ellipse's rim. */
+export function cheekValue(ellipse: CheekEllipse, x: number, y: number): number {
+  const { cx, cy, rx, ry, cos, sin, halfWidth, halfHeight } = ellipse;
+  const dx = x - cx;
+  const dy = y - cy;
+  if (dx < -halfWidth || dx > halfWidth || dy < -halfHeight || dy > halfHeight) return 0;
+  const a = (dx * cos + dy * sin) / rx;
+  const b = (-dx * sin + dy * cos) / ry;
+  const c = 1 - a * a - b * b;
+  return c > 0 ? c * c * (0.62 + 0.38 * c) : 0;
+}
+
+/** A tilted elliptical cheek sweep as a function of the point. */
+export function cheekSweep(cx: number, cy: number, rx: number, ry: number, tilt: number): (x: number, y: number) => number {
+  const ellipse = cheekEllipse(cx, cy, rx, ry, tilt);
+  return (x, y) => cheekValue(ellipse, x, y);
 }
 
 export interface UnderEyeFrame {

@@ -3,12 +3,15 @@
 import { userError } from '../../shared/errors.js';
 import { isRecord } from '../../shared/records.js';
 import type { AnalyzedFace, CropSegmentation, FaceAnalysis, PhotoSegmentation } from '../../shared/face-analysis.js';
-import { BROWS, EYES, INNER_LIP, OUTER_LIP, OVAL, cheekSweep, distance, inside, polygon, underEyeGeometry, type Polygon, type UnderEyeFrame } from './face-geometry.js';
+import {
+  BROWS, EYES, INNER_LIP, OUTER_LIP, OVAL, cheekEllipse, cheekValue, distance, inside, polygon, underEyeGeometry, type CheekEllipse, type Polygon, type UnderEyeFrame,
+} from './face-geometry.js';
 import {
   backgroundWeight, clamp01, gridAxes, gridReader, hairlineWeight, rowSpans, skinCoverage, smooth, smoothingRadius, typedClasses, whiteningHairlineWeight,
-  type GridReader, type TypedClasses,
+  type GridAxes, type GridReader, type TypedClasses,
 } from './face-grids.js';
-import { recoverSkinEdge, skinBackgroundGuide, type Guide } from './skin-edge-guide.js';
+import { recoverSkinEdge, skinBackgroundGuide, type Guide, type GuideGrid } from './skin-edge-guide.js';
+import { protectUnderEye, type UnderEyeGuard } from './under-eye-guard.js';
 
 const BROW_LINE = [70, 63, 105, 336, 296, 334] as const;
 
@@ -181,6 +184,12 @@ export interface MaskStores {
   diag: { foreheadBeforeMerge: Float32Array; forehead: Float32Array; hair: Float32Array; protection: Float32Array; eyeProtection: Float32Array } | null;
 }
 
+/** A cheek's sweep and the yaw's scale of it. */
+interface CheekField {
+  ellipse: CheekEllipse;
+  scale: number;
+}
+
 /** One face as the mask passes see it, worked out once per builder. */
 interface FacePlan {
   skinStrength: number;
@@ -196,15 +205,54 @@ interface FacePlan {
   top: number;
   right: number;
   bottom: number;
+  cheeks: CheekField[];
   cheekFields: Array<(x: number, y: number) => number>;
   reader: GridReader;
   grids: TypedClasses;
   guide: Guide | null;
+  guideGrid: GuideGrid | null;
   radius: number;
   lipFeather: number;
   protectFeather: number;
   browLine: number;
   spans: { from: Int32Array; to: Int32Array } | null | undefined;
+}
+
+type Spans = { from: Int32Array; to: Int32Array };
+
+/** One face of a `MaskKernelPlan`. */
+export interface MaskKernelFace {
+  crop: boolean;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  radius: number;
+  axes: GridAxes;
+  grids: TypedClasses;
+  /** Per photo row, the columns that can take a value; null for every column of the face's box. */
+  spans: Spans | null;
+  guide: GuideGrid | null;
+  eyes: Polygon[];
+  lipGuard: Polygon;
+  outerLip: Polygon;
+  innerLip: Polygon;
+  cheeks: Array<{ ellipse: CheekEllipse; scale: number }>;
+  skinStrength: number;
+  detailStrength: number;
+  faceWidth: number;
+  lipFeather: number;
+}
+
+/** A builder's masks as a compiled band fills them. */
+export interface MaskKernelPlan {
+  width: number;
+  height: number;
+  stores: MaskStores;
+  rgb: Uint8Array | undefined;
+  scene: { axes: GridAxes; grids: TypedClasses; spans: Spans | null; guide: GuideGrid | null } | null;
+  faces: MaskKernelFace[];
+  details: Array<{ guards: Polygon[]; feather: number; skinStrength: number }>;
 }
 
 const floatArray = (size: number, shared: boolean) => (shared ? new Float32Array(new SharedArrayBuffer(size * 4)) : new Float32Array(size));
@@ -227,7 +275,8 @@ export class MaskBuilder {
   private readonly sceneFace: Uint8Array | undefined;
   private readonly sceneBody: Uint8Array | undefined;
   private readonly sceneGuide: Guide | null;
-  private sceneSpans: { from: Int32Array; to: Int32Array } | null | undefined;
+  private readonly sceneGuideGrid: GuideGrid | null;
+  private sceneSpans: Spans | null | undefined;
   private readonly details: FaceDetail[] = [];
   private readonly foreheads: Array<{ left: number; top: number; right: number; line: number }> = [];
   private readonly plans: FacePlan[] = [];
@@ -264,9 +313,10 @@ export class MaskBuilder {
     const sceneGrids = (this.sceneGrids = photo ? typedClasses(photo) : null);
     this.sceneFace = sceneGrids ? sceneGrids.faceSkin ?? sceneGrids.skin : undefined;
     this.sceneBody = sceneGrids ? sceneGrids.bodySkin ?? sceneGrids.skin : undefined;
-    this.sceneGuide = photo && rgb && (wantWhitening || wantSmoothing)
-      ? skinBackgroundGuide({ gw: photo.width, gh: photo.height, originX: 0, originY: 0, cellW: width / photo.width, cellH: height / photo.height, classes: photo }, rgb, width, height)
+    this.sceneGuideGrid = photo && rgb && (wantWhitening || wantSmoothing)
+      ? { gw: photo.width, gh: photo.height, originX: 0, originY: 0, cellW: width / photo.width, cellH: height / photo.height, classes: photo }
       : null;
+    this.sceneGuide = this.sceneGuideGrid && skinBackgroundGuide(this.sceneGuideGrid, rgb!, width, height);
 
     for (const face of faces) {
       const q = face.quality ?? 1;
@@ -310,7 +360,7 @@ export class MaskBuilder {
       right = Math.min(width - 1, right);
       bottom = Math.min(height - 1, bottom);
 
-      let cheekFields: Array<(x: number, y: number) => number> = [];
+      const cheeks: CheekField[] = [];
       if (wantCheeks && detailStrength > 0) {
         const centreOf = (shape: Polygon) => {
           let sx = 0;
@@ -329,32 +379,32 @@ export class MaskBuilder {
         const uy = Math.sin(roll);
         const nose = lm[1]!;
         const yaw = Math.max(-1, Math.min(1, ((nose.x * width - (e1x + e2x) / 2) * ux + (nose.y * height - (e1y + e2y) / 2) * uy) / (0.34 * Math.max(1, eyeDistance))));
-        cheekFields = ([[50, -1], [280, 1]] as const).map(([index, side]) => {
+        for (const [index, side] of [[50, -1], [280, 1]] as const) {
           const point = lm[index]!;
           const cx = point.x * width + ux * side * 0.022 * faceWidth;
           const cy = point.y * height + uy * side * 0.022 * faceWidth;
-          const field = cheekSweep(cx, cy, 0.23 * faceWidth, 0.13 * faceHeight, roll - side * 0.35);
-          const scale = Math.min(1, 1 + side * yaw * 0.38);
-          return (x: number, y: number) => field(x, y) * scale;
-        });
+          cheeks.push({ ellipse: cheekEllipse(cx, cy, 0.23 * faceWidth, 0.13 * faceHeight, roll - side * 0.35), scale: Math.min(1, 1 + side * yaw * 0.38) });
+        }
       }
+      const cheekFields = cheeks.map(({ ellipse, scale }) => (x: number, y: number) => cheekValue(ellipse, x, y) * scale);
 
       const reader = crop ? gridReader(crop, width, height, true) : scene;
       const grids = crop ? typedClasses(crop) : sceneGrids;
       if (!reader || !grids || !scene || !sceneGrids) continue;
-      const cropGuide = crop && rgb && wantSmoothing
-        ? skinBackgroundGuide({
+      const cropGuideGrid: GuideGrid | null = crop && rgb && wantSmoothing
+        ? {
           gw: crop.maskWidth, gh: crop.maskHeight, originX: crop.x * width, originY: crop.y * height,
           cellW: (crop.width * width) / crop.maskWidth, cellH: (crop.height * height) / crop.maskHeight, classes: crop,
-        }, rgb, width, height)
+        }
         : null;
+      const cropGuide = cropGuideGrid && skinBackgroundGuide(cropGuideGrid, rgb!, width, height);
       const radius = wantSmoothing ? smoothingRadius(Math.fround(faceWidth), smoothingAmount) : 0;
       if (wantSmoothing) this.lastRadius = radius;
       const browLine = BROW_LINE.reduce((sum, index) => sum + lm[index]!.y * height, 0) / BROW_LINE.length + 0.025 * faceHeight;
       if (diagnostics) this.foreheads.push({ left, top, right, line: browLine });
       this.plans.push({
-        skinStrength, detailStrength, eyes, brows, lipGuard, outerLip, innerLip, faceWidth, crop, left, top, right, bottom, cheekFields,
-        reader, grids, guide: crop ? cropGuide : this.sceneGuide, radius,
+        skinStrength, detailStrength, eyes, brows, lipGuard, outerLip, innerLip, faceWidth, crop, left, top, right, bottom, cheeks, cheekFields,
+        reader, grids, guide: crop ? cropGuide : this.sceneGuide, guideGrid: crop ? (cropGuide ? cropGuideGrid : null) : this.sceneGuide ? this.sceneGuideGrid : null, radius,
         lipFeather: Math.max(1.5, 0.026 * faceWidth), protectFeather: Math.max(2, 0.026 * faceWidth), browLine, spans: undefined,
       });
     }
@@ -396,6 +446,42 @@ export class MaskBuilder {
     };
     this.lipStore = store(this.stores.lips, wantLips);
     this.cheekStore = store(this.stores.cheeks, wantCheeks);
+  }
+
+  /**
+   * What a compiled band needs to fill the same masks: the faces, grids and stores as this
+   * builder worked them out. Null for diagnostic maps, and for lips or blush kept in rows on
+   * this thread alone, which only the JavaScript band fills.
+   */
+  kernelPlan(): MaskKernelPlan | null {
+    const { width, height, photo, scene, sceneGrids, stores } = this;
+    if (this.diagnostics || (this.lipStore && !stores.lips) || (this.cheekStore && !stores.cheeks)) return null;
+    const sceneSpans = (): Spans | null => {
+      if (stores.rawFace || !photo || !sceneGrids) return null;
+      return (this.sceneSpans ??= rowSpans(sceneGrids.skin!, gridAxes(photo, width, height, false), width, height, 20));
+    };
+    const faceSpans = (plan: FacePlan): Spans | null => {
+      const faceGrid = plan.grids.faceSkin ?? plan.grids.skin;
+      if (plan.spans === undefined) {
+        plan.spans = plan.crop || !stores.rawFace ? rowSpans(faceGrid!, gridAxes(plan.crop ?? photo!, width, height, !!plan.crop), width, height, 20) : null;
+      }
+      return plan.spans;
+    };
+    const sceneAxes = photo ? gridAxes(photo, width, height, false) : null;
+    return {
+      width, height, stores, rgb: this.rgb,
+      scene: photo && scene && sceneGrids && sceneAxes
+        ? { axes: sceneAxes, grids: sceneGrids, spans: sceneSpans(), guide: this.sceneGuide ? this.sceneGuideGrid : null }
+        : null,
+      faces: photo && sceneAxes ? this.plans.map((plan) => ({
+        crop: !!plan.crop, left: plan.left, top: plan.top, right: plan.right, bottom: plan.bottom, radius: plan.radius,
+        axes: plan.crop ? gridAxes(plan.crop, width, height, true) : sceneAxes,
+        grids: plan.grids, spans: faceSpans(plan), guide: plan.guideGrid,
+        eyes: plan.eyes, lipGuard: plan.lipGuard, outerLip: plan.outerLip, innerLip: plan.innerLip, cheeks: plan.cheeks,
+        skinStrength: plan.skinStrength, detailStrength: plan.detailStrength, faceWidth: plan.faceWidth, lipFeather: plan.lipFeather,
+      })) : [],
+      details: this.details.map(({ guards, feather, skinStrength }) => ({ guards, feather, skinStrength })),
+    };
   }
 
   /** Fills rows [from, to) of every mask. */
@@ -617,118 +703,6 @@ export function landmarkMasks(width: number, height: number, input: unknown, opt
   const builder = new MaskBuilder(width, height, validateAnalysis(input, width, height), options);
   builder.band(0, height);
   return builder.finish();
-}
-
-/** Keeps the folds under an eye out of the smoothing, where the photo shows a coherent crease. */
-interface UnderEyeGuard {
-  skinStrength: number;
-  rgb: Uint8Array;
-  width: number;
-  height: number;
-  smoothing: Float32Array;
-  diag: { protection: Float32Array; eyeProtection: Float32Array } | null;
-}
-
-function protectUnderEye(frame: UnderEyeFrame, options: UnderEyeGuard): void {
-  const { skinStrength, rgb, width, height, smoothing, diag } = options;
-  if (frame.length < 8) return;
-  const N = 25;
-  const stepC = frame.length / 24;
-  const stepR = frame.length / 32;
-  const lum = new Float64Array(N * N).fill(NaN);
-  const lumAt = (x: number, y: number) => {
-    const x0 = Math.floor(x);
-    const y0 = Math.floor(y);
-    const x1 = Math.min(width - 1, x0 + 1);
-    const y1 = Math.min(height - 1, y0 + 1);
-    const fx = x - x0;
-    const fy = y - y0;
-    const l = (px: number, py: number) => {
-      const at = (py * width + px) * 3;
-      return 0.2126 * rgb[at]! + 0.7152 * rgb[at + 1]! + 0.0722 * rgb[at + 2]!;
-    };
-    const a = l(x0, y0) + (l(x1, y0) - l(x0, y0)) * fx;
-    const b = l(x0, y1) + (l(x1, y1) - l(x0, y1)) * fx;
-    return a + (b - a) * fy;
-  };
-  for (let row = 0; row < N; row += 1) {
-    for (let column = 0; column < N; column += 1) {
-      const along = (column - 12) * stepC;
-      const across = row * stepR;
-      // Pixel-centre coordinates to pixel indices.
-      const x = frame.ox + frame.ax * along + frame.nx * across - 0.5;
-      const y = frame.oy + frame.ay * along + frame.ny * across - 0.5;
-      if (x < 0 || y < 0 || x > width - 1 || y > height - 1) continue;
-      if (smoothing[Math.round(y) * width + Math.round(x)]! < 0.48) continue;
-      lum[row * N + column] = lumAt(x, y);
-    }
-  }
-  const raw = new Float64Array(N * N).fill(NaN);
-  for (let row = 4; row < N - 4; row += 1) {
-    for (let column = 0; column < N; column += 1) {
-      const centre = lum[row * N + column]!;
-      raw[row * N + column] = (lum[(row - 4) * N + column]! + lum[(row + 4) * N + column]!) / 2 - centre;
-    }
-  }
-  const curvature = new Float64Array(N * N).fill(NaN);
-  for (let row = 0; row < N; row += 1) {
-    for (let column = 1; column < N - 1; column += 1) {
-      const at = row * N + column;
-      curvature[at] = (raw[at - 1]! + 2 * raw[at]! + raw[at + 1]!) / 4;
-    }
-  }
-  const guard = new Float64Array(N * N);
-  let any = false;
-  const valueOr0 = (v: number) => (Number.isNaN(v) ? 0 : v);
-  for (let row = 4; row < N - 4; row += 1) {
-    for (let column = 4; column < N - 4; column += 1) {
-      const c = curvature[row * N + column]!;
-      if (Number.isNaN(c) || c === 0) continue;
-      const sign = Math.sign(c);
-      const support = (col: number) => Math.max(
-        valueOr0(sign * curvature[row * N + col]!),
-        0.85 * valueOr0(sign * curvature[(row - 1) * N + col]!),
-        0.85 * valueOr0(sign * curvature[(row + 1) * N + col]!),
-      );
-      const coherent = Math.min(Math.abs(c), support(column - 3), support(column + 3));
-      const g = smooth((coherent - 3.5) / 4.5) * skinStrength;
-      guard[row * N + column] = g;
-      if (g > 0) any = true;
-    }
-  }
-  if (!any) return;
-  // Every pixel whose frame position falls on the grid takes the guard's bilinear value.
-  const corners = [[-12, 0], [12, 0], [-12, 24], [12, 24]].map(([c, r]) => [
-    frame.ox + frame.ax * c! * stepC + frame.nx * r! * stepR, frame.oy + frame.ay * c! * stepC + frame.ny * r! * stepR,
-  ]);
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p[0]!))));
-  const x1 = Math.min(width - 1, Math.ceil(Math.max(...corners.map((p) => p[0]!))));
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p[1]!))));
-  const y1 = Math.min(height - 1, Math.ceil(Math.max(...corners.map((p) => p[1]!))));
-  for (let y = y0; y <= y1; y += 1) {
-    for (let x = x0; x <= x1; x += 1) {
-      const at = y * width + x;
-      if (smoothing[at]! < 0.005) continue;
-      const dx = x + 0.5 - frame.ox;
-      const dy = y + 0.5 - frame.oy;
-      const u = (dx * frame.ax + dy * frame.ay) / stepC + 12;
-      const v = (dx * frame.nx + dy * frame.ny) / stepR;
-      if (u < 0 || v < 0 || u > N - 1 || v > N - 1) continue;
-      const c0 = Math.min(N - 2, Math.floor(u));
-      const r0 = Math.min(N - 2, Math.floor(v));
-      const fu = u - c0;
-      const fv = v - r0;
-      const top = guard[r0 * N + c0]! + (guard[r0 * N + c0 + 1]! - guard[r0 * N + c0]!) * fu;
-      const bottom = guard[(r0 + 1) * N + c0]! + (guard[(r0 + 1) * N + c0 + 1]! - guard[(r0 + 1) * N + c0]!) * fu;
-      const g = top + (bottom - top) * fv;
-      if (g <= 0) continue;
-      smoothing[at] = smoothing[at]! * (1 - g);
-      if (diag) {
-        if (g > diag.eyeProtection[at]!) diag.eyeProtection[at] = g;
-        if (g > diag.protection[at]!) diag.protection[at] = g;
-      }
-    }
-  }
 }
 
 export type { AnalyzedFace, FaceAnalysis };

@@ -12,6 +12,8 @@ import { filmProfile } from './film-profiles.js';
 import type { ColorAdjustments } from './filter-recipe.js';
 import { beautyOps, beautyRunner, type BeautyJob, type BeautyPiece } from './beauty-kernels.js';
 import { MAX_RADIUS, smoothingPlan, type SmoothSkinOptions } from './beauty-pipeline.js';
+import { MaskBuilder } from './face-masks.js';
+import { loadMaskBands } from './mask-kernels.js';
 
 export type KernelMode = 'simd' | 'js';
 
@@ -54,6 +56,7 @@ interface Kernels {
   filmRows(px: number, count: number, cube: number, low: number, step: number, fraction: number, amount: number, whole: number): void;
   finishRows(out: number, inp: number, width: number, rows: number, tables: number, params: number, flags: number, corners: number, glowColumns: number): void;
   smoothRows(params: number): void;
+  maskRows(params: number): void;
 }
 
 function packageRoot(): string {
@@ -74,7 +77,8 @@ export function loadKernels(): Kernels | null {
   try {
     const bytes = readFileSync(kernelFile);
     if (WebAssembly.validate(bytes)) {
-      loaded = new WebAssembly.Instance(new WebAssembly.Module(bytes), {}).exports as unknown as Kernels;
+      // The mask kernel's fits raise to powers as this engine's `**` does.
+      loaded = new WebAssembly.Instance(new WebAssembly.Module(bytes), { env: { pow: Math.pow } }).exports as unknown as Kernels;
     }
   } catch {
     // No kernels: the JavaScript passes do the work.
@@ -189,6 +193,14 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
       return loadFinish(kernels, memory, piece, job);
     case 'smooth':
       return loadSmoothing(kernels, memory, piece, job.smoothing);
+    case 'masks': {
+      const builder = new MaskBuilder(width, height, job.analysis, { ...job.options, rgb: piece.pixels }, job.stores);
+      const plan = builder.kernelPlan();
+      if (!plan) return loadJs(piece);
+      // The tables stay below a cube's slices, which are kept in memory from photo to photo.
+      const band = loadMaskBands(kernels, plan, { tables: tablesStart, limit: slicesStart, bands: rowsStart });
+      return { pass, kernel: 'simd', end: rowsStart, run: (p) => band(p.from, p.to) };
+    }
     case 'graded-finish': {
       // The halo rows are graded with the piece's own, so softness reads graded neighbours.
       const grade = loadGrade(kernels, memory, job.finish.film, job.grade, tablesStart);
@@ -417,7 +429,7 @@ function loadJs(piece: Piece): Loaded {
 
 /** Which kernel a pass of this kind runs on here, given the switch. */
 export function kernelFor(op: PassJob['op'], wanted: KernelMode): KernelMode {
-  if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices' || (beautyOps.has(op) && op !== 'smooth')) return 'js';
+  if (wanted === 'js' || op === 'weaken' || op === 'boost' || op === 'slices' || (beautyOps.has(op) && op !== 'smooth' && op !== 'masks')) return 'js';
   return loadKernels() ? 'simd' : 'js';
 }
 
