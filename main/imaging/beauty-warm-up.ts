@@ -117,14 +117,21 @@ export function warmUpPortrait() {
   return { width, height, rgb: photo(), analysis: analysis(), beauty };
 }
 
-/** Once the pool is up: the masks and the whole retouch of the made-up portrait, a few times. */
+/**
+ * Once the pool is up: the masks and the whole retouch of the made-up portrait, a few times.
+ * A retouch's face pass is one piece, which the first free thread takes: as many retouches run
+ * at once as there are threads, so every thread, not only the first, has met the face code.
+ */
 export async function warmBeauty(rounds = 12): Promise<void> {
-  await startPixelPool().ready();
+  const pool = startPixelPool();
+  await pool.ready();
   const { rgb: source, analysis: given, beauty } = warmUpPortrait();
-  for (let round = 0; round < rounds; round += 1) {
+  const retouch = async (boost: number) => {
     const masks = await landmarkMasksOnPool(width, height, given, { rgb: source, diagnostics: false, effects: beauty, compact: true });
-    const out = await applyBeautyPipelineOnPool({ source, width, height, beauty, masks, analysis: given, boost: round % 2 ? 1.5 : 1 });
-    releaseShared(out);
+    releaseShared(await applyBeautyPipelineOnPool({ source, width, height, beauty, masks, analysis: given, boost }));
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    await Promise.all(Array.from({ length: pool.size }, () => retouch(round % 2 ? 1.5 : 1)));
   }
   releaseShared(source);
 }

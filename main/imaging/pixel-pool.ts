@@ -325,7 +325,10 @@ export function createPixelPool(options: PoolOptions = {}): PixelPool {
           resolve(pass.report);
           return;
         }
-        for (const piece of pieces) queue.push({ pass, piece });
+        // A face group's retouch is one long piece: it starts ahead of the row pieces queued
+        // before it (a photo's masks, built beside its pre-repair), which the other threads share.
+        if (job.op === 'portraits') queue.unshift(...pieces.map((piece) => ({ pass, piece })));
+        else for (const piece of pieces) queue.push({ pass, piece });
         pump();
       });
     },
