@@ -3,10 +3,32 @@
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import { byte } from './beauty/shared.js';
 import {
-  FACE_LEFT_REASONS, retouchPortraits, smoothSkinRows, whitenPixels, whiteningMean, type SmoothSkinOptions, type Whitening,
+  FACE_LEFT_REASONS, portraitWorks, retouchPortraits, smoothSkinRows, whitenPixels, whiteningMean, type PortraitWork, type SmoothSkinOptions, type Whitening,
 } from './beauty-pipeline.js';
+import { spotColourRows, spotNodeRows, type SpotColours, type SpotNodes } from './beauty/blemish-detect.js';
+import { sampleToneRows, toneGridPlan, type PreparedTone, type ToneSamples } from './beauty/skin-tone.js';
+import { skinToneOptions, type FaceWork } from './beauty/steps.js';
 import { MaskBuilder, type LandmarkMaskOptions, type MaskStores } from './face-masks.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
+
+/** What the face passes of one photo share: the photo, the settings and the faces. */
+export interface PortraitBase {
+  source: Uint8Array;
+  width: number;
+  height: number;
+  beauty: BeautySettings;
+  analysis: FaceAnalysis;
+  manualRegions: readonly FaceRectangle[];
+  boost: number;
+  preserveContours: boolean;
+}
+
+/** One face's tone grid as the row passes fill it, in shared memory. */
+export interface ToneRows {
+  samples: ToneSamples;
+  colours: SpotColours;
+  nodes: SpotNodes;
+}
 
 export type BeautyJob =
   /** Rows of every landmark mask into `stores`; the pass's photo is the one the masks are for. */
@@ -23,7 +45,14 @@ export type BeautyJob =
     manualRegions: readonly FaceRectangle[]; boost: number; preserveContours: boolean; groups: number[][];
     /** Per face: 0, or 1 + the index in `FACE_LEFT_REASONS` of why the face was left (the first reason met). */
     left: Int32Array;
+    /** Per face, its tone grid filled beforehand by the row passes below. */
+    prepared?: ReadonlyArray<PreparedTone | null>;
   }
+  /**
+   * Grid rows of the faces' tone grids: `chunks` holds (face, first row, end row) per piece.
+   * 'tone-rows' samples the skin and the spot colours, 'spot-rows' then searches the spots.
+   */
+  | ({ op: 'tone-rows' | 'spot-rows'; chunks: Int32Array; grids: ReadonlyArray<ToneRows | null> } & PortraitBase)
   /** Every byte the pre-repair changed, amplified by `boost` from `source`. */
   | { op: 'amplify'; source: Uint8Array; boost: number }
   /** Every byte moved by (source − repaired) × offset, rounded: the repair stored for the final mix. */
@@ -31,7 +60,7 @@ export type BeautyJob =
 
 export type BeautyOp = BeautyJob['op'];
 
-export const beautyOps: ReadonlySet<string> = new Set<BeautyOp>(['masks', 'whiten-mean', 'whiten', 'smooth', 'portraits', 'amplify', 'offset']);
+export const beautyOps: ReadonlySet<string> = new Set<BeautyOp>(['masks', 'whiten-mean', 'whiten', 'smooth', 'portraits', 'tone-rows', 'spot-rows', 'amplify', 'offset']);
 
 /** One piece of a beauty pass: rows, pixels or face groups [from, to) of the pass's photo. */
 export interface BeautyPiece {
@@ -67,6 +96,18 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
           if (job.left[face] === 0) job.left[face] = 1 + FACE_LEFT_REASONS.indexOf(reason);
         },
       });
+    case 'tone-rows':
+    case 'spot-rows': {
+      // The faces' works are made once per thread and pass; each piece is one chunk of grid rows.
+      let works: PortraitWork[] | null = null;
+      return (p) => {
+        works ??= portraitWorks({ ...job, output: job.source });
+        for (let chunk = p.from; chunk < p.to; chunk += 1) {
+          const [face, from, to] = job.chunks.subarray(chunk * 3, chunk * 3 + 3) as unknown as [number, number, number];
+          toneChunk(job.op, works[face] as FaceWork, job.grids[face]!, { from, to });
+        }
+      };
+    }
     case 'amplify':
       return (p) => {
         const { source, boost } = job;
@@ -79,5 +120,18 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
         const data = p.pixels;
         for (let i = p.from * 3; i < p.to * 3; i += 1) data[i] = byte(Math.round(data[i]! + (source[i]! - repaired[i]!) * offset));
       };
+  }
+}
+
+/** One chunk of a face's tone grid rows: the samples and spot colours, or the spot search. */
+function toneChunk(op: 'tone-rows' | 'spot-rows', work: FaceWork, rows: ToneRows, range: { from: number; to: number }): void {
+  const options = skinToneOptions(work);
+  const plan = toneGridPlan(options)!;
+  const grid = { pixels: rows.samples.pixels, coverage: rows.samples.blemishCoverage, columns: plan.columns, rows: plan.rows, step: plan.step };
+  if (op === 'tone-rows') {
+    sampleToneRows(options, plan, rows.samples, range);
+    spotColourRows(grid, rows.colours, range.from, range.to);
+  } else {
+    spotNodeRows(grid, work.region.oval.maxX - work.region.oval.minX, rows, range.from, range.to);
   }
 }

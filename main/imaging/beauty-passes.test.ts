@@ -11,7 +11,11 @@ import { runPass, setPixelKernels, sharedBytes, startPixelPool, stopPixelPool } 
 import { loadKernels } from './pixel-kernels.js';
 import { facePortrait } from '../../test/face-fixture.js';
 import { MaskBuilder, validateAnalysis } from './face-masks.js';
-import { shareAnalysis } from './beauty-passes.js';
+import { prepareTones, shareAnalysis } from './beauty-passes.js';
+import { blemishField, spotFieldOf } from './beauty/blemish-detect.js';
+import { sampleToneRows, toneGridPlan, toneSampleArrays } from './beauty/skin-tone.js';
+import { skinToneOptions, type FaceWork } from './beauty/steps.js';
+import { portraitWorks } from './beauty-pipeline.js';
 
 afterAll(() => {
   setPixelKernels('simd');
@@ -140,6 +144,33 @@ describe('the beauty retouch on the pixel threads', () => {
     // The case is not empty: the masks the controls ask for hold values.
     expect([masks.smoothing, masks.whitening].some((mask) => mask?.some((value) => value > 0.5))).toBe(true);
   });
+
+  it.each([['a spotted face', spotted], ['six faces', group]] as const)(
+    'samples and searches the tone grids in chunks of rows on the threads as one thread does: %s', async (_, fixture) => {
+      await startPixelPool().ready();
+      const { width, height, rgb } = fixture;
+      const source = sharedBytes(rgb.length);
+      source.set(rgb);
+      const analysis = shareAnalysis(validateAnalysis(fixture.analysis, width, height));
+      const base = { source, width, height, beauty: beautyOf(controls.every), analysis, manualRegions: [], boost: 1, preserveContours: false };
+      const prepared = (await prepareTones(base))!;
+      const works = portraitWorks({ ...base, output: source });
+      expect(prepared.filter(Boolean)).toHaveLength(fixture.analysis.faces.length);
+      prepared.forEach((tone, face) => {
+        const options = skinToneOptions(works[face] as FaceWork);
+        const plan = toneGridPlan(options)!;
+        const samples = toneSampleArrays(plan);
+        sampleToneRows(options, plan, samples, { from: 0, to: plan.rows });
+        expect(Buffer.from(tone!.samples.coverage.buffer).equals(Buffer.from(samples.coverage.buffer))).toBe(true);
+        expect(Buffer.from(tone!.samples.pixels.buffer).equals(Buffer.from(samples.pixels.buffer))).toBe(true);
+        const grid = { pixels: samples.pixels, coverage: samples.blemishCoverage, columns: plan.columns, rows: plan.rows, step: plan.step };
+        const fw = options.region.oval.maxX - options.region.oval.minX;
+        const expected = blemishField(grid, fw);
+        expect(expected).not.toBeNull();
+        expect(spotFieldOf(grid, fw, tone!.spots!)).toEqual(expected);
+      });
+    },
+  );
 
   it('builds the full and diagnostic masks in bands as one pass builds them', async () => {
     for (const diagnostics of [true, false]) {

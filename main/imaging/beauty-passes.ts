@@ -6,9 +6,12 @@
 import type { FaceAnalysis, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
 import { OVAL, polygon } from './face-geometry.js';
 import { MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
-import { FACE_LEFT_REASONS, blendMakeup, noteFaceLeft, type BeautyPipelineInput, type RepairComposition } from './beauty-pipeline.js';
-import type { BeautyJob } from './beauty-kernels.js';
-import { copyInSteps, releaseShared, runPass, sharedBytes, sharedPixels } from './pixel-pool.js';
+import { FACE_LEFT_REASONS, blendMakeup, noteFaceLeft, portraitWorks, type BeautyPipelineInput, type RepairComposition } from './beauty-pipeline.js';
+import type { BeautyJob, PortraitBase, ToneRows } from './beauty-kernels.js';
+import { spotColourArrays, spotNodeArrays } from './beauty/blemish-detect.js';
+import { toneGridPlan, toneSampleArrays, type PreparedTone } from './beauty/skin-tone.js';
+import { FACE_STEPS, skinToneOptions } from './beauty/steps.js';
+import { copyInSteps, defaultPoolSize, releaseShared, runPass, sharedBytes, sharedPixels } from './pixel-pool.js';
 
 const gridKeys = ['skin', 'faceSkin', 'bodySkin', 'hair', 'clothes', 'background', 'others'] as const;
 
@@ -95,6 +98,31 @@ export function faceGroups(analysis: FaceAnalysis, width: number, height: number
   return [...groups.values()];
 }
 
+/**
+ * The tone grids of the faces whose tone step carries the blemish work, sampled and searched
+ * for spots in chunks of grid rows on the pixel threads: every node is its own (the samples
+ * read the photo as it came in, the search the finished samples), so one face's grid is shared
+ * out instead of held by the one thread that retouches the face. Null when no face needs one.
+ */
+export async function prepareTones(base: PortraitBase): Promise<Array<PreparedTone | null> | null> {
+  const works = portraitWorks({ ...base, output: base.source });
+  const chunks: number[] = [];
+  const grids = works.map((work, face): ToneRows | null => {
+    if (work === null || typeof work === 'string' || !FACE_STEPS[0]!.runs(work)) return null;
+    const plan = toneGridPlan(skinToneOptions(work));
+    if (!plan?.withBlemish) return null;
+    const nodes = plan.columns * plan.rows;
+    // A few chunks a thread, so threads that come free keep taking rows.
+    const size = Math.max(8, Math.ceil(plan.rows / (3 * defaultPoolSize())));
+    for (let from = 0; from < plan.rows; from += size) chunks.push(face, from, Math.min(plan.rows, from + size));
+    return { samples: toneSampleArrays(plan, true), colours: spotColourArrays(nodes, true), nodes: spotNodeArrays(nodes, true) };
+  });
+  if (chunks.length === 0) return null;
+  const shared = Int32Array.from(chunks);
+  for (const op of ['tone-rows', 'spot-rows'] as const) await runPass({ op, ...base, chunks: shared, grids }, base.source, base.width, base.height);
+  return grids.map((rows) => rows && { samples: rows.samples, spots: { colours: rows.colours, nodes: rows.nodes } });
+}
+
 async function copyShared(pixels: Uint8Array): Promise<Uint8Array> {
   const copy = sharedBytes(pixels.length);
   await copyInSteps(copy, pixels);
@@ -119,9 +147,9 @@ export async function applyBeautyPipelineOnPool(
   const groups = analysis ? faceGroups(analysis, width, height) : [];
   const portraits = async (output: Uint8Array, settings: typeof beauty, contours: boolean) => {
     const left = new Int32Array(new SharedArrayBuffer(4 * faces));
-    await runPass({
-      op: 'portraits', source, width, height, beauty: settings, analysis: analysis!, manualRegions, boost, preserveContours: contours, groups, left,
-    }, output, width, height);
+    const base: PortraitBase = { source, width, height, beauty: settings, analysis: analysis!, manualRegions, boost, preserveContours: contours };
+    const prepared = settings.blemishRemoval > 0 ? await prepareTones(base) : null;
+    await runPass({ op: 'portraits', ...base, groups, left, ...(prepared ? { prepared } : {}) }, output, width, height);
     left.forEach((code, face) => code > 0 && noteFaceLeft(input.facesLeft, face, FACE_LEFT_REASONS[code - 1]!));
   };
   const run = (job: BeautyJob, photo: Uint8Array) => runPass(job, photo, pixels, pixels > 0 ? 1 : 0);

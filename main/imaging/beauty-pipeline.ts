@@ -8,7 +8,7 @@ import { maskSampler, smoothingRadius } from './face-grids.js';
 import { type BeautyMasks, type MaskRows } from './face-masks.js';
 import { boundsOf, byte, fade, luminance, raisedForehead, skinSampler, type FaceRegion } from './beauty/shared.js';
 import { FACE_STEPS, blemishAmount, type FaceWork } from './beauty/steps.js';
-import type { SkinAt } from './beauty/skin-tone.js';
+import type { PreparedTone, SkinAt } from './beauty/skin-tone.js';
 
 export {
   LINEAR_CHANNEL, LOWER_NOSE, SMILE_FOLDS, blendPortraitGrid, fade, luminance, noseDetailSampler, raisedForehead, skinSampler, spotOffsets,
@@ -409,6 +409,8 @@ export interface PortraitOptions {
   only?: readonly number[];
   /** Told of each face the retouch leaves as it was, and why. */
   left?: (face: number, reason: FaceLeftReason) => void;
+  /** Per face, its tone grid's samples and spots worked out beforehand on the pixel threads. */
+  prepared?: ReadonlyArray<PreparedTone | null>;
 }
 
 /** Why a face was left as it was: the Parts' skips, or a retouch that failed on this face alone. */
@@ -425,10 +427,12 @@ function keepBox(output: Uint8Array, width: number, [left, top, right, bottom]: 
   };
 }
 
-export function retouchPortraits(options: PortraitOptions): void {
-  const { source, output, width, height, beauty, analysis, manualRegions, boost, preserveContours = true, only } = options;
-  const left = options.left ?? (() => {});
-  if (analysis.faces.length === 0) return;
+/** One face's work for the face steps, why the face is left, or null for a face not in `only`. */
+export type PortraitWork = FaceWork | FaceLeftReason | null;
+
+/** Each face's region, clipped to its manual rectangle, as the face steps take it; reads no pixels. */
+export function portraitWorks(options: Omit<PortraitOptions, 'left'>): PortraitWork[] {
+  const { source, output, width, height, beauty, analysis, manualRegions, boost, preserveContours = true, only, prepared } = options;
   const photo = analysis.segmentation;
   const sceneSample = photo ? maskSampler(photo, width, height) : null;
   const scale = Math.min(1, 1600 / Math.max(analysis.width, analysis.height));
@@ -440,21 +444,15 @@ export function retouchPortraits(options: PortraitOptions): void {
     const skinOval = beauty.blemishRemoval > 0 && analysisWidth > 30 ? raisedForehead(face, oval, width, height) : oval;
     return { face, oval, bounds: boundsOf(oval, width, height), skinOval, skinBounds: boundsOf(skinOval, width, height), analysisWidth, confidence };
   });
-  for (const [index, region] of regions.entries()) {
-    if (only && !only.includes(index)) continue;
-    if (region.confidence < 0.025) {
-      left(index, 'low-confidence');
-      continue;
-    }
+  return regions.map((region, index): PortraitWork => {
+    if (only && !only.includes(index)) return null;
+    if (region.confidence < 0.025) return 'low-confidence';
     let clip: [number, number, number, number] = [0, 0, width - 1, height - 1];
     if (manualRegions.length > 0) {
       const cx = (region.oval.minX + region.oval.maxX) / 2 / width;
       const cy = (region.oval.minY + region.oval.maxY) / 2 / height;
       const rectangle = manualRegions.find((r) => cx >= r.x && cx <= r.x + r.width && cy >= r.y && cy <= r.y + r.height);
-      if (!rectangle) {
-        left(index, 'outside-regions');
-        continue;
-      }
+      if (!rectangle) return 'outside-regions';
       clip = [
         Math.ceil(rectangle.x * width - 0.5), Math.ceil(rectangle.y * height - 0.5),
         Math.floor((rectangle.x + rectangle.width) * width - 0.5), Math.floor((rectangle.y + rectangle.height) * height - 0.5),
@@ -464,10 +462,7 @@ export function retouchPortraits(options: PortraitOptions): void {
       Math.max(box[0], clip[0]), Math.max(box[1], clip[1]), Math.min(box[2], clip[2]), Math.min(box[3], clip[3]),
     ];
     const bounds = clipBox(region.bounds);
-    if (bounds[2] - bounds[0] < 9 || bounds[3] - bounds[1] < 9) {
-      left(index, 'too-small');
-      continue;
-    }
+    if (bounds[2] - bounds[0] < 9 || bounds[3] - bounds[1] < 9) return 'too-small';
     const skinBounds = clipBox(region.skinBounds);
     const nearby = regions.filter((other) => other !== region
       && other.skinBounds[0] <= skinBounds[2] && other.skinBounds[2] >= skinBounds[0]
@@ -475,10 +470,7 @@ export function retouchPortraits(options: PortraitOptions): void {
     const crop = region.face.segmentation;
     const segmentation = crop ?? photo;
     const sample = crop ? maskSampler(crop, width, height, true) : sceneSample;
-    if (!segmentation || !sample) {
-      left(index, 'no-segmentation');
-      continue;
-    }
+    if (!segmentation || !sample) return 'no-segmentation';
     const face: FaceRegion = { ...region, bounds, skinBounds };
     if (crop && photo && sceneSample) face.scene = { segmentation: photo, sample: sceneSample };
     let skinAt: SkinAt | null = null;
@@ -494,7 +486,23 @@ export function retouchPortraits(options: PortraitOptions): void {
         ],
         scene: face.scene,
       })),
+      prepared: prepared?.[index] ?? null,
     };
+    return work;
+  });
+}
+
+export function retouchPortraits(options: PortraitOptions): void {
+  const { output, width } = options;
+  const left = options.left ?? (() => {});
+  if (options.analysis.faces.length === 0) return;
+  portraitWorks(options).forEach((work, index) => {
+    if (work === null) return;
+    if (typeof work === 'string') {
+      left(index, work);
+      return;
+    }
+    const { bounds, skinBounds } = work.region;
     // A face the steps fail on is put back as it was; the others are still retouched.
     const restore = keepBox(output, width, [
       Math.min(bounds[0], skinBounds[0]), Math.min(bounds[1], skinBounds[1]), Math.max(bounds[2], skinBounds[2]), Math.max(bounds[3], skinBounds[3]),
@@ -505,7 +513,7 @@ export function retouchPortraits(options: PortraitOptions): void {
       restore();
       left(index, 'retouch-failed');
     }
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

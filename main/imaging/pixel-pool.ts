@@ -73,8 +73,8 @@ export function defaultPoolSize(): number {
 let passIds = 0;
 
 const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth';
-/** Passes cut into whole units: a cube's blue points, groups of faces, one whole sum. */
-const isUnitPass = (op: PassJob['op']) => op === 'slices' || op === 'portraits' || op === 'whiten-mean';
+/** Passes cut into whole units: a cube's blue points, groups of faces, chunks of face grid rows, one whole sum. */
+const isUnitPass = (op: PassJob['op']) => op === 'slices' || op === 'portraits' || op === 'tone-rows' || op === 'spot-rows' || op === 'whiten-mean';
 const withHalos = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
 
 /** Cuts a pass into pieces: small enough that free threads keep taking work, large enough to be cheap to send. */
@@ -94,6 +94,9 @@ export function planPieces(job: PassJob, width: number, height: number, threads:
     size = Math.max(1, Math.ceil(total / (threads * 2)));
   } else if (job.op === 'portraits') {
     total = job.groups.length;
+    size = 1;
+  } else if (job.op === 'tone-rows' || job.op === 'spot-rows') {
+    total = job.chunks.length / 3;
     size = 1;
   } else if (job.op === 'whiten-mean') {
     total = 1;

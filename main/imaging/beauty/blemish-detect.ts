@@ -171,13 +171,46 @@ export interface SpotGrid {
   step: number;
 }
 
-/** Spot confidences and clear-skin references over a face grid of a face `fw` pixels wide; none when no spot is found. */
-export function blemishField(grid: SpotGrid, fw: number): SpotField | null {
-  const { pixels, coverage, columns, rows, step } = grid;
-  const nodes = columns * rows;
-  const tones = new Float32Array(nodes);
-  const hues = new Float32Array(nodes);
-  for (let p = 0; p < nodes; p += 1) {
+/** Tone and redness hue per node: 0 where coverage is too low to count. */
+export interface SpotColours {
+  tones: Float32Array;
+  hues: Float32Array;
+}
+
+/** What the spot search finds per node, before the face-wide decision on tone. */
+export interface SpotNodes {
+  weights: Float32Array;
+  /** Per node: reference luminance, reference R − Y, reference B − Y. */
+  target: Float32Array;
+  referenceHues: Float32Array;
+  /** Per node: 0 not a skin sample, 1 a skin sample, 2 a red sample, 3 a clear-skin reference sample. */
+  samples: Uint8Array;
+  /** Per reference sample: r − tone, b − tone and hue, summed in node order for the tone. */
+  terms: Float64Array;
+}
+
+const SKIN_SAMPLE = 1;
+const RED_SAMPLE = 2;
+const REFERENCE_SAMPLE = 3;
+
+export const spotColourArrays = (nodes: number, shared = false): SpotColours => ({
+  tones: new Float32Array(shared ? new SharedArrayBuffer(nodes * 4) : new ArrayBuffer(nodes * 4)),
+  hues: new Float32Array(shared ? new SharedArrayBuffer(nodes * 4) : new ArrayBuffer(nodes * 4)),
+});
+
+export function spotNodeArrays(nodes: number, shared = false): SpotNodes {
+  const memory = (bytes: number) => (shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes));
+  return {
+    weights: new Float32Array(memory(nodes * 4)), target: new Float32Array(memory(nodes * 12)), referenceHues: new Float32Array(memory(nodes * 4)),
+    samples: new Uint8Array(memory(nodes)), terms: new Float64Array(memory(nodes * 24)),
+  };
+}
+
+/** Tone and hue of the nodes of grid rows [from, to); each node's own, so rows may be done apart. */
+export function spotColourRows(grid: SpotGrid, colours: SpotColours, from: number, to: number): void {
+  const { pixels, coverage, columns } = grid;
+  const { tones, hues } = colours;
+  for (let p = from * columns; p < to * columns; p += 1) {
     if (!(coverage[p]! >= 0.55)) continue;
     const r = pixels[p * 3]!;
     const g = pixels[p * 3 + 1]!;
@@ -185,21 +218,22 @@ export function blemishField(grid: SpotGrid, fw: number): SpotField | null {
     tones[p] = luminance(r, g, b);
     hues[p] = rednessHue(r, g, b);
   }
+}
+
+const ringRadii = (fw: number, step: number) => RING_SIZES.map((size) => Math.max(2, Math.round((fw * size) / step)));
+
+/**
+ * The spot search of the inner nodes of grid rows [from, to), once every node's colours are
+ * known: each node reads its rings and writes only its own entries, so rows may be searched apart.
+ */
+export function spotNodeRows(grid: SpotGrid, fw: number, found: { colours: SpotColours; nodes: SpotNodes }, from: number, to: number): void {
+  const { pixels, coverage, columns, rows, step } = grid;
+  const { tones, hues } = found.colours;
+  const { weights, target, referenceHues, samples, terms } = found.nodes;
   const colours: NodeColours = { pixels, tones, hues };
-  const radii = RING_SIZES.map((size) => Math.max(2, Math.round((fw * size) / step)));
+  const radii = ringRadii(fw, step);
   const rings = radii.map((radius) => spotOffsets(radius, columns));
-  const weights = new Float32Array(nodes);
-  const target = new Float32Array(nodes * 3);
-  const referenceHues = new Float32Array(nodes);
   const reference = newReference();
-  const cells = new Int32Array(16);
-  let skinSamples = 0;
-  let redSamples = 0;
-  let referenceSamples = 0;
-  let sumRed = 0;
-  let sumBlue = 0;
-  let sumHue = 0;
-  let detected = false;
   const fits = (gx: number, gy: number, radius: number) => radius <= gx && gx < columns - radius && radius <= gy && gy < rows - radius;
   const take = (p: number, confidence: number, hue: number) => {
     weights[p] = confidence;
@@ -207,9 +241,8 @@ export function blemishField(grid: SpotGrid, fw: number): SpotField | null {
     target[p * 3 + 1] = reference.r - reference.y;
     target[p * 3 + 2] = reference.b - reference.y;
     referenceHues[p] = hue;
-    detected = true;
   };
-  for (let gy = 1; gy < rows - 1; gy += 1) {
+  for (let gy = Math.max(1, from); gy < Math.min(rows - 1, to); gy += 1) {
     for (let gx = 1; gx < columns - 1; gx += 1) {
       const p = gy * columns + gx;
       if (!(coverage[p]! >= 0.55)) continue;
@@ -250,16 +283,47 @@ export function blemishField(grid: SpotGrid, fw: number): SpotField | null {
         }
       }
       if (coverage[p]! >= 0.62 && tone > 24 && tone < 240) {
-        skinSamples += 1;
-        if (weights[p]! >= 0.6 && redExcess >= 12) {
-          redSamples += 1;
-          cells[Math.floor((gy * 4) / rows) * 4 + Math.floor((gx * 4) / columns)]! += 1;
-        } else if (weights[p]! < 0.22 && hue !== 0) {
-          referenceSamples += 1;
-          sumRed += r - tone;
-          sumBlue += b - tone;
-          sumHue += hue;
+        samples[p] = SKIN_SAMPLE;
+        if (weights[p]! >= 0.6 && redExcess >= 12) samples[p] = RED_SAMPLE;
+        else if (weights[p]! < 0.22 && hue !== 0) {
+          samples[p] = REFERENCE_SAMPLE;
+          terms[p * 3] = r - tone;
+          terms[p * 3 + 1] = b - tone;
+          terms[p * 3 + 2] = hue;
         }
+      }
+    }
+  }
+}
+
+/** The face-wide decision once every node is searched: the field, or none when no spot was found. */
+export function spotFieldOf(grid: SpotGrid, fw: number, found: { colours: SpotColours; nodes: SpotNodes }): SpotField | null {
+  const { columns, rows, step } = grid;
+  const { weights, target, referenceHues, samples, terms } = found.nodes;
+  const cells = new Int32Array(16);
+  let detected = false;
+  let skinSamples = 0;
+  let redSamples = 0;
+  let referenceSamples = 0;
+  let sumRed = 0;
+  let sumBlue = 0;
+  let sumHue = 0;
+  // Node order, as one search over the grid sums them.
+  for (let gy = 1; gy < rows - 1; gy += 1) {
+    for (let gx = 1; gx < columns - 1; gx += 1) {
+      const p = gy * columns + gx;
+      if (weights[p]! > 0) detected = true;
+      const kind = samples[p]!;
+      if (kind === 0) continue;
+      skinSamples += 1;
+      if (kind === RED_SAMPLE) {
+        redSamples += 1;
+        cells[Math.floor((gy * 4) / rows) * 4 + Math.floor((gx * 4) / columns)]! += 1;
+      } else if (kind === REFERENCE_SAMPLE) {
+        referenceSamples += 1;
+        sumRed += terms[p * 3]!;
+        sumBlue += terms[p * 3 + 1]!;
+        sumHue += terms[p * 3 + 2]!;
       }
     }
   }
@@ -273,5 +337,15 @@ export function blemishField(grid: SpotGrid, fw: number): SpotField | null {
     }
     : null;
   const reach = Math.max(1, Math.round((0.009 * fw) / step));
+  const { tones, hues } = found.colours;
   return { weights, target, tone, hues, referenceHues, tones, reach, offsets: spotOffsets(reach, columns) };
+}
+
+/** Spot confidences and clear-skin references over a face grid of a face `fw` pixels wide; none when no spot is found. */
+export function blemishField(grid: SpotGrid, fw: number): SpotField | null {
+  const nodes = grid.columns * grid.rows;
+  const found = { colours: spotColourArrays(nodes), nodes: spotNodeArrays(nodes) };
+  spotColourRows(grid, found.colours, 0, grid.rows);
+  spotNodeRows(grid, fw, found, 0, grid.rows);
+  return spotFieldOf(grid, fw, found);
 }

@@ -4,7 +4,7 @@
 // coherent. Large patches go through their own contour and seam and are finished afterwards.
 import { clamp } from '../../../shared/numbers.js';
 import { fade, luminance, spotOffsets } from './shared.js';
-import { blemishField } from './blemish-detect.js';
+import { blemishField, spotFieldOf } from './blemish-detect.js';
 import { blemishCorrections } from './blemish-spot.js';
 import { findBlemishDonor, type BlemishDonor } from './blemish-donor.js';
 import { finishBlemishRepair, type BlemishRepair } from './blemish-finish.js';
@@ -304,6 +304,7 @@ export function healBlemishes(options: HealOptions): HealResult {
 /** The blemish work the tone step runs on its face grid: detection, spot correction, healing. */
 export const blemishWork: SpotWork = {
   blemishField,
+  spotFieldOf,
   blemishCorrections,
   healBlemishes,
 };

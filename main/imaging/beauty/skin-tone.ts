@@ -5,7 +5,7 @@ import { clamp } from '../../../shared/numbers.js';
 import type { FacePoint } from '../../../shared/face-analysis.js';
 import { BROWS, EYES, inside } from '../face-geometry.js';
 import { blendPortraitGrid, fade, luminance, noseDetailSampler, type FacePass } from './shared.js';
-import type { SpotField, SpotGrid } from './blemish-detect.js';
+import type { SpotColours, SpotField, SpotGrid, SpotNodes } from './blemish-detect.js';
 
 /** Skin coverage of one face at an integer pixel, 0 to 1. */
 export type SkinAt = (x: number, y: number) => number;
@@ -42,6 +42,8 @@ export interface HealOptions {
 export interface SpotWork {
   /** Spots of the grid of a face `fw` pixels wide, or null when there are none. */
   blemishField(grid: SpotGrid, fw: number): SpotField | null;
+  /** The same spots from the colours and node search done beforehand, row by row. */
+  spotFieldOf(grid: SpotGrid, fw: number, found: { colours: SpotColours; nodes: SpotNodes }): SpotField | null;
   /** Per node (ΔY, ΔR', ΔB') toward the clear-skin reference. */
   blemishCorrections(field: SpotField, grid: Pick<SpotGrid, 'pixels' | 'columns' | 'rows'>, amount: number, boost: number): Float32Array;
   /** Clones clean skin over the larger spots. */
@@ -123,32 +125,79 @@ export interface SkinToneOptions extends FacePass {
   even: number;
   boost: number;
   spotWork: SpotWork | null;
+  /** The face's grid samples and spot field worked out beforehand (on other threads), for this grid. */
+  prepared?: PreparedTone | null;
 }
 
-export function retouchSkinTone(options: SkinToneOptions): void {
-  const { source, output, width, height, region, skinAt, blemish, even, boost, spotWork } = options;
+/** Where one face's tone grid lies and what it carries. */
+export interface ToneGridPlan {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  step: number;
+  columns: number;
+  rows: number;
+  withBlemish: boolean;
+  /** Blemish and evening both on: the blemish work has a coverage of its own. */
+  mixed: boolean;
+  /** Evening on: the samples keep each node's coverage unrounded for the tone sums. */
+  evening: boolean;
+}
+
+/** A tone grid's samples: what `sampleToneRows` fills, node by node. */
+export interface ToneSamples {
+  coverage: Float32Array;
+  blemishCoverage: Float32Array;
+  inOval: Uint8Array | null;
+  pixels: Uint8Array;
+  /** Each node's coverage as worked out, before its rounding to f32 (with evening on). */
+  exact: Float64Array | null;
+}
+
+/** The samples of a face's grid and its spot field, made before the face's steps run. */
+export interface PreparedTone {
+  samples: ToneSamples;
+  /** The spot colours and node search of the blemish work (null without it). */
+  spots: { colours: SpotColours; nodes: SpotNodes } | null;
+}
+
+/** The grid of one face's tone step, or null when the step does nothing. */
+export function toneGridPlan(options: Pick<SkinToneOptions, 'region' | 'blemish' | 'even' | 'spotWork'>): ToneGridPlan | null {
+  const { region, blemish, even, spotWork } = options;
   const withBlemish = blemish > 0 && spotWork !== null;
-  if (!withBlemish && even <= 0) return;
+  if (!withBlemish && even <= 0) return null;
   const [left, top, right, bottom] = withBlemish ? region.skinBounds : region.bounds;
-  if (right < left || bottom < top) return;
+  if (right < left || bottom < top) return null;
   const oval = region.oval;
   const fw = oval.maxX - oval.minX;
   const fh = oval.maxY - oval.minY;
   const step = Math.max(1, Math.ceil(Math.max(fw, fh) / (withBlemish ? 540 : 224)));
   const columns = Math.floor((right - left) / step) + 3;
   const rows = Math.floor((bottom - top) / step) + 3;
-  const nodes = columns * rows;
-  const mixed = withBlemish && even > 0;
-  const coverage = new Float32Array(nodes);
-  const blemishCoverage = mixed ? new Float32Array(nodes) : coverage;
-  const inOval = mixed ? new Uint8Array(nodes) : null;
-  const pixels = new Uint8Array(nodes * 3);
-  const eyeWeight = withBlemish ? blemishEyeWeight(region.face.landmarks, width, height, Math.SQRT2 * step) : null;
+  return { left, top, right, bottom, step, columns, rows, withBlemish, mixed: withBlemish && even > 0, evening: even > 0 };
+}
 
-  let redSum = 0;
-  let blueSum = 0;
-  let total = 0;
-  for (let gy = 1; gy < rows - 1; gy += 1) {
+export function toneSampleArrays(plan: ToneGridPlan, shared = false): ToneSamples {
+  const nodes = plan.columns * plan.rows;
+  const memory = (bytes: number) => (shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes));
+  const coverage = new Float32Array(memory(nodes * 4));
+  return {
+    coverage, blemishCoverage: plan.mixed ? new Float32Array(memory(nodes * 4)) : coverage,
+    inOval: plan.mixed ? new Uint8Array(memory(nodes)) : null, pixels: new Uint8Array(memory(nodes * 3)),
+    exact: plan.evening ? new Float64Array(memory(nodes * 8)) : null,
+  };
+}
+
+/** The skin coverage and source colour of the inner nodes of grid rows [from, to); each node's own, from `source`. */
+export function sampleToneRows(
+  options: Pick<SkinToneOptions, 'source' | 'width' | 'height' | 'region' | 'skinAt'>, plan: ToneGridPlan, samples: ToneSamples, rows: { from: number; to: number },
+): void {
+  const { source, width, height, region, skinAt } = options;
+  const { left, top, step, columns, withBlemish, mixed } = plan;
+  const { coverage, blemishCoverage, inOval, pixels, exact } = samples;
+  const eyeWeight = withBlemish ? blemishEyeWeight(region.face.landmarks, width, height, Math.SQRT2 * step) : null;
+  for (let gy = Math.max(1, rows.from); gy < Math.min(plan.rows - 1, rows.to); gy += 1) {
     const y = top + (gy - 1) * step;
     for (let gx = 1; gx < columns - 1; gx += 1) {
       const x = left + (gx - 1) * step;
@@ -159,19 +208,49 @@ export function retouchSkinTone(options: SkinToneOptions): void {
       if (mask <= 0.01) continue;
       const node = gy * columns + gx;
       coverage[node] = mask;
+      if (exact) exact[node] = mask;
       if (mixed) blemishCoverage[node] = blemishSkin;
       const i = (y * width + x) * 3;
-      const r = source[i]!;
-      const g = source[i + 1]!;
-      const b = source[i + 2]!;
-      pixels[node * 3] = r;
-      pixels[node * 3 + 1] = g;
-      pixels[node * 3 + 2] = b;
-      const inOwnOval = mixed ? inside(x + 0.5, y + 0.5, oval) : true;
-      if (inOval && inOwnOval) inOval[node] = 1;
-      if (even > 0 && mask >= 0.62 && inOwnOval) {
+      pixels[node * 3] = source[i]!;
+      pixels[node * 3 + 1] = source[i + 1]!;
+      pixels[node * 3 + 2] = source[i + 2]!;
+      if (inOval && inside(x + 0.5, y + 0.5, region.oval)) inOval[node] = 1;
+    }
+  }
+}
+
+export function retouchSkinTone(options: SkinToneOptions): void {
+  const { source, output, width, height, region, blemish, even, boost, spotWork, prepared } = options;
+  const plan = toneGridPlan(options);
+  if (!plan) return;
+  const { left, top, right, bottom, step, columns, rows, withBlemish, mixed } = plan;
+  const oval = region.oval;
+  const fw = oval.maxX - oval.minX;
+  const nodes = columns * rows;
+  let samples = prepared?.samples;
+  if (!samples) {
+    samples = toneSampleArrays(plan);
+    sampleToneRows(options, plan, samples, { from: 0, to: rows });
+  }
+  const { coverage, blemishCoverage, inOval, pixels, exact } = samples;
+
+  // The offsets the evening moves toward, summed in node order.
+  let redSum = 0;
+  let blueSum = 0;
+  let total = 0;
+  if (exact) {
+    for (let gy = 1; gy < rows - 1; gy += 1) {
+      const y = top + (gy - 1) * step;
+      for (let gx = 1; gx < columns - 1; gx += 1) {
+        const node = gy * columns + gx;
+        const mask = exact[node]!;
+        if (!(mask >= 0.62) || (inOval && !inOval[node])) continue;
+        const r = pixels[node * 3]!;
+        const g = pixels[node * 3 + 1]!;
+        const b = pixels[node * 3 + 2]!;
         const l = luminance(r, g, b);
         if (l > 24 && l < 240) {
+          const i = (y * width + left + (gx - 1) * step) * 3;
           const R = output[i]!;
           const B = output[i + 2]!;
           const Y = luminance(R, output[i + 1]!, B);
@@ -185,7 +264,8 @@ export function retouchSkinTone(options: SkinToneOptions): void {
   }
 
   const grid: FaceGrid = { left, top, step, columns, rows, coverage: blemishCoverage, pixels, spots: null, noseDetail: null };
-  const spots = withBlemish ? spotWork.blemishField(grid, fw) : null;
+  const found = withBlemish ? prepared?.spots : null;
+  const spots = !withBlemish ? null : found ? spotWork!.spotFieldOf(grid, fw, found) : spotWork!.blemishField(grid, fw);
   if (!spots && even <= 0) return;
   const corrections = spots ? spotWork!.blemishCorrections(spots, grid, blemish, boost) : null;
   const noseDetail = spots ? noseDetailSampler(region.face.landmarks, width, height, 0.036 * fw) : null;

@@ -4,7 +4,7 @@ import type { BeautySettings } from '../filter-recipe.js';
 import type { Polygon } from '../face-geometry.js';
 import type { GridSampler } from '../face-grids.js';
 import { fade, type FacePass, type Segmentation } from './shared.js';
-import { retouchSkinTone, type SkinAt, type SpotWork } from './skin-tone.js';
+import { retouchSkinTone, type PreparedTone, type SkinAt, type SkinToneOptions, type SpotWork } from './skin-tone.js';
 import { retouchUnderEyes } from './under-eyes.js';
 import { preserveSmileFolds } from './smile-folds.js';
 import { whitenTeeth } from './teeth.js';
@@ -25,6 +25,8 @@ export interface FaceWork extends FacePass {
   nearby: readonly Polygon[];
   /** The face's skin coverage for tone and under-eye work (eyes, brows, lips and nearby faces blocked). */
   skinAt(): SkinAt;
+  /** The tone grid's samples and spots, when the pixel threads worked them out beforehand. */
+  prepared: PreparedTone | null;
 }
 
 export interface FaceStep {
@@ -41,13 +43,17 @@ export const spotWork: SpotWork | null = blemishWork;
 /** The face's blemish amount: nothing below about 30 analysed pixels, full from 54. */
 export const blemishAmount = (work: FaceWork) => (work.beauty.blemishRemoval / 100) * fade((work.region.analysisWidth - 30) / 24);
 
+/** The tone step's options for a face. */
+export const skinToneOptions = (work: FaceWork): SkinToneOptions => ({
+  ...facePass(work), skinAt: work.skinAt(), blemish: blemishAmount(work), even: work.beauty.evenSkinTone / 100, boost: work.boost, spotWork,
+  prepared: work.prepared,
+});
+
 export const FACE_STEPS: readonly FaceStep[] = [
   {
     name: 'skin-tone',
     runs: (work) => blemishAmount(work) > 0 || work.beauty.evenSkinTone > 0,
-    apply: (work) => retouchSkinTone({
-      ...facePass(work), skinAt: work.skinAt(), blemish: blemishAmount(work), even: work.beauty.evenSkinTone / 100, boost: work.boost, spotWork,
-    }),
+    apply: (work) => retouchSkinTone(skinToneOptions(work)),
   },
   {
     name: 'under-eyes',
