@@ -132,6 +132,20 @@ export function rowSpans(grid: Uint8Array, axes: GridAxes, width: number, height
       }
     }
   }
+  // Per grid column c: the first photo column whose cells reach c, and the last whose cells
+  // start at or before c; worked out once instead of scanning the photo's columns every row.
+  const firstReaching = new Int32Array(gw).fill(width);
+  for (let x = 0, c = 0; x < width && c < gw; x += 1) {
+    if (columns.low[x]! < 0) continue;
+    const reach = columns.high[x]!;
+    for (; c <= reach && c < gw; c += 1) firstReaching[c] = x;
+  }
+  const lastStarting = new Int32Array(gw).fill(-1);
+  for (let x = width - 1, c = gw - 1; x >= 0 && c >= 0; x -= 1) {
+    const start = columns.low[x]!;
+    if (start < 0) continue;
+    for (; c >= start; c -= 1) lastStarting[c] = x;
+  }
   const from = new Int32Array(height).fill(width);
   const to = new Int32Array(height).fill(-1);
   for (let y = 0; y < height; y += 1) {
@@ -141,12 +155,9 @@ export function rowSpans(grid: Uint8Array, axes: GridAxes, width: number, height
     const cmin = Math.min(first[y0]!, first[y1]!);
     const cmax = Math.max(last[y0]!, last[y1]!);
     if (cmax < cmin) continue;
-    let x = 0;
-    while (x < width && (columns.low[x]! < 0 || columns.high[x]! < cmin)) x += 1;
-    let end = width - 1;
-    while (end >= x && (columns.low[end]! < 0 || columns.low[end]! > cmax)) end -= 1;
+    const x = firstReaching[cmin]!;
     from[y] = x;
-    to[y] = end;
+    to[y] = lastStarting[cmax]! >= x ? lastStarting[cmax]! : x - 1;
   }
   return { from, to };
 }
