@@ -23,11 +23,10 @@ export interface PortraitBase {
   preserveContours: boolean;
 }
 
-/** One face's tone grid as the row passes fill it, in shared memory. */
+/** One face's tone grid as the row passes fill it, in shared memory; the spot arrays with blemish work only. */
 export interface ToneRows {
   samples: ToneSamples;
-  colours: SpotColours;
-  nodes: SpotNodes;
+  spots: { colours: SpotColours; nodes: SpotNodes } | null;
 }
 
 export type BeautyJob =
@@ -130,8 +129,8 @@ function toneChunk(op: 'tone-rows' | 'spot-rows', work: FaceWork, rows: ToneRows
   const grid = { pixels: rows.samples.pixels, coverage: rows.samples.blemishCoverage, columns: plan.columns, rows: plan.rows, step: plan.step };
   if (op === 'tone-rows') {
     sampleToneRows(options, plan, rows.samples, range);
-    spotColourRows(grid, rows.colours, range.from, range.to);
-  } else {
-    spotNodeRows(grid, work.region.oval.maxX - work.region.oval.minX, rows, range.from, range.to);
+    if (rows.spots) spotColourRows(grid, rows.spots.colours, range.from, range.to);
+  } else if (rows.spots) {
+    spotNodeRows(grid, work.region.oval.maxX - work.region.oval.minX, rows.spots, range.from, range.to);
   }
 }

@@ -145,17 +145,23 @@ describe('the beauty retouch on the pixel threads', () => {
     expect([masks.smoothing, masks.whitening].some((mask) => mask?.some((value) => value > 0.5))).toBe(true);
   });
 
-  it.each([['a spotted face', spotted], ['six faces', group]] as const)(
-    'samples and searches the tone grids in chunks of rows on the threads as one thread does: %s', async (_, fixture) => {
+  it.each([
+    ['a spotted face, every control', spotted, controls.every],
+    ['six faces, every control', group, controls.every],
+    ['a spotted face, evening alone (no spot search)', spotted, { evenSkinTone: 60 }],
+  ] as const)(
+    'samples and searches the tone grids in chunks of rows on the threads as one thread does: %s', async (_, fixture, values) => {
       await startPixelPool().ready();
       const { width, height, rgb } = fixture;
       const source = sharedBytes(rgb.length);
       source.set(rgb);
       const analysis = shareAnalysis(validateAnalysis(fixture.analysis, width, height));
-      const base = { source, width, height, beauty: beautyOf(controls.every), analysis, manualRegions: [], boost: 1, preserveContours: false };
+      const beauty = beautyOf(values);
+      const base = { source, width, height, beauty, analysis, manualRegions: [], boost: 1, preserveContours: false };
       const prepared = (await prepareTones(base))!;
       const works = portraitWorks({ ...base, output: source });
       expect(prepared.filter(Boolean)).toHaveLength(fixture.analysis.faces.length);
+      expect(prepared.every((tone) => (tone!.spots !== null) === beauty.blemishRemoval > 0)).toBe(true);
       prepared.forEach((tone, face) => {
         const options = skinToneOptions(works[face] as FaceWork);
         const plan = toneGridPlan(options)!;
@@ -163,6 +169,7 @@ describe('the beauty retouch on the pixel threads', () => {
         sampleToneRows(options, plan, samples, { from: 0, to: plan.rows });
         expect(Buffer.from(tone!.samples.coverage.buffer).equals(Buffer.from(samples.coverage.buffer))).toBe(true);
         expect(Buffer.from(tone!.samples.pixels.buffer).equals(Buffer.from(samples.pixels.buffer))).toBe(true);
+        if (!tone!.spots) return;
         const grid = { pixels: samples.pixels, coverage: samples.blemishCoverage, columns: plan.columns, rows: plan.rows, step: plan.step };
         const fw = options.region.oval.maxX - options.region.oval.minX;
         const expected = blemishField(grid, fw);

@@ -99,10 +99,10 @@ export function faceGroups(analysis: FaceAnalysis, width: number, height: number
 }
 
 /**
- * The tone grids of the faces whose tone step carries the blemish work, sampled and searched
- * for spots in chunks of grid rows on the pixel threads: every node is its own (the samples
- * read the photo as it came in, the search the finished samples), so one face's grid is shared
- * out instead of held by the one thread that retouches the face. Null when no face needs one.
+ * The faces' tone grids, sampled (and with the blemish work searched for spots) in chunks of
+ * grid rows on the pixel threads: every node is its own (the samples read the photo as it came
+ * in, the search the finished samples), so one face's grid is shared out instead of held by
+ * the one thread that retouches the face. Null when no face's tone step runs.
  */
 export async function prepareTones(base: PortraitBase): Promise<Array<PreparedTone | null> | null> {
   const works = portraitWorks({ ...base, output: base.source });
@@ -110,17 +110,19 @@ export async function prepareTones(base: PortraitBase): Promise<Array<PreparedTo
   const grids = works.map((work, face): ToneRows | null => {
     if (work === null || typeof work === 'string' || !FACE_STEPS[0]!.runs(work)) return null;
     const plan = toneGridPlan(skinToneOptions(work));
-    if (!plan?.withBlemish) return null;
+    if (!plan) return null;
     const nodes = plan.columns * plan.rows;
     // A few chunks a thread, so threads that come free keep taking rows.
     const size = Math.max(8, Math.ceil(plan.rows / (3 * defaultPoolSize())));
     for (let from = 0; from < plan.rows; from += size) chunks.push(face, from, Math.min(plan.rows, from + size));
-    return { samples: toneSampleArrays(plan, true), colours: spotColourArrays(nodes, true), nodes: spotNodeArrays(nodes, true) };
+    const spots = plan.withBlemish ? { colours: spotColourArrays(nodes, true), nodes: spotNodeArrays(nodes, true) } : null;
+    return { samples: toneSampleArrays(plan, true), spots };
   });
   if (chunks.length === 0) return null;
   const shared = Int32Array.from(chunks);
-  for (const op of ['tone-rows', 'spot-rows'] as const) await runPass({ op, ...base, chunks: shared, grids }, base.source, base.width, base.height);
-  return grids.map((rows) => rows && { samples: rows.samples, spots: { colours: rows.colours, nodes: rows.nodes } });
+  const ops = grids.some((rows) => rows?.spots) ? (['tone-rows', 'spot-rows'] as const) : (['tone-rows'] as const);
+  for (const op of ops) await runPass({ op, ...base, chunks: shared, grids }, base.source, base.width, base.height);
+  return grids.map((rows) => rows && { samples: rows.samples, spots: rows.spots });
 }
 
 async function copyShared(pixels: Uint8Array): Promise<Uint8Array> {
@@ -148,7 +150,7 @@ export async function applyBeautyPipelineOnPool(
   const portraits = async (output: Uint8Array, settings: typeof beauty, contours: boolean) => {
     const left = new Int32Array(new SharedArrayBuffer(4 * faces));
     const base: PortraitBase = { source, width, height, beauty: settings, analysis: analysis!, manualRegions, boost, preserveContours: contours };
-    const prepared = settings.blemishRemoval > 0 ? await prepareTones(base) : null;
+    const prepared = settings.blemishRemoval > 0 || settings.evenSkinTone > 0 ? await prepareTones(base) : null;
     await runPass({ op: 'portraits', ...base, groups, left, ...(prepared ? { prepared } : {}) }, output, width, height);
     left.forEach((code, face) => code > 0 && noteFaceLeft(input.facesLeft, face, FACE_LEFT_REASONS[code - 1]!));
   };
