@@ -8,6 +8,7 @@ import { applyBeautyPipelineOnPool, landmarkMasksOnPool } from './beauty-passes.
 import { normalizeRecipe } from './filter-recipe.js';
 import { releaseShared, sharedBytes, startPixelPool } from './pixel-pool.js';
 
+// The analysis is of a 400 × 300 copy; it fits the portrait drawn at any size of that shape.
 const width = 400;
 const height = 300;
 // The face: centre and half sizes in fractions of the photo.
@@ -85,7 +86,7 @@ function analysis(): FaceAnalysis {
 // Centre (face units) and radius (in face half-widths) of each spot.
 const spots: Array<[number, number, number]> = [[0.45, 0.3, 0.036], [-0.5, 0.1, 0.036], [-0.4, 0.45, 0.07], [0.3, -0.5, 0.15]];
 
-function photo(): Uint8Array {
+function photo(width: number, height: number): Uint8Array {
   const rgb = sharedBytes(width * height * 3);
   let seed = 11;
   const colours: Record<ClassName, [number, number, number]> = {
@@ -110,28 +111,34 @@ function photo(): Uint8Array {
 }
 
 /** The made-up portrait: its size, pixels (in shared memory), analysis and every beauty control on. */
-export function warmUpPortrait() {
+export function warmUpPortrait(size: { width: number; height: number } = { width, height }) {
   const beauty = normalizeRecipe({
     beauty: { smoothing: 60, skinTone: 40, lipOpacity: 45, blushOpacity: 35, blemishRemoval: 100, evenSkinTone: 50, darkCircleReduction: 50, teethWhitening: 50 },
   }).beauty;
-  return { width, height, rgb: photo(), analysis: analysis(), beauty };
+  return { width: size.width, height: size.height, rgb: photo(size.width, size.height), analysis: analysis(), beauty };
 }
 
 /**
- * Once the pool is up: the masks and the whole retouch of the made-up portrait, a few times.
- * A retouch's face pass is one piece, which the first free thread takes: as many retouches run
- * at once as there are threads, so every thread, not only the first, has met the face code.
+ * Once the pool is up: the masks and the whole retouch of the made-up portrait, a few times
+ * small, then once at the size photos are previewed and filtered at (1600 px), whose first
+ * pass in a process costs more than any later one. A retouch's face pass is one piece, which
+ * the first free thread takes: as many retouches run at once as there are threads, so every
+ * thread, not only the first, has met the face code.
  */
 export async function warmBeauty(rounds = 12): Promise<void> {
   const pool = startPixelPool();
   await pool.ready();
-  const { rgb: source, analysis: given, beauty } = warmUpPortrait();
-  const retouch = async (boost: number) => {
-    const masks = await landmarkMasksOnPool(width, height, given, { rgb: source, diagnostics: false, effects: beauty, compact: true });
-    releaseShared(await applyBeautyPipelineOnPool({ source, width, height, beauty, masks, analysis: given, boost }));
+  const retouch = async (portrait: ReturnType<typeof warmUpPortrait>, boost: number) => {
+    const { width: w, height: h, rgb: source, analysis: given, beauty } = portrait;
+    const masks = await landmarkMasksOnPool(w, h, given, { rgb: source, diagnostics: false, effects: beauty, compact: true });
+    releaseShared(await applyBeautyPipelineOnPool({ source, width: w, height: h, beauty, masks, analysis: given, boost }));
   };
+  const small = warmUpPortrait();
   for (let round = 0; round < rounds; round += 1) {
-    await Promise.all(Array.from({ length: pool.size }, () => retouch(round % 2 ? 1.5 : 1)));
+    await Promise.all(Array.from({ length: pool.size }, () => retouch(small, round % 2 ? 1.5 : 1)));
   }
-  releaseShared(source);
+  releaseShared(small.rgb);
+  const large = warmUpPortrait({ width: 1600, height: 1200 });
+  await Promise.all(Array.from({ length: pool.size }, (_, index) => retouch(large, index % 2 ? 1.5 : 1)));
+  releaseShared(large.rgb);
 }
