@@ -51,7 +51,11 @@ export type BeautyJob =
    * Grid rows of the faces' tone grids: `chunks` holds (face, first row, end row) per piece.
    * 'tone-rows' samples the skin and the spot colours, 'spot-rows' then searches the spots.
    */
-  | ({ op: 'tone-rows' | 'spot-rows'; chunks: Int32Array; grids: ReadonlyArray<ToneRows | null> } & PortraitBase)
+  | ({
+    op: 'tone-rows' | 'spot-rows'; chunks: Int32Array; grids: ReadonlyArray<ToneRows | null>;
+    /** Per face: 1 once a chunk of its grid failed; that face samples its grid again in its own retouch. */
+    failed: Int32Array;
+  } & PortraitBase)
   /** Every byte the pre-repair changed, amplified by `boost` from `source`. */
   | { op: 'amplify'; source: Uint8Array; boost: number }
   /** Every byte moved by (source − repaired) × offset, rounded: the repair stored for the final mix. */
@@ -103,7 +107,12 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
         works ??= portraitWorks({ ...job, output: job.source });
         for (let chunk = p.from; chunk < p.to; chunk += 1) {
           const [face, from, to] = job.chunks.subarray(chunk * 3, chunk * 3 + 3) as unknown as [number, number, number];
-          toneChunk(job.op, works[face] as FaceWork, job.grids[face]!, { from, to });
+          try {
+            toneChunk(job.op, works[face] as FaceWork, job.grids[face]!, { from, to });
+          } catch {
+            // A face's failure stays the face's: its retouch, which puts a failed face back, takes it from here.
+            Atomics.store(job.failed, face, 1);
+          }
         }
       };
     }

@@ -120,9 +120,10 @@ export async function prepareTones(base: PortraitBase): Promise<Array<PreparedTo
   });
   if (chunks.length === 0) return null;
   const shared = Int32Array.from(chunks);
+  const failed = new Int32Array(new SharedArrayBuffer(4 * grids.length));
   const ops = grids.some((rows) => rows?.spots) ? (['tone-rows', 'spot-rows'] as const) : (['tone-rows'] as const);
-  for (const op of ops) await runPass({ op, ...base, chunks: shared, grids }, base.source, base.width, base.height);
-  return grids.map((rows) => rows && { samples: rows.samples, spots: rows.spots });
+  for (const op of ops) await runPass({ op, ...base, chunks: shared, grids, failed }, base.source, base.width, base.height);
+  return grids.map((rows, face) => (rows && !failed[face] ? { samples: rows.samples, spots: rows.spots } : null));
 }
 
 async function copyShared(pixels: Uint8Array): Promise<Uint8Array> {
