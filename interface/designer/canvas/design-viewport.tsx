@@ -43,9 +43,11 @@ function useInnerSize(element: { current: HTMLElement | null }) {
 export interface DesignViewportProps {
   editor: FrameEditor;
   pointer: CanvasPointer;
+  /** false when a page-wide key handler (the designer's) answers these keys itself. */
+  keys?: boolean;
 }
 
-export function DesignViewport({ editor, pointer }: DesignViewportProps) {
+export function DesignViewport({ editor, pointer, keys = true }: DesignViewportProps) {
   const state = useSyncExternalStore(editor.subscribe, editor.state);
   const viewport = useRef<HTMLDivElement>(null);
   const navigation = useMemo(() => createViewportNavigation(editor), [editor]);
@@ -64,6 +66,7 @@ export function DesignViewport({ editor, pointer }: DesignViewportProps) {
   }, [navigation, state.zoom]);
 
   useEffect(() => {
+    if (!keys) return;
     const onKey = (event: KeyboardEvent) => {
       const inside = viewport.current?.contains(document.activeElement) ?? false;
       handleDesignCanvasKey({ editor, pointer, inside }, event);
@@ -83,7 +86,7 @@ export function DesignViewport({ editor, pointer }: DesignViewportProps) {
       window.removeEventListener('blur', onBlur);
       if (editor.state().spaceHeld) editor.set({ spaceHeld: false });
     };
-  }, [editor, pointer]);
+  }, [editor, pointer, keys]);
 
   const navigates = tool === 'hand' || tool === 'zoom';
   const selectedIds = state.selection;

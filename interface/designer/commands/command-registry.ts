@@ -21,10 +21,14 @@ export interface KeyPress {
   shiftKey: boolean;
   altKey: boolean;
   repeat: boolean;
+  /** The physical key, for specs written "#Code" ("Ctrl+#BracketLeft"). */
+  code?: string;
 }
 
 interface KeySpec {
   key: string;
+  /** Matched on the physical key rather than the character. */
+  byPosition: boolean;
   ctrl: boolean;
   shift: boolean;
   alt: boolean;
@@ -32,14 +36,16 @@ interface KeySpec {
 
 export function parseKey(spec: string): KeySpec {
   const parts = spec.split('+');
+  // "Ctrl++" cannot be split; a plus is always given by position ("#NumpadAdd").
   const key = parts.pop()!;
-  return { key: key.length === 1 ? key.toLowerCase() : key, ctrl: parts.includes('Ctrl'), shift: parts.includes('Shift'), alt: parts.includes('Alt') };
+  const byPosition = key.startsWith('#') && key.length > 1;
+  return { key: byPosition ? key.slice(1) : key.length === 1 ? key.toLowerCase() : key, byPosition, ctrl: parts.includes('Ctrl'), shift: parts.includes('Shift'), alt: parts.includes('Alt') };
 }
 
 /** Ctrl means Ctrl or ⌘; Shift and Alt must match exactly. */
 export function keyMatches(spec: string, press: KeyPress): boolean {
   const wanted = parseKey(spec);
-  const key = press.key.length === 1 ? press.key.toLowerCase() : press.key;
+  const key = wanted.byPosition ? press.code : press.key.length === 1 ? press.key.toLowerCase() : press.key;
   return key === wanted.key && (press.ctrlKey || press.metaKey) === wanted.ctrl && press.shiftKey === wanted.shift && press.altKey === wanted.alt;
 }
 

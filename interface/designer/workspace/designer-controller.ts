@@ -5,7 +5,6 @@
 import type { BoothApi } from '../../kit/booth-api.js';
 import { editorCache as pageCache, type EditorCache, type EditorRow } from '../../kit/editor-cache.js';
 import { uiText } from '../../text/ui-text.js';
-import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { actualPixelsZoom, zoomStep } from '../pointer/pointer-maths.js';
 import type { EditorEvent } from '../document/editor-state.js';
 import { createFrameEditor } from '../document/frame-editor.js';
@@ -15,6 +14,9 @@ import { createDesignDocuments } from './design-documents.js';
 import { createDesignFiles } from './design-files.js';
 import { WORDS } from './designer-words.js';
 import { psdDialogLayers, psdLayerAsText } from './psd-text-dialog.js';
+import { createCanvasPointer } from '../canvas/canvas-pointer.js';
+import { createDesignOperations } from '../commands/design-operations.js';
+import { EDIT } from './editing-words.js';
 
 export type DesignDialog = '' | 'new' | 'open' | 'preview' | 'export' | 'apply' | 'batch' | 'open-event-text' | 'psd-fonts' | 'psd-text';
 
@@ -24,6 +26,8 @@ export interface DesignerOptions {
   onSaved(change: LayoutChange): void;
   leave(): void;
   cache?: EditorCache;
+  /** How many events exist ("Dùng cho sự kiện" needs one). */
+  events?: () => number;
   newId?: () => string;
   nextFrame?: (run: () => void) => void;
 }
@@ -33,9 +37,16 @@ export interface DesignerExtra {
   previewImage: string;
   applyEventId: string;
   drop: '' | 'tabs' | 'canvas';
-  /** The operator hid the side panels (advanced mode only). */
+  /** The context menu's place, while it is open. */
+  context: { left: number; top: number } | null;
+  /** The "Thao tác mẫu" menu of the command bar is open. */
+  menu: boolean;
+  /** Advanced mode: the operator hid the side panels (Tab). */
   panelsHidden: boolean;
 }
+
+/** The context menu's width and height room: it is kept this far inside the window. */
+export const CONTEXT_ROOM = { width: 245, height: 360 };
 
 export function createDesigner(options: DesignerOptions) {
   const { api } = options;
@@ -58,10 +69,17 @@ export function createDesigner(options: DesignerOptions) {
     pointerGesture: () => pointer.tool.active,
     leave: () => options.leave(),
   });
-  let extra: DesignerExtra = { templatesLoaded: Boolean(entry.rows.length), previewImage: '', applyEventId: String(options.event?.id ?? ''), drop: '', panelsHidden: false };
+  let extra: DesignerExtra = { templatesLoaded: Boolean(entry.rows.length), previewImage: '', applyEventId: String(options.event?.id ?? ''), drop: '', context: null, menu: false, panelsHidden: false };
   const listeners = new Set<() => void>();
   let snapshot = { editor: editor.state(), documents: documents.state(), extra };
+  let shownKey: string | null = null;
   const publish = () => {
+    // A tab switch closes both menus.
+    const key = documents.state().activeKey;
+    if (key !== shownKey) {
+      shownKey = key;
+      if (extra.context || extra.menu) extra = { ...extra, context: null, menu: false };
+    }
     snapshot = { editor: editor.state(), documents: documents.state(), extra };
     for (const listener of [...listeners]) listener();
   };
@@ -96,6 +114,41 @@ export function createDesigner(options: DesignerOptions) {
     closeDialog: closeDesignDialog,
   });
 
+  const ops = createDesignOperations({
+    editor,
+    runDesign: (work) => documents.runDesign(work),
+    pasteImage: () => files.pasteDesignImage(),
+    endDrag: (commit) => {
+      if (!pointer.tool.active) return;
+      if (commit) pointer.confirmDesignDrag();
+      else pointer.cancelDesignDrag();
+    },
+    focusCanvas: () => viewportElement?.querySelector<HTMLElement>('.layout-page')?.focus({ preventScroll: true }),
+  });
+
+  /** The context menu at the pointer, kept inside the window; a layer not selected becomes the selection with its group. */
+  function openContext(at: { x: number; y: number }, layerId: string | null) {
+    const current = editor.state();
+    if (documents.state().busy || current.transform || documents.state().activeKey === null) return;
+    if (layerId && !current.selection.includes(layerId)) editor.replaceDesignSelection(editor.layerGroup(layerId));
+    if (current.mode !== 'advanced') return;
+    const clamp = (value: number, high: number) => Math.max(4, Math.min(value, high));
+    setExtra({ context: { left: clamp(at.x, window.innerWidth - CONTEXT_ROOM.width), top: clamp(at.y, window.innerHeight - CONTEXT_ROOM.height) }, menu: false });
+  }
+
+  const canApply = () => {
+    const current = editor.state();
+    return (options.events?.() ?? 0) > 0 && !current.dirty && current.draft.elements.some((layer) => layer.type === 'photo' && layer.visible !== false);
+  };
+
+  /** A copy of the current frame (new id, no timestamps, revision 0) opened in a new tab. */
+  const copyToNewTab = () =>
+    documents.runDesign(() => {
+      const frame = editor.state().draft;
+      const copy = window.VornFrameDesign.copy(frame, newId()) as DesignFrame;
+      documents.openDesignDocument({ ...copy, name: `${String(frame.name ?? '')}${uiText(EDIT.copySuffix)}` });
+    });
+
   async function loadTemplates() {
     if (entry.rows.length > 0) return setExtra({ templatesLoaded: true });
     try {
@@ -125,7 +178,7 @@ export function createDesigner(options: DesignerOptions) {
     const current = editor.state();
     if (current.mode === mode || current.saving || documents.state().dialog || documents.state().busy || current.transform || documents.gestureRunning()) return;
     editor.set({ mode, spaceHeld: false, snapGuides: {} });
-    setExtra({ drop: '' });
+    setExtra({ drop: '', context: null, menu: false });
   }
 
   const zoomDesign = (step: number) => editor.setZoom(zoomStep(editor.state().zoom, step));
@@ -147,12 +200,6 @@ export function createDesigner(options: DesignerOptions) {
   function toggleSidePanels() {
     if (editor.state().mode !== 'advanced') return;
     setExtra({ panelsHidden: !extra.panelsHidden });
-  }
-
-  /** Shows the panels and flips the layer list. */
-  function toggleLayers() {
-    toggleDesignView('hideLayers');
-    setExtra({ panelsHidden: false });
   }
 
   /** Whether the side panels are left out: always on the welcome screen, and when hidden in advanced mode. */
@@ -228,12 +275,31 @@ export function createDesigner(options: DesignerOptions) {
     zoomDesign,
     actualDesignPixels,
     toggleDesignView,
-    toggleSidePanels,
-    toggleLayers,
-    sidePanelsHidden,
-    pointer,
     applyToEvent,
     newId,
+    api,
+    ops,
+    pointer,
+    openContext,
+    closeContext: () => (extra.context ? setExtra({ context: null }) : undefined),
+    setMenu: (open: boolean) => setExtra({ menu: open, context: null }),
+    canApply,
+    copyToNewTab,
+    /** Saving is offered once the templates are loaded, for a dirty frame, outside a save, the work lock and a transform. */
+    canSave() {
+      const current = editor.state();
+      return extra.templatesLoaded && !current.saving && current.dirty && !documents.state().busy && !current.transform;
+    },
+    save: () => documents.runDesign(() => editor.saveFrame()),
+    togglePanels: toggleSidePanels,
+    toggleSidePanels,
+    sidePanelsHidden,
+    /** F7: the panels come back and the layer list flips. */
+    toggleLayers() {
+      setExtra({ panelsHidden: false });
+      toggleDesignView('hideLayers');
+    },
+    focusInViewport: () => Boolean(viewportElement && viewportElement.contains(document.activeElement)),
     dispose() {
       for (const stop of unsubscribe) stop();
       listeners.clear();

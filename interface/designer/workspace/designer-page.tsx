@@ -3,11 +3,11 @@
  * the workspace (back button, mode picker, header, tools, stage, properties, notices, dialogs) and
  * binds the designer's zoom keys while it is shown.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { boothApi, type BoothApi } from '../../kit/booth-api.js';
 import { useEditorSnapshot } from '../../kit/editor-view.js';
 import { uiText } from '../../text/ui-text.js';
-import { typingTarget } from '../commands/command-registry.js';
+import { handleDesignerKey } from '../commands/design-keyboard.js';
 import type { EditorEvent } from '../document/editor-state.js';
 import type { LayoutChange } from '../document/frame-types.js';
 import { MessageLine } from '../frames-page/command-bar.js';
@@ -140,26 +140,32 @@ export function FrameDesignWorkspace({ onBack, mode, modePicker, header, tools, 
   );
 }
 
-/** Ctrl+1, Ctrl+= and Ctrl+-: the zoom keys, quiet while typing or while a dialog holds the keys. */
-function useZoomKeys(designer: Designer, shown: boolean) {
+/** The designer's window key handler while it is shown; Space-panning ends on key-up and on blur. */
+function useDesignerKeys(designer: Designer) {
   useEffect(() => {
-    if (!shown) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey) || event.altKey || typingTarget(event.target) || designer.state().documents.dialog) return;
-      if (designer.state().documents.activeKey === null) return;
-      if (event.key === '1') designer.actualDesignPixels();
-      else if (event.key === '=' || event.key === '+') designer.zoomDesign(0.1);
-      else if (event.key === '-') designer.zoomDesign(-0.1);
-      else return;
-      event.preventDefault();
+    const onKey = (event: KeyboardEvent) => handleDesignerKey(designer, event);
+    const release = () => {
+      if (designer.editor.state().spaceHeld) designer.editor.set({ spaceHeld: false });
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.code === 'Space') release();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [designer, shown]);
+    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('blur', release);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('blur', release);
+      release();
+    };
+  }, [designer]);
 }
 
 export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi, onActivity }: PbDesignerPageProps) {
-  const [designer] = useState(() => createDesigner({ api, event, onSaved: (change) => onSaved(change), leave: () => onBack() }));
+  const eventCount = useRef(events.length);
+  eventCount.current = events.length;
+  const [designer] = useState(() => createDesigner({ api, event, events: () => eventCount.current, onSaved: (change) => onSaved(change), leave: () => onBack() }));
   const snapshot = useSyncExternalStore(designer.subscribe, designer.state);
   const root = useEditorSnapshot<HTMLDivElement>(designer.editor.entryOf(), snapshot.editor, () => ({
     ...designer.editor.uiRecord(),
@@ -173,7 +179,7 @@ export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi,
   }, [designer]);
   const anyDirty = snapshot.documents.documents.some(designer.documents.isDocumentDirty);
   useEffect(() => onActivity?.(), [anyDirty, onActivity]);
-  useZoomKeys(designer, true);
+  useDesignerKeys(designer);
 
   const { editor, documents: state } = snapshot;
   const welcome = state.activeKey === null;

@@ -158,7 +158,7 @@ export function DesignStage({ designer, snapshot }: StageProps) {
             data-drop={snapshot.extra.drop === 'canvas' ? 'true' : undefined}
             {...dropHandlers(designer, 'canvas')}
           >
-            <DesignViewport editor={designer.editor} pointer={pointer} />
+            <DesignViewport editor={designer.editor} pointer={pointer} keys={false} />
             {empty ? (
               <PbButton type="button" className="design-choose-layout" icon="frame" onClick={() => designer.openDialog('new')}>
                 {uiText(WORDS.chooseLayout)}
