@@ -284,6 +284,7 @@ export function createDesigner(options: DesignerOptions) {
     closeContext: () => (extra.context ? setExtra({ context: null }) : undefined),
     setMenu: (open: boolean) => setExtra({ menu: open, context: null }),
     canApply,
+    eventCount: () => options.events?.() ?? 0,
     copyToNewTab,
     /** Saving is offered once the templates are loaded, for a dirty frame, outside a save, the work lock and a transform. */
     canSave() {

@@ -14,6 +14,8 @@ import { MessageLine } from '../frames-page/command-bar.js';
 import { PbButton } from '../../kit/button.js';
 import { createDesigner, type Designer, type DesignerSnapshot } from './designer-controller.js';
 import { DesignerDialogs } from './designer-dialogs.js';
+import { DesignContextMenu } from './design-action-list.js';
+import { DesignCommandBar } from './design-command-bar.js';
 import { DesignProperties, DesignTools } from './designer-panels.js';
 import { DesignStage } from './designer-stage.js';
 import { DesignPsdReview } from './psd-review.js';
@@ -52,47 +54,14 @@ function ModePicker({ designer, snapshot }: ViewProps) {
 function Header({ designer, snapshot }: ViewProps) {
   const { documents: state, editor } = snapshot;
   const busy = state.busy || editor.saving;
-  const welcome = state.activeKey === null;
-  const documentButtons = (
-    <>
+  if (state.activeKey !== null) return <DesignCommandBar designer={designer} snapshot={snapshot} />;
+  return (
+    <div className="design-header-actions">
       <PbButton type="button" icon="plus" disabled={busy} onClick={() => designer.openDialog('new')}>
         {uiText(WORDS.newFrame)}
       </PbButton>
       <PbButton type="button" icon="layers" disabled={busy} onClick={() => designer.openDialog('open')}>
         {uiText(WORDS.openTemplate)}
-      </PbButton>
-    </>
-  );
-  if (welcome) return <div className="design-header-actions">{documentButtons}</div>;
-  const save = () => void designer.documents.runDesign(() => designer.editor.saveFrame());
-  return (
-    <div className="design-header-actions">
-      {documentButtons}
-      <PbButton type="button" icon="save" className="pb-primary" disabled={busy || !editor.dirty} onClick={save}>
-        {uiText(WORDS.save)}
-      </PbButton>
-      <PbButton type="button" icon="save" disabled={busy} onClick={() => void designer.documents.saveAllDocuments()}>
-        {uiText(WORDS.saveAll)}
-      </PbButton>
-      <PbButton type="button" icon="close" disabled={busy} onClick={() => designer.documents.requestCloseDocuments(state.documents.map((document) => document.key))}>
-        {uiText(WORDS.closeAll)}
-      </PbButton>
-      <PbButton type="button" icon="undo" aria-label={uiText(WORDS.undo)} title={uiText(WORDS.undo)} disabled={busy || editor.undo.length === 0} onClick={() => designer.editor.undoFrame()} />
-      <PbButton type="button" icon="redo" aria-label={uiText(WORDS.redo)} title={uiText(WORDS.redo)} disabled={busy || editor.redo.length === 0} onClick={() => designer.editor.redoFrame()} />
-      <PbButton type="button" icon="download" disabled={busy} onClick={() => designer.openDialog('export')}>
-        {uiText(WORDS.exportMenu)}
-      </PbButton>
-      <PbButton type="button" icon="gallery" disabled={busy} onClick={() => void designer.files.createFrameSamples()}>
-        {uiText(WORDS.samples)}
-      </PbButton>
-      <PbButton type="button" icon="batch" disabled={busy} onClick={() => designer.openDialog('batch')}>
-        {uiText(WORDS.batchText)}
-      </PbButton>
-      <PbButton type="button" icon="calendar" disabled={busy} onClick={() => designer.openDialog('open-event-text')}>
-        {uiText(WORDS.openEventText)}
-      </PbButton>
-      <PbButton type="button" icon="external" disabled={busy || editor.dirty} onClick={() => designer.openDialog('apply')}>
-        {uiText(WORDS.applyMenu)}
       </PbButton>
     </div>
   );
@@ -200,7 +169,12 @@ export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi,
             <MessageLine message={editor.message} error={editor.error} />
           </>
         }
-        dialogs={<DesignerDialogs {...view} events={events} />}
+        dialogs={
+          <>
+            <DesignerDialogs {...view} events={events} />
+            <DesignContextMenu {...view} />
+          </>
+        }
         panelsHidden={designer.sidePanelsHidden()}
       />
     </div>

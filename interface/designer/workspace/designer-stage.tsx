@@ -157,6 +157,11 @@ export function DesignStage({ designer, snapshot }: StageProps) {
             className="design-viewport-host"
             data-drop={snapshot.extra.drop === 'canvas' ? 'true' : undefined}
             {...dropHandlers(designer, 'canvas')}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              const id = (event.target as HTMLElement).closest?.<HTMLElement>('[data-layer-id]')?.dataset.layerId ?? null;
+              designer.openContext({ x: event.clientX, y: event.clientY }, id);
+            }}
           >
             <DesignViewport editor={designer.editor} pointer={pointer} keys={false} />
             {empty ? (
