@@ -89,3 +89,27 @@ export function stackDesign(frame: DesignFrame, ids: readonly string[], directio
   }
   return moved ? designElementsInOrder(frame, rows) : null;
 }
+
+export type DropSide = 'before' | 'after';
+
+/**
+ * The layers after moving the source (with the selection when it holds the source) before or
+ * after the target row; null when the target moves itself, a fixed row lies in the way, or the
+ * order would not change or would break a clip.
+ */
+export function planDesignLayerMove(frame: DesignFrame, selection: readonly string[], sourceId: string, targetId: string, side: DropSide): DesignLayer[] | null {
+  const rows = designRows(frame);
+  const moving = new Set(selection.includes(sourceId) ? selection : [sourceId]);
+  const target = rows.findIndex((row) => row.id === targetId);
+  if (target < 0 || moving.has(targetId)) return null;
+  const movingRows = rows.filter((row) => moving.has(row.id));
+  if (!movingRows.length) return null;
+  const boundary = target + (side === 'after' ? 1 : 0);
+  const positions = movingRows.map((row) => rows.indexOf(row));
+  const low = Math.min(positions[0]!, boundary);
+  const high = Math.max(positions[positions.length - 1]!, boundary - 1);
+  if (rows.slice(low, high + 1).some(designLayerFixed)) return null;
+  const rest = rows.filter((row) => !moving.has(row.id));
+  const at = rest.indexOf(rows[target]!) + (side === 'after' ? 1 : 0);
+  return designElementsInOrder(frame, [...rest.slice(0, at), ...movingRows, ...rest.slice(at)]);
+}
