@@ -16,6 +16,7 @@ import { WORDS } from './designer-words.js';
 import { psdDialogLayers, psdLayerAsText } from './psd-text-dialog.js';
 import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { createDesignOperations } from '../commands/design-operations.js';
+import { designRows } from '../layers/design-order.js';
 import { EDIT } from './editing-words.js';
 
 export type DesignDialog = '' | 'new' | 'open' | 'preview' | 'export' | 'apply' | 'batch' | 'open-event-text' | 'psd-fonts' | 'psd-text';
@@ -134,6 +135,22 @@ export function createDesigner(options: DesignerOptions) {
     if (current.mode !== 'advanced') return;
     const clamp = (value: number, high: number) => Math.max(4, Math.min(value, high));
     setExtra({ context: { left: clamp(at.x, window.innerWidth - CONTEXT_ROOM.width), top: clamp(at.y, window.innerHeight - CONTEXT_ROOM.height) }, menu: false });
+  }
+
+  /** `selectLayerRow`: Shift adds the rows from the active one to the clicked one; Ctrl, Cmd or Shift toggles; else alone. */
+  function selectLayerRow(event: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean }, id: string) {
+    const current = editor.state();
+    if (current.transform || documents.state().busy) return;
+    const rows = designRows(current.draft).map((row) => row.id);
+    const from = rows.indexOf(current.activeId);
+    const to = rows.indexOf(id);
+    if (event.shiftKey && current.activeId && current.activeId !== id && from >= 0 && to >= 0) {
+      const range = from < to ? rows.slice(from, to + 1) : rows.slice(to, from + 1).reverse();
+      const added = range.filter((item) => item !== id);
+      editor.replaceDesignSelection([...new Set([...current.selection.filter((item) => item !== id), ...added]), id].filter((item, index, all) => all.indexOf(item) === index));
+      return;
+    }
+    editor.selectLayer(id, event.shiftKey || event.ctrlKey || event.metaKey);
   }
 
   const canApply = () => {
@@ -283,6 +300,7 @@ export function createDesigner(options: DesignerOptions) {
     openContext,
     closeContext: () => (extra.context ? setExtra({ context: null }) : undefined),
     setMenu: (open: boolean) => setExtra({ menu: open, context: null }),
+    selectLayerRow,
     canApply,
     eventCount: () => options.events?.() ?? 0,
     copyToNewTab,

@@ -16,12 +16,14 @@ import { createDesigner, type Designer, type DesignerSnapshot } from './designer
 import { DesignerDialogs } from './designer-dialogs.js';
 import { DesignContextMenu } from './design-action-list.js';
 import { DesignCommandBar } from './design-command-bar.js';
-import { DesignProperties, DesignTools } from './designer-panels.js';
+import { DesignTools } from './designer-panels.js';
+import { DesignProperties } from './design-properties.js';
 import { DesignStage } from './designer-stage.js';
 import { DesignPsdReview } from './psd-review.js';
 import { WORDS } from './designer-words.js';
 import '../frames-page/frames-page.css';
 import './designer.css';
+import './design-editing.css';
 
 export interface PbDesignerPageProps {
   event: EditorEvent | null;

@@ -7,11 +7,7 @@ import { useMemo } from 'react';
 import { PbButton } from '../../kit/button.js';
 import { uiText } from '../../text/ui-text.js';
 import type { CanvasTool, DesignView } from '../document/editor-state.js';
-import { findLayer } from '../document/frame-image.js';
-import type { DesignLayer } from '../document/frame-types.js';
 import { createLayerActions } from '../frames-page/layer-actions.js';
-import { fontPreviewKey } from '../text/font-preview-store.js';
-import { FrameTextProperties } from '../text/text-properties.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
 
@@ -108,20 +104,5 @@ export function FrameDesignControls({ designer, snapshot }: PanelProps) {
           ))
         : null}
     </section>
-  );
-}
-
-export function DesignProperties({ designer, snapshot }: PanelProps) {
-  const { editor } = snapshot;
-  const layer = findLayer(editor.draft, editor.activeId) as DesignLayer | null;
-  const patch = (changes: Partial<DesignLayer>) => {
-    const frame = designer.editor.state().draft;
-    designer.editor.commitFrame({ ...frame, elements: frame.elements.map((item) => (item.id === changes.id || item.id === layer?.id ? { ...item, ...changes } : item)) });
-  };
-  return (
-    <>
-      {editor.mode === 'advanced' ? <FrameDesignControls designer={designer} snapshot={snapshot} /> : null}
-      {layer && layer.type === 'text' && !layer.locked ? <FrameTextProperties key={layer.id} layer={layer} design onChange={patch} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} /> : null}
-    </>
   );
 }
