@@ -45,7 +45,14 @@ export function FrameDesignLayerList({ frame, disabled, selectedIds, planMove, o
         scrollTop: () => list.current?.scrollTop ?? 0,
         scrollBy: (dy) => list.current?.scrollBy({ top: dy }),
         capture: () => {
-          if (list.current && pointerId.current !== null && !list.current.hasPointerCapture(pointerId.current)) list.current.setPointerCapture(pointerId.current);
+          const element = list.current;
+          const id = pointerId.current;
+          if (!element || id === null || element.hasPointerCapture(id)) return;
+          try {
+            element.setPointerCapture(id);
+          } catch {
+            // The pointer is gone already; its release still reaches the list, which ends the drag.
+          }
         },
         plan: (source, target, side) => latest.current.planMove(source, target, side) !== null,
         commit: (source, target, side) => {
