@@ -152,7 +152,10 @@ describe('the full-screen designer in the real application', () => {
     const tabs = page.getByRole('tablist', { name: 'Tài liệu thiết kế' });
     await tabs.getByRole('tab', { name: 'Mẫu thiết kế' }).waitFor();
 
-    await page.getByRole('button', { name: 'Tạo Frame mới' }).click();
+    // Export and the template menu belong to the advanced command bar.
+    await page.getByRole('group', { name: 'Chế độ thiết kế' }).getByRole('button', { name: 'Nâng cao' }).click();
+    await page.getByRole('button', { name: 'Thao tác mẫu' }).click();
+    await page.getByRole('menu', { name: 'Thao tác mẫu' }).getByRole('menuitem', { name: 'Tạo Frame mới' }).click();
     await page.getByRole('dialog', { name: 'Tạo bố cục' }).getByRole('button', { name: /Dải 3 hình/ }).click();
     await expect.poll(() => tabs.getByRole('tab').count()).toBe(2);
 

@@ -132,11 +132,11 @@ export const screens: ScreenEntry[] = [
   screen('advanced', [...openTemplate('Cưới hai hình'), byText('Nâng cao')]),
   screen('new-dialog', [byText('Tạo Frame mới')]),
   screen('open-dialog', [byText('Mở mẫu')]),
-  screen('export-dialog', [...openTemplate('Cưới hai hình'), byText('Xuất hình hoặc mẫu')]),
+  screen('export-dialog', [...openTemplate('Cưới hai hình'), byText('Nâng cao'), byText('Xuất hình hoặc mẫu')]),
   screen('close-dialog', [byText('Tạo Frame mới'), inDialog('Dải 3 hình'), byText('Đóng Frame 01')]),
   screen('exit-dialog', [byText('Tạo Frame mới'), inDialog('Dải 3 hình'), byText('Quay về')]),
   screen('psd-review', [dropPsd, inDialog('Giữ hình gốc')]),
   screen('psd-text', [dropPsd]),
   screen('open-event-text', [...openTemplate('Cưới hai hình'), byText('Sửa tên và ngày')]),
-  screen('batch-preview', [...openTemplate('Cưới hai hình'), byText('Sửa chữ hàng loạt'), check('Cưới hai hình'), check('Sinh nhật'), typeInto('Tên sự kiện', 'Minh & Lan'), inDialog('Xem trước')]),
+  screen('batch-preview', [...openTemplate('Cưới hai hình'), byText('Nâng cao'), byText('Thao tác mẫu'), byText('Sửa chữ hàng loạt'), check('Cưới hai hình'), check('Sinh nhật'), typeInto('Tên sự kiện', 'Minh & Lan'), inDialog('Xem trước')]),
 ];
