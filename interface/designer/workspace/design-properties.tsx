@@ -11,6 +11,7 @@ import type { DesignLayer } from '../document/frame-types.js';
 import { designRows } from '../layers/design-order.js';
 import { editableLayers, pickedLayers, regularLayers } from '../layers/design-rules.js';
 import { layerLabel } from '../layers/layer-label.js';
+import { fontPreviewKey } from '../text/font-preview-store.js';
 import { FrameTextProperties } from '../text/text-properties.js';
 import { safeColour } from '../frames-page/frames-page-rules.js';
 import { DesignActionList } from './design-action-list.js';
@@ -68,7 +69,7 @@ function BasicFields({ designer, snapshot }: Props) {
   const picked = pickedLayers(editor.draft, editor.selection);
   const layer = picked.length === 1 ? picked[0]! : null;
   if (layer?.type === 'text' && !layer.psdText) {
-    return <FrameTextProperties key={layer.id} layer={layer} design onChange={(patch) => void designer.ops.patchActive(patch)} previewKey={`${editor.draft.id}:${layer.id}`} />;
+    return <FrameTextProperties key={layer.id} layer={layer} design onChange={(patch) => void designer.ops.patchActive(patch)} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} />;
   }
   if (layer?.psdText) return <PsdTextButton designer={designer} snapshot={snapshot} layer={layer} />;
   if (layer?.type === 'shape') {
@@ -100,7 +101,7 @@ function SingleLayer({ designer, snapshot, layer }: Props & { layer: DesignLayer
       <summary title={label}>{uiText(EDIT.selectedLayer)}</summary>
       {advanced && layer.psdText ? <PsdTextButton designer={designer} snapshot={snapshot} layer={layer} /> : null}
       {isArtwork(layer) ? null : <DesignTextField label={uiText(EDIT.layerName)} value={typeof layer.name === 'string' ? layer.name : ''} maxLength={150} placeholder={label} disabled={locked} onCommit={(name) => void designer.ops.patchActive({ name })} />}
-      {advanced && layer.type === 'text' && !layer.psdText ? <FrameTextProperties key={layer.id} layer={layer} design onChange={(patch) => void designer.ops.patchActive(patch)} previewKey={`${editor.draft.id}:${layer.id}`} /> : null}
+      {advanced && layer.type === 'text' && !layer.psdText ? <FrameTextProperties key={layer.id} layer={layer} design onChange={(patch) => void designer.ops.patchActive(patch)} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} /> : null}
       {advanced && layer.type === 'shape' ? <ColourField label={uiText(EDIT.backgroundColour)} layer={layer} onChange={(color) => void designer.ops.patchActive({ color })} /> : null}
       {layer.type === 'photo' ? (
         <div className="design-field-grid">
