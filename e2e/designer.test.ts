@@ -116,6 +116,13 @@ async function leaveDesigner(page: Page) {
 }
 
 const tabStrip = (page: Page) => page.getByRole('tablist', { name: 'Tài liệu thiết kế' });
+// Export and the template menu belong to the advanced command bar; choosing it again changes nothing.
+const advanced = (page: Page) => page.getByRole('group', { name: 'Chế độ thiết kế' }).getByRole('button', { name: 'Nâng cao' }).click();
+async function templateAction(page: Page, name: string) {
+  await advanced(page);
+  await page.getByRole('button', { name: 'Thao tác mẫu' }).click();
+  await page.getByRole('menu', { name: 'Thao tác mẫu' }).getByRole('menuitem', { name }).click();
+}
 
 async function openSavedTemplate(page: Page, name: string) {
   await page.getByRole('button', { name: 'Mở mẫu' }).click();
@@ -207,7 +214,9 @@ describe('the full-screen designer in the real application', () => {
     await openDesigner(page);
     const tabs = tabStrip(page);
     const newLayout = async () => {
-      await page.getByRole('button', { name: 'Tạo Frame mới' }).click();
+      // The welcome screen has its own button; once a tab is open it is in the template menu.
+      if ((await tabs.getByRole('tab').count()) === 0) await page.getByRole('button', { name: 'Tạo Frame mới' }).click();
+      else await templateAction(page, 'Tạo Frame mới');
       await page.getByRole('dialog', { name: 'Tạo bố cục' }).getByRole('button', { name: /Dải 3 hình/ }).click();
     };
     for (let count = 1; count <= 8; count += 1) {
@@ -220,7 +229,7 @@ describe('the full-screen designer in the real application', () => {
     expect(await tabs.getByRole('tab').count()).toBe(8);
 
     // Every new layout holds layers, so each close asks: "Không lưu" at the first, "Hủy" at the second.
-    await page.getByRole('button', { name: 'Đóng tất cả Tab' }).click();
+    await templateAction(page, 'Đóng tất cả Tab');
     const ask = page.getByRole('dialog', { name: 'Lưu thay đổi?' });
     await ask.filter({ hasText: 'Frame 01' }).waitFor();
     await ask.getByRole('button', { name: 'Không lưu' }).click();
@@ -243,6 +252,7 @@ describe('the full-screen designer in the real application', () => {
     const { page } = booth;
     await openDesigner(page);
     await openSavedTemplate(page, 'Mẫu thiết kế');
+    await advanced(page);
     await page.getByRole('button', { name: 'Xuất hình hoặc mẫu' }).click();
     const exporting = page.getByRole('dialog', { name: 'Xuất Frame' });
     await exporting.getByRole('button', { name: 'Hình PNG' }).click();
@@ -257,6 +267,7 @@ describe('the full-screen designer in the real application', () => {
     const { page } = booth;
     await openDesigner(page);
     await openSavedTemplate(page, 'Mẫu thiết kế');
+    await advanced(page);
     await page.getByRole('button', { name: 'Xuất hình hoặc mẫu' }).click();
     const exporting = page.getByRole('dialog', { name: 'Xuất Frame' });
     await exporting.getByRole('button', { name: 'Hình PNG' }).click();
@@ -315,7 +326,7 @@ describe('the full-screen designer in the real application', () => {
     await fonts.getByRole('button', { name: 'Dùng phông này' }).click();
     await fonts.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await page.getByRole('button', { name: 'Lưu mẫu', exact: true }).click();
     await tabStrip(page).getByRole('tab', { name: 'Thiệp cưới', exact: true }).waitFor();
     const saved = ((await call('listLayouts')) as any[]).find((row) => row.name === 'Thiệp cưới');
     const byName = (name: string) => saved.elements.find((layer: any) => layer.name === name);
@@ -363,7 +374,7 @@ describe('the full-screen designer in the real application', () => {
     const before = (await call('listLayouts')) as any[];
     await openDesigner(page);
     await openSavedTemplate(page, 'Mẫu thiết kế');
-    await page.getByRole('button', { name: 'Sửa chữ hàng loạt' }).click();
+    await templateAction(page, 'Sửa chữ hàng loạt');
     const batch = page.getByRole('dialog', { name: 'Sửa văn bản hàng loạt' });
     await batch.getByRole('checkbox', { name: 'Mẫu thiết kế' }).check();
     await batch.getByRole('checkbox', { name: 'Mẫu lời chào' }).check();
