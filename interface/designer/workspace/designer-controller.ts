@@ -13,7 +13,7 @@ import { newFrameDesign } from '../document/new-frame-design.js';
 import { createDesignDocuments } from './design-documents.js';
 import { createDesignFiles } from './design-files.js';
 import { WORDS } from './designer-words.js';
-import { psdDialogLayers, psdLayerAsText } from './psd-text-dialog.js';
+import { psdDialogLayers, psdLayerAsText } from './psd-text-rules.js';
 import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { createDesignOperations } from '../commands/design-operations.js';
 import { designRows } from '../layers/design-order.js';
