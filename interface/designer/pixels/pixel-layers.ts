@@ -3,7 +3,7 @@ import type { DesignStyle } from '../../../shared/frame-design-style.js';
 import { uiText } from '../../text/index.js';
 import type { FramePoint } from '../document/coordinates.js';
 import { FRAME_IMAGE_ID } from '../document/frame-image.js';
-import type { Runtime } from './pixel-runtime.js';
+import type { PixelRuntime as Runtime } from './pixel-types.js';
 import { canvas, context2d, encodePng, loadImage, release } from './surfaces.js';
 
 /** The gradient of a fill: foreground to background colour along the drag (angle 0 for a click). */

@@ -1,7 +1,7 @@
 // What the pixel tools draw on the canvas's pixel overlay: the stored selection, the outline of a
 // gesture or pen path in progress, and the brush's working mask.
 import type { FramePoint } from '../document/coordinates.js';
-import type { Runtime } from './pixel-runtime.js';
+import type { PixelRuntime as Runtime } from './pixel-types.js';
 import type { PixelGesture } from './pixel-types.js';
 import { context2d, loadImage, selectionSize } from './surfaces.js';
 

@@ -6,7 +6,7 @@ import { framePx, type FramePoint } from '../document/coordinates.js';
 import { FRAME_IMAGE_ID } from '../document/frame-image.js';
 import type { DesignFrame, DesignLayer } from '../document/frame-types.js';
 import { drawPath, paint } from './pixel-overlay.js';
-import type { Runtime } from './pixel-runtime.js';
+import type { PixelRuntime as Runtime } from './pixel-types.js';
 import type { PixelGesture, PixelPointerEvent, PixelToolId, ScreenBox } from './pixel-types.js';
 import { canvas, cappedSize, context2d, encodePng, loadImage, release, selectionSize } from './surfaces.js';
 

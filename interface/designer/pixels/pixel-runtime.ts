@@ -13,9 +13,11 @@ import type {
   CombineMode,
   PixelGesture,
   PixelPointerEvent,
+  PixelRuntime,
   PixelSelection,
   PixelSettings,
   ToolHost,
+  WorkStart,
 } from './pixel-types.js';
 import * as masks from './selection-operations.js';
 import { frameDesignRules, frameStyleRules } from './shared-rules.js';
@@ -31,11 +33,7 @@ const SETTING_KEYS: readonly (keyof PixelSettings)[] = [
   'edgeSize', 'strokeColor', 'strokeWidth', 'strokeOpacity', 'strokePosition', 'swatches',
 ];
 
-/** The version and frame that asynchronous work began under; see `stale`. */
-export interface WorkStart {
-  version: number;
-  frame: DesignFrame;
-}
+export type { WorkStart };
 
 function readSwatches(): string[] {
   try {
@@ -48,7 +46,7 @@ function readSwatches(): string[] {
 }
 
 
-export class Runtime implements PixelSettings {
+export class Runtime implements PixelRuntime {
   fg = '#202020';
   bg = '#ffffff';
   sampleSize = 1;

@@ -128,3 +128,30 @@ export interface PixelGesture {
   ended?: boolean;
   paintLast?: { x: number; y: number };
 }
+
+/** The version and frame that asynchronous work began under; see the runtime's `stale`. */
+export interface WorkStart {
+  version: number;
+  frame: DesignFrame;
+}
+
+/** What the runtime's parts (pointer, overlay, layers, selection operations) read and call on it. */
+export interface PixelRuntime extends PixelSettings {
+  api: ToolHost;
+  notify: () => void;
+  selection: PixelSelection | null;
+  gesture: PixelGesture | null;
+  points: FramePoint[];
+  workerAbort: AbortController | null;
+  overlay: HTMLCanvasElement | null;
+  drawCount: number;
+  begin(): WorkStart;
+  stale(work: WorkStart): boolean;
+  raster(work: WorkStart): Promise<HTMLCanvasElement | null>;
+  rasterOf(work: WorkStart, layerId: string | null): Promise<HTMLCanvasElement | null>;
+  setSelection(surface: HTMLCanvasElement, mode?: CombineMode): Promise<void>;
+  sample(point: FramePoint): Promise<void>;
+  fill(gradient?: boolean, start?: FramePoint, end?: FramePoint): Promise<void>;
+  finishPath(): void;
+  magic(point: FramePoint, press?: { altKey?: boolean; shiftKey?: boolean }): Promise<void>;
+}

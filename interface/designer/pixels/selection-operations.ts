@@ -8,7 +8,7 @@ import type { DesignLayer } from '../document/frame-types.js';
 import { morphology, strokeRadius, strokeRing } from './morphology.js';
 import { selectionBox, selectionCutout } from './pixel-layers.js';
 import { isEditableLayer } from './pixel-pointer.js';
-import type { Runtime } from './pixel-runtime.js';
+import type { PixelRuntime as Runtime } from './pixel-types.js';
 import type { CombineMode } from './pixel-types.js';
 import { alphaPlane, canvas, cappedSize, context2d, encodePng, loadImage, putAlphaPlane, release, selectionSize } from './surfaces.js';
 import { runWand } from './wand-run.js';
