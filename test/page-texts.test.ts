@@ -10,8 +10,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Letters with Vietnamese marks; the multiplication and division signs in the range are no letters.
 const VIETNAMESE_LETTER = /[\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u1EF9]/;
 // The dictionary module holds the few texts the lookup words itself.
-// Screens files hold the fixed data of `npm run screens`, not components.
-const EXEMPT = [/^interface\/text\//, /\.test\.tsx?$/, /\.d\.ts$/, /\/screens\.tsx$/];
+// Screens files (screens.tsx and its named kin, such as standby-screens.tsx) hold the fixed data
+// of `npm run screens`, not components.
+const EXEMPT = [/^interface\/text\//, /\.test\.tsx?$/, /\.d\.ts$/, /(^|\/|-)screens\.tsx$/];
 
 interface Found {
   literals: string[];
