@@ -5,7 +5,7 @@
 export interface Command<C> {
   id: string;
   perform(context: C, key?: KeyPress): unknown;
-  /** Key specs such as "Ctrl+S", "Ctrl+Shift+Z", "Delete", "Shift+ArrowUp". */
+  /** Key chords such as "Ctrl+S", "Ctrl+Shift+Z", "Delete", "Shift+ArrowUp". */
   keys?: readonly string[];
   /** Whether running it adds an undo step (the history commands themselves say false). */
   undoable: boolean;
@@ -21,11 +21,11 @@ export interface KeyPress {
   shiftKey: boolean;
   altKey: boolean;
   repeat: boolean;
-  /** The physical key, for specs written "#Code" ("Ctrl+#BracketLeft"). */
+  /** The physical key, for chords written "#Code" ("Ctrl+#BracketLeft"). */
   code?: string;
 }
 
-interface KeySpec {
+interface KeyChord {
   key: string;
   /** Matched on the physical key rather than the character. */
   byPosition: boolean;
@@ -34,8 +34,8 @@ interface KeySpec {
   alt: boolean;
 }
 
-export function parseKey(spec: string): KeySpec {
-  const parts = spec.split('+');
+export function parseKey(chord: string): KeyChord {
+  const parts = chord.split('+');
   // "Ctrl++" cannot be split; a plus is always given by position ("#NumpadAdd").
   const key = parts.pop()!;
   const byPosition = key.startsWith('#') && key.length > 1;
@@ -43,8 +43,8 @@ export function parseKey(spec: string): KeySpec {
 }
 
 /** Ctrl means Ctrl or ⌘; Shift and Alt must match exactly. */
-export function keyMatches(spec: string, press: KeyPress): boolean {
-  const wanted = parseKey(spec);
+export function keyMatches(chord: string, press: KeyPress): boolean {
+  const wanted = parseKey(chord);
   const key = wanted.byPosition ? press.code : press.key.length === 1 ? press.key.toLowerCase() : press.key;
   return key === wanted.key && (press.ctrlKey || press.metaKey) === wanted.ctrl && press.shiftKey === wanted.shift && press.altKey === wanted.alt;
 }
@@ -71,7 +71,7 @@ export function createRegistry<C>(commands: readonly Command<C>[]) {
     },
     /** The command a key press names, if any. */
     forKey(press: KeyPress): Command<C> | undefined {
-      return commands.find((command) => command.keys?.some((spec) => keyMatches(spec, press)));
+      return commands.find((command) => command.keys?.some((chord) => keyMatches(chord, press)));
     },
   };
 }
