@@ -1,6 +1,6 @@
 // The designer's editing screens for `npm run screens`: the layer list mid-drag, the command bar's
 // template menu, the context menu, the properties of one layer during a transform and of a group.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Driven, type Step } from '../screen-driver.js';
 import type { FakeBoothOptions } from '../../../test/page-harness.js';
 import type { ScreenEntry } from '../../../test/screens/types.js';
 import '../../globals/frame-rules.js';
@@ -35,33 +35,6 @@ const template = {
 const events = [{ id: 'e1', name: 'Tiệc cưới Minh & Lan', eventDate: '2026-12-20', printLayouts: [] }];
 const booth: FakeBoothOptions = { answers: { listLayouts: { value: [template] }, listFrameFonts: { value: [{ id: 'lora', name: 'Lora' }] }, frameTextPath: { value: 'M40 20 H920 V60 H40 Z' } } };
 
-type Step = (root: HTMLElement) => void | Promise<void>;
-
-function Driven({ steps, children }: { steps: Step[]; children: ReactNode }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      for (const step of steps) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
-        if (!live) return;
-        await step(host.current!);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const marker = document.createElement('span');
-      marker.id = 'screen-driven';
-      host.current?.append(marker);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [steps]);
-  return (
-    <div ref={host} className="pb-studio pb-editor-host pb-designer-shell">
-      <main className="pb-page pb-frame-design-main">{children}</main>
-    </div>
-  );
-}
 
 const click = (label: string) => (root: HTMLElement) => {
   const buttons = [...root.querySelectorAll<HTMLElement>('button')];

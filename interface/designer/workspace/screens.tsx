@@ -1,6 +1,6 @@
 // The full-screen designer's screens for `npm run screens`: the welcome picker, several tabs, a PSD
 // review, the dialogs and the batch text preview, each driven from the page as an operator would.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Driven, type Step } from '../screen-driver.js';
 import type { FakeBoothOptions } from '../../../test/page-harness.js';
 import type { ScreenEntry } from '../../../test/screens/types.js';
 import '../../globals/frame-rules.js';
@@ -56,34 +56,6 @@ const textOutlines = () => [
   ),
 ];
 
-type Step = (root: HTMLElement) => void | Promise<void>;
-
-/** Runs the steps one after another once the page has drawn, then marks the screen ready. */
-function Driven({ steps, children }: { steps: Step[]; children: ReactNode }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      for (const step of steps) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
-        if (!live) return;
-        await step(host.current!);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const marker = document.createElement('span');
-      marker.id = 'screen-driven';
-      host.current?.append(marker);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [steps]);
-  return (
-    <div ref={host} className="pb-studio pb-editor-host pb-designer-shell">
-      <main className="pb-page pb-frame-design-main">{children}</main>
-    </div>
-  );
-}
 
 const byText = (label: string, selector = 'button') => (root: HTMLElement) => {
   const target = [...root.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.trim() === label || element.getAttribute('aria-label') === label);
