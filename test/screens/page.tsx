@@ -32,6 +32,10 @@ async function settle(entry: ScreenEntry) {
   await document.fonts.ready;
   await Promise.all([...document.images].map((image) => (image.complete ? undefined : image.decode().catch(() => undefined))));
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  // A fade that has just begun would be pictured at its first frame: wait for every finite one.
+  const finite = document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+  await Promise.race([Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 3_000))]);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 }
 
 const wanted = new URLSearchParams(location.search).get('screen');
