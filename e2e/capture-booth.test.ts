@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
 import { bundlePageModule, callBooth, startBooth, type RunningBooth } from './harness.js';
+import { shootToReview } from './guest-road.js';
 
 let booth: RunningBooth;
 let sim: SimBridge;
@@ -52,16 +53,7 @@ describe('the capture screen in the real page', () => {
     await booth.page.evaluate((value) => (window as unknown as { VornBoothTest: { mountBooth(event: unknown): void } }).VornBoothTest.mountBooth(value), event);
 
     const page = booth.page;
-    const frame = page.getByTestId('booth-layout-strip3');
-    await frame.waitFor();
-    // The simulated camera delivers its live view, so the overlay lets a tap start the run.
-    await page.waitForFunction(() => ((document.querySelector('.live .canon-live-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 5000 }).catch(async (error) => {
-      console.log(await page.locator('.booth').evaluate((root) => root.outerHTML.slice(0, 3000)), failures);
-      throw error;
-    });
-    await frame.click();
-    await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'review', undefined, { timeout: 60_000 });
+    await shootToReview(page, 'booth-layout-strip3');
     // The chosen photos take their slots once their filtered previews are ready.
     await expect
       .poll(() => page.locator('.stage.review .selected-slot').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-review-photo-index'))), {

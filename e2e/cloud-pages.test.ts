@@ -3,9 +3,8 @@
 // waiting and approved), the overview's figures and links, copied (read back from the clipboard),
 // opened and printed as the album QR on a private CUPS queue, 1,200 deletion notices closed in
 // batches of 500, and the first admin password set from the settings page once signed in.
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import jsqr from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { DELETION_FOLDER, NOTICES_FILE } from '../main/cloud/deletions.js';
 import { TEST_CONNECTOR_ENV } from '../main/cloud/settings.js';
 import { startPrivateCups, type PrivateCups } from '../test/cups/private-cups.js';
 import { installAccount, type AccountFake } from '../test/web-service/account-routes.js';
+import { fakeBrowserPath } from '../test/web-service/fake-browser.js';
 import { startFakeWebService, type FakeWebService } from '../test/web-service/fake-web-service.js';
 import { callBooth, makeDataRoot, startBooth, type RunningBooth } from './harness.js';
 
@@ -77,15 +77,10 @@ beforeAll(async () => {
   await cups.addPrinter('Booth_4x6', { description: 'Máy in ảnh 4x6' });
   const connectorFile = join(folder, 'connector.json');
   writeFileSync(connectorFile, JSON.stringify({ ...fake.settings, ...fake.connector }));
-  const bin = join(folder, 'bin');
-  const opener = fileURLToPath(new URL('../test/web-service/fake-browser-opener.cjs', import.meta.url));
-  mkdirSync(bin);
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nexec "${process.execPath}" "${opener}" "$@"\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
   booth = await startBooth({
     dataRoot,
     keepDataRoot: true,
-    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, [TEST_CONNECTOR_ENV]: connectorFile, VORN_FAKE_BROWSER_FOLDER: folder, CUPS_SERVER: cups.socket, PHOTOBOOTH_LIBRARY_ROOT: join(folder, 'library') },
+    env: { PATH: fakeBrowserPath(folder), [TEST_CONNECTOR_ENV]: connectorFile, VORN_FAKE_BROWSER_FOLDER: folder, CUPS_SERVER: cups.socket, PHOTOBOOTH_LIBRARY_ROOT: join(folder, 'library') },
   });
   await call('saveEventSettings', { id: 'e1', name: EVENT });
   await call('saveEventLayout', 'e1', strip, false, 'editor');

@@ -2,18 +2,19 @@
 // studio's "Chạy sự kiện" that finds no frame, through the page (a blank frame with a slot, a text
 // and the QR code, a saved template copied in), to a final whose slots, texts and QR code are the
 // frame's. Signed in against the fake web service, so that the session has a QR link to draw.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import jsQRModule from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CONNECTOR_ENV } from '../main/cloud/settings.js';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
 import { installAccount } from '../test/web-service/account-routes.js';
+import { fakeBrowserPath } from '../test/web-service/fake-browser.js';
 import { startFakeWebService, type FakeWebService } from '../test/web-service/fake-web-service.js';
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
+import { reviewReady, shootToReview } from './guest-road.js';
 
 type Doc = Record<string, unknown>;
 // The package's default export differs between its typings and the module Node loads.
@@ -52,17 +53,12 @@ beforeAll(async () => {
   installAccount(fake);
   const connectorFile = join(folder, 'connector.json');
   writeFileSync(connectorFile, JSON.stringify({ ...fake.settings, ...fake.connector }));
-  const bin = join(folder, 'bin');
-  const opener = fileURLToPath(new URL('../test/web-service/fake-browser-opener.cjs', import.meta.url));
-  mkdirSync(bin);
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nexec "${process.execPath}" "${opener}" "$@"\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
   const photo = join(folder, 'shot.jpg');
   writeFileSync(photo, await sharp({ create: { width: 900, height: 600, channels: 3, background: PHOTO } }).jpeg({ quality: 95 }).toBuffer());
   sim = createSimBridge({ cameras: [{ index: 0, model: 'Sim EOS R', port: 'usb:001,004' }], liveView: { width: 320, height: 240 }, capture: { file: photo } });
   booth = await startBooth({
     env: {
-      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      PATH: fakeBrowserPath(folder),
       [TEST_CONNECTOR_ENV]: connectorFile,
       VORN_FAKE_BROWSER_FOLDER: folder,
       VORN_CANON_BRIDGE: simulatedBridgePath,
@@ -142,13 +138,8 @@ describe('the frames page in the real application', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Chạy sự kiện' }).click();
     await page.getByTestId(`booth-layout-${copy.id}`).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId(`booth-layout-${drawn.id}`).count()).toBe(0);
-    await page.waitForFunction(() => ((document.querySelector('.live .canon-live-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 10_000 });
-    await page.getByTestId(`booth-layout-${copy.id}`).click();
-    await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'review', undefined, { timeout: 60_000 });
-    await page.locator('.stage.review[data-review-workspace-ready="true"]').waitFor({ timeout: 10_000 });
-    const next = page.locator('.stage.review > button.primary');
-    await expect.poll(() => next.isDisabled(), { timeout: 30_000 }).toBe(false);
+    await shootToReview(page, `booth-layout-${copy.id}`);
+    const next = await reviewReady(page);
     await next.click();
     await page.locator('.final-stage[data-phase="final"]').waitFor({ timeout: 60_000 });
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
 import { startPrivateCups, type PrivateCups } from '../test/cups/private-cups.js';
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
+import { reviewReady, shootToReview } from './guest-road.js';
 
 let booth: RunningBooth;
 let sim: SimBridge;
@@ -57,16 +58,9 @@ describe('a guest session in the real application', () => {
     await page.getByRole('option', { name: 'Tiệc cưới An & Bình' }).click();
     await page.getByRole('button', { name: 'Chạy sự kiện' }).first().click();
 
-    await page.getByTestId('booth-layout-strip3').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => ((document.querySelector('.live .canon-live-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 10_000 });
-    await page.getByTestId('booth-layout-strip3').click();
-    await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'review', undefined, { timeout: 60_000 });
-
+    await shootToReview(page, 'booth-layout-strip3');
     // The page script reworks the review; the photos take their slots once filtered by the main process.
-    await page.locator('.stage.review[data-review-workspace-ready="true"]').waitFor({ timeout: 10_000 });
-    const next = page.locator('.stage.review > button.primary');
-    await expect.poll(() => next.isDisabled(), { timeout: 30_000 }).toBe(false);
+    const next = await reviewReady(page);
     expect(await page.locator('.stage.review .selected-slot').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-review-photo-index')))).toEqual(['0', '1', '2']);
     await next.click();
 

@@ -4,17 +4,18 @@
 // screen's QR marked verified; then a transfer dropped mid-way that resumes from the offset the
 // drive answers, leaving one copy.
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CONNECTOR_ENV } from '../main/cloud/settings.js';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
 import { installAccount, type AccountFake } from '../test/web-service/account-routes.js';
+import { fakeBrowserPath } from '../test/web-service/fake-browser.js';
 import { startFakeWebService, type FakeWebService } from '../test/web-service/fake-web-service.js';
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
+import { reviewReady, shootToReview } from './guest-road.js';
 
 type Doc = Record<string, unknown>;
 
@@ -82,12 +83,6 @@ beforeAll(async () => {
   account = installAccount(fake);
   const connectorFile = join(folder, 'connector.json');
   writeFileSync(connectorFile, JSON.stringify({ ...fake.settings, ...fake.connector }));
-  // The booth opens the sign-in page with "xdg-open"; this one is the test's browser.
-  const bin = join(folder, 'bin');
-  const opener = fileURLToPath(new URL('../test/web-service/fake-browser-opener.cjs', import.meta.url));
-  mkdirSync(bin);
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nexec "${process.execPath}" "${opener}" "$@"\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
 
   const photo = join(folder, 'shot.jpg');
   // Noise keeps the final large enough for a transfer to be cut in the middle.
@@ -96,7 +91,7 @@ beforeAll(async () => {
   sim = createSimBridge({ cameras: [{ index: 0, model: 'Sim EOS R', port: 'usb:001,004' }], liveView: { width: 320, height: 240 }, capture: { file: photo } });
   booth = await startBooth({
     env: {
-      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      PATH: fakeBrowserPath(folder),
       [TEST_CONNECTOR_ENV]: connectorFile,
       VORN_FAKE_BROWSER_FOLDER: folder,
       VORN_CANON_BRIDGE: simulatedBridgePath,
@@ -131,14 +126,8 @@ describe('the signed-in upload road', () => {
     await page.reload();
     await page.getByRole('option', { name: 'Tiệc cưới An & Bình' }).click();
     await page.getByRole('button', { name: 'Chạy sự kiện' }).first().click();
-    await page.getByTestId('booth-layout-strip3').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => ((document.querySelector('.live .canon-live-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 10_000 });
-    await page.getByTestId('booth-layout-strip3').click();
-    await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'review', undefined, { timeout: 60_000 });
-    await page.locator('.stage.review[data-review-workspace-ready="true"]').waitFor({ timeout: 10_000 });
-    const next = page.locator('.stage.review > button.primary');
-    await expect.poll(() => next.isDisabled(), { timeout: 30_000 }).toBe(false);
+    await shootToReview(page, 'booth-layout-strip3');
+    const next = await reviewReady(page);
     await next.click();
     await page.locator('.final-stage[data-phase="final"]').waitFor({ timeout: 60_000 });
 

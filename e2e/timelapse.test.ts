@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimBridge, simulatedBridgePath, type SimBridge } from '../test/camera-bridge/scenario.js';
 import { bundlePageModule, callBooth, startBooth, type RunningBooth } from './harness.js';
+import { shootToReview } from './guest-road.js';
 
 let booth: RunningBooth;
 let sim: SimBridge;
@@ -58,12 +59,7 @@ describe('time-lapse of a guest session', () => {
     await page.evaluate(await bundlePageModule('test/pages/booth-app-entry.tsx', 'VornBoothTest'));
     await page.evaluate((value) => (window as unknown as { VornBoothTest: { mountBooth(event: unknown): void } }).VornBoothTest.mountBooth(value), event);
 
-    const frame = page.getByTestId('booth-layout-strip3');
-    await frame.waitFor();
-    await page.waitForFunction(() => ((document.querySelector('.live .canon-live-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !(document.querySelector('.stage > .primary.large') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 10_000 });
-    await frame.click();
-    await page.waitForFunction(() => document.querySelector('.booth')?.getAttribute('data-phase') === 'review', undefined, { timeout: 60_000 });
+    await shootToReview(page, 'booth-layout-strip3');
     const proceed = page.locator('.stage.review .primary.large');
     await expect.poll(() => proceed.isEnabled(), { timeout: 30_000 }).toBe(true);
     expect(await page.locator('.booth .alert').count()).toBe(0);
