@@ -11,7 +11,7 @@ import type { HomeCache } from './home-cache.js';
 import { PbHome } from './home-page.js';
 import { PbUpdateNotice } from './update-notice.js';
 import { PbUpdatePage } from './update-page.js';
-import { selectUpdateAvailable, useUpdateState } from './update-state.js';
+import { initialUpdateState, selectUpdateAvailable, useUpdateState } from './update-state.js';
 
 const event = { id: 'e1', name: 'Tiệc cưới Minh & Lan' };
 // Each screen loads on a page of its own, so one remembered answer a kind will do.
@@ -72,25 +72,7 @@ const auth = (fields: Record<string, unknown> = {}) => ({
 });
 
 // Updates
-const update = (fields: Record<string, unknown> = {}) => ({
-  value: {
-    currentVersion: '2.3.0',
-    latestVersion: '2.3.0',
-    status: 'idle',
-    available: false,
-    suppressed: false,
-    notice: false,
-    notes: '',
-    percent: 0,
-    bytesPerSecond: 0,
-    transferred: 0,
-    total: 0,
-    error: '',
-    safe: true,
-    supported: true,
-    ...fields,
-  },
-});
+const update = (fields: Record<string, unknown> = {}) => ({ value: { ...initialUpdateState, currentVersion: '2.3.0', latestVersion: '2.3.0', safe: true, ...fields } });
 const notes = 'Sửa lỗi in dải 2x6 trên máy DNP.\nMở thư viện nhanh hơn với sự kiện lớn.';
 const newer = { latestVersion: '2.4.0', available: true, notes };
 
