@@ -25,8 +25,8 @@ run(bin('asc'), [
 ]);
 run(bin('vite'), ['build', '--logLevel', 'warn']);
 // The classic scripts beside the page (the capture guide, the frame picker overlay, the review workspace,
-// the time-lapse recorder, the designer's pixel tools).
-for (const companion of ['capture-guide', 'frame-picker', 'review-workspace', 'timelapse-recorder', 'frame-design-tools']) {
+// the time-lapse recorder, the designer's style rules and pixel tools).
+for (const companion of ['capture-guide', 'frame-picker', 'review-workspace', 'timelapse-recorder', 'frame-design-style', 'frame-design-tools']) {
   run(bin('vite'), ['build', '--config', 'vite.companions.config.ts', '--mode', companion, '--logLevel', 'warn']);
 }
 // The page side of the bridge, as one classic script the window injects before any page script.

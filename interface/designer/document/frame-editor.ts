@@ -34,6 +34,12 @@ export function clipOrderBroken(frame: DesignFrame): boolean {
   });
 }
 
+/** How the editor reaches the pixel tools' selection. */
+export interface PixelLink {
+  selection(): unknown;
+  restore(pixel: unknown): void;
+}
+
 export function createFrameEditor(given: FrameEditorOptions) {
   const options = { ...given, newId: given.newId ?? (() => crypto.randomUUID()), nextTurn: given.nextTurn ?? zeroTurn };
   const { entry, design } = options;
@@ -99,7 +105,9 @@ export function createFrameEditor(given: FrameEditorOptions) {
   }
 
   const history = () => ({ undo: state.undo, redo: state.redo });
-  const pixelSelection = () => undefined;
+  // The designer's pixel tools, once loaded: their selection rides along in every undo step.
+  let pixelLink: PixelLink | null = null;
+  const pixelSelection = () => pixelLink?.selection() ?? undefined;
 
   function pushUndo(item: FrameHistoryEntry) {
     set(pushStep(history(), item));
@@ -125,12 +133,16 @@ export function createFrameEditor(given: FrameEditorOptions) {
 
   function undoFrame() {
     const move = undoStep(history(), { frame: state.draft, pixel: pixelSelection() });
-    if (move) set({ ...move.stacks, draft: move.entry.frame });
+    if (!move) return;
+    pixelLink?.restore(move.entry.pixel ?? null);
+    set({ ...move.stacks, draft: move.entry.frame });
   }
 
   function redoFrame() {
     const move = redoStep(history(), { frame: state.draft, pixel: pixelSelection() });
-    if (move) set({ ...move.stacks, draft: move.entry.frame });
+    if (!move) return;
+    pixelLink?.restore(move.entry.pixel ?? null);
+    set({ ...move.stacks, draft: move.entry.frame });
   }
 
   async function runWithMessage(action: () => unknown): Promise<void> {
@@ -268,6 +280,10 @@ export function createFrameEditor(given: FrameEditorOptions) {
     replaceDesignSelection,
     layerGroup,
     setZoom: (zoom: number) => set({ zoom }),
+    /** The pixel tools' selection, recorded with each step and put back by undo and redo. */
+    linkPixels(link: PixelLink | null) {
+      pixelLink = link;
+    },
     setKeepRatio: (keepRatio: boolean) => set({ keepRatio }),
     newId: options.newId,
     entryOf: () => entry,

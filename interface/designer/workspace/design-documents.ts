@@ -45,6 +45,9 @@ export interface DesignDocument {
   view?: DesignView;
   scrollLeft?: number;
   scrollTop?: number;
+  /** The pixel tools' current and previous selection of this tab. */
+  pixel?: unknown;
+  previousPixel?: unknown;
 }
 
 export type ClosePrompt = { key: string; remaining: string[] };
@@ -71,6 +74,8 @@ export interface DocumentsOptions {
   nextFrame?: (run: () => void) => void;
   /** A canvas gesture the editor state does not show (a layer drag held by the canvas pointer). */
   pointerGesture?: () => boolean;
+  /** The pixel tools' selections: taken with the tab it leaves, given back to the tab it shows. */
+  pixels?: { capture(): { pixel: unknown; previousPixel: unknown }; show(pixel: unknown, previous: unknown): void };
   leave(): void;
 }
 
@@ -117,6 +122,7 @@ export function createDesignDocuments(options: DocumentsOptions) {
       view: current.view,
       scrollLeft: viewport?.scrollLeft ?? 0,
       scrollTop: viewport?.scrollTop ?? 0,
+      ...options.pixels?.capture(),
     };
   }
 
@@ -165,6 +171,7 @@ export function createDesignDocuments(options: DocumentsOptions) {
       message: '',
       error: false,
     });
+    options.pixels?.show(target?.pixel ?? null, target?.previousPixel ?? null);
     const asks = Boolean(target?.psdReview?.askFonts);
     const dialog = asks ? 'psd-fonts' : state.dialog === 'psd-fonts' || state.dialog === 'psd-text' ? '' : state.dialog;
     bump({ activeKey: target?.key ?? null, dialog });

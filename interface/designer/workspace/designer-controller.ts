@@ -18,6 +18,8 @@ import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { createDesignOperations } from '../commands/design-operations.js';
 import { designRows } from '../layers/design-order.js';
 import { EDIT } from './editing-words.js';
+import { createDesignPixels, type DesignPixelsOptions, type DesignPixelsState } from '../tool-host/design-pixels.js';
+import { makeKitUI } from '../tool-host/kit-ui.js';
 
 export type DesignDialog = '' | 'new' | 'open' | 'preview' | 'export' | 'apply' | 'batch' | 'open-event-text' | 'psd-fonts' | 'psd-text';
 
@@ -31,6 +33,8 @@ export interface DesignerOptions {
   events?: () => number;
   newId?: () => string;
   nextFrame?: (run: () => void) => void;
+  /** How the pixel tools' scripts load (the page's shared load by default). */
+  pixelTools?: Pick<DesignPixelsOptions, 'load' | 'tools' | 'makeUI'>;
 }
 
 export interface DesignerExtra {
@@ -61,6 +65,8 @@ export function createDesigner(options: DesignerOptions) {
   let viewportElement: HTMLElement | null = null;
   // The canvas pointer lives as long as the designer, so a layer drag it holds blocks tab switches and mode changes.
   const pointer = createCanvasPointer(editor);
+  // Made once the files and operations exist; the documents reach it through these two calls.
+  let pixels: ReturnType<typeof createDesignPixels> | null = null;
   const documents = createDesignDocuments({
     editor,
     startingFrame,
@@ -68,11 +74,12 @@ export function createDesigner(options: DesignerOptions) {
     viewport: () => viewportElement,
     nextFrame: options.nextFrame,
     pointerGesture: () => pointer.tool.active,
+    pixels: { capture: () => pixels?.capture() ?? { pixel: null, previousPixel: null }, show: (pixel, previous) => pixels?.show(pixel, previous) },
     leave: () => options.leave(),
   });
   let extra: DesignerExtra = { templatesLoaded: Boolean(entry.rows.length), previewImage: '', applyEventId: String(options.event?.id ?? ''), drop: '', context: null, menu: false, panelsHidden: false };
   const listeners = new Set<() => void>();
-  let snapshot = { editor: editor.state(), documents: documents.state(), extra };
+  let snapshot = { editor: editor.state(), documents: documents.state(), extra, pixels: { kit: null, revision: 0 } as DesignPixelsState };
   let shownKey: string | null = null;
   const publish = () => {
     // A tab switch closes both menus.
@@ -81,7 +88,7 @@ export function createDesigner(options: DesignerOptions) {
       shownKey = key;
       if (extra.context || extra.menu) extra = { ...extra, context: null, menu: false };
     }
-    snapshot = { editor: editor.state(), documents: documents.state(), extra };
+    snapshot = { editor: editor.state(), documents: documents.state(), extra, pixels: pixels?.state() ?? snapshot.pixels };
     for (const listener of [...listeners]) listener();
   };
   const unsubscribe = [editor.subscribe(publish), documents.subscribe(publish)];
@@ -126,6 +133,11 @@ export function createDesigner(options: DesignerOptions) {
     },
     focusCanvas: () => viewportElement?.querySelector<HTMLElement>('.layout-page')?.focus({ preventScroll: true }),
   });
+
+  const tools = createDesignPixels({ editor, documents, ops, files, api, makeUI: makeKitUI, ...options.pixelTools });
+  pixels = tools;
+  unsubscribe.push(tools.subscribe(publish));
+  editor.linkPixels({ selection: () => tools.runtime()?.selection ?? undefined, restore: (pixel) => tools.restore(pixel) });
 
   /** The context menu at the pointer, kept inside the window; a layer not selected becomes the selection with its group. */
   function openContext(at: { x: number; y: number }, layerId: string | null) {
@@ -193,7 +205,8 @@ export function createDesigner(options: DesignerOptions) {
 
   function changeDesignMode(mode: 'basic' | 'advanced') {
     const current = editor.state();
-    if (current.mode === mode || current.saving || documents.state().dialog || documents.state().busy || current.transform || documents.gestureRunning()) return;
+    if (current.mode === mode || current.saving || documents.state().dialog || documents.state().busy || current.transform || documents.gestureRunning() || tools.gestureRunning()) return;
+    tools.cancel();
     editor.set({ mode, spaceHeld: false, snapGuides: {} });
     setExtra({ drop: '', context: null, menu: false });
   }
@@ -279,7 +292,8 @@ export function createDesigner(options: DesignerOptions) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    start: () => loadTemplates(),
+    start: () => Promise.all([loadTemplates(), tools.start()]).then(() => undefined),
+    pixels: tools,
     setViewport(element: HTMLElement | null) {
       viewportElement = element;
     },
@@ -322,6 +336,8 @@ export function createDesigner(options: DesignerOptions) {
     dispose() {
       for (const stop of unsubscribe) stop();
       listeners.clear();
+      editor.linkPixels(null);
+      tools.dispose();
       documents.dispose();
       editor.dispose();
     },
