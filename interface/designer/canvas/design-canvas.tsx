@@ -32,11 +32,21 @@ import { FRAME_IMAGE_ORDER, canvasLayerOrder, visibleLayers } from './stacking.j
 
 const MASK_SIDE = 512;
 
+/** The pixel tools on the canvas page: their overlay and the presses of a pixel tool, taken before the layers. */
+export interface CanvasPixelHooks {
+  overlay(element: HTMLCanvasElement | null): void;
+  /** Whether the press belongs to a pixel tool (it is then swallowed). */
+  down(event: ReactPointerEvent<HTMLDivElement>): boolean;
+  move(event: ReactPointerEvent<HTMLDivElement>): void;
+  up(event: ReactPointerEvent<HTMLDivElement>): void;
+}
+
 export interface DesignCanvasProps {
   frame: DesignFrame;
   editor: FrameEditor;
   pointer: CanvasPointer;
   selectedIds: readonly string[];
+  pixel?: CanvasPixelHooks | null;
 }
 
 /** Samples the artwork's alpha at a reduced size when it loads. */
@@ -86,7 +96,7 @@ function GroupBox({ frame, box, handlers, qr }: { frame: DesignFrame; box: { x: 
   );
 }
 
-export function DesignCanvas({ frame, editor, pointer, selectedIds }: DesignCanvasProps) {
+export function DesignCanvas({ frame, editor, pointer, selectedIds, pixel }: DesignCanvasProps) {
   const page = useRef<HTMLDivElement>(null);
   const swallowClick = useRef(false);
   const groupAtPress = useRef<{ x: number; y: number; width: number; height: number } | null>(null);
@@ -153,7 +163,10 @@ export function DesignCanvas({ frame, editor, pointer, selectedIds }: DesignCanv
       data-frame-id={frame.id}
       data-transparent={design && frame.background === '#00000000' ? 'true' : undefined}
       data-hide-extras={design && view.hidden ? 'true' : undefined}
-      onPointerDownCapture={(event) => selectCanvasLayerAtPointer(context(), event)}
+      onPointerDownCapture={(event) => {
+        if (pixel?.down(event)) return;
+        selectCanvasLayerAtPointer(context(), event);
+      }}
       onClickCapture={(event) => {
         if (!swallowClick.current) return;
         swallowClick.current = false;
@@ -161,13 +174,25 @@ export function DesignCanvas({ frame, editor, pointer, selectedIds }: DesignCanv
         event.preventDefault();
       }}
       onPointerDown={(event) => pressEmptyCanvas(context(), event)}
-      onPointerMove={(event) => pointer.updateMarquee(screenPoint(event.clientX, event.clientY))}
-      onPointerUp={() => pointer.endMarquee(false)}
-      onPointerCancel={() => pointer.endMarquee(true)}
+      onPointerMove={(event) => {
+        pixel?.move(event);
+        pointer.updateMarquee(screenPoint(event.clientX, event.clientY));
+      }}
+      onPointerUp={(event) => {
+        pixel?.up(event);
+        pointer.endMarquee(false);
+      }}
+      onPointerCancel={(event) => {
+        pixel?.up(event);
+        pointer.endMarquee(true);
+      }}
       onLostPointerCapture={(event) => {
-        if (event.target === event.currentTarget) pointer.endMarquee(true);
+        if (event.target !== event.currentTarget) return;
+        pixel?.up(event);
+        pointer.endMarquee(true);
       }}
     >
+      {pixel ? <canvas ref={pixel.overlay} className="layout-pixel-overlay" aria-hidden="true" /> : null}
       {design && state.mode === 'advanced' ? <FrameDesignGuides view={view} frame={frame} guides={state.snapGuides} /> : null}
       {marquee ? <span className="layout-marquee" style={designBoxCss(marquee, frame.width, frame.height)} /> : null}
       {group ? <GroupBox frame={frame} box={group} handlers={handlers} qr={picked.some((layer) => layer.type === 'qr')} /> : null}

@@ -10,7 +10,7 @@ import { screenPoint, screenRect } from '../document/coordinates.js';
 import type { FrameEditor } from '../document/frame-editor.js';
 import type { CanvasPointer } from './canvas-pointer.js';
 import { effectiveTool } from './canvas-tools.js';
-import { DesignCanvas } from './design-canvas.js';
+import { DesignCanvas, type CanvasPixelHooks } from './design-canvas.js';
 import { handleDesignCanvasKey } from './design-keys.js';
 import { createViewportNavigation } from './viewport-navigation.js';
 
@@ -45,9 +45,11 @@ export interface DesignViewportProps {
   pointer: CanvasPointer;
   /** false when a page-wide key handler (the designer's) answers these keys itself. */
   keys?: boolean;
+  /** The pixel tools, in the designer's advanced mode once they are loaded. */
+  pixel?: CanvasPixelHooks | null;
 }
 
-export function DesignViewport({ editor, pointer, keys = true }: DesignViewportProps) {
+export function DesignViewport({ editor, pointer, keys = true, pixel }: DesignViewportProps) {
   const state = useSyncExternalStore(editor.subscribe, editor.state);
   const viewport = useRef<HTMLDivElement>(null);
   const navigation = useMemo(() => createViewportNavigation(editor), [editor]);
@@ -128,7 +130,7 @@ export function DesignViewport({ editor, pointer, keys = true }: DesignViewportP
     >
       <div className="layout-design-room" style={{ padding: ROOM }}>
         <div className="layout-design-sheet" style={{ width }}>
-          <DesignCanvas frame={frame} editor={editor} pointer={pointer} selectedIds={selectedIds} />
+          <DesignCanvas frame={frame} editor={editor} pointer={pointer} selectedIds={selectedIds} pixel={pixel} />
         </div>
       </div>
     </div>

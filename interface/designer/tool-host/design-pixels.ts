@@ -15,7 +15,7 @@ import { loadDesignTools } from './design-tools-loader.js';
 import { createToolHost, type HeldFormat } from './tool-host.js';
 
 /** The tools global's members with the panels its `createUI` made for this page. */
-export type DesignKit = FrameTools & { ui: ReturnType<FrameTools['createUI']> & { Quick?: unknown } };
+export type DesignKit = FrameTools & { ui: ReturnType<FrameTools['createUI']> };
 
 export interface DesignPixelsState {
   kit: DesignKit | null;
@@ -97,6 +97,8 @@ export function createDesignPixels(options: DesignPixelsOptions) {
       runtime.api = host();
       return runtime.api;
     },
+    /** The host of this render (see `renewHost`). */
+    host: (): ToolHost | null => runtime?.api ?? null,
     /** A pointer gesture of a pixel tool is running. */
     gestureRunning: () => Boolean(runtime?.gesture),
     hasSelection: () => Boolean(runtime?.selection),

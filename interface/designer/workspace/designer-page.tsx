@@ -154,6 +154,8 @@ export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi,
 
   const { editor, documents: state } = snapshot;
   const welcome = state.activeKey === null;
+  // The pixel tools get a fresh host on every render.
+  designer.pixels.renewHost();
   const view = { designer, snapshot };
   return (
     <div ref={root} className="design-page">

@@ -10,6 +10,7 @@ import type { CanvasTool, DesignView } from '../document/editor-state.js';
 import { createLayerActions } from '../frames-page/layer-actions.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
+import { PixelToolButtons } from '../tool-host/pixel-tool-buttons.js';
 
 interface PanelProps {
   designer: Designer;
@@ -59,6 +60,7 @@ export function DesignTools({ designer, snapshot }: PanelProps) {
           </PbButton>
         ) : null}
       </div>
+      <PixelToolButtons designer={designer} snapshot={snapshot} />
     </>
   );
 }

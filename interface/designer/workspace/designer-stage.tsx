@@ -12,6 +12,7 @@ import { ZOOM_MAX, ZOOM_MIN } from '../pointer/pointer-maths.js';
 import { LIBRARY_DRAG_TYPE } from './design-files.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
+import { PixelOptionsBar, usePixelCanvas } from '../tool-host/pixel-stage.js';
 
 interface StageProps {
   designer: Designer;
@@ -142,6 +143,7 @@ export function DesignStage({ designer, snapshot }: StageProps) {
   const { documents: state, editor } = snapshot;
   const welcome = state.activeKey === null;
   const empty = editor.draft.elements.length === 0 && !editor.draft.overlay;
+  const pixel = usePixelCanvas({ designer, snapshot });
   return (
     <section className="design-stage" aria-label={uiText(WORDS.stage)}>
       <TabStrip designer={designer} snapshot={snapshot} />
@@ -149,6 +151,7 @@ export function DesignStage({ designer, snapshot }: StageProps) {
         <DesignWelcomePicker designer={designer} snapshot={snapshot} />
       ) : (
         <>
+          <PixelOptionsBar designer={designer} snapshot={snapshot} />
           <div
             ref={(element) => {
               host.current = element;
@@ -163,7 +166,7 @@ export function DesignStage({ designer, snapshot }: StageProps) {
               designer.openContext({ x: event.clientX, y: event.clientY }, id);
             }}
           >
-            <DesignViewport editor={designer.editor} pointer={pointer} keys={false} />
+            <DesignViewport editor={designer.editor} pointer={pointer} keys={false} pixel={pixel} />
             {empty ? (
               <PbButton type="button" className="design-choose-layout" icon="frame" onClick={() => designer.openDialog('new')}>
                 {uiText(WORDS.chooseLayout)}
