@@ -15,9 +15,11 @@ let root: Root | null = null;
 let current: { fake: FakeHost; runtime: InstanceType<NonNullable<Window['VornFrameTools']>['Runtime']> } | null = null;
 const colourReports: string[] = [];
 const picks: number[] = [];
+const viewPatches: unknown[] = [];
+const actions: string[] = [];
 
 /** Mounts the Panel, and a separate Color field labelled "Màu thử" whose reports are logged. */
-export function mount(frame: DesignFrame, options: FakeHostOptions & { colour?: string } = {}): true {
+export function mount(frame: DesignFrame, options: FakeHostOptions & { colour?: string; quick?: boolean } = {}): true {
   root?.unmount();
   const fake = fakeHost(frame, options);
   const tools = window.VornFrameTools!;
@@ -26,10 +28,19 @@ export function mount(frame: DesignFrame, options: FakeHostOptions & { colour?: 
   const render = () =>
     root!.render(
       <div style={{ width: 320, padding: 12 }}>
+        {options.quick ? (
+          <ui.Quick runtime={runtime} host={fake.host} view={{ selectGroup: false }} setView={(patch: unknown) => viewPatches.push(patch)} actions={[{ icon: 'undo', label: 'Hoàn tác', run: () => actions.push('undo') }]} />
+        ) : null}
         <ui.Panel runtime={runtime} host={fake.host} single />
         <ui.Color label="Màu thử" value={colour} onChange={(next: string) => colourReports.push(next)} onPick={() => picks.push(1)} />
       </div>,
     );
+  // The designer draws again after every frame change; so does this page.
+  const patch = fake.host.patch;
+  fake.host.patch = (id, changes) => {
+    patch(id, changes);
+    render();
+  };
   const runtime = new tools.Runtime(fake.host, () => render());
   current = { fake, runtime };
   root = createRoot(document.getElementById('root')!);
@@ -42,4 +53,4 @@ export function mount(frame: DesignFrame, options: FakeHostOptions & { colour?: 
 }
 
 export const session = () => current!;
-export const reports = () => ({ colours: [...colourReports], picks: picks.length });
+export const reports = () => ({ colours: [...colourReports], picks: picks.length, views: [...viewPatches], actions: [...actions] });

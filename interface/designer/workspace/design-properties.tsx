@@ -20,6 +20,7 @@ import { DesignLayers } from './design-layer-list.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { FrameDesignControls } from './designer-panels.js';
 import { EDIT } from './editing-words.js';
+import { PixelPropertiesPanel, pixelKitShown, pixelTextColour } from '../tool-host/pixel-properties.js';
 
 interface Props {
   designer: Designer;
@@ -101,8 +102,8 @@ function SingleLayer({ designer, snapshot, layer }: Props & { layer: DesignLayer
       <summary title={label}>{uiText(EDIT.selectedLayer)}</summary>
       {advanced && layer.psdText ? <PsdTextButton designer={designer} snapshot={snapshot} layer={layer} /> : null}
       {isArtwork(layer) ? null : <DesignTextField label={uiText(EDIT.layerName)} value={typeof layer.name === 'string' ? layer.name : ''} maxLength={150} placeholder={label} disabled={locked} onCommit={(name) => void designer.ops.patchActive({ name })} />}
-      {advanced && layer.type === 'text' && !layer.psdText ? <FrameTextProperties key={layer.id} layer={layer} design onChange={(patch) => void designer.ops.patchActive(patch)} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} /> : null}
-      {advanced && layer.type === 'shape' ? <ColourField label={uiText(EDIT.backgroundColour)} layer={layer} onChange={(color) => void designer.ops.patchActive({ color })} /> : null}
+      {advanced && layer.type === 'text' && !layer.psdText ? <FrameTextProperties key={layer.id} layer={layer} design colorControl={pixelTextColour({ designer, snapshot }, layer)} onChange={(patch) => void designer.ops.patchActive(patch)} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} /> : null}
+      {advanced && layer.type === 'shape' && !pixelKitShown(snapshot) ? <ColourField label={uiText(EDIT.backgroundColour)} layer={layer} onChange={(color) => void designer.ops.patchActive({ color })} /> : null}
       {layer.type === 'photo' ? (
         <div className="design-field-grid">
           <DesignNumber label={uiText(EDIT.slotOrder)} value={(layer.photoIndex ?? 0) + 1} onChange={(value) => void designer.ops.patchActive({ photoIndex: value - 1 })} options={{ min: 1, max: 12, disabled: locked }} onKeyDown={keys} />
@@ -143,6 +144,7 @@ export function DesignProperties({ designer, snapshot }: Props) {
         {advanced ? null : <BasicFields designer={designer} snapshot={snapshot} />}
         {active ? <SingleLayer key={active.id} designer={designer} snapshot={snapshot} layer={active} /> : null}
         <DesignGroupFields designer={designer} snapshot={snapshot} />
+        <PixelPropertiesPanel designer={designer} snapshot={snapshot} />
         {hasLayers && !transforming ? (
           <details className="design-disclosure">
             <summary>{uiText(EDIT.layerActions)}</summary>
