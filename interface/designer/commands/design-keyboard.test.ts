@@ -5,6 +5,8 @@ import type { BoothApi } from '../../kit/booth-api.js';
 import type { DesignFrame, DesignLayer } from '../document/frame-types.js';
 import { createDesigner, type Designer } from '../workspace/designer-controller.js';
 import { EDIT } from '../workspace/editing-words.js';
+import type { FrameTools } from '../pixels/frame-design-tools-entry.js';
+import type { ToolHost } from '../pixels/pixel-types.js';
 import { designActionRows, shownActionRows } from './design-actions.js';
 import { handleDesignerKey, type DesignKeyEvent } from './design-keyboard.js';
 
@@ -18,11 +20,34 @@ const frame = (): DesignFrame => ({
   elements: [layer('a', 'text', { zIndex: 3 }), layer('b', 'shape', { zIndex: 2 }), layer('hidden', 'photo', { photoIndex: 0, visible: false })],
 });
 
-function setup(mode: 'basic' | 'advanced' = 'basic') {
+/** The pixel runtime as the keys reach it: each call is logged with its argument. */
+class KeyRuntime {
+  static last: KeyRuntime;
+  calls: string[] = [];
+  selection: unknown = null;
+  points: unknown[] = [];
+  gesture: unknown = null;
+  constructor(public api: ToolHost) {
+    KeyRuntime.last = this;
+    const log = (name: string) => (argument?: unknown) => {
+      this.calls.push(argument === undefined ? name : `${name}:${String(argument)}`);
+      return Promise.resolve();
+    };
+    Object.assign(this, { clear: log('clear'), reselect: log('reselect'), reset: log('reset'), swap: log('swap'), cancel: log('cancel'), finishPath: log('finishPath'), editPixels: log('editPixels'), invert: log('invert'), slot: log('slot') });
+  }
+}
+
+const withPixels = {
+  load: async () => undefined,
+  tools: () => ({ Runtime: KeyRuntime }) as unknown as FrameTools,
+  makeUI: () => ({}) as never,
+};
+
+function setup(mode: 'basic' | 'advanced' = 'basic', pixelTools?: typeof withPixels) {
   let ids = 0;
   const calls: string[] = [];
   const api = { fullscreen: async () => void calls.push('fullscreen') } as unknown as BoothApi;
-  const designer = createDesigner({ api, event: null, onSaved: () => undefined, leave: () => undefined, cache: createEditorCache(), newId: () => `id-${++ids}`, nextFrame: () => undefined });
+  const designer = createDesigner({ api, event: null, onSaved: () => undefined, leave: () => undefined, cache: createEditorCache(), newId: () => `id-${++ids}`, nextFrame: () => undefined, pixelTools });
   designer.documents.openDesignDocument(frame());
   designer.editor.set({ mode });
   return { designer, calls };
@@ -182,5 +207,88 @@ describe('action table', () => {
     designer.ops.lock();
     expect(label()).toBe(EDIT.unlock);
     expect(shown()).not.toContain('remove');
+  });
+});
+
+describe('pixel tool keys', () => {
+  async function loaded(mode: 'basic' | 'advanced' = 'advanced') {
+    const made = setup(mode, withPixels);
+    await made.designer.pixels.start();
+    return { ...made, runtime: KeyRuntime.last };
+  }
+
+  it.each<[string, Press, string]>([
+    ['I', { key: 'i' }, 'eyedropper'],
+    ['G', { key: 'g' }, 'bucket'],
+    ['Shift+G', { key: 'G', shift: true }, 'gradient'],
+    ['M', { key: 'm' }, 'pixel-rect'],
+    ['Shift+M', { key: 'M', shift: true }, 'pixel-ellipse'],
+    ['L', { key: 'l' }, 'lasso'],
+    ['W', { key: 'w' }, 'wand'],
+    ['P', { key: 'p' }, 'pen'],
+    ['B', { key: 'b' }, 'brush'],
+    ['E', { key: 'e' }, 'eraser'],
+  ])('%s picks its pixel tool once the tools are loaded', async (_case, given, tool) => {
+    const { designer } = await loaded();
+    expect(press(designer, given)).toBe(true);
+    expect(state(designer).tool).toBe(tool);
+  });
+
+  it.each<[string, 'basic' | 'advanced', boolean]>([
+    ['basic mode with the tools loaded', 'basic', true],
+    ['advanced mode without the tools', 'advanced', false],
+  ])('leaves W, B and Shift+M alone in %s', async (_case, mode, withTools) => {
+    const { designer } = withTools ? await loaded(mode) : setup(mode);
+    for (const given of [{ key: 'w' }, { key: 'b' }, { key: 'M', shift: true }]) expect(press(designer, given)).toBe(false);
+    expect(state(designer).tool).toBe('move');
+  });
+
+  it.each<[string, Press, boolean, string[], number]>([
+    ['D resets the colours', { key: 'd' }, false, ['reset'], 3],
+    ['X swaps them', { key: 'x' }, false, ['swap'], 3],
+    ['Ctrl+Shift+D reselects', { key: 'D', ctrl: true, shift: true }, false, ['reselect'], 3],
+    ['Ctrl+Shift+I inverts', { key: 'I', ctrl: true, shift: true }, false, ['invert'], 3],
+    ['Ctrl+J copies the selected pixels', { key: 'j', ctrl: true }, true, ['editPixels:copy'], 3],
+    ['Ctrl+J without a pixel selection duplicates', { key: 'j', ctrl: true }, false, [], 4],
+    ['Ctrl+Shift+J cuts them', { key: 'J', ctrl: true, shift: true }, true, ['editPixels:cut'], 3],
+    ['Delete erases them', { key: 'Delete' }, true, ['editPixels:erase'], 3],
+    ['Delete without a pixel selection removes the layer', { key: 'Delete' }, false, [], 2],
+    ['Ctrl+D clears both selections', { key: 'd', ctrl: true }, true, ['clear'], 3],
+  ])('%s', async (_case, given, selected, calls, layers) => {
+    const { designer, runtime } = await loaded();
+    designer.editor.replaceDesignSelection(['a']);
+    if (selected) runtime.selection = { png: 'data:image/png;base64,AA' };
+    press(designer, given);
+    await Promise.resolve();
+    expect(runtime.calls).toEqual(calls);
+    expect(state(designer).draft.elements).toHaveLength(layers);
+  });
+
+  it('Enter finishes pen points and Escape cancels a gesture, before anything else takes the keys', async () => {
+    const { designer, runtime } = await loaded();
+    designer.editor.replaceDesignSelection(['a']);
+    runtime.points = [{ x: 1, y: 1 }];
+    press(designer, { key: 'Enter' });
+    runtime.points = [];
+    runtime.gesture = {};
+    press(designer, { key: 'Escape' });
+    expect(runtime.calls).toEqual(['finishPath', 'cancel']);
+    expect(state(designer).selection).toEqual(['a']);
+  });
+
+  it('shows the pixel rows only with the tools, a held format and a pixel selection as each needs', async () => {
+    const shown = (designer: Designer) => shownActionRows(designer).map((row) => row.id).filter((id) => ['copy-format', 'paste-format', 'clip', 'pixel-slot', 'pixel-invert'].includes(id));
+    const plain = setup('advanced');
+    plain.designer.editor.replaceDesignSelection(['a']);
+    expect(shown(plain.designer)).toEqual([]);
+    const { designer, runtime } = await loaded();
+    designer.editor.replaceDesignSelection(['a']);
+    expect(shown(designer)).toEqual(['copy-format', 'clip']);
+    designer.pixels.host()!.copyFormat!();
+    runtime.selection = { png: 'data:image/png;base64,AA' };
+    expect(shown(designer)).toEqual(['copy-format', 'paste-format', 'clip', 'pixel-slot', 'pixel-invert']);
+    // The artwork takes a format but no clip mask.
+    designer.editor.replaceDesignSelection(['__frame']);
+    expect(shown(designer)).toEqual(['copy-format', 'paste-format', 'pixel-slot', 'pixel-invert']);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * `editorKeyHandler` of the designer: the window's one key handler while the designer is shown.
- * Guards first (no document, typing, a dialog or menu, the work lock), then the context menu,
- * then Escape and Enter for a transform, a layer drag or a marquee, then the key map.
+ * Guards first (no document, typing, a dialog or menu, the work lock), then the pen and a pixel
+ * gesture, then the context menu, then Escape and Enter for a transform, a layer drag or a
+ * marquee, then the key map.
  */
 import type { Designer } from '../workspace/designer-controller.js';
 import { typingTarget } from './command-registry.js';
@@ -27,6 +28,20 @@ export function handleDesignerKey(designer: Designer, event: DesignKeyEvent): vo
   if (designKeysBlocked(designer, event.target)) return;
   const { editor, pointer, ops } = designer;
   const ctrl = event.ctrlKey || event.metaKey;
+  // The pen's points and a pixel gesture take Enter and Escape first.
+  const pixels = designer.pixels.runtime();
+  if (pixels && editor.state().mode === 'advanced' && !ctrl) {
+    if (event.key === 'Enter' && pixels.points.length > 0) {
+      event.preventDefault();
+      void editor.runWithMessage(() => pixels.finishPath());
+      return;
+    }
+    if (event.key === 'Escape' && (pixels.gesture || pixels.points.length > 0)) {
+      event.preventDefault();
+      pixels.cancel();
+      return;
+    }
+  }
   if (designer.state().extra.context) {
     if (event.key === 'Escape') {
       designer.closeContext();
