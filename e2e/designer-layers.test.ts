@@ -101,7 +101,8 @@ describe('designer layers and keys in the real application', () => {
     await menu.getByRole('button', { name: /^Nhân bản/ }).click();
     await expect.poll(() => page.locator('[data-layer-row]').count()).toBe(template.elements.length + 1);
     expect(await menu.count()).toBe(0);
-    await page.getByRole('button', { name: 'Hoàn tác', exact: true }).click();
+    // The command bar's undo (the pixel tools' options bar has one of its own).
+    await page.locator('.design-header').getByRole('button', { name: 'Hoàn tác', exact: true }).click();
     await expect.poll(() => page.locator('[data-layer-row]').count()).toBe(template.elements.length);
 
     // A drag across the locked row shows no marker and changes nothing.
