@@ -11,6 +11,7 @@ import { createLayerActions } from '../frames-page/layer-actions.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
 import { PixelToolButtons } from '../tool-host/pixel-tool-buttons.js';
+import { AlignSelectedLayers, SafeInsetFields } from './design-guide-fields.js';
 
 interface PanelProps {
   designer: Designer;
@@ -105,6 +106,8 @@ export function FrameDesignControls({ designer, snapshot }: PanelProps) {
             </label>
           ))
         : null}
+      {isOn('safe') ? <SafeInsetFields designer={designer} snapshot={snapshot} /> : null}
+      <AlignSelectedLayers designer={designer} snapshot={snapshot} />
     </section>
   );
 }
