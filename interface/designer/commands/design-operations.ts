@@ -24,7 +24,8 @@ import {
   regularLayers,
   type ChooseKind,
 } from '../layers/design-rules.js';
-import { addFrameLayer, patchSelectedLayer, rescaleFrame, setFramePaper, type AddableType } from '../layers/layer-rules.js';
+import { addDesignerFrameLayer, type DesignInsertOptions } from '../layers/designer-insert.js';
+import { patchSelectedLayer, rescaleFrame, setFramePaper, type AddableType } from '../layers/layer-rules.js';
 import { EDIT } from '../workspace/editing-words.js';
 
 export interface DesignOperationsOptions {
@@ -37,6 +38,10 @@ export interface DesignOperationsOptions {
   endDrag(commit: boolean): void;
   /** The canvas page takes the focus after a transform ends. */
   focusCanvas?(): void;
+  /** The pixel tools' foreground colour, the ink of new texts and shapes, once they are loaded. */
+  foreground?(): string | null;
+  /** A photo slot turned the flattened PSD composite into a layer: the review notice closes. */
+  compositeTaken?(): void;
 }
 
 export function createDesignOperations(options: DesignOperationsOptions) {
@@ -159,11 +164,13 @@ export function createDesignOperations(options: DesignOperationsOptions) {
     editor.commitFrame({ ...current, elements: current.elements.map((layer) => (numbers.has(layer) ? { ...layer, photoIndex: numbers.get(layer) } : layer)) });
   }
 
-  const insert = (type: AddableType) =>
+  /** The designer's layer insertion; a background shape lies under every layer. */
+  const insert = (type: AddableType, extra: Pick<DesignInsertOptions, 'background' | 'placement' | 'text'> = {}) =>
     run(() => {
-      const result = addFrameLayer(frame(), type, editor.newId, undefined);
+      const result = addDesignerFrameLayer(frame(), type, editor.newId, { ...extra, foreground: options.foreground?.() ?? null });
       editor.commitFrame(result.frame);
       editor.replaceDesignSelection([result.selected]);
+      if (result.compositeTaken) options.compositeTaken?.();
     });
 
   return {

@@ -9,6 +9,8 @@ import type { FrameEditor } from '../document/frame-editor.js';
 import type { DesignFrame, DesignLayer } from '../document/frame-types.js';
 import type { DesignDocuments, DesignImportResult } from './design-documents.js';
 import { WORDS } from './designer-words.js';
+import { isBackgroundLayer } from '../layers/design-rules.js';
+import { PANEL } from './panel-words.js';
 
 export const LIBRARY_DRAG_TYPE = 'application/x-vorn-library';
 const MIB = 1024 * 1024;
@@ -37,6 +39,35 @@ export function placedArtwork(frame: DesignFrame, artwork: DesignLayer, newId: (
     zIndex: Math.max(0, ...frame.elements.map((layer) => layer.zIndex ?? 0)) + 1,
     visible: true,
   };
+}
+
+const PICKED_IMAGE = /\.(png|jpe?g|webp)$/i;
+
+/**
+ * A picked image as a layer of the frame: a background fills the frame as far as its proportions
+ * allow and lies under every layer that is not a background; a decoration takes 55 % of that size
+ * and goes on top.
+ */
+export function pickedImageLayer(frame: DesignFrame, artwork: DesignLayer, background: boolean, id: string, names: { background: string; decoration: string }): DesignLayer {
+  const scale = Math.min(frame.width / artwork.width, frame.height / artwork.height) * (background ? 1 : 0.55);
+  const width = Math.max(1, Math.round(artwork.width * scale));
+  const height = Math.max(1, Math.round(artwork.height * scale));
+  const depths = (layers: readonly DesignLayer[]) => layers.map((layer) => layer.zIndex ?? 0);
+  const foreground = frame.elements.filter((layer) => !isBackgroundLayer(frame, layer));
+  const layer: DesignLayer = {
+    id,
+    type: 'image',
+    src: artwork.src,
+    name: background ? names.background : names.decoration,
+    x: Math.floor((frame.width - width) / 2),
+    y: Math.floor((frame.height - height) / 2),
+    width,
+    height,
+    visible: true,
+    zIndex: background ? Math.min(0, ...depths(foreground)) - 1 : Math.max(0, ...depths(frame.elements)) + 1,
+  };
+  if (background) layer.backgroundLayer = true;
+  return layer;
 }
 
 export interface DesignFilesOptions {
@@ -119,6 +150,27 @@ export function createDesignFiles(options: DesignFilesOptions) {
     });
   }
 
+  /** `designImage`: a picked file as a background or a decoration of the current frame. */
+  const designImage = (file: File | null | undefined, background: boolean) =>
+    documents.runDesign(async () => {
+      const current = editor.state();
+      if (!file || current.transform) return;
+      if (current.mode === 'basic' && (!background || current.draft.overlay)) return;
+      if (current.mode === 'basic' && !PICKED_IMAGE.test(file.name)) throw new Error(uiText(PANEL.pickImageKinds));
+      const result = await importDesignFile(file, background);
+      if (!result) return;
+      const artwork = result.frame.elements.find((layer) => layer.type === 'image');
+      if (!artwork) throw new Error(uiText(WORDS.psdNeedsTabs));
+      documents.checkDesignBudget(result.frame);
+      const frame = editor.state().draft;
+      if (frame.elements.length >= 40) throw new Error(uiText(WORDS.layerLimit));
+      const layer = pickedImageLayer(frame, artwork, background, newId(), { background: uiText(PANEL.imageBackground), decoration: uiText(PANEL.decorationImage) });
+      let next: DesignFrame = { ...frame, elements: [...frame.elements, layer] };
+      if (background && result.cutouts) next = window.VornFrameDesign.addLayerCutouts(next, layer, result.cutouts as never, newId) as DesignFrame;
+      editor.commitFrame(next);
+      editor.replaceDesignSelection([layer.id]);
+    });
+
   const openDesignFile = () =>
     documents.runDesign(async () => {
       const answer = (await api.designOpen?.()) as DesignImportResult | null | undefined;
@@ -159,7 +211,7 @@ export function createDesignFiles(options: DesignFilesOptions) {
       if (typeof image === 'string') options.onPreview(image);
     });
 
-  return { importDesignFile, appendDesignImage, receiveDesignFiles, openDesignFile, pasteDesignImage, exportDesign, createFrameSamples, previewDesign };
+  return { importDesignFile, designImage, appendDesignImage, receiveDesignFiles, openDesignFile, pasteDesignImage, exportDesign, createFrameSamples, previewDesign };
 }
 
 export type DesignFiles = ReturnType<typeof createDesignFiles>;

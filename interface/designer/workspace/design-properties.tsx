@@ -21,6 +21,7 @@ import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { FrameDesignControls } from './designer-panels.js';
 import { EDIT } from './editing-words.js';
 import { PixelPropertiesPanel, pixelKitShown, pixelTextColour } from '../tool-host/pixel-properties.js';
+import { designTextValue } from './design-text-value.js';
 
 interface Props {
   designer: Designer;
@@ -70,7 +71,9 @@ function BasicFields({ designer, snapshot }: Props) {
   const picked = pickedLayers(editor.draft, editor.selection);
   const layer = picked.length === 1 ? picked[0]! : null;
   if (layer?.type === 'text' && !layer.psdText) {
-    return <FrameTextProperties key={layer.id} layer={layer} design onChange={(patch) => void designer.ops.patchActive(patch)} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} />;
+    // Basic mode edits what the print shows: the event's values, never the raw "{…}" fields.
+    const basicValue = designTextValue(layer, { event: designer.editor.event(), customText: editor.draft.customText }, false);
+    return <FrameTextProperties key={layer.id} layer={layer} design basicValue={basicValue} onChange={(patch) => void designer.ops.patchActive(patch)} store={designer.editor.fontPreview} previewKey={fontPreviewKey(editor.draft.id, layer.id)} />;
   }
   if (layer?.psdText) return <PsdTextButton designer={designer} snapshot={snapshot} layer={layer} />;
   if (layer?.type === 'shape') {

@@ -20,6 +20,8 @@ import { designRows } from '../layers/design-order.js';
 import { EDIT } from './editing-words.js';
 import { createDesignPixels, type DesignPixelsOptions, type DesignPixelsState } from '../tool-host/design-pixels.js';
 import { makeKitUI } from '../tool-host/kit-ui.js';
+import { createToolGroups } from './design-tool-groups.js';
+import type { LibraryCache } from '../../library/library-cache.js';
 
 export type DesignDialog = '' | 'new' | 'open' | 'preview' | 'export' | 'apply' | 'batch' | 'open-event-text' | 'psd-fonts' | 'psd-text';
 
@@ -35,6 +37,9 @@ export interface DesignerOptions {
   nextFrame?: (run: () => void) => void;
   /** How the pixel tools' scripts load (the page's shared load by default). */
   pixelTools?: Pick<DesignPixelsOptions, 'load' | 'tools' | 'makeUI'>;
+  /** The library photos' first event: the edited one, else the first event. */
+  libraryEventId?: string;
+  libraryCache?: LibraryCache;
 }
 
 export interface DesignerExtra {
@@ -122,6 +127,13 @@ export function createDesigner(options: DesignerOptions) {
     closeDialog: closeDesignDialog,
   });
 
+  const toolGroups = createToolGroups({
+    api,
+    startEventId: String(options.event?.id ?? options.libraryEventId ?? ''),
+    showError: (message) => editor.showMessage(message, true),
+    libraryCache: options.libraryCache,
+  });
+
   const ops = createDesignOperations({
     editor,
     runDesign: (work) => documents.runDesign(work),
@@ -132,6 +144,10 @@ export function createDesigner(options: DesignerOptions) {
       else pointer.cancelDesignDrag();
     },
     focusCanvas: () => viewportElement?.querySelector<HTMLElement>('.layout-page')?.focus({ preventScroll: true }),
+    compositeTaken: () => {
+      const document = documents.active();
+      if (document?.psdReview) documents.updateDocument(document.key, { psdReview: null });
+    },
   });
 
   const tools = createDesignPixels({ editor, documents, ops, files, api, makeUI: makeKitUI, ...options.pixelTools });
@@ -285,6 +301,7 @@ export function createDesigner(options: DesignerOptions) {
     editor,
     documents,
     files,
+    toolGroups,
     takeBatchAnswer,
     replacePsdTextFont,
     state: () => snapshot,
@@ -338,6 +355,7 @@ export function createDesigner(options: DesignerOptions) {
       listeners.clear();
       editor.linkPixels(null);
       tools.dispose();
+      toolGroups.dispose();
       documents.dispose();
       editor.dispose();
     },

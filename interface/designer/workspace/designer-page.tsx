@@ -136,7 +136,7 @@ function useDesignerKeys(designer: Designer) {
 export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi, onActivity }: PbDesignerPageProps) {
   const eventCount = useRef(events.length);
   eventCount.current = events.length;
-  const [designer] = useState(() => createDesigner({ api, event, events: () => eventCount.current, onSaved: (change) => onSaved(change), leave: () => onBack() }));
+  const [designer] = useState(() => createDesigner({ api, event, events: () => eventCount.current, libraryEventId: events[0]?.id, onSaved: (change) => onSaved(change), leave: () => onBack() }));
   const snapshot = useSyncExternalStore(designer.subscribe, designer.state);
   const root = useEditorSnapshot<HTMLDivElement>(designer.editor.entryOf(), snapshot.editor, () => ({
     ...designer.editor.uiRecord(),
@@ -164,7 +164,7 @@ export function PbDesignerPage({ event, events, onSaved, onBack, api = boothApi,
         mode={editor.mode}
         modePicker={<ModePicker {...view} />}
         header={<Header {...view} />}
-        tools={<DesignTools {...view} />}
+        tools={<DesignTools {...view} events={events} />}
         stage={<DesignStage {...view} />}
         properties={<DesignProperties {...view} />}
         notice={

@@ -3,15 +3,14 @@
  * advanced) and the right-hand panel (the view switches and guides in advanced mode, and the
  * properties of a selected text with the font picker).
  */
-import { useMemo } from 'react';
 import { PbButton } from '../../kit/button.js';
 import { uiText } from '../../text/ui-text.js';
 import type { CanvasTool, DesignView } from '../document/editor-state.js';
-import { createLayerActions } from '../frames-page/layer-actions.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
 import { PixelToolButtons } from '../tool-host/pixel-tool-buttons.js';
 import { AlignSelectedLayers, SafeInsetFields } from './design-guide-fields.js';
+import { DesignInsertTools } from './design-insert-tools.js';
 
 interface PanelProps {
   designer: Designer;
@@ -25,9 +24,8 @@ const TOOLS: { tool: CanvasTool; icon: string; label: string; key: string; advan
   { tool: 'zoom', icon: 'search', label: WORDS.toolZoom, key: 'Z', advanced: true },
 ];
 
-export function DesignTools({ designer, snapshot }: PanelProps) {
+export function DesignTools({ designer, snapshot, events }: PanelProps & { events: readonly { id: string; name?: unknown }[] }) {
   const { editor } = snapshot;
-  const actions = useMemo(() => createLayerActions({ editor: designer.editor, newId: designer.newId }), [designer]);
   const disabled = snapshot.documents.busy || editor.transform !== null;
   const advanced = editor.mode === 'advanced';
   return (
@@ -40,27 +38,7 @@ export function DesignTools({ designer, snapshot }: PanelProps) {
           );
         })}
       </div>
-      <div className="design-tool-list">
-        <PbButton type="button" icon="frame" disabled={disabled} onClick={() => designer.openDialog('new')}>
-          {uiText(WORDS.layout)}
-        </PbButton>
-        <PbButton type="button" icon="camera" title={advanced ? uiText(WORDS.addSlotTitle) : undefined} disabled={disabled} onClick={() => void actions.add('photo')}>
-          {uiText(WORDS.photoSlot)}
-        </PbButton>
-        <PbButton type="button" icon="type" title={advanced ? uiText(WORDS.addTextTitle) : undefined} disabled={disabled} onClick={() => void actions.add('text')}>
-          {uiText(WORDS.text)}
-        </PbButton>
-        {advanced ? (
-          <PbButton type="button" icon="circle-dashed" title={uiText(WORDS.addShapeTitle)} disabled={disabled} onClick={() => void actions.add('shape')}>
-            {uiText(WORDS.shape)}
-          </PbButton>
-        ) : null}
-        {advanced ? (
-          <PbButton type="button" icon="qr" disabled={disabled} onClick={() => void actions.add('qr')}>
-            {uiText(WORDS.qr)}
-          </PbButton>
-        ) : null}
-      </div>
+      <DesignInsertTools designer={designer} snapshot={snapshot} events={events} />
       <PixelToolButtons designer={designer} snapshot={snapshot} />
     </>
   );
