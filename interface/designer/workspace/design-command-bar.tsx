@@ -8,6 +8,8 @@ import { uiText } from '../../text/ui-text.js';
 import { designRegistry } from '../commands/design-actions.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { EDIT } from './editing-words.js';
+import { askDeleteTemplate, isSavedTemplate } from './design-delete-dialog.js';
+import { PANEL } from './panel-words.js';
 
 interface BarProps {
   designer: Designer;
@@ -61,6 +63,7 @@ function TemplateMenu({ designer, snapshot, anchor }: BarProps & { anchor: { cur
       {entry('calendar', EDIT.apply, !designer.canApply(), () => designer.openDialog('apply'))}
       {entry('edit', EDIT.batchText, saving || !snapshot.extra.templatesLoaded || editor.rows.length === 0, () => designer.openDialog('batch'))}
       {entry('copy', EDIT.duplicate, saving, () => designer.copyToNewTab())}
+      {entry('trash', PANEL.deleteTemplate, saving || editor.deleting || !isSavedTemplate(snapshot), () => askDeleteTemplate(designer))}
     </div>
   );
 }

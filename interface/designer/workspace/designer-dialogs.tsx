@@ -14,6 +14,7 @@ import { WORDS } from './designer-words.js';
 import { DesignBatchDialog } from './batch-text-dialog.js';
 import { FrameDesignOpenText } from './open-text-dialog.js';
 import { PsdFontDialog } from './psd-text-dialog.js';
+import { DesignDeleteDialog } from './design-delete-dialog.js';
 
 interface DialogProps {
   designer: Designer;
@@ -166,6 +167,7 @@ export function DesignerDialogs({ designer, snapshot, events }: DialogProps) {
       {closingFrame ? (
         <Confirmation title={uiText(WORDS.closeTitle)} text={String(closingFrame.name ?? '')} saveLabel={uiText(WORDS.save)} saving={editor.saving} answer={(choice) => void designer.documents.answerClose(choice)} />
       ) : null}
+      <DesignDeleteDialog designer={designer} snapshot={snapshot} />
       {state.exitAsk ? <Confirmation title={uiText(WORDS.exitTitle)} text={uiText(WORDS.exitText)} saveLabel={uiText(WORDS.saveAndExit)} saving={editor.saving} answer={(choice) => void designer.documents.answerExit(choice)} /> : null}
     </>
   );
