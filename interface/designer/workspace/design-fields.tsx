@@ -11,6 +11,7 @@ import type { DesignLayer } from '../document/frame-types.js';
 import { editableLayers } from '../layers/design-rules.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { EDIT } from './editing-words.js';
+import { CompareDocumentField } from './design-compare-field.js';
 
 export interface NumberOptions {
   min?: number;
@@ -180,6 +181,7 @@ export function DesignFrameInfo({ designer, snapshot }: Props) {
         </select>
       </label>
       <TextField label={uiText(EDIT.customText)} value={typeof frame.customText === 'string' ? frame.customText : ''} maxLength={150} onCommit={(customText) => void designer.ops.patchFrame({ customText })} />
+      <CompareDocumentField designer={designer} snapshot={snapshot} />
     </details>
   );
 }

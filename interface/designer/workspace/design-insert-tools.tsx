@@ -15,6 +15,7 @@ import type { ToolGroup } from './design-tool-groups.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
 import { PANEL } from './panel-words.js';
+import './design-panels.css';
 
 interface Props {
   designer: Designer;

@@ -21,6 +21,7 @@ import { EDIT } from './editing-words.js';
 import { createDesignPixels, type DesignPixelsOptions, type DesignPixelsState } from '../tool-host/design-pixels.js';
 import { makeKitUI } from '../tool-host/kit-ui.js';
 import { createToolGroups } from './design-tool-groups.js';
+import { createDesignComparison } from './design-comparison.js';
 import type { LibraryCache } from '../../library/library-cache.js';
 
 export type DesignDialog = '' | 'new' | 'open' | 'preview' | 'export' | 'apply' | 'batch' | 'open-event-text' | 'psd-fonts' | 'psd-text';
@@ -126,6 +127,8 @@ export function createDesigner(options: DesignerOptions) {
     },
     closeDialog: closeDesignDialog,
   });
+
+  const comparison = createDesignComparison({ api, editor, documents, eventId: () => (options.event?.id as string | undefined) ?? null });
 
   const toolGroups = createToolGroups({
     api,
@@ -302,6 +305,7 @@ export function createDesigner(options: DesignerOptions) {
     documents,
     files,
     toolGroups,
+    comparison,
     takeBatchAnswer,
     replacePsdTextFont,
     state: () => snapshot,
@@ -356,6 +360,7 @@ export function createDesigner(options: DesignerOptions) {
       editor.linkPixels(null);
       tools.dispose();
       toolGroups.dispose();
+      comparison.dispose();
       documents.dispose();
       editor.dispose();
     },

@@ -13,6 +13,7 @@ import { LIBRARY_DRAG_TYPE } from './design-files.js';
 import type { Designer, DesignerSnapshot } from './designer-controller.js';
 import { WORDS } from './designer-words.js';
 import { PixelOptionsBar, usePixelCanvas } from '../tool-host/pixel-stage.js';
+import { ComparisonOverlay } from './design-compare-field.js';
 
 interface StageProps {
   designer: Designer;
@@ -167,6 +168,7 @@ export function DesignStage({ designer, snapshot }: StageProps) {
             }}
           >
             <DesignViewport editor={designer.editor} pointer={pointer} keys={false} pixel={pixel} />
+            <ComparisonOverlay designer={designer} snapshot={snapshot} />
             {empty ? (
               <PbButton type="button" className="design-choose-layout" icon="frame" onClick={() => designer.openDialog('new')}>
                 {uiText(WORDS.chooseLayout)}
