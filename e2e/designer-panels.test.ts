@@ -119,7 +119,7 @@ describe('designer panels in the real application', () => {
     expect(await align.inputValue()).toBe('');
     await page.keyboard.press('Control+s');
     await expect.poll(async () => (await storedLayout('tpl-a'))?.safeInset).toEqual({ top: 20, right: 3, bottom: 3, left: 3 });
-    const stored = (await storedLayout('tpl-a')) as { elements: { y: number }[] };
+    const stored = (await storedLayout('tpl-a')) as unknown as { elements: { y: number }[] };
     expect(stored.elements.map((layer) => layer.y)).toEqual([200, 200]);
 
     const tools = page.getByRole('region', { name: 'Công cụ' });
