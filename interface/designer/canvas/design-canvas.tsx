@@ -23,6 +23,7 @@ import { CanvasLayer, FrameHandles, type LayerPointerHandlers } from './canvas-l
 import type { CanvasPointer } from './canvas-pointer.js';
 import { effectiveView } from './canvas-tools.js';
 import { DesignCanvasLayer } from './design-canvas-layer.js';
+import { useShownTextLayer } from './shown-text.js';
 import { FrameDesignGuides } from './design-guides.js';
 import { clipTargetOf } from './design-layer-visual.js';
 import { overlayMaskFrom } from './hit-test.js';
@@ -130,6 +131,7 @@ export function DesignCanvas({ frame, editor, pointer, selectedIds, pixel }: Des
   const context = (): DispatchContext => ({ frame, editor, pointer, page: page.current!, swallowClick: () => (swallowClick.current = true) });
 
   const state = editor.state();
+  const shownText = useShownTextLayer({ event: editor.event(), customText: frame.customText });
   const view = design ? effectiveView(state) : {};
   const layers = visibleLayers(frame).filter((layer) => isKnownLayerType(layer.type));
   const artwork = frameImageLayer(frame);
@@ -200,7 +202,7 @@ export function DesignCanvas({ frame, editor, pointer, selectedIds, pixel }: Des
         design ? (
           <DesignCanvasLayer
             key={layer.id}
-            layer={layer}
+            layer={shownText(layer)}
             base={(() => {
               const target = clipTargetOf(layer);
               return target ? (byId.get(target) ?? null) : null;

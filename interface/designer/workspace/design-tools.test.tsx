@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../../globals/frame-rules.js';
@@ -9,6 +9,7 @@ import type { LibrarySession } from '../../library/library-types.js';
 import type { EditorEvent } from '../document/editor-state.js';
 import type { DesignFrame, DesignLayer } from '../document/frame-types.js';
 import { addDesignerFrameLayer } from '../layers/designer-insert.js';
+import { useShownTextLayer } from '../canvas/shown-text.js';
 import { pickedImageLayer } from './design-files.js';
 import { designTextValue } from './design-text-value.js';
 import { createToolGroups } from './design-tool-groups.js';
@@ -55,6 +56,19 @@ describe('the text a layer shows in the designer', () => {
     renderLive(designer, 'properties');
     const field = screen.getByLabelText('Tên sự kiện') as HTMLTextAreaElement;
     expect(field.value).toBe('Tiệc Lan');
+  });
+});
+
+describe('texts on the designer canvas', () => {
+  it('draws the filled text, keeps one copy per layer and event, and leaves other layers as they are', () => {
+    const named = layer('t', 'text', { text: '{event_name}' });
+    const plain = layer('p', 'text', { text: 'Cảm ơn' });
+    const hook = renderHook(({ name }) => useShownTextLayer({ event: name ? { name } : null, customText: '' }), { initialProps: { name: '' } });
+    const first = hook.result.current(named);
+    expect([first.text, hook.result.current(named) === first, hook.result.current(plain) === plain]).toEqual(['Tên sự kiện', true, true]);
+    hook.rerender({ name: 'Tiệc Lan' });
+    expect(hook.result.current(named).text).toBe('Tiệc Lan');
+    expect(named.text).toBe('{event_name}');
   });
 });
 

@@ -50,7 +50,7 @@ const booth: FakeBoothOptions = {
 
 // Every text the screens show, outlined by the runner in the frame fonts as the main process would.
 const textOutlines = () => [
-  ...['{event_name}', '{event_date}', 'Minh & Lan'].map((value) => ({ text: value, width: 960, height: 120, fontId: 'lora' })),
+  ...['{event_name}', '{event_date}', 'Minh & Lan', 'Tiệc cưới Minh & Lan', 'Ngày tổ chức'].map((value) => ({ text: value, width: 960, height: 120, fontId: 'lora' })),
   ...window.VornFrameDesign.presets.flatMap((preset) =>
     preset.elements.filter((layer) => layer.type === 'text' && typeof layer.text === 'string').map((layer) => ({ text: String(layer.text), width: Math.round(layer.width), height: Math.round(layer.height), ...(layer.fontId ? { fontId: String(layer.fontId) } : {}), ...(layer.textStyle ? { textStyle: layer.textStyle as Record<string, unknown> } : {}) })),
   ),
