@@ -37,8 +37,8 @@ function editEventField(designer: Designer, field: keyof typeof EVENT_FIELDS) {
   const shown = eventFieldLayer(frame, field);
   if (shown) return designer.editor.replaceDesignSelection([shown.id]);
   const margin = Math.round(frame.width * 0.05);
-  const spec = EVENT_FIELDS[field];
-  return designer.ops.insert('text', { text: spec.text, placement: { name: uiText(spec.label), x: margin, y: Math.round(frame.height * spec.at), width: frame.width - margin * 2 } });
+  const wanted = EVENT_FIELDS[field];
+  return designer.ops.insert('text', { text: wanted.text, placement: { name: uiText(wanted.label), x: margin, y: Math.round(frame.height * wanted.at), width: frame.width - margin * 2 } });
 }
 
 /** Basic mode's "Màu nền": the colour background is selected, or a white one is added under everything. */
