@@ -141,6 +141,7 @@ export function createDesigner(options: DesignerOptions) {
     editor,
     runDesign: (work) => documents.runDesign(work),
     pasteImage: () => files.pasteDesignImage(),
+    foreground: () => pixels?.runtime()?.fg ?? null,
     endDrag: (commit) => {
       if (!pointer.tool.active) return;
       if (commit) pointer.confirmDesignDrag();
