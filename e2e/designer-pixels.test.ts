@@ -212,6 +212,20 @@ describe('the pixel tools in the real designer', () => {
     await leaveDesigner(page);
   });
 
+  it('gives a new text the colour the eyedropper took', async () => {
+    const { page } = booth;
+    await page.reload();
+    await openDesigner(page);
+    await openTemplate(page, 'Hai màu');
+    await key(page, 'i');
+    await clickAt(page, 900, 900);
+    await page.getByRole('button', { name: 'Ngày tổ chức' }).click();
+    const stored = await saveAndRead(page, 'tpl-two');
+    const text = stored.elements.find((layer) => layer.type === 'text')!;
+    expect(text.color).toBe('#1e3cc8');
+    await leaveDesigner(page);
+  });
+
   it('gives a layer a mask with the brush, and takes presses with nothing to work on quietly', async () => {
     const { page } = booth;
     await page.reload();
