@@ -13,6 +13,8 @@ const builtIn: Readonly<Record<string, string>> = {
   'filter.title': 'Bộ lọc',
   'filter.preview': 'Xem trước',
   'filter.processing': 'Đang xử lý…',
+  // A stored layer name, kept as the PSD import names it (the page's wording would say "Hình").
+  'designer.compositeLayer': 'Ảnh tổng hợp Photoshop',
 };
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

@@ -12,8 +12,6 @@ export const DESIGN_LAYER_LIMIT = 40;
 /** The ink of new texts and shapes when the pixel tools hold no foreground colour. */
 export const DESIGN_INK = '#202020';
 const BACKGROUND_WHITE = '#ffffff';
-// A stored layer name, kept as the import names it (the page wording would say "Hình").
-const COMPOSITE_NAME = 'Ảnh tổng hợp Photoshop';
 
 export interface DesignInsertOptions {
   text?: string;
@@ -39,7 +37,7 @@ function compositeLayer(frame: DesignFrame, newId: () => string): DesignLayer {
   return {
     id: newId(),
     type: 'image',
-    name: COMPOSITE_NAME,
+    name: uiText('designer.compositeLayer'),
     src: frame.overlay,
     x: box.x,
     y: box.y,
