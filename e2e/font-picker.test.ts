@@ -158,7 +158,8 @@ describe('the font picker in the real designer', () => {
   });
 
   it('asks for the outline of fast typing once, 80 ms after the last key, and for a colour change not at all', async () => {
-    const content = properties().getByLabel('Văn bản đang chọn');
+    // Basic mode: a plain text's content field is named "Nội dung".
+    const content = properties().getByLabel('Nội dung', { exact: true });
     await content.click();
     await content.press('Control+A');
     await page().clock.install();
