@@ -2,10 +2,11 @@
 // a bare decode and JPEG encode of the same photo with the encoder settings the engine uses.
 // The pixel threads are started and warmed first, as the application does at start. Beside
 // each figure: the first call after a change (a look or cube this process has not met yet),
-// and the longest the main event loop went unanswered during the line.
+// and the longest the main event loop went unanswered during the line. The line fails when the
+// kernels' photo differs by a byte from the JavaScript passes' photo.
 import sharp from '../main/imaging/sharp.js';
 import { applyRecipe, photoJpeg } from '../main/imaging/filter-engine.js';
-import { startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
+import { pixelKernels, setPixelKernels, startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
 import { benchLines, eventLoopWatch, fastest, peakMiB, report } from './report.js';
 
 const width = 6000;
@@ -59,7 +60,15 @@ async function line(name: string, recipe: () => unknown): Promise<void> {
   report(name, ms, baseline, peakMiB());
   report(`${name}-first-call`, cold, baseline, peakMiB());
   console.log(`bench ${name}-event-loop: longest block ${longest.toFixed(1)} ms during the line (target 100 ms)`);
+  const kernels = pixelKernels();
+  const fast = await applyRecipe(input, filter, options);
+  setPixelKernels('js');
+  const reference = await applyRecipe(input, filter, options);
+  setPixelKernels(kernels);
+  const identical = fast.buffer.equals(reference.buffer);
+  console.log(`bench ${name}-bytes: photo ${identical ? 'identical to' : 'DIFFERENT from'} the JavaScript passes' (${kernels} kernels)`);
   await stopPixelPool();
+  if (!identical) process.exitCode = 1;
 }
 
 await benchLines({

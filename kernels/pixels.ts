@@ -25,6 +25,21 @@ const top = f64x2.splat(255);
   return f64x2.convert_low_i32x4_u(i32x4(<i32>load<u8>(at), <i32>load<u8>(at, 1), 0, 0));
 }
 
+/** A pixel's three bytes (and the next one) as i32 lanes. */
+@inline function pixelLanes(at: usize): v128 {
+  return i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(at)));
+}
+
+// `v < low ? low : v` and `high < v ? high : v` without a branch: pmax and pmin are one
+// instruction, where an f64 select compiles to a branch that noisy rows mispredict.
+@inline function atLeast(v: f64, low: f64): f64 {
+  return f64x2.extract_lane(f64x2.pmax(f64x2.splat(v), f64x2.splat(low)), 0);
+}
+
+@inline function atMost(v: f64, high: f64): f64 {
+  return f64x2.extract_lane(f64x2.pmin(f64x2.splat(v), f64x2.splat(high)), 0);
+}
+
 /**
  * The colour pass over `rows` rows. `tables`: per source channel and byte value the four
  * contributions (red, green, blue out and luminance), f64; `constants`: red, green, blue
@@ -108,46 +123,52 @@ export function cubeRows(
 /**
  * The film grade through its 17-point cube (f64, red fastest) with tetrahedral weights. The
  * tetrahedron comes from min, max and selects, not a six-way branch: the weights are the
- * sorted fractions' differences and the corners the steps of the largest and smallest.
+ * sorted fractions' differences and the corners the steps of the largest and smallest. The
+ * fractions are sorted with pmin and pmax (one instruction each) and the steps picked with
+ * integer selects: an f64 select compiles to a branch, which noisy photos mispredict often.
  */
 export function filmRows(
   px: usize, count: i32, cube: usize, byteLow: usize, byteStep: usize, byteFraction: usize, amount: f64, whole: i32,
 ): void {
   const half = f64x2.splat(0.5);
+  const one = f64x2.splat(1);
   const amountPair = f64x2.splat(amount);
   let at = px;
   for (let i = 0; i < count; i++, at += 3) {
     const r = <usize>load<u8>(at);
     const g = <usize>load<u8>(at, 1);
     const b = <usize>load<u8>(at, 2);
-    const fr = load<f64>(byteFraction + (r << 3));
-    const fg = load<f64>(byteFraction + (g << 3));
-    const fb = load<f64>(byteFraction + (b << 3));
+    const fr = v128.load64_splat(byteFraction + (r << 3));
+    const fg = v128.load64_splat(byteFraction + (g << 3));
+    const fb = v128.load64_splat(byteFraction + (b << 3));
     const stepR = <i32>load<u8>(byteStep + r) * 3;
     const stepG = <i32>load<u8>(byteStep + g) * 51;
     const stepB = <i32>load<u8>(byteStep + b) * 867;
     const base = <i32>load<u8>(byteLow + r) * 3 + <i32>load<u8>(byteLow + g) * 51 + <i32>load<u8>(byteLow + b) * 867;
-    const redFirst = fr >= fg && fr >= fb;
-    const stepFirst = select<i32>(stepR, select<i32>(stepG, stepB, fg >= fb), redFirst);
-    const stepLast = select<i32>(stepB, select<i32>(stepG, stepR, fg <= fr), fb <= fg && fb <= fr);
-    // Fractions are never NaN, so selects give what min and max would, without their NaN care.
-    const highRG = select<f64>(fr, fg, fr >= fg);
-    const lowRG = select<f64>(fg, fr, fr >= fg);
-    const largest = select<f64>(highRG, fb, highRG >= fb);
-    const smallest = select<f64>(lowRG, fb, lowRG <= fb);
-    const middle = select<f64>(lowRG, select<f64>(highRG, fb, highRG <= fb), lowRG >= fb);
+    const redOverGreen = <i32>(f64x2.extract_lane(fr, 0) >= f64x2.extract_lane(fg, 0));
+    const greenOverBlue = <i32>(f64x2.extract_lane(fg, 0) >= f64x2.extract_lane(fb, 0));
+    const redOverBlue = <i32>(f64x2.extract_lane(fr, 0) >= f64x2.extract_lane(fb, 0));
+    const stepFirst = select<i32>(stepR, select<i32>(stepG, stepB, greenOverBlue), redOverGreen & redOverBlue);
+    const stepLast = select<i32>(stepB, select<i32>(stepG, stepR, redOverGreen), greenOverBlue & redOverBlue);
+    // Fractions are never NaN, so pmin and pmax are min and max; either lane holds the value.
+    const high = f64x2.pmax(fr, fg);
+    const low = f64x2.pmin(fr, fg);
+    const largest = f64x2.pmax(high, fb);
+    const smallest = f64x2.pmin(low, fb);
+    const middle = f64x2.pmax(low, f64x2.pmin(high, fb));
     const c0 = cube + (<usize>base << 3);
     const c3 = cube + (<usize>(base + stepR + stepG + stepB) << 3);
     const c1 = cube + (<usize>(base + stepFirst) << 3);
     const c2 = cube + (<usize>(base + stepR + stepG + stepB - stepLast) << 3);
-    const w0 = 1 - largest;
-    const w1 = largest - middle;
-    const w2 = middle - smallest;
+    const w0 = f64x2.sub(one, largest);
+    const w1 = f64x2.sub(largest, middle);
+    const w2 = f64x2.sub(middle, smallest);
     const w3 = smallest;
     const mappedRG = f64x2.add(f64x2.add(f64x2.add(
-      f64x2.mul(f64x2.splat(w0), v128.load(c0)), f64x2.mul(f64x2.splat(w1), v128.load(c1))),
-      f64x2.mul(f64x2.splat(w2), v128.load(c2))), f64x2.mul(f64x2.splat(w3), v128.load(c3)));
-    const mappedB = w0 * load<f64>(c0, 16) + w1 * load<f64>(c1, 16) + w2 * load<f64>(c2, 16) + w3 * load<f64>(c3, 16);
+      f64x2.mul(w0, v128.load(c0)), f64x2.mul(w1, v128.load(c1))),
+      f64x2.mul(w2, v128.load(c2))), f64x2.mul(w3, v128.load(c3)));
+    const mappedB = f64x2.extract_lane(w0, 0) * load<f64>(c0, 16) + f64x2.extract_lane(w1, 0) * load<f64>(c1, 16) +
+      f64x2.extract_lane(w2, 0) * load<f64>(c2, 16) + f64x2.extract_lane(w3, 0) * load<f64>(c3, 16);
     if (whole) {
       storePair(at, f64x2.add(mappedRG, half));
       storeOne(at + 2, mappedB + 0.5);
@@ -275,10 +296,12 @@ export function finishRows(
     for (let x = 0; x < width; x++) {
       const at = <usize>x * 3;
       const c = current + at;
-      const rByte = <f64>load<u8>(c);
-      const gByte = <f64>load<u8>(c, 1);
-      let rg = bytePair(c);
-      let b = <f64>load<u8>(c, 2);
+      // The next pixel's byte rides in the fourth lane: the rows are followed by more memory.
+      const here = pixelLanes(c);
+      let rg = f64x2.convert_low_i32x4_u(here);
+      const rByte = f64x2.extract_lane(rg, 0);
+      const gByte = f64x2.extract_lane(rg, 1);
+      let b = <f64>i32x4.extract_lane(here, 2);
       let edge: f64 = 0;
       if (useEdge) {
         const outside = load<f64>(edgeX + (<usize>x << 3)) + edgeRow - 0.45;
@@ -292,16 +315,18 @@ export function finishRows(
         const low = 5 * level;
         const high = 4 - 4 * level;
         noise = noiseScale * (left + (load<f64>(mixed + (column << 3), 8) - left) * load<f64>(grainColumnFraction + (<usize>x << 3))) *
-          (low < high ? (low < 1 ? low : 1) : high < 1 ? high : 1);
+          atMost(atMost(high, low), 1);
       }
       if (soft) {
         const softAmount = amount * (softness + edgeSoftness * edge);
         const left = x > 0 ? c - 3 : c;
         const right = x < width - 1 ? c + 3 : c;
-        const pullRG = f64x2.sub(f64x2.mul(f64x2.add(f64x2.add(f64x2.add(bytePair(left), bytePair(right)), bytePair(above + at)), bytePair(below + at)), f64x2.splat(0.25)), rg);
-        const pullB = (<f64>load<u8>(left, 2) + <f64>load<u8>(right, 2) + <f64>load<u8>(above + at, 2) + <f64>load<u8>(below + at, 2)) * 0.25 - b;
+        // Sums of whole bytes are exact in any order: added as integers, converted once.
+        const around = i32x4.add(i32x4.add(i32x4.add(pixelLanes(left), pixelLanes(right)), pixelLanes(above + at)), pixelLanes(below + at));
+        const pullRG = f64x2.sub(f64x2.mul(f64x2.convert_low_i32x4_u(around), f64x2.splat(0.25)), rg);
+        const pullB = <f64>i32x4.extract_lane(around, 2) * 0.25 - b;
         rg = f64x2.add(rg, f64x2.mul(f64x2.splat(softAmount), f64x2.pmin(f64x2.pmax(pullRG, f64x2.splat(-12)), f64x2.splat(12))));
-        b += softAmount * (pullB < -12 ? -12 : pullB > 12 ? 12 : pullB);
+        b += softAmount * atMost(atLeast(pullB, -12), 12);
       }
       const darken = 1 - vignetteScale * edge * edge;
       rg = f64x2.add(f64x2.mul(rg, f64x2.splat(darken)), f64x2.splat(noise));
@@ -323,11 +348,11 @@ export function finishRows(
         if (bloom > 0 || halo > 0) {
           const lightRG = f64x2.add(f64x2.mul(bloomRG, f64x2.splat(bloom)), f64x2.mul(haloRG, f64x2.splat(halo)));
           rg = f64x2.add(rg, f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.pmax(rg, zero)), amountPair), lightRG));
-          b += (255 - (b > 0 ? b : 0)) * amount * (bloomB * bloom + haloB * halo);
+          b += (255 - atLeast(0, b)) * amount * (bloomB * bloom + haloB * halo);
         }
       }
       storePair(target + at, f64x2.add(clampPair(rg), f64x2.splat(0.5)));
-      storeOne(target + at + 2, (b < 0 ? 0 : b > 255 ? 255 : b) + 0.5);
+      storeOne(target + at + 2, atMost(atLeast(b, 0), 255) + 0.5);
     }
   }
 }

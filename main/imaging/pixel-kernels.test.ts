@@ -93,6 +93,17 @@ describe('pixel kernels against the JavaScript passes', () => {
     expect(firstDifference(actual, expected)).toBeNull();
   });
 
+  // Every colour meets each order of the three fractions, ties and the cube's top edge included.
+  it.each([['cinestill-800t', 1], ['cinestill-800t', 0.37], ['rose-pink', 1]] as const)(
+    'grades all 16.7 million colours as the JavaScript grade does: %s at %s', async (film, amount) => {
+      const expected = allColours();
+      filmLutPixels(expected, film, amount);
+      const actual = allColours();
+      const report = await applyFilmLut(actual, film, amount);
+      expect(ranKernels(report)).toEqual(['simd']);
+      expect(firstDifference(actual, expected)).toBeNull();
+    });
+
   it.each(filmLooks.flatMap((look) => [1, 0.37].map((amount) => ({ film: look.id, amount }))))(
     'grades and finishes a photo the same way: $film at $amount', async ({ film, amount }) => {
       const width = 613;
