@@ -217,22 +217,29 @@ export function filmLighting(buffer: Uint8Array, width: number, height: number, 
   const columns = Math.max(1, Math.round(width * scale));
   const rows = Math.max(1, Math.round(height * scale));
   const emission = new Float32Array(columns * rows);
+  // Each cell's peak of four samples, a quarter and three quarters across and down it. The
+  // samples' offsets are worked out once, and each sampled row is read left to right.
+  const sampleAt = new Int32Array(2 * columns);
+  for (let cx = 0; cx < columns; cx += 1) {
+    sampleAt[2 * cx] = Math.floor(((cx + 0.25) * width) / columns) * 3;
+    sampleAt[2 * cx + 1] = Math.floor(((cx + 0.75) * width) / columns) * 3;
+  }
+  const peaks = new Float64Array(columns);
   for (let cy = 0; cy < rows; cy += 1) {
-    for (let cx = 0; cx < columns; cx += 1) {
-      let peak = 0;
-      for (const oy of [0.25, 0.75]) {
-        const y = Math.floor(((cy + oy) * height) / rows);
-        for (const ox of [0.25, 0.75]) {
-          const x = Math.floor(((cx + ox) * width) / columns);
-          const at = (y * width + x) * 3;
-          const r = buffer[at]!;
-          const g = buffer[at + 1]!;
-          const b = buffer[at + 2]!;
-          peak = Math.max(peak, (0.65 * luminance(r, g, b) + 0.35 * Math.max(r, g, b)) / 255);
-        }
+    peaks.fill(0);
+    for (let half = 0; half < 2; half += 1) {
+      const row = Math.floor(((cy + (half === 0 ? 0.25 : 0.75)) * height) / rows) * width * 3;
+      for (let sample = 0; sample < 2 * columns; sample += 1) {
+        const at = row + sampleAt[sample]!;
+        const r = buffer[at]!;
+        const g = buffer[at + 1]!;
+        const b = buffer[at + 2]!;
+        const value = (0.65 * luminance(r, g, b) + 0.35 * Math.max(r, g, b)) / 255;
+        const cell = sample >> 1;
+        if (value > peaks[cell]!) peaks[cell] = value;
       }
-      emission[cy * columns + cx] = smooth((peak - glow.threshold) / (1 - glow.threshold));
     }
+    for (let cx = 0; cx < columns; cx += 1) emission[cy * columns + cx] = smooth((peaks[cx]! - glow.threshold) / (1 - glow.threshold));
   }
   if (!anyAbove(emission, 0.002)) return null;
   const radius = Math.max(1, Math.round(Math.max(columns, rows) * glow.radius));

@@ -7,7 +7,7 @@ import { cheekSweep } from './face-geometry.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { filmColor, filmLighting } from './film-presets.js';
 import { applyCube, applyFilmFinish, applyFilmLook, applyFilmLut, boostStrength, colorPixels, weakenStrength } from './pixel-passes.js';
-import { copyInSteps, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
+import { copyInSteps, passTarget, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
   type BeautySettings, type FaceRectangle, type FilterRecipe,
@@ -298,10 +298,17 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const stage = options.beauty ?? beautyStage;
   const maskDiagnostics = options.maskDiagnostics ?? true;
   const returnMasks = options.returnMasks ?? true;
-  const identity = await runtimeIdentity(options.identity);
+  // The engine's files are read and hashed while the photo decodes.
+  const reading = runtimeIdentity(options.identity);
+  reading.catch(() => {});
   const hash = recipeHash(recipe);
 
-  const decoded = await decodePhoto(input, options.resize, options.maxSide);
+  const decoded = await decodePhoto(input, options.resize, options.maxSide).catch(async (error: unknown) => {
+    // A missing engine module is the first fault to report, as when it was read first.
+    await reading;
+    throw error;
+  });
+  const identity = await reading;
   let pixels: Uint8Array = decoded.pixels;
   const { width, height } = decoded;
 
@@ -320,8 +327,10 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const film = lut && isFilmLut(lut) ? lut : null;
   const lutStrength = lut?.strength ?? 0;
   const adjusted = colorAdjusted(recipe.color);
-  // The passes (masks and retouch too) run on the pixel threads, on the photo in shared memory.
-  if (film || adjusted || lutStrength > 0 || classic || portrait) pixels = await sharedPixels(pixels);
+  const filmAlone = film !== null && !classic && !portrait && !adjusted;
+  // The passes (masks and retouch too) run on the pixel threads, on the photo in shared memory;
+  // a film look alone copies the photo there as its pass goes.
+  if (!filmAlone && (film || adjusted || lutStrength > 0 || classic || portrait)) pixels = await sharedPixels(pixels);
   if (VornBeautyControls.needsAnalysis(recipe)) {
     if (!options.analysis) {
       throw userError('Chưa nhận diện khuôn mặt cho ảnh này. Vui lòng chạy nhận diện tự động trước khi xử lý.', 'analysis-missing');
@@ -361,9 +370,13 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   let masks: BeautyMasks;
   let reference: Uint8Array | undefined;
   let finished = false;
-  if (film && !classic && !portrait && !adjusted) {
+  if (film && filmAlone) {
     // The grade and the finish in one pass over the photo.
-    await applyFilmLook(pixels, width, height, filmAmount, { film: film.film, amount: filmAmount, glow });
+    if (filmAmount > 0) {
+      const target = passTarget(pixels);
+      await applyFilmLook(target, width, height, filmAmount, { film: film.film, amount: filmAmount, glow }, pixels);
+      pixels = target;
+    }
     finished = true;
     masks = s > 0 ? { skin: null } : {};
   } else if (s === 0) {

@@ -40,11 +40,11 @@ export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder
 }
 
 /** Grades an 8-bit RGB buffer in place with tetrahedral lookups in the cached cube, on the pixel threads. */
-export async function applyFilmLut(buffer: Uint8Array, film: string, amount: number): Promise<PassReport | null> {
+export async function applyFilmLut(buffer: Uint8Array, film: string, amount: number, from?: Uint8Array): Promise<PassReport | null> {
   if (!(amount > 0)) return null;
   filmProfile(film);
   const width = Math.floor(buffer.length / 3);
-  return runPass({ op: 'film', film, amount }, buffer, width, width > 0 ? 1 : 0);
+  return runPass({ op: 'film', film, amount }, buffer, width, width > 0 ? 1 : 0, from);
 }
 
 /** Whether a finish changes anything. */
@@ -55,21 +55,26 @@ function finishes({ film, amount, glow }: FilmFinish, width: number, height: num
 }
 
 /** Highlight glow and halation, grain, vignette and softness, in place, on the pixel threads. */
-export async function applyFilmFinish(buffer: Uint8Array, width: number, height: number, finish: FilmFinish): Promise<PassReport | null> {
+export async function applyFilmFinish(buffer: Uint8Array, width: number, height: number, finish: FilmFinish, from?: Uint8Array): Promise<PassReport | null> {
   if (!finishes(finish, width, height)) return null;
   const { film, amount, glow } = finish;
-  return runPass({ op: 'finish', film, amount, glow }, buffer, width, height);
+  return runPass({ op: 'finish', film, amount, glow }, buffer, width, height, from);
 }
 
 /**
  * A film look alone: the grade at `grade` and then the finish, in place. Both go through each
  * piece of rows at once, so the photo crosses memory once instead of twice; the bytes are
- * those of `applyFilmLut` followed by `applyFilmFinish`.
+ * those of `applyFilmLut` followed by `applyFilmFinish`. With `from`, the photo is `from`'s
+ * bytes, copied into `buffer` as the pieces start (and all at once when nothing changes).
  */
-export async function applyFilmLook(buffer: Uint8Array, width: number, height: number, grade: number, finish: FilmFinish): Promise<PassReport | null> {
-  if (!finishes(finish, width, height)) return applyFilmLut(buffer, finish.film, grade);
-  if (!(grade > 0)) return applyFilmFinish(buffer, width, height, finish);
-  return runPass({ op: 'graded-finish', grade, finish }, buffer, width, height);
+export async function applyFilmLook(
+  buffer: Uint8Array, width: number, height: number, grade: number, finish: FilmFinish, from?: Uint8Array,
+): Promise<PassReport | null> {
+  const finished = finishes(finish, width, height);
+  if (from && from !== buffer && !finished && !(grade > 0)) buffer.set(from);
+  if (!finished) return applyFilmLut(buffer, finish.film, grade, from);
+  if (!(grade > 0)) return applyFilmFinish(buffer, width, height, finish, from);
+  return runPass({ op: 'graded-finish', grade, finish }, buffer, width, height, from);
 }
 
 /** Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette, in place, on the pixel threads. */

@@ -2,12 +2,15 @@ import { once } from 'node:events';
 import { threadId } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import { colorPixelsSync } from './colour-pass.js';
+import { filmFinishPixels, filmLighting, filmLutPixels } from './film-presets.js';
 import { colorPixels } from './filter-engine.js';
 import { normalizeRecipe } from './filter-recipe.js';
 import { createWorker } from '../platform/workers.js';
 import {
-  createPixelPool, pixelPoolPort, planPieces, poolStoppedMessage, sharedBytes, startPixelPool, stopPixelPool, threadFailedMessage,
+  createPixelPool, pixelPoolPort, planPieces, poolStoppedMessage, runPass, sharedBytes, startPixelPool, stopPixelPool, threadFailedMessage,
 } from './pixel-pool.js';
+import { applyFilmLook } from './pixel-passes.js';
+import type { PassJob } from './pixel-kernels.js';
 
 afterAll(() => stopPixelPool());
 
@@ -50,6 +53,46 @@ describe('pixel pool', () => {
     const report = await colorPixels(pixels, width, height, color);
     expect(report!.threads).not.toContain(threadId);
     expect(same(pixels, expected(width, height))).toBe(true);
+  });
+
+  describe('filling a photo in shared memory from another as the pieces start', () => {
+    const [width, height] = [613, 409];
+    // A look whose finish softens toward the edges, so pieces read the rows beside them.
+    const glow = filmLighting(picture(width, height), width, height, 'disposable-flash');
+    const finish = { film: 'disposable-flash', amount: 0.8, glow };
+    it.each<[string, PassJob, (pixels: Uint8Array) => void]>([
+      ['a colour pass', { op: 'colour', color }, (p) => colorPixelsSync(p, width, height, color)],
+      ['a film grade (pieces of pixels)', { op: 'film', film: 'gold-200', amount: 1 }, (p) => filmLutPixels(p, 'gold-200', 1)],
+      ['a graded finish (pieces that read the rows beside them)', { op: 'graded-finish', grade: 0.8, finish }, (p) => {
+        filmLutPixels(p, 'disposable-flash', 0.8);
+        filmFinishPixels(p, width, height, finish);
+      }],
+    ])('gives %s the bytes of the pass on the photo itself and leaves the other as it was', async (_name, job, reference) => {
+      const from = new Uint8Array(picture(width, height));
+      const want = from.slice();
+      reference(want);
+      // What the memory held before must not show through anywhere, halos included.
+      const target = sharedBytes(from.length).fill(0x5a);
+      const pixels = job.op === 'film' ? [Math.floor(from.length / 3), 1] : [width, height];
+      const report = await runPass(job, target, pixels[0]!, pixels[1]!, from);
+      expect(report.threads).not.toContain(threadId);
+      expect(same(target, want)).toBe(true);
+      expect(same(from, picture(width, height))).toBe(true);
+    });
+
+    it('copies the photo whole when the look changes nothing', async () => {
+      const from = new Uint8Array(picture(width, height));
+      const target = sharedBytes(from.length).fill(0x5a);
+      expect(await applyFilmLook(target, width, height, 0, { ...finish, amount: 0 }, from)).toBeNull();
+      expect(same(target, from)).toBe(true);
+    });
+
+    it('refuses a pass whose pieces read more than their own rows', async () => {
+      const pool = startPixelPool();
+      await pool.ready();
+      const job = { op: 'smooth', smoothing: { source: picture(width, height), width, height, mask: new Float32Array(width * height), intensity: 50 } } as PassJob;
+      expect(() => pool.run(job, sharedBytes(width * height * 3), width, height, picture(width, height))).toThrow(/cannot fill/);
+    });
   });
 
   it('runs the passes of a worker thread given its port on the pool, and on the worker itself without one', async () => {

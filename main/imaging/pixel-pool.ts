@@ -58,7 +58,11 @@ export interface PixelPool {
   readonly size: number;
   /** Resolves once every thread has loaded and warmed its kernels. */
   ready(): Promise<void>;
-  run(job: PassJob, pixels: Uint8Array, width: number, height: number): Promise<PassReport>;
+  /**
+   * With `from`, `pixels` is filled from it as the pass goes: each piece is handed out once its
+   * own bytes are copied, so the copy into shared memory runs beside the threads' work.
+   */
+  run(job: PassJob, pixels: Uint8Array, width: number, height: number, from?: Uint8Array): Promise<PassReport>;
   /** The live threads (for tests that take one down). */
   workers(): Worker[];
   stop(): Promise<void>;
@@ -76,6 +80,8 @@ const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || o
 /** Passes cut into whole units: a cube's blue points, groups of faces, chunks of face grid rows, one whole sum. */
 const isUnitPass = (op: PassJob['op']) => op === 'slices' || op === 'portraits' || op === 'tone-rows' || op === 'spot-rows' || op === 'whiten-mean';
 const withHalos = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
+/** Passes whose pieces read only their own bytes of the photo (and their halos). */
+const readsOwnBytes = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'film' || op === 'cube';
 
 /** Cuts a pass into pieces: small enough that free threads keep taking work, large enough to be cheap to send. */
 export function planPieces(job: PassJob, width: number, height: number, threads: number, kernel: KernelMode) {
@@ -204,11 +210,12 @@ interface Cut {
   shared: boolean;
 }
 
-function pieceJobs(job: PassJob, pixels: Uint8Array, width: number, height: number, cut: Cut): Piece[] {
+/** The pieces of a pass; the halos are read from `before` (the photo's bytes before the pass) when given. */
+function pieceJobs(job: PassJob, pixels: Uint8Array, width: number, height: number, cut: Cut, before = pixels): Piece[] {
   const { threads, pass, shared } = cut;
   const kernel = kernelSwitch;
   const plan = planPieces(job, width, height, threads, kernel);
-  const edges = withHalos(job.op) ? halos(pixels, width, height, plan, shared) : null;
+  const edges = withHalos(job.op) ? halos(before, width, height, plan, shared) : null;
   return plan.map(({ from, to }, index) => {
     const piece: Piece = { pass, kernel, job, pixels, width, height, from, to };
     if (edges) piece.halo = edges[index]!;
@@ -308,6 +315,24 @@ export function createPixelPool(options: PoolOptions = {}): PixelPool {
     worker.on('exit', () => lost());
   }
 
+  /** Copies each piece's bytes and hands it out, the loop answering every few megabytes. */
+  async function feed(pass: Pass, pieces: Piece[], from: Uint8Array, pixels: Uint8Array, unit: number): Promise<void> {
+    let copied = 0;
+    for (const piece of pieces) {
+      if (pass.failed || stopped) return;
+      const start = piece.from * unit;
+      const end = piece.to * unit;
+      pixels.set(from.subarray(start, end), start);
+      queue.push({ pass, piece });
+      pump();
+      copied += end - start;
+      if (copied >= copyStep) {
+        copied = 0;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+  }
+
   for (let i = 0; i < size; i += 1) spawn();
 
   return {
@@ -316,16 +341,21 @@ export function createPixelPool(options: PoolOptions = {}): PixelPool {
       if (stopped || allReady()) return Promise.resolve();
       return new Promise((resolve) => readyWaiters.push(resolve));
     },
-    run(job, pixels, width, height) {
+    run(job, pixels, width, height, from) {
       if (stopped) return Promise.reject(userError(poolStoppedMessage, 'pixel-pool-stopped'));
       if (!(pixels.buffer instanceof SharedArrayBuffer)) throw new Error('pixel passes need the photo in shared memory');
+      if (from && !readsOwnBytes(job.op)) throw new Error(`a ${job.op} pass cannot fill its photo as it goes`);
       const shared = shareJob(job);
       const id = (passIds += 1);
-      const pieces = pieceJobs(shared, pixels, width, height, { threads: size, pass: id, shared: true });
+      const pieces = pieceJobs(shared, pixels, width, height, { threads: size, pass: id, shared: true }, from);
       return new Promise<PassReport>((resolve, reject) => {
         const pass: Pass = { id, pending: pieces.length, failed: false, report: { threads: [], kernels: [] }, resolve, reject };
         if (pieces.length === 0) {
           resolve(pass.report);
+          return;
+        }
+        if (from) {
+          void feed(pass, pieces, from, pixels, isRowPass(job.op) ? width * 3 : 3);
           return;
         }
         // A face group's retouch is one long piece: it starts ahead of the row pieces queued
@@ -418,11 +448,25 @@ function throughPort(port: MessagePort, job: PassJob, pixels: Uint8Array, width:
 }
 
 /**
+ * Where a pass that fills its photo as it goes (`runPass` with `from`) writes a photo: new
+ * shared memory where the pieces run on the pool, else the photo itself.
+ */
+export function passTarget(pixels: Uint8Array): Uint8Array {
+  return pixels.buffer instanceof SharedArrayBuffer || !onPool() ? pixels : sharedBytes(pixels.length);
+}
+
+/**
  * Runs a pass on a photo in place: on the pool from the main thread, or from a worker thread
  * given the pool's port (the photo is copied into shared memory and back when it is not there
- * already); piece after piece on the calling thread in any other thread.
+ * already); piece after piece on the calling thread in any other thread. With `from`, the
+ * photo's bytes are first copied from it; on the pool each piece starts once its own are.
  */
-export async function runPass(job: PassJob, pixels: Uint8Array, width: number, height: number): Promise<PassReport> {
+export async function runPass(job: PassJob, pixels: Uint8Array, width: number, height: number, from?: Uint8Array): Promise<PassReport> {
+  if (from && from !== pixels) {
+    const fills = isMainThread && pixels.buffer instanceof SharedArrayBuffer && readsOwnBytes(job.op) && width * height > inlinePixels;
+    if (fills) return startPixelPool().run(job, pixels, width, height, from);
+    await copyInSteps(pixels, from);
+  }
   // A handful of pixels costs less here than the trip to a thread and back.
   if (!onPool() || (!isUnitPass(job.op) && width * height <= inlinePixels)) {
     const { runPiece } = await import('./pixel-kernels.js');
