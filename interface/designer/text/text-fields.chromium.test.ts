@@ -168,6 +168,8 @@ describe('text outlines', () => {
   async function openPreview(answers: FakeAnswer | FakeAnswer[] = { value: 'M0 0 H400 V60 H0 Z' }) {
     const page = await harness.open({ booth: { answers: { frameTextPath: answers } } });
     await page.clock.install();
+    // Still, so that a loaded machine's own time cannot run the 80 ms wait between two keys.
+    await page.clock.pauseAt(Date.now() + 1_000);
     return page;
   }
   // Shows the props and lets the page finish the work they queued (the page's scheduler is not
