@@ -133,7 +133,6 @@ export const screens: ScreenEntry[] = [
   },
   entry('studio/settings-stickers', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['text=Cài đặt', 'button[aria-label="Quản lý sticker"]']} />),
   entry('studio/printer-settings', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['[data-event-id="e1"]', 'text=Máy in']} />),
-  entry('studio/not-in-version', booth({ eventOverview: { events, defaultId: '' } }), () => <Driven steps={['[data-event-id="e1"]', 'text=Xem thêm', 'text=Thiết kế Frame']} />),
   entry('studio/lock-screen', booth({ adminLockState: { ...unlocked, unlocked: false, libraryUnlocked: true }, eventOverview: { events, defaultId: '' } }), () => <Driven steps={['text=Hủy']} />),
   entry('studio/lock-prompt', booth({ adminLockState: { ...unlocked, unlocked: false, libraryUnlocked: true }, eventOverview: { events, defaultId: '' } }), () => <Driven />),
   entry('studio/lock-state-loading', { answers: { ...booth().answers, adminLockState: { value: unlocked, delayMs: 60_000 } } }, () => <Driven />),

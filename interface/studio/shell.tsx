@@ -24,7 +24,6 @@ import { createPrinterSettingsStore, type PrinterBooth, type PrinterSettingsStor
 import { uiText } from '../text/ui-text.js';
 import { PbEditorPages } from './editor-pages.js';
 import { DuplicateDialog, PbEvents, PbMessages } from './events-page.js';
-import { PbNotInVersion } from './not-in-version.js';
 import { PbSharedSettings } from './settings-page.js';
 import { canOpenPage, createStudioController, type StudioController } from './shell-controller.js';
 import { PbStudioSidebar } from './sidebar.js';
@@ -142,7 +141,6 @@ export function PbStudioShell(props: PbStudioShellProps) {
       </main>
     </div>
   );
-  const sidebarPage = (title: string, icon: string, current: StudioPage) => framed(current, <PbNotInVersion title={title} icon={icon} />);
 
   const library = () =>
     selected ? <PbLibrary events={events} selected={selected} onBack={() => void controller.closeGallery()} api={api} /> : null;
