@@ -41,11 +41,11 @@ const layer = (id: string, type: string, extra: Partial<DesignLayer> = {}): Desi
 const frame = (id: string, elements: DesignLayer[]): DesignFrame => ({ id, name: id, width: 1200, height: 1800, background: '#ffffff', elements });
 const selection = (name: string): PixelSelection => ({ png: `data:image/png;base64,${name}`, width: 1200, height: 1800, rect: { x: 0, y: 0, width: 10, height: 10 } });
 
-async function setup(elements: DesignLayer[] = [layer('slot', 'photo', { photoIndex: 0, name: 'Ô' }), layer('text', 'text', { zIndex: 2, color: '#112233' })]) {
+async function setup(elements: DesignLayer[] = [layer('slot', 'photo', { photoIndex: 0, name: 'Ô' }), layer('text', 'text', { zIndex: 2, color: '#112233' })], api: Partial<BoothApi> = {}) {
   let ids = 0;
   let loads = 0;
   const designer = createDesigner({
-    api: { listLayouts: async () => [] } as unknown as BoothApi,
+    api: { listLayouts: async () => [], ...api } as unknown as BoothApi,
     event: null,
     onSaved: () => undefined,
     leave: () => undefined,
@@ -175,6 +175,50 @@ describe('the tool host', () => {
     expect(find(designer, 'target')!.designStyle).not.toHaveProperty('clipId');
     expect([find(designer, 'qr')!.color, find(designer, 'locked')!.color]).toEqual([undefined, undefined]);
     expect(designer.editor.state().undo).toHaveLength(1);
+  });
+
+  // The old background's automatic slots go; hand-made slots and another layer's stay.
+  it.each([
+    ['the background image', { backgroundLayer: true, name: 'Nền hình' }, true, ['hand', 'bg', 'new', 'other']],
+    ['a decoration', { name: 'Hình trang trí' }, false, ['hand', 'bg', 'auto', 'other']],
+  ])('"Thay hình" on %s swaps the image and the slots of its holes in one step', async (_case, kind, background, order) => {
+    const imports: { name: string; background: boolean }[] = [];
+    const cutouts = { width: 600, height: 900, candidates: [{ x: 60, y: 90, width: 300, height: 450, fill: 1 }] };
+    const { designer, host } = await setup(
+      [
+        layer('hand', 'photo', { photoIndex: 0, x: 0, y: 0, zIndex: 0 }),
+        layer('bg', 'image', { ...kind, x: 0, y: 0, width: 1200, height: 1800, zIndex: 0, src: 'data:image/png;base64,OLD', psdText: { text: 'x' } as never, slotDetection: { version: 1 } as never }),
+        layer('auto', 'photo', { photoIndex: 1, zIndex: 0, autoBooth: { version: 1, frameId: 'f1', sourceElementId: 'bg' } as never }),
+        layer('other', 'photo', { photoIndex: 2, zIndex: 0, autoBooth: { version: 1, frameId: 'f1', sourceElementId: 'elsewhere' } as never }),
+      ],
+      {
+        designImport: (async (request: { name: string; background: boolean }) => {
+          imports.push({ name: request.name, background: request.background });
+          return { frame: frame('imported', [layer('art', 'image', { src: 'data:image/png;base64,NEW', width: 600, height: 900 })]), cutouts: background ? cutouts : undefined };
+        }) as never,
+      },
+    );
+    await host().replace!(new File([new Uint8Array([1, 2, 3])], 'Nền mới.png', { type: 'image/png' }), 'bg');
+    expect(imports).toEqual([{ name: 'Nền mới.png', background }]);
+    const known = new Set(['hand', 'bg', 'auto', 'other']);
+    expect(draft(designer).elements.map((item) => (known.has(item.id) ? item.id : 'new'))).toEqual(order);
+    const replaced = find(designer, 'bg')!;
+    expect([replaced.src, replaced.psdText, replaced.x, replaced.width]).toEqual(['data:image/png;base64,NEW', undefined, 0, 1200]);
+    if (background) {
+      // A hole of the 600 × 900 image mapped onto the 1200 × 1800 layer, with the first free number.
+      expect(draft(designer).elements[2]).toMatchObject({ type: 'photo', x: 120, y: 180, width: 600, height: 900, photoIndex: 1, autoBooth: { frameId: 'f1', sourceElementId: 'bg' } });
+      expect(replaced.slotDetection).toMatchObject({ width: 600, height: 900 });
+    } else expect(replaced.slotDetection).toBeUndefined();
+    expect(designer.editor.state().undo).toHaveLength(1);
+  });
+
+  it('"Thay hình" leaves a locked layer as it was and imports nothing', async () => {
+    let imported = 0;
+    const { designer, host } = await setup([layer('bg', 'image', { backgroundLayer: true, locked: true, src: 'data:image/png;base64,OLD' })], {
+      designImport: (async () => void (imported += 1)) as never,
+    });
+    await host().replace!(new File([new Uint8Array([1])], 'a.png'), 'bg');
+    expect([imported, find(designer, 'bg')!.src, designer.editor.state().undo.length]).toEqual([0, 'data:image/png;base64,OLD', 0]);
   });
 
   it('cancels the runtime on a mode change and refuses the change during a pixel gesture', async () => {

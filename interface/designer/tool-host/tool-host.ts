@@ -4,6 +4,7 @@
  * makes is one undo step of the editor's own history.
  */
 import { firstFreePhotoIndex, type BoothApi } from '../../kit/booth-api.js';
+import { isDesignImageBackground } from '../../kit/page-helpers.js';
 import { uiText } from '../../text/ui-text.js';
 import { effectiveTool } from '../canvas/canvas-tools.js';
 import type { DesignOperations } from '../commands/design-operations.js';
@@ -93,17 +94,8 @@ export function createToolHost(options: ToolHostOptions): ToolHost {
     documents.runDesign(async () => {
       const layer = frame().elements.find((item) => item.id === layerId);
       if (!layer || layer.locked) return;
-      const result = await options.files.importDesignFile(file, layer.backgroundLayer === true);
-      const image = result?.frame.elements.find((item) => item.type === 'image' && typeof item.src === 'string');
-      if (!image) return;
-      budget({ src: image.src });
-      const current = frame();
-      const target = current.elements.find((item) => item.id === layerId);
-      if (!target || target.locked) return;
-      const next: DesignLayer = { ...target, src: image.src };
-      delete next.psdText;
-      delete next.slotDetection;
-      commit({ ...current, elements: current.elements.map((item) => (item === target ? next : item)) });
+      const result = await options.files.importDesignFile(file, isDesignImageBackground(layer));
+      if (result) options.files.appendDesignImage(result.frame, undefined, layerId, result.cutouts);
     });
 
   function copyFormat() {

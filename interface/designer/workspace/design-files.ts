@@ -10,6 +10,8 @@ import type { DesignFrame, DesignLayer } from '../document/frame-types.js';
 import type { DesignDocuments, DesignImportResult } from './design-documents.js';
 import { WORDS } from './designer-words.js';
 import { isBackgroundLayer } from '../layers/design-rules.js';
+import { isDesignImageBackground } from '../../kit/page-helpers.js';
+import { isAutoSlotOf } from '../slots/booth-slots.js';
 import { PANEL } from './panel-words.js';
 
 export const LIBRARY_DRAG_TYPE = 'application/x-vorn-library';
@@ -98,7 +100,12 @@ export function createDesignFiles(options: DesignFilesOptions) {
     return ((await api.designImport?.({ name: file.name, bytes, background })) ?? null) as DesignImportResult | null;
   }
 
-  function appendDesignImage(source: DesignFrame, slotId?: string) {
+  /**
+   * Imported artwork into the current frame: a sample photo for a slot, the new image of the layer
+   * `replaceId` names (with the automatic slots of its old background swapped for the holes of the
+   * new one), or a layer of its own on top.
+   */
+  function appendDesignImage(source: DesignFrame, slotId?: string, replaceId?: string, cutouts?: unknown) {
     const artwork = source.elements.find((layer) => layer.type === 'image');
     if (!artwork) throw new Error(uiText(WORDS.psdNeedsTabs));
     documents.checkDesignBudget(source);
@@ -106,6 +113,18 @@ export function createDesignFiles(options: DesignFilesOptions) {
     const slot = slotId ? frame.elements.find((layer) => layer.id === slotId && layer.type === 'photo' && !layer.locked) : undefined;
     if (slot) {
       editor.commitFrame({ ...frame, elements: frame.elements.map((layer) => (layer === slot ? { ...layer, previewSrc: artwork.src } : layer)) });
+      return;
+    }
+    if (replaceId !== undefined) {
+      const target = frame.elements.find((layer) => layer.id === replaceId && !layer.locked);
+      if (!target) return;
+      const replaced: DesignLayer = { ...target, src: artwork.src };
+      delete replaced.psdText;
+      delete replaced.slotDetection;
+      const oldSlots = isDesignImageBackground(target) ? isAutoSlotOf(String(frame.id ?? ''), target.id) : () => false;
+      let next: DesignFrame = { ...frame, elements: frame.elements.filter((layer) => !oldSlots(layer)).map((layer) => (layer === target ? replaced : layer)) };
+      if (cutouts) next = window.VornFrameDesign.addLayerCutouts(next, replaced, cutouts as never, newId) as DesignFrame;
+      editor.commitFrame(next);
       return;
     }
     if (frame.elements.length >= 40) throw new Error(uiText(WORDS.layerLimit));
