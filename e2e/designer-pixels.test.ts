@@ -1,7 +1,8 @@
 // The pixel tools in the real application's designer: the companion scripts loaded once and again
 // after a failure, a rectangle selection tinting the overlay, undo bringing each selection back,
 // the bucket's background layer, the wand on a two-colour picture turned into a photo slot, the
-// brush giving a layer a mask, and presses that have nothing to work on, without a page error.
+// brush giving a layer a mask, "Thay hình" on a background swapping its automatic slots for the
+// holes of the new picture, and presses that have nothing to work on, without a page error.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ const scriptLoads: string[] = [];
 
 const FRAME = { width: 1200, height: 1800, dpi: 300, paperSize: '4x6', background: '#ffffff' };
 let twoColours = '';
+let holed: Buffer;
 
 beforeAll(async () => {
   // Left half red, right half blue: the wand's two regions.
@@ -26,6 +28,13 @@ beforeAll(async () => {
     .png()
     .toBuffer();
   twoColours = `data:image/png;base64,${picture.toString('base64')}`;
+  // A white backdrop with one transparent window at 300,400 of 600 × 500.
+  const hole = await sharp({ create: { width: 600, height: 500, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
+  holed = await sharp({ create: { width: 1200, height: 1800, channels: 4, background: { r: 255, g: 255, b: 255, alpha: 1 } } })
+    .composite([{ input: hole, left: 300, top: 400, blend: 'dest-out' }])
+    .png()
+    .toBuffer();
+  const plain = await sharp({ create: { width: 1200, height: 1800, channels: 4, background: { r: 240, g: 220, b: 200, alpha: 1 } } }).png().toBuffer();
   booth = await startBooth();
   booth.page.on('pageerror', (error) => problems.push(error.message));
   booth.page.on('console', (message) => {
@@ -36,6 +45,16 @@ beforeAll(async () => {
     if (name) scriptLoads.push(name);
   });
   await call('saveLayout', { id: 'tpl-plain', name: 'Mẫu trống', ...FRAME, elements: [{ id: 'card', type: 'shape', name: 'Thẻ', x: 200, y: 300, width: 800, height: 600, zIndex: 1, visible: true, color: '#c08a4a' }] });
+  await call('saveLayout', {
+    id: 'tpl-backdrop',
+    name: 'Nền cũ',
+    ...FRAME,
+    elements: [
+      { id: 'backdrop', type: 'image', name: 'Nền hình', backgroundLayer: true, src: `data:image/png;base64,${plain.toString('base64')}`, x: 0, y: 0, width: 1200, height: 1800, zIndex: 0, visible: true },
+      { id: 'old-slot', type: 'photo', x: 100, y: 100, width: 200, height: 200, photoIndex: 0, zIndex: 0, visible: true, autoBooth: { version: 1, frameId: 'tpl-backdrop', sourceElementId: 'backdrop' } },
+      { id: 'own-slot', type: 'photo', x: 800, y: 1300, width: 300, height: 300, photoIndex: 1, zIndex: 1, visible: true },
+    ],
+  });
   await call('saveLayout', { id: 'tpl-two', name: 'Hai màu', ...FRAME, elements: [{ id: 'picture', type: 'image', name: 'Hình', src: twoColours, x: 0, y: 0, width: 1200, height: 1800, zIndex: 1, visible: true }] });
 }, 120_000);
 
@@ -223,6 +242,30 @@ describe('the pixel tools in the real designer', () => {
     const stored = await saveAndRead(page, 'tpl-two');
     const text = stored.elements.find((layer) => layer.type === 'text')!;
     expect(text.color).toBe('#1e3cc8');
+    await leaveDesigner(page);
+  });
+
+  it('"Thay hình" on the background takes the new picture, drops its old automatic slot and adds one in the new hole', async () => {
+    const { page } = booth;
+    await page.reload();
+    await openDesigner(page);
+    await openTemplate(page, 'Nền cũ');
+    await page.locator('[data-layer-row="backdrop"] .design-layer-name').click();
+    await page.getByText('Màu và hiệu ứng lớp').click();
+    await page.getByLabel('Thay hình').setInputFiles({ name: 'Nền mới.png', mimeType: 'image/png', buffer: holed });
+    await page.locator('[data-layer-row="old-slot"]').waitFor({ state: 'detached' });
+    const stored = await saveAndRead(page, 'tpl-backdrop');
+    const slots = stored.elements.filter((layer) => layer.type === 'photo');
+    expect(slots.map((slot) => slot.id)).not.toContain('old-slot');
+    expect(slots.find((slot) => slot.id === 'own-slot')).toMatchObject({ x: 800, y: 1300, photoIndex: 1 });
+    const added = slots.find((slot) => slot.id !== 'own-slot')!;
+    expect(added).toMatchObject({ photoIndex: 0, autoBooth: { frameId: 'tpl-backdrop', sourceElementId: 'backdrop' } });
+    for (const [value, expected] of [[added.x, 300], [added.y, 400], [added.width, 600], [added.height, 500]] as const) expect(Math.abs(value - expected)).toBeLessThanOrEqual(2);
+    const backdrop = stored.elements.find((layer) => layer.id === 'backdrop')!;
+    const decoded = await sharp(Buffer.from(String(backdrop.src).split(',')[1]!, 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    // The window of the new picture is clear where the old backdrop was opaque.
+    expect(decoded.data[(decoded.info.width * Math.round((600 / 1800) * decoded.info.height) + Math.round(decoded.info.width / 2)) * 4 + 3]).toBe(0);
+    expect(stored.elements.indexOf(added)).toBe(stored.elements.indexOf(backdrop) + 1);
     await leaveDesigner(page);
   });
 
