@@ -1,7 +1,7 @@
 // The pixel tools in the real application's designer: the companion scripts loaded once and again
 // after a failure, a rectangle selection tinting the overlay, undo bringing each selection back,
 // the bucket's background layer, the wand on a two-colour picture turned into a photo slot, the
-// brush giving a layer a mask, "Thay hình" on a background swapping its automatic slots for the
+// brush giving a layer a mask, a Ctrl-click on a layer thumbnail selecting its pixels, "Thay hình" on a background swapping its automatic slots for the
 // holes of the new picture, and presses that have nothing to work on, without a page error.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -53,6 +53,15 @@ beforeAll(async () => {
       { id: 'backdrop', type: 'image', name: 'Nền hình', backgroundLayer: true, src: `data:image/png;base64,${plain.toString('base64')}`, x: 0, y: 0, width: 1200, height: 1800, zIndex: 0, visible: true },
       { id: 'old-slot', type: 'photo', x: 100, y: 100, width: 200, height: 200, photoIndex: 0, zIndex: 0, visible: true, autoBooth: { version: 1, frameId: 'tpl-backdrop', sourceElementId: 'backdrop' } },
       { id: 'own-slot', type: 'photo', x: 800, y: 1300, width: 300, height: 300, photoIndex: 1, zIndex: 1, visible: true },
+    ],
+  });
+  await call('saveLayout', {
+    id: 'tpl-cards',
+    name: 'Hai thẻ',
+    ...FRAME,
+    elements: [
+      { id: 'upper', type: 'shape', name: 'Thẻ trên', x: 100, y: 100, width: 400, height: 400, zIndex: 1, visible: true, color: '#c08a4a' },
+      { id: 'lower', type: 'shape', name: 'Thẻ dưới', x: 700, y: 1200, width: 400, height: 400, zIndex: 2, visible: true, color: '#4a8ac0' },
     ],
   });
   await call('saveLayout', { id: 'tpl-two', name: 'Hai màu', ...FRAME, elements: [{ id: 'picture', type: 'image', name: 'Hình', src: twoColours, x: 0, y: 0, width: 1200, height: 1800, zIndex: 1, visible: true }] });
@@ -210,6 +219,24 @@ describe('the pixel tools in the real designer', () => {
     const background = stored.elements.find((layer) => layer.name === 'Nền màu')!;
     expect(background).toMatchObject({ type: 'shape', x: 0, y: 0, width: 1200, height: 1800, color: '#202020' });
     expect(background.zIndex).toBeLessThan(Math.min(...stored.elements.filter((layer) => layer !== background).map((layer) => layer.zIndex)));
+    await leaveDesigner(page);
+  });
+
+  it('selects a layer\'s pixels on a Ctrl-click of its thumbnail, adding with Shift', async () => {
+    const { page } = booth;
+    await page.reload();
+    await openDesigner(page);
+    await openTemplate(page, 'Hai thẻ');
+    const thumbnail = (id: string) => page.locator(`[data-layer-row="${id}"] .design-layer-thumb`);
+    const tints = async () => [await tinted(page, 300, 300), await tinted(page, 900, 1400), await tinted(page, 600, 900)];
+    await thumbnail('upper').click({ modifiers: ['Control'] });
+    await expect.poll(tints).toEqual([true, false, false]);
+    // The press chose pixels, not the row.
+    expect(await page.locator('[data-layer-row="upper"]').getAttribute('aria-current')).toBeNull();
+    await thumbnail('lower').click({ modifiers: ['Control', 'Shift'] });
+    await expect.poll(tints).toEqual([true, true, false]);
+    await thumbnail('lower').click({ modifiers: ['Control'] });
+    await expect.poll(tints).toEqual([false, true, false]);
     await leaveDesigner(page);
   });
 

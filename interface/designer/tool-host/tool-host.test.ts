@@ -19,6 +19,7 @@ class FakeRuntime {
   bg = '#ffffff';
   cancelled = 0;
   disposed = false;
+  alpha: [string, string][] = [];
   constructor(
     public api: ToolHost,
     public notify: () => void,
@@ -31,6 +32,9 @@ class FakeRuntime {
   }
   cancel() {
     this.cancelled += 1;
+  }
+  async alphaSelection(id: string, mode: string) {
+    this.alpha.push([id, mode]);
   }
   dispose() {
     this.disposed = true;
@@ -219,6 +223,38 @@ describe('the tool host', () => {
     });
     await host().replace!(new File([new Uint8Array([1])], 'a.png'), 'bg');
     expect([imported, find(designer, 'bg')!.src, designer.editor.state().undo.length]).toEqual([0, 'data:image/png;base64,OLD', 0]);
+  });
+
+  const press = (keys: string) => ({ ctrlKey: keys.includes('ctrl'), metaKey: keys.includes('cmd'), shiftKey: keys.includes('shift') });
+  it.each([
+    ['Ctrl', 'slot', 'ctrl', [['slot', 'replace']], []],
+    ['Cmd with Shift', 'slot', 'cmd shift', [['slot', 'add']], []],
+    ['a plain press', 'slot', '', [], ['slot']],
+    ['Ctrl on the artwork', '__frame', 'ctrl', [], ['__frame']],
+  ])('a thumbnail press with %s', async (_case, id, keys, alpha, selection) => {
+    const { designer, runtime } = await setup();
+    designer.editor.commitFrame({ ...draft(designer), overlay: 'data:image/png;base64,ART' });
+    designer.editor.replaceDesignSelection([]);
+    designer.pressLayerThumbnail(press(keys), id);
+    await Promise.resolve();
+    expect([runtime.alpha, designer.editor.state().selection]).toEqual([alpha, selection]);
+  });
+
+  it('a Ctrl press on a thumbnail selects the row while the pixel tools are not there', async () => {
+    const designer = createDesigner({
+      api: { listLayouts: async () => [] } as unknown as BoothApi,
+      event: null,
+      onSaved: () => undefined,
+      leave: () => undefined,
+      cache: createEditorCache(),
+      newId: () => 'id',
+      nextFrame: () => undefined,
+      pixelTools: { load: () => new Promise(() => undefined), tools: () => undefined, makeUI: () => ({}) as never },
+    });
+    designer.documents.openDesignDocument(frame('f1', [layer('a', 'shape')]));
+    void designer.start();
+    designer.pressLayerThumbnail(press('ctrl'), 'a');
+    expect(designer.editor.state().selection).toEqual(['a']);
   });
 
   it('cancels the runtime on a mode change and refuses the change during a pixel gesture', async () => {

@@ -162,6 +162,10 @@ function RowThumbnail({ designer, snapshot, layer, disabled }: RowProps) {
           // Presses with modifiers are for the pixel tools, never the colour picker.
           if (event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
         }}
+        onClick={(event) => {
+          if (event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
+          designer.pressLayerThumbnail(event, layer.id);
+        }}
         onChange={(event) => {
           if (designer.documents.state().revision !== revision) return;
           designer.ops.patchLayer(layer.id, { color: event.target.value });
@@ -178,7 +182,7 @@ function RowThumbnail({ designer, snapshot, layer, disabled }: RowProps) {
       title={uiText(title)}
       aria-label={artwork ? uiText(EDIT.artworkThumbnail) : uiText(EDIT.pixelArea, { label })}
       disabled={disabled}
-      onClick={(event) => designer.selectLayerRow(event, layer.id)}
+      onClick={(event) => designer.pressLayerThumbnail(event, layer.id)}
     >
       {layer.type === 'qr' ? <PbIcon name="qr" /> : basicText ? <PbIcon name="type" /> : <span className="design-layer-picture">{renderDesignLayer(layer)}</span>}
     </button>

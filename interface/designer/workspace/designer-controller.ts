@@ -17,6 +17,7 @@ import { psdDialogLayers, psdLayerAsText } from './psd-text-rules.js';
 import { createCanvasPointer } from '../canvas/canvas-pointer.js';
 import { createDesignOperations } from '../commands/design-operations.js';
 import { designRows } from '../layers/design-order.js';
+import { FRAME_IMAGE_ID } from '../document/frame-image.js';
 import { EDIT } from './editing-words.js';
 import { createDesignPixels, type DesignPixelsOptions, type DesignPixelsState } from '../tool-host/design-pixels.js';
 import { makeKitUI } from '../tool-host/kit-ui.js';
@@ -185,6 +186,19 @@ export function createDesigner(options: DesignerOptions) {
     editor.selectLayer(id, event.shiftKey || event.ctrlKey || event.metaKey);
   }
 
+  /**
+   * A press on a row's thumbnail: with Ctrl or Cmd, once the pixel tools are there, the layer's
+   * opaque pixels become the pixel selection (added with Shift); otherwise the row is selected.
+   */
+  function pressLayerThumbnail(event: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean }, id: string) {
+    const runtime = tools.runtime();
+    if ((event.ctrlKey || event.metaKey) && runtime && id !== FRAME_IMAGE_ID) {
+      void documents.runDesign(() => runtime.alphaSelection(id, event.shiftKey ? 'add' : 'replace'));
+      return;
+    }
+    selectLayerRow(event, id);
+  }
+
   const canApply = () => {
     const current = editor.state();
     return (options.events?.() ?? 0) > 0 && !current.dirty && current.draft.elements.some((layer) => layer.type === 'photo' && layer.visible !== false);
@@ -337,6 +351,7 @@ export function createDesigner(options: DesignerOptions) {
     closeContext: () => (extra.context ? setExtra({ context: null }) : undefined),
     setMenu: (open: boolean) => setExtra({ menu: open, context: null }),
     selectLayerRow,
+    pressLayerThumbnail,
     canApply,
     eventCount: () => options.events?.() ?? 0,
     copyToNewTab,
