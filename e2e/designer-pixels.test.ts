@@ -1,8 +1,9 @@
 // The pixel tools in the real application's designer: the companion scripts loaded once and again
 // after a failure, a rectangle selection tinting the overlay, undo bringing each selection back,
 // the bucket's background layer, the wand on a two-colour picture turned into a photo slot, the
-// brush giving a layer a mask, a Ctrl-click on a layer thumbnail selecting its pixels, "Thay hình" on a background swapping its automatic slots for the
-// holes of the new picture, and presses that have nothing to work on, without a page error.
+// brush giving a layer a mask, a Ctrl-click on a layer thumbnail selecting its pixels, "Thay hình"
+// on a background swapping its automatic slots for the holes of the new picture, and presses that
+// have nothing to work on, without a page error.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
