@@ -92,6 +92,8 @@ export interface FrameEditorOptions {
   newId?: () => string;
   /** One turn of the event loop, so that an optimistic change is drawn before its request. */
   nextTurn?: () => Promise<void>;
+  /** Designer: whether another tab already holds the frame with this id. */
+  heldElsewhere?: (id: string) => boolean;
 }
 
 /** What the editor's parts share: the state, its writer and the lifetime. */

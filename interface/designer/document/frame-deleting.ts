@@ -24,7 +24,9 @@ export function createFrameDeleting(core: EditorCore) {
     core.set({ rows: remaining, deleteTarget: null });
     let loaded: DesignFrame | null = null;
     if (target.id === state.draft.id) {
-      loaded = remaining[0] ?? newOwnedFrame(remaining, design ? undefined : options.event?.id);
+      // A template another tab holds is passed over: two tabs never show the same frame.
+      const held = options.heldElsewhere ?? (() => false);
+      loaded = remaining.find((row) => !held(String(row.id))) ?? newOwnedFrame(remaining, design ? undefined : options.event?.id);
       core.loadFrame(loaded, false);
     }
     try {

@@ -13,12 +13,12 @@ afterEach(cleanup);
 
 const template = (id: string): DesignFrame => ({ id, name: `Mẫu ${id}`, width: 1200, height: 1800, elements: [{ id: `${id}-slot`, type: 'photo', photoIndex: 0, x: 0, y: 0, width: 600, height: 400, zIndex: 1, visible: true }], revision: 1 });
 
-function setup(deleteLayout: (id: string) => Promise<boolean>) {
+function setup(deleteLayout: (id: string) => Promise<boolean>, saved = ['a', 'b']) {
   let ids = 0;
   const cache = createEditorCache();
-  cache.entry('frame-design', 'design').rows = [template('a'), template('b')] as unknown as EditorRow[];
+  cache.entry('frame-design', 'design').rows = saved.map(template) as unknown as EditorRow[];
   const designer = createDesigner({ api: { deleteLayout } as unknown as BoothApi, event: null, onSaved: () => undefined, leave: () => undefined, cache, newId: () => `id-${++ids}`, nextFrame: () => undefined });
-  designer.editor.set({ rows: [template('a'), template('b')] });
+  designer.editor.set({ rows: saved.map(template) });
   designer.changeDesignMode('advanced');
   return { designer, cache };
 }
@@ -60,6 +60,24 @@ describe('"Xóa mẫu" in the template menu', () => {
     expect(cache.entry('frame-design', 'design').rows.map((row) => row.id)).toEqual(['b']);
     expect(designer.editor.state().draft.id).toBe('b');
     expect(screen.queryByRole('dialog', { name: 'Xác nhận xóa bố cục' })).toBeNull();
+  });
+
+  it.each([
+    ['the first one another tab does not hold', ['a', 'b', 'c'], 'c'],
+    ['a new frame when other tabs hold them all', ['a', 'b'], 'new'],
+  ])('loads %s, so that no two tabs show the same frame', async (_case, saved, shown) => {
+    const { designer } = setup(async () => true, saved);
+    designer.documents.openDesignDocument(template('b'));
+    designer.documents.openDesignDocument(template('a'));
+    render(<Live designer={designer} />);
+    await openMenu();
+    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Xóa mẫu' })));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Xóa' })));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    const ids = designer.documents.snapshot().map((document) => document.frame.id);
+    expect(ids[0]).toBe('b');
+    expect(saved.includes(ids[1]!) ? ids[1] : 'new').toBe(shown);
+    expect(ids[1]).not.toBe('a');
   });
 
   it('puts the template and the tab back when the delete is refused, and says so in the dialog', async () => {

@@ -342,6 +342,8 @@ export function createDesignDocuments(options: DocumentsOptions) {
     set,
     active,
     snapshot,
+    /** Whether a tab other than the active one holds the frame with this id. */
+    heldElsewhere: (id: string) => state.documents.some((document) => document.key !== state.activeKey && document.frame.id === id),
     isDocumentDirty,
     needsAsking,
     checkDesignBudget,

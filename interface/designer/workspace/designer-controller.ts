@@ -65,7 +65,7 @@ export function createDesigner(options: DesignerOptions) {
   const cache = options.cache ?? pageCache;
   const newId = options.newId ?? (() => crypto.randomUUID());
   const entry = cache.entry('frame-design', 'design');
-  const editor = createFrameEditor({ api: api as never, entry, design: true, event: options.event, onSaved: options.onSaved, newId });
+  const editor = createFrameEditor({ api: api as never, entry, design: true, event: options.event, onSaved: options.onSaved, newId, heldElsewhere: (id) => documents.heldElsewhere(id) });
   // The placeholder the editor holds while no tab is active: the custom preset, never shown.
   const startingFrame = newFrameDesign(10, [], newId);
   editor.loadFrame(startingFrame);
