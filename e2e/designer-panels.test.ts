@@ -1,11 +1,13 @@
 // The designer's panels in the real application: large generated images refused by the 96 MB
 // budget with nothing half-open, the guides' safe-area insets and alignment, picked and pasted
-// images, a library photo dragged onto the canvas, the comparison of two documents and "Xóa mẫu".
+// images, a library photo dragged onto the canvas, the comparison of two documents, "Xóa mẫu", and
+// a PSD taken as its composite whose transparent holes the review turns into photo slots.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { writePsdBuffer } from 'ag-psd';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareSeedEvent, seedSessions } from '../test/library/seed-sessions.js';
@@ -32,7 +34,11 @@ beforeAll(async () => {
   booth = await startBooth({
     env: {
       PHOTOBOOTH_LIBRARY_ROOT: join(folder, 'library'),
-      VORN_DIALOG_ANSWERS: JSON.stringify({ openFile: [[join(folder, 'Nhiễu 1.png'), join(folder, 'Nhiễu 2.png')], [join(folder, 'Nhiễu 3.png')]] }),
+      VORN_DIALOG_ANSWERS: JSON.stringify({
+        openFile: [[join(folder, 'Nhiễu 1.png'), join(folder, 'Nhiễu 2.png')], [join(folder, 'Nhiễu 3.png')]],
+        // The PSD with a blend mode: "Dùng ảnh tổng hợp".
+        messageBox: [1],
+      }),
     },
   });
   await prepareSeedEvent(call, { eventId: 'e1', name: 'Tiệc cưới Lan' });
@@ -76,6 +82,29 @@ async function openTemplate(page: Page, name: string) {
   await page.getByRole('button', { name: 'Mở mẫu' }).first().click();
   await page.getByRole('dialog', { name: 'Thư viện mẫu' }).getByRole('button', { name }).click();
   await page.getByRole('tablist', { name: 'Tài liệu thiết kế' }).getByRole('tab', { name }).waitFor();
+}
+
+/** A drop on the tab strip with a DataTransfer made in the page. */
+async function dropOnTabs(page: Page, file: { name: string; bytes: Uint8Array }) {
+  await page.evaluate(
+    ({ name, bytes }) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], name));
+      document.querySelector('.design-tabs')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    },
+    { name: file.name, bytes: [...file.bytes] },
+  );
+}
+
+/** A PSD whose one layer needs the composite (a blend mode); the composite has two clear windows. */
+function holedPsd(holes: { x: number; y: number; width: number; height: number }[]) {
+  const width = 600;
+  const height = 900;
+  const composite = new Uint8ClampedArray(width * height * 4);
+  for (let index = 0; index < width * height; index += 1) composite.set([236, 214, 190, 255], index * 4);
+  for (const hole of holes) for (let y = hole.y; y < hole.y + hole.height; y += 1) composite.fill(0, (y * width + hole.x) * 4, (y * width + hole.x + hole.width) * 4);
+  const layer = { width, height, data: new Uint8ClampedArray(composite) };
+  return new Uint8Array(writePsdBuffer({ width, height, imageData: { width, height, data: composite }, children: [{ name: 'Khung', left: 0, top: 0, imageData: layer, blendMode: 'multiply' }] }));
 }
 
 describe('designer panels in the real application', () => {
@@ -205,6 +234,36 @@ describe('designer panels in the real application', () => {
     await dialog.getByRole('button', { name: 'Xóa' }).click();
     await expect.poll(async () => (await storedLayout('tpl-b')) ?? null).toBeNull();
     await dialog.waitFor({ state: 'detached' });
+    await leaveDesigner(page);
+  }, 120_000);
+
+  it('turns the holes of a PSD composite into photo slots with "Chèn 2 ô đề xuất"', async () => {
+    const { page } = booth;
+    const holes = [
+      { x: 60, y: 90, width: 240, height: 300 },
+      { x: 320, y: 500, width: 220, height: 300 },
+    ];
+    await openDesigner(page);
+    await dropOnTabs(page, { name: 'Thiệp cửa sổ.psd', bytes: holedPsd(holes) });
+    await page.getByRole('tablist', { name: 'Tài liệu thiết kế' }).getByRole('tab', { name: /Thiệp cửa sổ/ }).waitFor({ timeout: 60_000 });
+    const review = page.locator('.design-psd-review');
+    await review.getByText('Đã dùng ảnh tổng hợp theo lựa chọn của bạn.').waitFor();
+    await review.getByRole('button', { name: 'Chèn 2 ô đề xuất' }).click();
+    await expect.poll(async () => (await rows(page)).filter((text) => text.includes('Ô hình')).length, { timeout: 30_000 }).toBe(2);
+    // The suggestion is used up; the warnings stay.
+    await review.getByRole('button', { name: 'Chèn 2 ô đề xuất' }).waitFor({ state: 'detached' });
+    expect(await review.getByText('Đã dùng ảnh tổng hợp theo lựa chọn của bạn.').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Lưu mẫu', exact: true }).click();
+    await page.getByRole('button', { name: 'Đã lưu' }).waitFor();
+    const saved = ((await call('listLayouts')) as { name: string; width: number; overlay?: string; elements: Record<string, number | string>[] }[]).find((row) => row.name === 'Thiệp cửa sổ')!;
+    expect([saved.width, saved.overlay?.startsWith('data:image/png;base64,')]).toEqual([600, true]);
+    const slots = saved.elements.filter((layer) => layer.type === 'photo').sort((a, b) => Number(a.y) - Number(b.y));
+    expect(slots.map((slot) => slot.photoIndex)).toEqual([0, 1]);
+    slots.forEach((slot, index) => {
+      const hole = holes[index]!;
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(Number(slot[key]) - hole[key])).toBeLessThanOrEqual(4);
+    });
     await leaveDesigner(page);
   }, 120_000);
 });
