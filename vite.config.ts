@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { companionsInDevelopment } from './scripts/page-companions.js';
 import { uiStringsPlugin } from './scripts/ui-strings-plugin.js';
 
 // The page is built once into dist/interface and served by the loopback server.
@@ -9,7 +10,8 @@ export default defineConfig({
   base: './',
   // Icons copied from lucide-static by scripts/page-assets.mjs.
   publicDir: fileURLToPath(new URL('./dist/page-public', import.meta.url)),
-  plugins: [react(), uiStringsPlugin()],
+  // In development the companion scripts are built when the page asks for them.
+  plugins: [react(), uiStringsPlugin(), companionsInDevelopment()],
   build: {
     outDir: fileURLToPath(new URL('./dist/interface', import.meta.url)),
     emptyOutDir: true,
