@@ -224,11 +224,18 @@ export function createDesignFiles(options: DesignFilesOptions) {
     });
   }
 
-  const previewDesign = () =>
-    documents.runDesign(async () => {
-      const image = await api.designPreview?.(editor.state().draft as never, options.eventId());
-      if (typeof image === 'string') options.onPreview(image);
+  /**
+   * The preview dialog opens once the work lock is released: opened under it, its only button is
+   * still disabled, focus finds nothing to take inside, and Escape would not reach the dialog.
+   */
+  async function previewDesign() {
+    let image = '';
+    await documents.runDesign(async () => {
+      const answer = await api.designPreview?.(editor.state().draft as never, options.eventId());
+      if (typeof answer === 'string') image = answer;
     });
+    if (image) options.onPreview(image);
+  }
 
   return { importDesignFile, designImage, appendDesignImage, receiveDesignFiles, openDesignFile, pasteDesignImage, exportDesign, createFrameSamples, previewDesign };
 }

@@ -8,10 +8,10 @@ import { createDesigner } from './designer-controller.js';
 const slot = (id: string): DesignLayer => ({ id, type: 'photo', photoIndex: 0, x: 100, y: 100, width: 400, height: 300, zIndex: 1, visible: true });
 const frame = (id: string): DesignFrame => ({ id, name: `Frame ${id}`, width: 1200, height: 1800, background: '#ffffff', elements: [slot(`${id}-a`)], revision: 1 });
 
-function setup() {
+function setup(api: Partial<BoothApi> = {}) {
   let ids = 0;
   const designer = createDesigner({
-    api: { listLayouts: async () => [] } as unknown as BoothApi,
+    api: { listLayouts: async () => [], ...api } as unknown as BoothApi,
     event: null,
     onSaved: () => undefined,
     leave: () => undefined,
@@ -69,5 +69,17 @@ describe('the designer controller', () => {
     const designer = setup();
     designer.documents.showDesignDocument(null);
     expect(designer.sidePanelsHidden()).toBe(true);
+  });
+
+  it('opens the preview once the work lock is released, so that its close button takes the focus', async () => {
+    const designer = setup({ designPreview: (async () => 'data:image/jpeg;base64,AAAA') as never });
+    const seen: [string, boolean][] = [];
+    designer.subscribe(() => {
+      const { dialog, busy } = designer.documents.state();
+      if (dialog === 'preview') seen.push([dialog, busy]);
+    });
+    await designer.files.previewDesign();
+    expect(seen[0]).toEqual(['preview', false]);
+    expect(designer.state().extra.previewImage).toBe('data:image/jpeg;base64,AAAA');
   });
 });
