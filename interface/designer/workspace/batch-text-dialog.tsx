@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { boothApi, type BoothApi } from '../../kit/booth-api.js';
 import { PbBatchDialog } from '../../kit/batch-dialog.js';
 import { PbButton } from '../../kit/button.js';
+import { PbEventDateTime } from '../../kit/event-date-time.js';
 import { userErrorMessage } from '../../text/error-wording.js';
 import { uiText } from '../../text/ui-text.js';
 import type { DesignFrame } from '../document/frame-types.js';
@@ -183,12 +184,20 @@ export function FrameDesignBatch({ templates, events, onSave, onClose, api = boo
         )}
       </div>
       <div className="design-batch-fields">
-        {FIELDS.map((field) => (
-          <label key={field.key} className="layout-field">
-            <span>{uiText(field.label)}</span>
-            <input type={field.type ?? 'text'} maxLength={BATCH_TEXT_LIMIT} value={values[field.key]} disabled={busy} onChange={(change) => edit(field.key, change.target.value)} />
-          </label>
-        ))}
+        {FIELDS.map((field) =>
+          field.type === 'date' ? (
+            // The app's own date field: the browser's shows its own locale's order and words.
+            <div key={field.key} className="layout-field">
+              <span id="design-batch-date">{uiText(field.label)}</span>
+              <PbEventDateTime type="date" popover value={values.date} disabled={busy} dateFormat="dd/MM/yyyy" labelledBy="design-batch-date" onChange={(value) => edit('date', value)} />
+            </div>
+          ) : (
+            <label key={field.key} className="layout-field">
+              <span>{uiText(field.label)}</span>
+              <input type="text" maxLength={BATCH_TEXT_LIMIT} value={values[field.key]} disabled={busy} onChange={(change) => edit(field.key, change.target.value)} />
+            </label>
+          ),
+        )}
       </div>
       {preview ? (
         <div className="design-batch-changes">
