@@ -224,6 +224,17 @@ describe('the full-screen designer in the real application', () => {
       await expect.poll(() => tabs.getByRole('tab').count()).toBe(count);
     }
     await expect.poll(() => page.getByRole('button', { name: 'Thêm tab mới' }).isDisabled()).toBe(true);
+    // Eight tabs scroll in their strip: the stage keeps its width beside the right-hand panel,
+    // and the tab shown is in view.
+    const right = await page.getByRole('region', { name: 'Bàn thiết kế' }).evaluate((stage) => stage.getBoundingClientRect().right);
+    const panel = await page.getByRole('region', { name: 'Bảng bên phải' }).evaluate((side) => side.getBoundingClientRect().left);
+    expect(right).toBeLessThanOrEqual(panel + 1);
+    const shown = await tabs.getByRole('tab', { selected: true }).evaluate((tab) => {
+      const box = tab.getBoundingClientRect();
+      const strip = tab.closest('[role="tablist"]')!.getBoundingClientRect();
+      return box.left >= strip.left - 1 && box.right <= strip.right + 1;
+    });
+    expect(shown).toBe(true);
     await newLayout();
     await errorLine(page, 'Đang mở 8 tài liệu. Hãy đóng bớt trước khi mở thêm.').waitFor();
     expect(await tabs.getByRole('tab').count()).toBe(8);

@@ -1,5 +1,6 @@
 // The pixel tools in the full-screen designer for `npm run screens`: the options bar and panel of
-// each tool, a wand selection on the canvas and a layer mask painted with the eraser.
+// each tool, the text tool's compact fields, a wand selection on the canvas and a layer mask
+// painted with the eraser.
 import type { FakeBoothOptions } from '../../../test/page-harness.js';
 import type { ScreenEntry } from '../../../test/screens/types.js';
 import '../../globals/frame-rules.js';
@@ -96,6 +97,8 @@ const TOOLS = ['Hút màu', 'Đổ màu', 'Dải màu', 'Vùng chữ nhật', 'V
 export const screens: ScreenEntry[] = [
   screen('move-options', [...start, chooseRow('card')]),
   ...TOOLS.map((tool, index) => screen(`tool-${String(index + 1).padStart(2, '0')}`, [...start, chooseRow('card'), byText(tool)])),
+  // The text tool on a new text: its compact fields in the options bar.
+  screen('text-tool', [...start, byText('Văn bản')]),
   screen('wand-selection', [...start, byText('Chọn theo màu'), gesture([[600, 360]])]),
   screen('rectangle-selection', [...start, byText('Vùng chữ nhật'), gesture([[150, 150], [700, 500], [1050, 640]])]),
   screen('erased-mask', [...start, chooseRow('card'), byText('Xóa mặt nạ'), gesture([[150, 1380], [500, 1420], [900, 1400], [1100, 1440]]), byText('Di chuyển')]),

@@ -2,7 +2,7 @@
  * The designer's stage: the welcome picker, the tab strip with its drop target, the viewport with
  * the canvas and the zoom bar.
  */
-import { useRef, type DragEvent } from 'react';
+import { useLayoutEffect, useRef, type DragEvent } from 'react';
 import { PbButton } from '../../kit/button.js';
 import { DROP_ZONE_ATTRIBUTE } from '../../kit/kiosk-guard.js';
 import { uiText } from '../../text/ui-text.js';
@@ -84,9 +84,14 @@ function TabStrip({ designer, snapshot }: StageProps) {
   const { documents: state, editor } = snapshot;
   const welcome = state.documents.length === 0 && !state.placeholder;
   const locked = state.busy || editor.saving || editor.transform !== null;
+  const list = useRef<HTMLDivElement>(null);
+  // With more tabs than the strip holds, the shown one scrolls into view.
+  useLayoutEffect(() => {
+    list.current?.querySelector<HTMLElement>('.design-tab[data-active="true"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [state.activeKey, state.placeholder, state.documents.length]);
   return (
     <div className="design-tabs" data-drop={snapshot.extra.drop === 'tabs' ? 'true' : undefined} {...dropHandlers(designer, 'tabs')}>
-      <div role="tablist" aria-label={uiText(WORDS.tabs)}>
+      <div ref={list} role="tablist" aria-label={uiText(WORDS.tabs)}>
         {state.documents.map((document) => {
           const frame = document.key === state.activeKey ? editor.draft : document.frame;
           const name = String(frame.name ?? '');

@@ -30,6 +30,30 @@ const psdFrame = {
     { id: 'title', type: 'image', name: 'Tiêu đề', x: 100, y: 1300, width: 1000, height: 200, zIndex: 2, visible: true, psdText: { fontName: 'Great Vibes', text: 'Minh & Lan', color: '#7a4b2c' } },
   ],
 };
+/** A flattened PSD's composite: a cream card with two clear windows, as the import answers it. */
+function paintComposite(): string {
+  const surface = document.createElement('canvas');
+  surface.width = 600;
+  surface.height = 900;
+  const context = surface.getContext('2d')!;
+  context.fillStyle = '#efe2cf';
+  context.fillRect(0, 0, 600, 900);
+  context.fillStyle = '#a0526a';
+  context.fillRect(0, 760, 600, 40);
+  context.clearRect(60, 60, 480, 330);
+  context.clearRect(60, 420, 480, 300);
+  return surface.toDataURL('image/png');
+}
+const composite = paintComposite();
+const holes = [
+  { x: 60, y: 60, width: 480, height: 330, fill: 1 },
+  { x: 60, y: 420, width: 480, height: 300, fill: 1 },
+];
+const compositeImport = {
+  frame: { version: 1, id: 'psd-flat', name: 'Thiệp cửa sổ', width: 1200, height: 1800, dpi: 300, paperSize: 'custom', background: '#ffffff', designVersion: 1, psdComposite: true, overlay: composite, elements: [] },
+  warnings: ['PSD có mặt nạ, hiệu ứng hoặc chế độ hòa trộn cần ảnh tổng hợp để giữ đúng hình hiển thị.', 'Đã dùng ảnh tổng hợp theo lựa chọn của bạn.'],
+  suggestion: { overlay: composite, width: 600, height: 900, candidates: holes, slotDetection: { version: 1, width: 600, height: 900, candidates: holes }, warnings: [] },
+};
 const fonts = [
   { id: 'be-vietnam', name: 'Be Vietnam Pro' },
   { id: 'lora', name: 'Lora' },
@@ -127,6 +151,7 @@ const selectAll: Step = () => {
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', ctrlKey: true, bubbles: true }));
 };
 const panelScreen = (name: string, steps: Step[]): ScreenEntry => ({ ...screen(name, steps), booth: panelBooth });
+const compositeBooth: FakeBoothOptions = { answers: { ...booth.answers, designImport: { value: compositeImport } } };
 
 function panelScreens(): ScreenEntry[] {
   const advancedTemplate = [...openTemplate('Cưới hai hình'), byText('Nâng cao')];
@@ -136,15 +161,26 @@ function panelScreens(): ScreenEntry[] {
     panelScreen('tools-library', [...advancedTemplate, byText('Hình thư viện')]),
     panelScreen('guides', [...advancedTemplate, selectAll, openDetails('Đường căn và vùng in'), tick('Vùng an toàn')]),
     panelScreen('delete-dialog', [...advancedTemplate, byText('Thao tác mẫu'), byText('Xóa mẫu')]),
+    // A PSD taken as its composite: the review offers its clear windows as photo slots.
+    { ...screen('psd-artwork-review', [dropPsd]), booth: compositeBooth },
     panelScreen('compare', [...openTemplate('Sinh nhật'), ...advancedTemplate, openDetails('Thông tin Frame'), choose('So sánh tài liệu', 'Sinh nhật')]),
   ];
 }
 
+// Eight new layouts: the strip is full, "Thêm tab mới" is off, and a ninth is refused.
+const eightTabs: Step[] = [
+  byText('Tạo Frame mới'),
+  inDialog('Dải 3 hình'),
+  ...Array.from({ length: 7 }, () => [byText('Bố cục'), inDialog('Dải 3 hình')]).flat(),
+  byText('Mở mẫu'),
+  inDialog('Cưới hai hình'),
+];
 const threeTabs = [...openTemplate('Cưới hai hình'), ...openTemplate('Sinh nhật'), ...openTemplate('Hội nghị')];
 
 export const screens: ScreenEntry[] = [
   screen('welcome'),
   screen('several-tabs', [...threeTabs, byText('Cưới hai hình')]),
+  screen('eight-tabs', eightTabs),
   screen('advanced', [...openTemplate('Cưới hai hình'), byText('Nâng cao')]),
   screen('new-dialog', [byText('Tạo Frame mới')]),
   screen('open-dialog', [byText('Mở mẫu')]),
