@@ -160,6 +160,8 @@ function panelScreens(): ScreenEntry[] {
     panelScreen('tools-decoration', [...advancedTemplate, byText('Trang trí')]),
     panelScreen('tools-library', [...advancedTemplate, byText('Hình thư viện')]),
     panelScreen('guides', [...advancedTemplate, selectAll, openDetails('Đường căn và vùng in'), tick('Vùng an toàn')]),
+    panelScreen('apply-dialog', [...openTemplate('Cưới hai hình'), byText('Dùng cho sự kiện')]),
+    panelScreen('preview-dialog', [...openTemplate('Cưới hai hình'), byText('Xem trước')]),
     panelScreen('delete-dialog', [...advancedTemplate, byText('Thao tác mẫu'), byText('Xóa mẫu')]),
     // A PSD taken as its composite: the review offers its clear windows as photo slots.
     { ...screen('psd-artwork-review', [dropPsd]), booth: compositeBooth },
