@@ -28,6 +28,7 @@ interface StyleRecord {
   crop?: { x: number; y: number; width: number; height: number };
   gradient?: Array<{ color: string; at: number }>;
   angle?: number;
+  strokeKind?: string;
 }
 
 // A CSS `url()` only takes a whole base64 picture, so no quote or bracket can end it early.
@@ -54,9 +55,11 @@ function ShapeOutline({ layer, paint }: { layer: DesignLayer; paint: { fill: str
   const width = Math.max(1, layer.width);
   const height = Math.max(1, layer.height);
   const strokeWidth = paint.strokeWidth ?? 0;
-  const common = { fill: paint.fill, stroke: paint.stroke ?? 'none', strokeWidth, strokeLinejoin: 'round' as const };
+  // The dashes the frame engine prints (a line takes only the dashed kind there).
+  const dash = style.strokeKind === 'dashed' ? '8 5' : style.strokeKind === 'dotted' ? '1 4' : undefined;
+  const common = { fill: paint.fill, stroke: paint.stroke ?? 'none', strokeWidth, strokeLinejoin: 'round' as const, strokeDasharray: dash };
   if (style.shape === 'line') {
-    return <line x1={0} y1={height / 2} x2={width} y2={height / 2} stroke={paint.stroke ?? paint.fill} strokeWidth={strokeWidth || 3} />;
+    return <line x1={0} y1={height / 2} x2={width} y2={height / 2} stroke={paint.stroke ?? paint.fill} strokeWidth={strokeWidth || 3} strokeDasharray={style.strokeKind === 'dashed' ? dash : undefined} />;
   }
   if (Array.isArray(style.points) && style.points.length) {
     const d = style.points.map(([x, y], index) => `${index ? 'L' : 'M'}${finite(x, 0) * width} ${finite(y, 0) * height}`).join(' ');
