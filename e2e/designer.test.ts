@@ -159,6 +159,22 @@ describe('the full-screen designer in the real application', () => {
     const tabs = page.getByRole('tablist', { name: 'Tài liệu thiết kế' });
     await tabs.getByRole('tab', { name: 'Mẫu thiết kế' }).waitFor();
 
+    // Ctrl+1: one frame pixel on one screen pixel; Ctrl+= then steps by 0.1 to one decimal.
+    const zoomLabel = page.locator('.design-zoom-value');
+    const sheetWidth = () => page.locator('.layout-page').evaluate((element) => element.clientWidth);
+    await page.locator('.layout-page').focus();
+    await page.keyboard.press('Control+1');
+    await expect.poll(async () => Math.abs((await sheetWidth()) - template.width), { timeout: 10_000 }).toBeLessThanOrEqual(2);
+    const shown = Number.parseInt((await zoomLabel.textContent())!, 10) / 100;
+    expect(shown).toBeGreaterThan(1);
+    // The label rounds the zoom to a per cent, so the step's result is one of the two decimals around it.
+    const stepped = new Set([shown - 0.005, shown + 0.005].map((zoom) => `${Math.round((zoom + 0.1) * 10) * 10}%`));
+    await page.keyboard.press('Control+=');
+    await expect.poll(async () => stepped.has((await zoomLabel.textContent())!)).toBe(true);
+    expect(Number.parseInt((await zoomLabel.textContent())!, 10) % 10).toBe(0);
+    await zoomLabel.click();
+    await expect.poll(() => zoomLabel.textContent()).toBe('100%');
+
     // Export and the template menu belong to the advanced command bar.
     await page.getByRole('group', { name: 'Chế độ thiết kế' }).getByRole('button', { name: 'Nâng cao' }).click();
     await page.getByRole('button', { name: 'Thao tác mẫu' }).click();

@@ -53,6 +53,7 @@ describe('pointer maths', () => {
     [400, 0.1, 400],
     [1, 0.1, 1.1],
     [0.30000000000000004, 0.1, 0.4],
+    [3.6667, 0.1, 3.8],
   ])('zooms from %s by %s to %s', (zoom, step, expected) => {
     expect(zoomStep(zoom, step)).toBe(expected);
   });
