@@ -442,7 +442,7 @@ export function portraitWorks(options: Omit<PortraitOptions, 'left'>): PortraitW
     const quality = face.quality ?? 1;
     const confidence = fade((analysisWidth - 16) / 27) * fade((quality - 0.08) / 0.34);
     const skinOval = beauty.blemishRemoval > 0 && analysisWidth > 30 ? raisedForehead(face, oval, width, height) : oval;
-    return { face, oval, bounds: boundsOf(oval, width, height), skinOval, skinBounds: boundsOf(skinOval, width, height), analysisWidth, confidence };
+    return { face, oval, bounds: boundsOf(oval, width, height), skinOval, skinBounds: boundsOf(skinOval, width, height), analysisWidth, confidence, scene: null };
   });
   return regions.map((region, index): PortraitWork => {
     if (only && !only.includes(index)) return null;
@@ -471,8 +471,13 @@ export function portraitWorks(options: Omit<PortraitOptions, 'left'>): PortraitW
     const segmentation = crop ?? photo;
     const sample = crop ? maskSampler(crop, width, height, true) : sceneSample;
     if (!segmentation || !sample) return 'no-segmentation';
-    const face: FaceRegion = { ...region, bounds, skinBounds };
-    if (crop && photo && sceneSample) face.scene = { segmentation: photo, sample: sceneSample };
+    // Every field in one literal: a spread copy given a field later gets a new shape each
+    // photo on this engine, and the face steps' optimised code would be thrown away each time.
+    const face: FaceRegion = {
+      face: region.face, oval: region.oval, bounds, skinOval: region.skinOval, skinBounds,
+      analysisWidth: region.analysisWidth, confidence: region.confidence,
+      scene: crop && photo && sceneSample ? { segmentation: photo, sample: sceneSample } : null,
+    };
     let skinAt: SkinAt | null = null;
     const work: FaceWork = {
       source, output, width, height, beauty, boost, preserveContours, region: face, segmentation, sample, nearby,

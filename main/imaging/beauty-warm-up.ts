@@ -175,11 +175,13 @@ export function warmUpPortrait(size: { width: number; height: number } = { width
 }
 
 /**
- * Once the pool is up: the masks and the whole retouch of the made-up portrait, a few times
- * small, then once at the size photos are previewed and filtered at (1600 px), whose first
- * pass in a process costs more than any later one. A retouch's face pass is one piece, which
- * the first free thread takes: as many retouches run at once as there are threads, so every
- * thread, not only the first, has met the face code.
+ * Once the pool is up: the masks and the whole retouch of the made-up portrait, once at the
+ * size photos are previewed and filtered at (1600 px), whose first pass in a process costs more
+ * than any later one, then a few times small. The large round meets values the small one does
+ * not and sends some face code back to be relearnt; the small rounds after it optimise that
+ * code again before a guest's photo comes. A retouch's face pass is one piece, which the first
+ * free thread takes: as many retouches run at once as there are threads, so every thread, not
+ * only the first, has met the face code.
  */
 export async function warmBeauty(rounds = 12): Promise<void> {
   const pool = startPixelPool();
@@ -189,12 +191,12 @@ export async function warmBeauty(rounds = 12): Promise<void> {
     const masks = await landmarkMasksOnPool(w, h, given, { rgb: source, diagnostics: false, effects: beauty, compact: true });
     releaseShared(await applyBeautyPipelineOnPool({ source, width: w, height: h, beauty, masks, analysis: given, boost }));
   };
+  const large = warmUpPortrait({ width: 1600, height: 1200 });
+  await Promise.all(Array.from({ length: pool.size }, (_, index) => retouch(large, index % 2 ? 1.5 : 1)));
+  releaseShared(large.rgb);
   const small = warmUpPortrait();
   for (let round = 0; round < rounds; round += 1) {
     await Promise.all(Array.from({ length: pool.size }, () => retouch(small, round % 2 ? 1.5 : 1)));
   }
   releaseShared(small.rgb);
-  const large = warmUpPortrait({ width: 1600, height: 1200 });
-  await Promise.all(Array.from({ length: pool.size }, (_, index) => retouch(large, index % 2 ? 1.5 : 1)));
-  releaseShared(large.rgb);
 }

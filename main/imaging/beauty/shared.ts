@@ -114,7 +114,7 @@ export interface SkinSamplerOptions {
   sample: GridSampler;
   /** Shapes that are never this face's skin (eyes, brows, lips, the faces nearby). */
   blocked: readonly Polygon[];
-  scene?: { segmentation: Segmentation; sample: GridSampler };
+  scene?: { segmentation: Segmentation; sample: GridSampler } | null;
 }
 
 /** Per-pixel skin coverage of one face, clear of hair, backdrop and blocked shapes. */
@@ -161,7 +161,8 @@ export interface FaceRegion {
   skinBounds: [number, number, number, number];
   analysisWidth: number;
   confidence: number;
-  scene?: { segmentation: Segmentation; sample: GridSampler };
+  /** The whole photo's grids beside the face's own crop; null without a crop. */
+  scene: { segmentation: Segmentation; sample: GridSampler } | null;
 }
 
 /** One face's pass over the photo: it measures `source` and writes into `output`. */

@@ -35,7 +35,6 @@ export interface FaceStep {
   apply(work: FaceWork): void;
 }
 
-const facePass = ({ source, output, width, height, region }: FaceWork): FacePass => ({ source, output, width, height, region });
 
 /** The blemish work run on the tone step's grid. */
 export const spotWork: SpotWork | null = blemishWork;
@@ -43,10 +42,13 @@ export const spotWork: SpotWork | null = blemishWork;
 /** The face's blemish amount: nothing below about 30 analysed pixels, full from 54. */
 export const blemishAmount = (work: FaceWork) => (work.beauty.blemishRemoval / 100) * fade((work.region.analysisWidth - 30) / 24);
 
+// Each step's options are written out field by field: on this engine a spread copy given more
+// fields gets a new shape on every call, and the steps' optimised code would be relearnt each photo.
+
 /** The tone step's options for a face. */
 export const skinToneOptions = (work: FaceWork): SkinToneOptions => ({
-  ...facePass(work), skinAt: work.skinAt(), blemish: blemishAmount(work), even: work.beauty.evenSkinTone / 100, boost: work.boost, spotWork,
-  prepared: work.prepared,
+  source: work.source, output: work.output, width: work.width, height: work.height, region: work.region,
+  skinAt: work.skinAt(), blemish: blemishAmount(work), even: work.beauty.evenSkinTone / 100, boost: work.boost, spotWork, prepared: work.prepared,
 });
 
 export const FACE_STEPS: readonly FaceStep[] = [
@@ -59,21 +61,24 @@ export const FACE_STEPS: readonly FaceStep[] = [
     name: 'under-eyes',
     runs: (work) => work.beauty.darkCircleReduction > 0,
     apply: (work) => retouchUnderEyes({
-      ...facePass(work), skinAt: work.skinAt(), amount: work.beauty.darkCircleReduction / 100, boost: work.boost,
+      source: work.source, output: work.output, width: work.width, height: work.height, region: work.region,
+      skinAt: work.skinAt(), amount: work.beauty.darkCircleReduction / 100, boost: work.boost,
     }),
   },
   {
     name: 'smile-folds',
     runs: (work) => work.preserveContours,
     apply: (work) => preserveSmileFolds({
-      ...facePass(work), segmentation: work.segmentation, sample: work.sample, nearby: work.nearby, boost: work.boost,
+      source: work.source, output: work.output, width: work.width, height: work.height, region: work.region,
+      segmentation: work.segmentation, sample: work.sample, nearby: work.nearby, boost: work.boost,
     }),
   },
   {
     name: 'teeth',
     runs: (work) => work.beauty.teethWhitening > 0,
     apply: (work) => whitenTeeth({
-      ...facePass(work), amount: work.beauty.teethWhitening / 100, nearby: work.nearby, hair: work.segmentation.hair, sample: work.sample,
+      source: work.source, output: work.output, width: work.width, height: work.height, region: work.region,
+      amount: work.beauty.teethWhitening / 100, nearby: work.nearby, hair: work.segmentation.hair, sample: work.sample,
     }),
   },
 ];

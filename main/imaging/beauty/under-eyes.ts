@@ -157,7 +157,8 @@ export function underEyeRegions(frames: readonly UnderEyeFrame[], pass: UnderEye
     const cy = frame.oy + frame.ny * hd;
     const hx = Math.abs(frame.ax) * 0.55 * frame.length + Math.abs(frame.nx) * hd;
     const hy = Math.abs(frame.ay) * 0.55 * frame.length + Math.abs(frame.ny) * hd;
-    regions.push({ ...frame, repair, detail, bounds: [cx - hx, cy - hy, cx + hx, cy + hy] });
+    const { ox, oy, ax, ay, nx, ny, length } = frame;
+    regions.push({ ox, oy, ax, ay, nx, ny, length, repair, detail, bounds: [cx - hx, cy - hy, cx + hx, cy + hy] });
   }
   return regions;
 }
