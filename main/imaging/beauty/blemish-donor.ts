@@ -142,7 +142,7 @@ export interface DonorSearch {
  * is too thin, the box touches the grid's outer ring or no clean donor matches.
  */
 export function findBlemishDonor(pass: GridPass, box: NodeBox, search: DonorSearch): BlemishDonor | null {
-  const { source, output, width, grid, isSkin, boost } = pass;
+  const { source, output, width, grid, skinNodes, boost } = pass;
   const { textureMix, matte } = search;
   const { columns, rows, coverage } = grid;
   const spots = grid.spots!;
@@ -178,7 +178,7 @@ export function findBlemishDonor(pass: GridPass, box: NodeBox, search: DonorSear
   for (let gy = y0; gy <= y1; gy += 1) {
     for (let gx = x0; gx <= x1; gx += 1) {
       const node = gy * columns + gx;
-      if (isSkin(node)) continue;
+      if (skinNodes[node] === 1) continue;
       if (textureMix > 0 && coverage[node]! >= 0.68) clipped = true;
       else return null;
     }
@@ -187,8 +187,8 @@ export function findBlemishDonor(pass: GridPass, box: NodeBox, search: DonorSear
     for (let gx = x0; gx <= x1; gx += 1) {
       const ring = gx === x0 || gx === x1 || gy === y0 || gy === y1;
       const node = gy * columns + gx;
-      const edgeOfSkin = clipped && !ring && isSkin(node)
-        && (!isSkin(node - 1) || !isSkin(node + 1) || !isSkin(node - columns) || !isSkin(node + columns));
+      const edgeOfSkin = clipped && !ring && skinNodes[node] === 1
+        && (skinNodes[node - 1] !== 1 || skinNodes[node + 1] !== 1 || skinNodes[node - columns] !== 1 || skinNodes[node + columns] !== 1);
       if (ring || edgeOfSkin) addBorder(gx, gy, 0.32, border, true);
     }
   }
@@ -212,7 +212,7 @@ export function findBlemishDonor(pass: GridPass, box: NodeBox, search: DonorSear
       const dy = Math.round(uy * (h + reach) * distance);
       if (x0 + dx < 1 || y0 + dy < 1 || x1 + dx > columns - 2 || y1 + dy > rows - 2) continue;
       const centre = Math.floor(centreY + dy) * columns + Math.floor(centreX + dx);
-      if (hues[centre] === 0 || weights[centre]! >= 0.58 || !isSkin(centre)) continue;
+      if (hues[centre] === 0 || weights[centre]! >= 0.58 || skinNodes[centre] !== 1) continue;
       const offset = (dy * width + dx) * grid.step * 3;
       // Colour match over the border.
       let mr = 0;
@@ -251,13 +251,13 @@ export function findBlemishDonor(pass: GridPass, box: NodeBox, search: DonorSear
           const inOval = radius < 1 && (!matte || textureMix < 1);
           const d = (y0 + y + dy) * columns + x0 + x + dx;
           if (!inOval && !(m > 0)) {
-            if (matte && (matteAt(x - 1, y) > 0 || matteAt(x + 1, y) > 0 || matteAt(x, y - 1) > 0 || matteAt(x, y + 1) > 0) && !isSkin(d)) {
+            if (matte && (matteAt(x - 1, y) > 0 || matteAt(x + 1, y) > 0 || matteAt(x, y - 1) > 0 || matteAt(x, y + 1) > 0) && skinNodes[d] !== 1) {
               unclean = true;
               break;
             }
             continue;
           }
-          if (hues[d] === 0 || !isSkin(d) || (weights[d]! >= 0.58 && (inOval || m >= 0.55))) {
+          if (hues[d] === 0 || skinNodes[d] !== 1 || (weights[d]! >= 0.58 && (inOval || m >= 0.55))) {
             unclean = true;
             break;
           }
@@ -315,7 +315,7 @@ export function findBlemishDonor(pass: GridPass, box: NodeBox, search: DonorSear
     // Clear skin beyond the red fringe, so that leftover inflammation does not darken the fill.
     const margin = Math.max(3, Math.min(8, 2 * reach));
     const clear: ShadeSample[] = [];
-    const inner = (gx: number, gy: number) => gx >= 1 && gy >= 1 && gx <= columns - 2 && gy <= rows - 2 && isSkin(gy * columns + gx);
+    const inner = (gx: number, gy: number) => gx >= 1 && gy >= 1 && gx <= columns - 2 && gy <= rows - 2 && skinNodes[gy * columns + gx] === 1;
     const add = (gx: number, gy: number) => {
       if (inner(gx, gy)) addBorder(gx, gy, 0.14, clear, false);
     };

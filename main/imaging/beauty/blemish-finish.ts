@@ -25,7 +25,7 @@ const followsLight = (a: Colour | null, b: Colour | null) => a !== null && b !==
 
 /** Corrects the halo around one repair and restores its texture; writes into output. */
 export function finishBlemishRepair(pass: GridPass, repair: BlemishRepair, amount: number): void {
-  const { source, output, width, grid, isSkin, boost } = pass;
+  const { source, output, width, grid, skinNodes, boost } = pass;
   const { columns, rows, step } = grid;
   const spots = grid.spots!;
   const candidate = repair.candidate;
@@ -44,7 +44,7 @@ export function finishBlemishRepair(pass: GridPass, repair: BlemishRepair, amoun
     for (let x = 0; x < w; x += 1) {
       const node = (wy0 + y) * columns + wx0 + x;
       const i = y * w + x;
-      skin[i] = isSkin(node) && spots.hues[node] !== 0 ? 1 : 0;
+      skin[i] = skinNodes[node] === 1 && spots.hues[node] !== 0 ? 1 : 0;
       clean[i] = spots.weights[node]! < 0.16 ? 1 : 0;
       const pixel = nodePixel(grid, width, node);
       pixelOf[i] = pixel;

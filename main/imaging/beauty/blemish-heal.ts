@@ -24,20 +24,28 @@ export interface BlemishCandidate extends NodeBox {
 const SKIN_SURFACE_KERNEL: ReadonlyArray<readonly [number, number]> = [[-5, 1], [-3, 2], [-1, 3], [0, 5], [1, 3], [3, 2], [5, 1]];
 const SKIN_DETAIL_KERNEL: ReadonlyArray<readonly [number, number]> = [[-1, 1], [0, 2], [1, 1]];
 
-/** Skin per node for the healing: well covered and clear of the lower nose's detail. */
-export function skinTest(grid: FaceGrid): (node: number) => boolean {
-  const { coverage, noseDetail, columns, left, top, step } = grid;
-  if (!noseDetail) return (node) => coverage[node]! >= 0.68;
-  return (node) => {
-    if (!(coverage[node]! >= 0.68)) return false;
-    const gx = node % columns;
-    const gy = (node - gx) / columns;
-    return noseDetail(left + (gx - 1) * step + 0.5, top + (gy - 1) * step + 0.5) < 0.15;
-  };
+/**
+ * Skin per node for the healing (1 where well covered and clear of the lower nose's detail),
+ * worked out once as bytes: a test handed around as a function would be a new function each
+ * face, and the search code optimised for the last one would be thrown away.
+ */
+export function skinTest(grid: FaceGrid): Uint8Array {
+  const { coverage, noseDetail, columns, rows, left, top, step } = grid;
+  const skin = new Uint8Array(columns * rows);
+  for (let node = 0; node < skin.length; node += 1) {
+    if (!(coverage[node]! >= 0.68)) continue;
+    if (noseDetail) {
+      const gx = node % columns;
+      const gy = (node - gx) / columns;
+      if (!(noseDetail(left + (gx - 1) * step + 0.5, top + (gy - 1) * step + 0.5) < 0.15)) continue;
+    }
+    skin[node] = 1;
+  }
+  return skin;
 }
 
 /** Candidate patches of strong spot nodes, largest first; small and implausible groups dropped. */
-export function blemishCandidates(grid: FaceGrid, isSkin: (node: number) => boolean, textureMix: number): BlemishCandidate[] {
+export function blemishCandidates(grid: FaceGrid, skinNodes: Uint8Array, textureMix: number): BlemishCandidate[] {
   const { columns, rows } = grid;
   const { weights, reach } = grid.spots!;
   const padding = Math.max(2, Math.ceil(reach / 2));
@@ -49,7 +57,7 @@ export function blemishCandidates(grid: FaceGrid, isSkin: (node: number) => bool
   const candidates: BlemishCandidate[] = [];
   const joins = (node: number) => {
     if (visited[node] || !(weights[node]! >= 0.36)) return false;
-    if (textureMix > 0 && !isSkin(node)) {
+    if (textureMix > 0 && skinNodes[node] !== 1) {
       visited[node] = 1;
       return false;
     }
@@ -217,13 +225,13 @@ export function healBlemishes(options: HealOptions): HealResult {
   const spots = grid.spots;
   if (!spots) return result;
   const { columns, rows, left, top, step, noseDetail } = grid;
-  const isSkin = skinTest(grid);
-  const pass: GridPass = { source, output, width, grid, isSkin, boost };
+  const skinNodes = skinTest(grid);
+  const pass: GridPass = { source, output, width, grid, skinNodes, boost };
   const deltaField: NodeField = { values: deltas, columns, rows };
   const strength = Math.min(1, amount * boost);
   const textureMix = fade((amount - 0.92) / 0.08);
   const haloStrength = confidence * fade((amount - 0.5) / 0.5);
-  const candidates = blemishCandidates(grid, isSkin, textureMix);
+  const candidates = blemishCandidates(grid, skinNodes, textureMix);
   if (candidates.length === 0) return result;
   const detailCache = new Float32Array(columns * rows).fill(Number.NaN);
   let lighting = new Float32Array(0);
@@ -235,7 +243,7 @@ export function healBlemishes(options: HealOptions): HealResult {
     if (candidate.core) {
       const grown = { x0: candidate.x0 - CONTOUR_PADDING, y0: candidate.y0 - CONTOUR_PADDING, x1: candidate.x1 + CONTOUR_PADDING, y1: candidate.y1 + CONTOUR_PADDING };
       if (grown.x0 >= 1 && grown.y0 >= 1 && grown.x1 <= columns - 2 && grown.y1 <= rows - 2 && !result.healed.some((h) => overlaps(grown, h.box))) {
-        const shape = blemishContour(grown, candidate.core, columns, spots.weights, isSkin);
+        const shape = blemishContour(grown, candidate.core, columns, spots.weights, skinNodes);
         donor = findBlemishDonor(pass, grown, { detailCache, textureMix, matte: shape.matte });
         if (donor) {
           box = grown;

@@ -20,7 +20,7 @@ export interface BlemishContour {
 
 /** The filled shape of a large blemish's core on its box, with a soft matte. */
 export function blemishContour(
-  box: NodeBox, core: readonly number[], columns: number, weights: Float32Array, isSkin: (node: number) => boolean,
+  box: NodeBox, core: readonly number[], columns: number, weights: Float32Array, skinNodes: Uint8Array,
 ): BlemishContour {
   const w = box.x1 - box.x0 + 1;
   const h = box.y1 - box.y0 + 1;
@@ -38,7 +38,7 @@ export function blemishContour(
       if (state[i] !== OPEN) continue;
       if (state[i - 1] !== BLEMISH && state[i + 1] !== BLEMISH && state[i - w] !== BLEMISH && state[i + w] !== BLEMISH) continue;
       const node = (box.y0 + y) * columns + box.x0 + x;
-      if (weights[node]! >= 0.18 && isSkin(node)) fringe.push(i);
+      if (weights[node]! >= 0.18 && skinNodes[node] === 1) fringe.push(i);
     }
   }
   for (const i of fringe) state[i] = BLEMISH;
@@ -105,7 +105,7 @@ export interface BlemishSeam {
 }
 
 export function matchBlemishBoundary(pass: GridPass, box: NodeBox, seam: BlemishSeam): number {
-  const { source, output, width, grid, isSkin, boost } = pass;
+  const { source, output, width, grid, skinNodes, boost } = pass;
   const { shade, lighting, amount, state } = seam;
   const { columns } = grid;
   const spots = grid.spots!;
@@ -117,7 +117,7 @@ export function matchBlemishBoundary(pass: GridPass, box: NodeBox, seam: Blemish
   for (let y = 0; y < h; y += 1) {
     for (let x = 0; x < w; x += 1) {
       const node = (box.y0 + y) * columns + box.x0 + x;
-      if (state[y * w + x] === OUTSIDE && spots.weights[node]! < 0.16 && spots.hues[node] !== 0 && isSkin(node)) clean[y * w + x] = 1;
+      if (state[y * w + x] === OUTSIDE && spots.weights[node]! < 0.16 && spots.hues[node] !== 0 && skinNodes[node] === 1) clean[y * w + x] = 1;
     }
   }
   let anyFixed = false;

@@ -45,9 +45,9 @@ const sourceLuminance = (source: Uint8Array, width: number, height: number, x: n
  * to `expected`; none when too few samples or no clean shift exists.
  */
 export function blemishTextureSample(
-  pass: Pick<GridPass, 'source' | 'width' | 'grid' | 'isSkin'>, area: RepairArea, scales: { fine: number; wide: number; expected: number },
+  pass: Pick<GridPass, 'source' | 'width' | 'grid' | 'skinNodes'>, area: RepairArea, scales: { fine: number; wide: number; expected: number },
 ): Detail | null {
-  const { source, width, grid, isSkin } = pass;
+  const { source, width, grid, skinNodes } = pass;
   const { box, patch, mask } = area;
   const { fine, wide, expected } = scales;
   const { columns, rows, step, left, top } = grid;
@@ -63,7 +63,7 @@ export function blemishTextureSample(
   const valid = (gx: number, gy: number) => {
     if (gx < ax0 || gy < ay0 || gx > ax1 || gy > ay1) return false;
     const node = gy * columns + gx;
-    return spots.weights[node]! < 0.16 && spots.hues[node] !== 0 && isSkin(node);
+    return spots.weights[node]! < 0.16 && spots.hues[node] !== 0 && skinNodes[node] === 1;
   };
   const clean = (gx: number, gy: number) => gx > radius && gy > radius && gx < columns - 1 - radius && gy < rows - 1 - radius
     && valid(gx, gy) && valid(gx - radius, gy) && valid(gx + radius, gy) && valid(gx, gy - radius) && valid(gx, gy + radius);
@@ -126,7 +126,7 @@ export function blemishTextureSample(
  * box; writes into output. Returns whether any pixel was enhanced.
  */
 export function restoreBlemishTexture(pass: GridPass, area: RepairArea, amount: number, clone: CloneMask | null): boolean {
-  const { source, output, width, grid, isSkin, boost } = pass;
+  const { source, output, width, grid, skinNodes, boost } = pass;
   const { box, patch, mask } = area;
   const { columns, rows, step, left, top } = grid;
   const spots = grid.spots!;
@@ -147,7 +147,7 @@ export function restoreBlemishTexture(pass: GridPass, area: RepairArea, amount: 
   const ey0 = Math.max(1 + guard, box.y0 - 4);
   const ex1 = Math.min(columns - 2 - guard, box.x1 + 4);
   const ey1 = Math.min(rows - 2 - guard, box.y1 + 4);
-  const usable = (node: number) => spots.hues[node] !== 0 && isSkin(node);
+  const usable = (node: number) => spots.hues[node] !== 0 && skinNodes[node] === 1;
   let edgeFine = 0;
   let edgeMedium = 0;
   let edgeCount = 0;
@@ -156,7 +156,7 @@ export function restoreBlemishTexture(pass: GridPass, area: RepairArea, amount: 
       if (gx >= box.x0 && gx <= box.x1 && gy >= box.y0 && gy <= box.y1) continue;
       const node = gy * columns + gx;
       if (!(spots.weights[node]! < 0.14) || !usable(node)) continue;
-      if (!isSkin(node - guard) || !isSkin(node + guard) || !isSkin(node - guard * columns) || !isSkin(node + guard * columns)) continue;
+      if (skinNodes[node - guard] !== 1 || skinNodes[node + guard] !== 1 || skinNodes[node - guard * columns] !== 1 || skinNodes[node + guard * columns] !== 1) continue;
       const x = left + (gx - 1) * step;
       const y = top + (gy - 1) * step;
       const n = cross(x, y, fine);

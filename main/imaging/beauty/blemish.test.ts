@@ -298,20 +298,20 @@ describe('blemish healing', () => {
         }
       }
     }
-    const pass = { source: photo, output: photo, width: columns, grid, isSkin: skinTest(grid), boost: 1 };
+    const pass = { source: photo, output: photo, width: columns, grid, skinNodes: skinTest(grid), boost: 1 };
     const donor = findBlemishDonor(pass, box, { detailCache: new Float32Array(nodes).fill(Number.NaN), textureMix: 0, matte: null });
     expect(donor && [donor.dx, donor.dy]).toEqual([14, 14]);
   });
 
   it('finds no donor for a box with too little clean skin around it', () => {
     const grid = detected(fixture, fixture.rgb);
-    const isSkin = skinTest(grid);
+    const skinNodes = skinTest(grid);
     // A box over the eye: its border is no skin at all.
     const eye = fixture.regions[0]!.eyes[0];
     const x0 = Math.round((eye[0] - grid.left) / grid.step) + 1;
     const y0 = Math.round((eye[1] - grid.top) / grid.step) + 1;
     const box = { x0, y0, x1: x0 + 10, y1: y0 + 6 };
-    const pass = { source: fixture.rgb, output: fixture.rgb, width: W, grid, isSkin, boost: 1 };
+    const pass = { source: fixture.rgb, output: fixture.rgb, width: W, grid, skinNodes, boost: 1 };
     const detailCache = new Float32Array(grid.columns * grid.rows).fill(Number.NaN);
     expect(findBlemishDonor(pass, box, { detailCache, textureMix: 0, matte: null })).toBeNull();
     expect(findBlemishDonor(pass, box, { detailCache, textureMix: 1, matte: null })).toBeNull();
@@ -326,7 +326,7 @@ describe('blemish healing', () => {
 describe('large-blemish contour', () => {
   const columns = 30;
   const weights = new Float32Array(columns * columns);
-  const everywhere = () => true;
+  const everywhere = new Uint8Array(columns * columns).fill(1);
 
   it('fills the hole of a ring-shaped blemish', () => {
     const core: number[] = [];
@@ -356,7 +356,7 @@ describe('large-blemish contour', () => {
   };
   const photo = new Uint8Array(columns * columns * 3).fill(180);
   const shade = [[170, 0, 0], [170, 0, 0], [170, 0, 0]] as [number, number, number][];
-  const pass = { source: photo, output: photo, width: columns, grid, isSkin: everywhere, boost: 1 };
+  const pass = { source: photo, output: photo, width: columns, grid, skinNodes: everywhere, boost: 1 };
 
   it('leaves the lighting unchanged without clean skin reached from outside', () => {
     const box = { x0: 2, y0: 2, x1: 25, y1: 25 };
@@ -396,7 +396,7 @@ describe('blemish texture restoration', () => {
     const y0 = Math.round((eye[1] - grid.top) / grid.step) + 1;
     const patch = { x0: eye[0], y0: eye[1], w: 20, h: 10 };
     const mask = new Uint8Array(200).fill(255);
-    const pass = { source: fixture.rgb, output, width: W, grid, isSkin: skinTest(grid), boost: 1 };
+    const pass = { source: fixture.rgb, output, width: W, grid, skinNodes: skinTest(grid), boost: 1 };
     const changed = restoreBlemishTexture(pass, { box: { x0, y0, x1: x0 + 20, y1: y0 + 10 }, patch, mask }, 1, null);
     expect(changed).toBe(false);
     expect(Buffer.compare(Buffer.from(output), Buffer.from(fixture.rgb))).toBe(0);
@@ -416,11 +416,29 @@ describe('blemish texture restoration', () => {
     box.x1 = box.x0 + 19;
     box.y1 = box.y0 + 19;
     const mask = new Uint8Array(400).fill(255);
-    const pass = { source: flat, output, width: W, grid, isSkin: skinTest(grid), boost: 1 };
+    const pass = { source: flat, output, width: W, grid, skinNodes: skinTest(grid), boost: 1 };
     expect(restoreBlemishTexture(pass, { box, patch, mask }, 1, null)).toBe(true);
     let largest = 0;
     for (let i = 0; i < output.length; i += 1) largest = Math.max(largest, Math.abs(output[i]! - flat[i]!));
     expect(largest).toBeLessThanOrEqual(6);
     expect(grain(output, cx, cy, 0, 9)).toBeGreaterThan(grain(flat, cx, cy, 0, 9));
+  });
+});
+
+describe('skin nodes of a face grid', () => {
+  // A 4 × 3 grid, node (gx, gy) at pixel (10 + (gx - 1) · 2, 20 + (gy - 1) · 2); the lower nose's
+  // detail is 1 right of pixel x 13 (nodes gx ≥ 3), fading to 0.15 exactly at x 12.5.
+  const columns = 4;
+  const noseDetail = (x: number) => (x >= 13 ? 1 : x >= 12.5 ? 0.15 : 0);
+  const grid = (coverage: number[], nose: boolean): FaceGrid => ({
+    left: 10, top: 20, step: 2, columns, rows: 3, coverage: Float32Array.from(coverage),
+    pixels: new Uint8Array(columns * 3 * 3), spots: null, noseDetail: nose ? noseDetail : null,
+  });
+  const cases: Array<[string, number[], boolean, number[]]> = [
+    ['covered nodes only, no nose', [0.68, 0.67, 1, Number.NaN, 0, 0.9, 0.69, 1, 1, 1, 0.2, 0.68], false, [1, 0, 1, 0, 0, 1, 1, 1, 1, 1, 0, 1]],
+    ['the lower nose and its edge are no skin', Array(12).fill(1), true, [1, 1, 0, 0, 1, 1, 0, 0, 1, 1, 0, 0]],
+  ];
+  it.each(cases)('%s', (_, coverage, nose, expected) => {
+    expect([...skinTest(grid(coverage, nose))]).toEqual(expected);
   });
 });

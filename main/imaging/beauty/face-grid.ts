@@ -17,8 +17,8 @@ export interface GridPass {
   output: Uint8Array;
   width: number;
   grid: FaceGrid;
-  /** Whether a node is skin the repair may use. */
-  isSkin: (node: number) => boolean;
+  /** Per node, 1 where it is skin the repair may use. */
+  skinNodes: Uint8Array;
   boost: number;
 }
 
