@@ -3,7 +3,8 @@
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import { byte } from './beauty/shared.js';
 import {
-  FACE_LEFT_REASONS, portraitWorks, retouchPortraits, smoothSkinRows, whitenPixels, whiteningMean, type PortraitWork, type SmoothSkinOptions, type Whitening,
+  FACE_LEFT_REASONS, blendMakeupRows, portraitWorks, retouchPortraits, smoothSkinRows, whitenPixels, whiteningMean,
+  type MakeupLayer, type PortraitWork, type SmoothSkinOptions, type Whitening,
 } from './beauty-pipeline.js';
 import { spotColourRows, spotNodeRows, type SpotColours, type SpotNodes } from './beauty/blemish-detect.js';
 import { sampleToneRows, toneGridPlan, type PreparedTone, type ToneSamples } from './beauty/skin-tone.js';
@@ -38,6 +39,8 @@ export type BeautyJob =
   | ({ op: 'whiten' } & Omit<Whitening, 'out'>)
   /** Smoothing rows into the pass's photo. */
   | { op: 'smooth'; smoothing: SmoothSkinOptions }
+  /** Lipstick and blush rows into the pass's photo, the layers in their order. */
+  | { op: 'makeup'; layers: MakeupLayer[] }
   /** Portrait retouch into the pass's photo, a piece per group of faces that touch no other group. */
   | {
     op: 'portraits'; source: Uint8Array; width: number; height: number; beauty: BeautySettings; analysis: FaceAnalysis;
@@ -63,7 +66,7 @@ export type BeautyJob =
 
 export type BeautyOp = BeautyJob['op'];
 
-export const beautyOps: ReadonlySet<string> = new Set<BeautyOp>(['masks', 'whiten-mean', 'whiten', 'smooth', 'portraits', 'tone-rows', 'spot-rows', 'amplify', 'offset']);
+export const beautyOps: ReadonlySet<string> = new Set<BeautyOp>(['masks', 'whiten-mean', 'whiten', 'smooth', 'makeup', 'portraits', 'tone-rows', 'spot-rows', 'amplify', 'offset']);
 
 /** One piece of a beauty pass: rows, pixels or face groups [from, to) of the pass's photo. */
 export interface BeautyPiece {
@@ -91,6 +94,8 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
       return (p) => whitenPixels({ ...job, out: p.pixels }, p.from, p.to);
     case 'smooth':
       return (p) => smoothSkinRows(job.smoothing, p.pixels, p.from, p.to);
+    case 'makeup':
+      return (p) => blendMakeupRows(p.pixels, p.width, job.layers, p.from, p.to);
     case 'portraits':
       return (p) => retouchPortraits({
         ...job, output: p.pixels, only: job.groups.slice(p.from, p.to).flat(),

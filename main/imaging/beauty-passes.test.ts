@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { blemishPortrait } from '../../test/blemish-fixture.js';
 import { beautyOf, retouchPortrait } from '../../test/retouch-fixture.js';
-import { applyBeautyPipeline } from './beauty-pipeline.js';
+import { applyBeautyPipeline, blendMakeup, makeupRows } from './beauty-pipeline.js';
 import { applyBeautyPipelineOnPool, faceGroups, landmarkMasksOnPool } from './beauty-passes.js';
 import { landmarkMasks, type BeautyMasks } from './face-masks.js';
 import { colorPixelsSync } from './colour-pass.js';
@@ -101,6 +101,26 @@ describe('the beauty retouch on the pixel threads', () => {
     expect(same(out, expected)).toBe(true);
     expect(same(rgb, before)).toBe(true);
     expect(left).toEqual(referenceLeft);
+  });
+
+  it.each([['compact rows', true], ['full masks', false]] as const)('blends lipstick and blush in row pieces as one pass blends them: %s', async (_, compact) => {
+    await startPixelPool().ready();
+    const { width, height, rgb, analysis } = apart;
+    const beauty = beautyOf(controls.classic);
+    const masks = await landmarkMasksOnPool(width, height, analysis, { rgb, diagnostics: false, effects: beauty, compact });
+    const makeup = [
+      { mask: masks.lips!, makeup: { colour: beauty.lipColor, opacity: 80, kind: 'lips' as const, rowWidth: width, boost: 1.5 } },
+      { mask: masks.cheeks!, makeup: { colour: beauty.blushColor, opacity: 60, kind: 'cheeks' as const, rowWidth: width, boost: 1.5 } },
+    ];
+    const expected = rgb.slice();
+    for (const layer of makeup) blendMakeup(expected, layer.mask, layer.makeup);
+    const out = sharedBytes(rgb.length);
+    out.set(rgb);
+    const layers = makeup.map(({ mask, makeup: blend }) => ({ mask: mask instanceof Float32Array ? mask : makeupRows(mask)!, makeup: blend }));
+    const report = await runPass({ op: 'makeup', layers }, out, width, height);
+    expect(report.threads.length).toBeGreaterThan(1);
+    expect(same(out, rgb)).toBe(false);
+    expect(same(out, expected)).toBe(true);
   });
 
   it('smooths on the WebAssembly kernel where it is built', async () => {

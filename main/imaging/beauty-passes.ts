@@ -6,7 +6,9 @@
 import type { FaceAnalysis, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
 import { OVAL, polygon } from './face-geometry.js';
 import { MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
-import { FACE_LEFT_REASONS, blendMakeup, noteFaceLeft, portraitWorks, type BeautyPipelineInput, type RepairComposition } from './beauty-pipeline.js';
+import {
+  FACE_LEFT_REASONS, blendMakeup, makeupRows, noteFaceLeft, portraitWorks, type BeautyPipelineInput, type Makeup, type MakeupLayer, type RepairComposition,
+} from './beauty-pipeline.js';
 import type { BeautyJob, PortraitBase, ToneRows } from './beauty-kernels.js';
 import { spotColourArrays, spotNodeArrays } from './beauty/blemish-detect.js';
 import { toneGridPlan, toneSampleArrays, type PreparedTone } from './beauty/skin-tone.js';
@@ -197,9 +199,17 @@ export async function applyBeautyPipelineOnPool(
   if (analysis && (preserveContours || beauty.evenSkinTone > 0 || beauty.darkCircleReduction > 0 || beauty.teethWhitening > 0)) {
     await portraits(data, repairFirst ? { ...beauty, blemishRemoval: 0 } : beauty, preserveContours);
   }
-  // Makeup touches only the faces' rows; it runs here.
-  if (beauty.lipOpacity > 0 && masks.lips) blendMakeup(data, masks.lips, { colour: beauty.lipColor, opacity: beauty.lipOpacity, kind: 'lips', rowWidth: masks.makeupRowWidth, boost });
-  if (beauty.blushOpacity > 0 && masks.cheeks) blendMakeup(data, masks.cheeks, { colour: beauty.blushColor, opacity: beauty.blushOpacity, kind: 'cheeks', rowWidth: masks.makeupRowWidth, boost });
+  const makeup: Array<{ mask: Float32Array | (Float32Array | undefined)[]; makeup: Makeup }> = [];
+  if (beauty.lipOpacity > 0 && masks.lips) makeup.push({ mask: masks.lips, makeup: { colour: beauty.lipColor, opacity: beauty.lipOpacity, kind: 'lips', rowWidth: masks.makeupRowWidth, boost } });
+  if (beauty.blushOpacity > 0 && masks.cheeks) makeup.push({ mask: masks.cheeks, makeup: { colour: beauty.blushColor, opacity: beauty.blushOpacity, kind: 'cheeks', rowWidth: masks.makeupRowWidth, boost } });
+  // Lipstick and blush in row pieces too; row lists not in one buffer are blended here.
+  const layers = makeup.map(({ mask, makeup: blend }): MakeupLayer | null => {
+    const rows = mask instanceof Float32Array ? shared(mask) : makeupRows(mask);
+    return rows ? { mask: rows, makeup: blend } : null;
+  });
+  if (layers.every((layer) => layer !== null)) {
+    if (layers.length > 0) await runPass({ op: 'makeup', layers: layers as MakeupLayer[] }, data, width, height);
+  } else for (const { mask, makeup: blend } of makeup) blendMakeup(data, mask, blend);
   releaseShared(...spare.filter((buffer) => buffer !== data));
   return data;
 }

@@ -360,13 +360,28 @@ export interface Makeup {
 }
 
 export function blendMakeup(output: Uint8Array, mask: Float32Array | MaskRows, makeup: Makeup): void {
-  const { colour, opacity, kind, rowWidth, boost = 1 } = makeup;
+  const apply = makeupBlend(output, makeup);
+  if (mask instanceof Float32Array) {
+    const pixels = Math.min(mask.length, Math.floor(output.length / 3));
+    for (let p = 0; p < pixels; p += 1) apply(p, mask[p]!);
+    return;
+  }
+  const width = makeup.rowWidth ?? 0;
+  mask.forEach((row, y) => {
+    if (!row) return;
+    for (let x = 0; x < width; x += 1) apply(y * width + x, row[x]!);
+  });
+}
+
+/** One pixel's lipstick or blush at mask value m, in place. */
+function makeupBlend(output: Uint8Array, makeup: Makeup): (p: number, m: number) => void {
+  const { colour, opacity, kind, boost = 1 } = makeup;
   const [tr, tg, tb] = parseColor(colour);
   const ty = luminance(tr, tg, tb);
   const { opacity: kindOpacity, shading } = MAKEUP[kind];
   const strength = (opacity / 100) * kindOpacity;
   const cap = 0.95 / boost;
-  const apply = (p: number, m: number) => {
+  return (p, m) => {
     if (!(m > 0)) return;
     const a = Math.min(cap, m * strength);
     const i = p * 3;
@@ -376,15 +391,57 @@ export function blendMakeup(output: Uint8Array, mask: Float32Array | MaskRows, m
     output[i + 1] = byte(output[i + 1]! + (tg + shift - output[i + 1]!) * a);
     output[i + 2] = byte(output[i + 2]! + (tb + shift - output[i + 2]!) * a);
   };
-  if (mask instanceof Float32Array) {
-    const pixels = Math.min(mask.length, Math.floor(output.length / 3));
-    for (let p = 0; p < pixels; p += 1) apply(p, mask[p]!);
-    return;
+}
+
+/** A makeup mask of whole rows in one buffer: per photo row, where its values start in `values`, or −1 for a row without any. */
+export interface MakeupRows {
+  starts: Int32Array;
+  values: Float32Array;
+}
+
+/** A photo's makeup as the pixel threads take it: each mask with the blend it is given. */
+export interface MakeupLayer {
+  mask: Float32Array | MakeupRows;
+  makeup: Makeup;
+}
+
+/**
+ * Row lists whose rows all lie in one buffer (as the pixel threads build them) as that buffer
+ * and where each row starts, so a thread is handed two arrays instead of a list of rows.
+ */
+export function makeupRows(rows: MaskRows): MakeupRows | null {
+  const first = rows.find((row) => row !== undefined);
+  const values = first ? new Float32Array(first.buffer) : new Float32Array(0);
+  const starts = new Int32Array(new SharedArrayBuffer(rows.length * 4)).fill(-1);
+  for (let y = 0; y < rows.length; y += 1) {
+    const row = rows[y];
+    if (!row) continue;
+    if (row.buffer !== values.buffer) return null;
+    starts[y] = row.byteOffset / 4;
   }
-  const width = rowWidth ?? 0;
-  mask.forEach((row, y) => {
-    if (!row) return;
-    for (let x = 0; x < width; x += 1) apply(y * width + x, row[x]!);
+  return { starts, values };
+}
+
+/**
+ * The makeup layers on rows [from, to) of a photo `width` pixels wide, each layer over the rows in
+ * turn: every pixel is its own, so any cut into rows gives the bytes of `blendMakeup` run layer after layer.
+ */
+export function blendMakeupRows(output: Uint8Array, width: number, layers: readonly MakeupLayer[], from: number, to: number): void {
+  const blends = layers.map((layer) => makeupBlend(output, layer.makeup));
+  const pixels = Math.floor(output.length / 3);
+  layers.forEach(({ mask }, layer) => {
+    const apply = blends[layer]!;
+    if (mask instanceof Float32Array) {
+      const end = Math.min(to * width, mask.length, pixels);
+      for (let p = from * width; p < end; p += 1) apply(p, mask[p]!);
+      return;
+    }
+    const { starts, values } = mask;
+    for (let y = from; y < Math.min(to, starts.length); y += 1) {
+      const start = starts[y]!;
+      if (start < 0) continue;
+      for (let x = 0; x < width; x += 1) apply(y * width + x, values[start + x]!);
+    }
   });
 }
 

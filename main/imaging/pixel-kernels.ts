@@ -30,7 +30,7 @@ export type PassJob =
   | BeautyJob;
 
 /** Passes that need the photo's rows (the others work pixel by pixel). */
-export const rowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth';
+export const rowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth' || op === 'makeup';
 
 /** Passes that read the rows next to each piece as they were before the pass. */
 export const haloPass = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';

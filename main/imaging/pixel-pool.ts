@@ -76,7 +76,7 @@ export function defaultPoolSize(): number {
 
 let passIds = 0;
 
-const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth';
+const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth' || op === 'makeup';
 /** Passes cut into whole units: a cube's blue points, groups of faces, chunks of face grid rows, one whole sum. */
 const isUnitPass = (op: PassJob['op']) => op === 'slices' || op === 'portraits' || op === 'tone-rows' || op === 'spot-rows' || op === 'whiten-mean';
 const withHalos = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
