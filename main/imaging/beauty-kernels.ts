@@ -12,6 +12,38 @@ import { skinToneOptions, type FaceWork } from './beauty/steps.js';
 import { MaskBuilder, type LandmarkMaskOptions, type MaskStores } from './face-masks.js';
 import type { BeautySettings, FaceRectangle } from './filter-recipe.js';
 
+/**
+ * Every face's landmarks in shared memory, x, y and z a point, face after face from `starts[face]`;
+ * `id` names the analysis they belong to. A piece message carries these references and the
+ * analysis without its points, and each thread rebuilds the points once per analysis.
+ */
+export interface SharedLandmarks {
+  id: string;
+  points: Float64Array;
+  starts: Int32Array;
+}
+
+// The analyses this thread rebuilt last: a photo's masks and retouch share one, and another
+// photo may be in the making beside it.
+const rebuilt: Array<{ id: string; analysis: FaceAnalysis }> = [];
+
+/** The analysis of a piece with its faces' landmarks put back (the same record the main thread holds). */
+export function pieceAnalysis(analysis: FaceAnalysis, landmarks: SharedLandmarks | undefined): FaceAnalysis {
+  if (!landmarks) return analysis;
+  const known = rebuilt.find((entry) => entry.id === landmarks.id);
+  if (known) return known.analysis;
+  const { points, starts } = landmarks;
+  const faces = analysis.faces.map((face, index) => {
+    const points3 = [];
+    for (let at = starts[index]!; at < starts[index + 1]!; at += 3) points3.push({ x: points[at]!, y: points[at + 1]!, z: points[at + 2]! });
+    return { ...face, landmarks: points3 };
+  });
+  const whole = { ...analysis, faces };
+  rebuilt.unshift({ id: landmarks.id, analysis: whole });
+  if (rebuilt.length > 4) rebuilt.pop();
+  return whole;
+}
+
 /** What the face passes of one photo share: the photo, the settings and the faces. */
 export interface PortraitBase {
   source: Uint8Array;
@@ -19,6 +51,8 @@ export interface PortraitBase {
   height: number;
   beauty: BeautySettings;
   analysis: FaceAnalysis;
+  /** With these, `analysis` comes without its faces' points (see `pieceAnalysis`). */
+  landmarks?: SharedLandmarks;
   manualRegions: readonly FaceRectangle[];
   boost: number;
   preserveContours: boolean;
@@ -32,7 +66,7 @@ export interface ToneRows {
 
 export type BeautyJob =
   /** Rows of every landmark mask into `stores`; the pass's photo is the one the masks are for. */
-  | { op: 'masks'; analysis: FaceAnalysis; options: Omit<LandmarkMaskOptions, 'rgb'>; stores: MaskStores }
+  | { op: 'masks'; analysis: FaceAnalysis; landmarks?: SharedLandmarks; options: Omit<LandmarkMaskOptions, 'rgb'>; stores: MaskStores }
   /** The whitening's mean luminance into `result[0]`, in one piece (its sum runs in pixel order). */
   | { op: 'whiten-mean'; mask: Float32Array; result: Float64Array }
   /** Whitening into the pass's photo, a copy of `source`. */
@@ -43,7 +77,7 @@ export type BeautyJob =
   | { op: 'makeup'; layers: MakeupLayer[] }
   /** Portrait retouch into the pass's photo, a piece per group of faces that touch no other group. */
   | {
-    op: 'portraits'; source: Uint8Array; width: number; height: number; beauty: BeautySettings; analysis: FaceAnalysis;
+    op: 'portraits'; source: Uint8Array; width: number; height: number; beauty: BeautySettings; analysis: FaceAnalysis; landmarks?: SharedLandmarks;
     manualRegions: readonly FaceRectangle[]; boost: number; preserveContours: boolean; groups: number[][];
     /** Per face: 0, or 1 + the index in `FACE_LEFT_REASONS` of why the face was left (the first reason met). */
     left: Int32Array;
@@ -83,7 +117,7 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
   const { job, width, height } = piece;
   switch (job.op) {
     case 'masks': {
-      const builder = new MaskBuilder(width, height, job.analysis, { ...job.options, rgb: piece.pixels }, job.stores);
+      const builder = new MaskBuilder(width, height, pieceAnalysis(job.analysis, job.landmarks), { ...job.options, rgb: piece.pixels }, job.stores);
       return (p) => builder.band(p.from, p.to);
     }
     case 'whiten-mean':
@@ -98,7 +132,7 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
       return (p) => blendMakeupRows(p.pixels, p.width, job.layers, p.from, p.to);
     case 'portraits':
       return (p) => retouchPortraits({
-        ...job, output: p.pixels, only: job.groups.slice(p.from, p.to).flat(),
+        ...job, analysis: pieceAnalysis(job.analysis, job.landmarks), output: p.pixels, only: job.groups.slice(p.from, p.to).flat(),
         // Each face belongs to one piece: nothing else writes its entry.
         left: (face, reason) => {
           if (job.left[face] === 0) job.left[face] = 1 + FACE_LEFT_REASONS.indexOf(reason);
@@ -109,7 +143,7 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
       // The faces' works are made once per thread and pass; each piece is one chunk of grid rows.
       let works: PortraitWork[] | null = null;
       return (p) => {
-        works ??= portraitWorks({ ...job, output: job.source });
+        works ??= portraitWorks({ ...job, analysis: pieceAnalysis(job.analysis, job.landmarks), output: job.source });
         for (let chunk = p.from; chunk < p.to; chunk += 1) {
           const [face, from, to] = job.chunks.subarray(chunk * 3, chunk * 3 + 3) as unknown as [number, number, number];
           try {

@@ -11,7 +11,8 @@ import { runPass, setPixelKernels, sharedBytes, startPixelPool, stopPixelPool } 
 import { loadKernels } from './pixel-kernels.js';
 import { facePortrait } from '../../test/face-fixture.js';
 import { MaskBuilder, validateAnalysis } from './face-masks.js';
-import { prepareTones, shareAnalysis } from './beauty-passes.js';
+import { prepareTones, sentAnalysis, shareAnalysis } from './beauty-passes.js';
+import { pieceAnalysis } from './beauty-kernels.js';
 import { blemishField, spotFieldOf } from './beauty/blemish-detect.js';
 import { sampleToneRows, toneGridPlan, toneSampleArrays } from './beauty/skin-tone.js';
 import { skinToneOptions, type FaceWork } from './beauty/steps.js';
@@ -121,6 +122,18 @@ describe('the beauty retouch on the pixel threads', () => {
     expect(report.threads.length).toBeGreaterThan(1);
     expect(same(out, rgb)).toBe(false);
     expect(same(out, expected)).toBe(true);
+  });
+
+  it.each([['one face', one], ['six faces', group]] as const)('sends an analysis without its points and gets it back whole on a thread: %s', (_, fixture) => {
+    const analysis = shareAnalysis(validateAnalysis(fixture.analysis, fixture.width, fixture.height));
+    expect(shareAnalysis(fixture.analysis)).toBe(analysis);
+    const sent = sentAnalysis(analysis);
+    expect(sentAnalysis(analysis)).toBe(sent);
+    expect(sent.analysis.faces.every((face) => face.landmarks.length === 0)).toBe(true);
+    const message = structuredClone(sent);
+    const rebuilt = pieceAnalysis(message.analysis, message.landmarks);
+    expect(rebuilt).toEqual(analysis);
+    expect(pieceAnalysis(structuredClone(sent.analysis), message.landmarks)).toBe(rebuilt);
   });
 
   it('smooths on the WebAssembly kernel where it is built', async () => {

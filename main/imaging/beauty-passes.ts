@@ -3,13 +3,14 @@
  * bytes as `landmarkMasks` and `applyBeautyPipeline`, cut into row bands, pixel ranges and
  * groups of faces so the main event loop is never held by a photo's retouch.
  */
+import { threadId } from 'node:worker_threads';
 import type { FaceAnalysis, PhotoSegmentation, SegmentationClasses } from '../../shared/face-analysis.js';
 import { OVAL, polygon } from './face-geometry.js';
 import { MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
 import {
   FACE_LEFT_REASONS, blendMakeup, makeupRows, noteFaceLeft, portraitWorks, type BeautyPipelineInput, type Makeup, type MakeupLayer, type RepairComposition,
 } from './beauty-pipeline.js';
-import type { BeautyJob, PortraitBase, ToneRows } from './beauty-kernels.js';
+import type { BeautyJob, PortraitBase, SharedLandmarks, ToneRows } from './beauty-kernels.js';
 import { spotColourArrays, spotNodeArrays } from './beauty/blemish-detect.js';
 import { toneGridPlan, toneSampleArrays, type PreparedTone } from './beauty/skin-tone.js';
 import { FACE_STEPS, skinToneOptions } from './beauty/steps.js';
@@ -29,16 +30,52 @@ function sharedGrids<T extends SegmentationClasses>(classes: T): T {
   return copy as T;
 }
 
+// A photo's masks and retouch are handed the same checked analysis: it is shared (and its
+// points sent) once. The record is never changed once checked.
+const sharedOf = new WeakMap<FaceAnalysis, FaceAnalysis>();
+const sentOf = new WeakMap<FaceAnalysis, { analysis: FaceAnalysis; landmarks: SharedLandmarks }>();
+let sentIds = 0;
+
 /**
  * The checked analysis with its grids as bytes in shared memory, so each piece message carries
  * references to them; every reader indexes grids and so reads the same values.
  */
 export function shareAnalysis(analysis: FaceAnalysis): FaceAnalysis {
-  return {
+  const known = sharedOf.get(analysis);
+  if (known) return known;
+  const shared: FaceAnalysis = {
     ...analysis,
     faces: analysis.faces.map((face) => (face.segmentation ? { ...face, segmentation: sharedGrids(face.segmentation) } : face)),
     segmentation: analysis.segmentation ? sharedGrids<PhotoSegmentation>(analysis.segmentation) : undefined,
   };
+  sharedOf.set(analysis, shared);
+  return shared;
+}
+
+/**
+ * The analysis as piece messages carry it: without its faces' points, which are put in shared
+ * memory once (copying 478 points into every message cost more than the piece's own work).
+ */
+export function sentAnalysis(analysis: FaceAnalysis): { analysis: FaceAnalysis; landmarks: SharedLandmarks } {
+  const known = sentOf.get(analysis);
+  if (known) return known;
+  const starts = new Int32Array(new SharedArrayBuffer(4 * (analysis.faces.length + 1)));
+  analysis.faces.forEach((face, index) => {
+    starts[index + 1] = starts[index]! + 3 * face.landmarks.length;
+  });
+  const points = new Float64Array(new SharedArrayBuffer(8 * starts[analysis.faces.length]!));
+  analysis.faces.forEach((face, index) => face.landmarks.forEach((point, k) => {
+    const at = starts[index]! + 3 * k;
+    points[at] = point.x;
+    points[at + 1] = point.y;
+    points[at + 2] = point.z;
+  }));
+  const sent = {
+    analysis: { ...analysis, faces: analysis.faces.map((face) => ({ ...face, landmarks: [] })) },
+    landmarks: { id: `${threadId}:${(sentIds += 1)}`, points, starts },
+  };
+  sentOf.set(analysis, sent);
+  return sent;
 }
 
 const shared = <T extends Float32Array | Uint8Array>(values: T): T => {
@@ -56,7 +93,7 @@ export async function landmarkMasksOnPool(width: number, height: number, input: 
   const builder = new MaskBuilder(width, height, analysis, { ...rest, rgb }, 'shared');
   // Without the photo's pixels the bands still need a photo in shared memory to run over.
   const photo = rgb ?? new Uint8Array(new SharedArrayBuffer(3));
-  await runPass({ op: 'masks', analysis, options: rest, stores: builder.stores }, photo, width, height);
+  await runPass({ op: 'masks', ...sentAnalysis(analysis), options: rest, stores: builder.stores }, photo, width, height);
   const masks = builder.finish();
   if (rgb && rgb !== options.rgb) releaseShared(rgb);
   return masks;
@@ -124,7 +161,8 @@ export async function prepareTones(base: PortraitBase): Promise<Array<PreparedTo
   const shared = Int32Array.from(chunks);
   const failed = new Int32Array(new SharedArrayBuffer(4 * grids.length));
   const ops = grids.some((rows) => rows?.spots) ? (['tone-rows', 'spot-rows'] as const) : (['tone-rows'] as const);
-  for (const op of ops) await runPass({ op, ...base, chunks: shared, grids, failed }, base.source, base.width, base.height);
+  const sent = sentAnalysis(base.analysis);
+  for (const op of ops) await runPass({ op, ...base, ...sent, chunks: shared, grids, failed }, base.source, base.width, base.height);
   return grids.map((rows, face) => (rows && !failed[face] ? { samples: rows.samples, spots: rows.spots } : null));
 }
 
@@ -154,7 +192,7 @@ export async function applyBeautyPipelineOnPool(
     const left = new Int32Array(new SharedArrayBuffer(4 * faces));
     const base: PortraitBase = { source, width, height, beauty: settings, analysis: analysis!, manualRegions, boost, preserveContours: contours };
     const prepared = settings.blemishRemoval > 0 || settings.evenSkinTone > 0 ? await prepareTones(base) : null;
-    await runPass({ op: 'portraits', ...base, groups, left, ...(prepared ? { prepared } : {}) }, output, width, height);
+    await runPass({ op: 'portraits', ...base, ...sentAnalysis(base.analysis), groups, left, ...(prepared ? { prepared } : {}) }, output, width, height);
     left.forEach((code, face) => code > 0 && noteFaceLeft(input.facesLeft, face, FACE_LEFT_REASONS[code - 1]!));
   };
   const run = (job: BeautyJob, photo: Uint8Array) => runPass(job, photo, pixels, pixels > 0 ? 1 : 0);

@@ -10,7 +10,7 @@ import {
 } from './film-presets.js';
 import { filmProfile } from './film-profiles.js';
 import type { ColorAdjustments } from './filter-recipe.js';
-import { beautyOps, beautyRunner, type BeautyJob, type BeautyPiece } from './beauty-kernels.js';
+import { beautyOps, beautyRunner, pieceAnalysis, type BeautyJob, type BeautyPiece } from './beauty-kernels.js';
 import { MAX_RADIUS, smoothingPlan, type SmoothSkinOptions } from './beauty-pipeline.js';
 import { MaskBuilder } from './face-masks.js';
 import { loadMaskBands } from './mask-kernels.js';
@@ -194,7 +194,7 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
     case 'smooth':
       return loadSmoothing(kernels, memory, piece, job.smoothing);
     case 'masks': {
-      const builder = new MaskBuilder(width, height, job.analysis, { ...job.options, rgb: piece.pixels }, job.stores);
+      const builder = new MaskBuilder(width, height, pieceAnalysis(job.analysis, job.landmarks), { ...job.options, rgb: piece.pixels }, job.stores);
       const plan = builder.kernelPlan();
       if (!plan) return loadJs(piece);
       // The tables stay below a cube's slices, which are kept in memory from photo to photo.
