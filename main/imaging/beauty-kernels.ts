@@ -3,7 +3,7 @@
 import type { FaceAnalysis } from '../../shared/face-analysis.js';
 import { byte } from './beauty/shared.js';
 import {
-  FACE_LEFT_REASONS, blendMakeupRows, portraitWorks, retouchPortraits, smoothSkinRows, whitenPixels, whiteningMean,
+  FACE_LEFT_REASONS, blendMakeupRows, portraitWorks, retouchPortraits, smoothSkinRows, whitenPixels, whiteningSums,
   type MakeupLayer, type PortraitWork, type SmoothSkinOptions, type Whitening,
 } from './beauty-pipeline.js';
 import { spotColourRows, spotNodeRows, type SpotColours, type SpotNodes } from './beauty/blemish-detect.js';
@@ -67,8 +67,8 @@ export interface ToneRows {
 export type BeautyJob =
   /** Rows of every landmark mask into `stores`; the pass's photo is the one the masks are for. */
   | { op: 'masks'; analysis: FaceAnalysis; landmarks?: SharedLandmarks; options: Omit<LandmarkMaskOptions, 'rgb'>; stores: MaskStores }
-  /** The whitening's mean luminance into `result[0]`, in one piece (its sum runs in pixel order). */
-  | { op: 'whiten-mean'; mask: Float32Array; result: Float64Array }
+  /** The whitening mean's partial sums into `sums`, a few blocks a piece (see `whiteningSums`). */
+  | { op: 'whiten-mean'; mask: Float32Array; sums: Float64Array }
   /** Whitening into the pass's photo, a copy of `source`. */
   | ({ op: 'whiten' } & Omit<Whitening, 'out'>)
   /** Smoothing rows into the pass's photo. */
@@ -122,7 +122,7 @@ export function beautyRunner(piece: BeautyPiece): (piece: BeautyPiece) => void {
     }
     case 'whiten-mean':
       return (p) => {
-        job.result[0] = whiteningMean(p.pixels, job.mask);
+        for (let block = p.from; block < p.to; block += 1) whiteningSums(p.pixels, job.mask, block, job.sums);
       };
     case 'whiten':
       return (p) => whitenPixels({ ...job, out: p.pixels }, p.from, p.to);

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { blemishPortrait } from '../../test/blemish-fixture.js';
 import { beautyOf, retouchPortrait } from '../../test/retouch-fixture.js';
-import { applyBeautyPipeline, blendMakeup, makeupRows } from './beauty-pipeline.js';
+import { WHITENING_BLOCK, applyBeautyPipeline, blendMakeup, makeupRows, meanOfSums, whiteningBlocks, whiteningMean } from './beauty-pipeline.js';
 import { applyBeautyPipelineOnPool, faceGroups, landmarkMasksOnPool } from './beauty-passes.js';
 import { landmarkMasks, type BeautyMasks } from './face-masks.js';
 import { colorPixelsSync } from './colour-pass.js';
@@ -134,6 +134,30 @@ describe('the beauty retouch on the pixel threads', () => {
     const rebuilt = pieceAnalysis(message.analysis, message.landmarks);
     expect(rebuilt).toEqual(analysis);
     expect(pieceAnalysis(structuredClone(sent.analysis), message.landmarks)).toBe(rebuilt);
+  });
+
+  it('sums the whitening mean in blocks on the threads to the one-thread mean', async () => {
+    await startPixelPool().ready();
+    // Three and a half blocks of grey 100, with skin of grey 200 (weight 1) and grey 50 (weight
+    // 0.5) across block edges, and faint mask values the mean passes over.
+    const pixels = Math.round(3.5 * WHITENING_BLOCK);
+    const photo = sharedBytes(pixels * 3).fill(100);
+    const mask = new Float32Array(new SharedArrayBuffer(pixels * 4));
+    const paint = (from: number, to: number, grey: number, weight: number) => {
+      photo.fill(grey, from * 3, to * 3);
+      mask.fill(weight, from, to);
+    };
+    paint(WHITENING_BLOCK - 500, WHITENING_BLOCK + 1500, 200, 1);
+    paint(3 * WHITENING_BLOCK - 1000, 3 * WHITENING_BLOCK + 1000, 50, 0.5);
+    mask.fill(0.01, 10, 5000);
+    const expected = (2000 * 200 + 2000 * 0.5 * 50) / (2000 + 2000 * 0.5);
+    const reference = whiteningMean(photo, mask);
+    expect(reference).toBeCloseTo(expected, 9);
+    const sums = new Float64Array(new SharedArrayBuffer(16 * whiteningBlocks(photo, mask)));
+    const report = await runPass({ op: 'whiten-mean', mask, sums }, photo, 1, 1);
+    expect(report.threads.length).toBeGreaterThan(1);
+    expect(meanOfSums(sums)).toBe(reference);
+    expect(whiteningMean(photo, new Float32Array(pixels))).toBe(180);
   });
 
   it('smooths on the WebAssembly kernel where it is built', async () => {

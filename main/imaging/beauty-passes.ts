@@ -8,7 +8,7 @@ import type { FaceAnalysis, PhotoSegmentation, SegmentationClasses } from '../..
 import { OVAL, polygon } from './face-geometry.js';
 import { MaskBuilder, validateAnalysis, type BeautyMasks, type LandmarkMaskOptions } from './face-masks.js';
 import {
-  FACE_LEFT_REASONS, blendMakeup, makeupRows, noteFaceLeft, portraitWorks, type BeautyPipelineInput, type Makeup, type MakeupLayer, type RepairComposition,
+  FACE_LEFT_REASONS, blendMakeup, makeupRows, meanOfSums, noteFaceLeft, whiteningBlocks, portraitWorks, type BeautyPipelineInput, type Makeup, type MakeupLayer, type RepairComposition,
 } from './beauty-pipeline.js';
 import type { BeautyJob, PortraitBase, SharedLandmarks, ToneRows } from './beauty-kernels.js';
 import { spotColourArrays, spotNodeArrays } from './beauty/blemish-detect.js';
@@ -216,9 +216,9 @@ export async function applyBeautyPipelineOnPool(
     whitened = await copyShared(skin);
     spare.push(whitened);
     const mask = fallback(masks.whitening);
-    const result = new Float64Array(new SharedArrayBuffer(8));
-    await runPass({ op: 'whiten-mean', mask, result }, skin, 1, 1);
-    await run({ op: 'whiten', source: skin, mask, intensity: beauty.skinTone, boost, mean: result[0]! }, whitened);
+    const sums = new Float64Array(new SharedArrayBuffer(16 * whiteningBlocks(skin, mask)));
+    await runPass({ op: 'whiten-mean', mask, sums }, skin, 1, 1);
+    await run({ op: 'whiten', source: skin, mask, intensity: beauty.skinTone, boost, mean: meanOfSums(sums) }, whitened);
   }
   let data: Uint8Array;
   if (beauty.smoothing > 0) {

@@ -16,7 +16,7 @@ export {
 } from './beauty/shared.js';
 
 /** Identifier of the beauty engine, reported in every filtered photo's diagnostics. */
-export const BEAUTY_ENGINE_ID = 'beauty-cpu-face-body-v39';
+export const BEAUTY_ENGINE_ID = 'beauty-cpu-face-body-v40';
 
 
 /** A copy that never shares memory: Buffer#slice of a decoded photo would be a view of it. */
@@ -38,19 +38,47 @@ export function whitenSkin(source: Uint8Array, mask: Float32Array, intensity: nu
   return out;
 }
 
-/** The mask-weighted mean luminance of the skin the whitening lifts; 180 without any. */
-export function whiteningMean(source: Uint8Array, mask: Float32Array): number {
+/**
+ * Pixels of one partial sum of the whitening mean. The partial sums are added block after
+ * block, so threads can each sum blocks and the mean is the same however they are shared out.
+ */
+export const WHITENING_BLOCK = 65_536;
+
+/** How many partial sums the whitening mean of a photo takes. */
+export const whiteningBlocks = (source: Uint8Array, mask: Float32Array) => Math.ceil(Math.min(mask.length, Math.floor(source.length / 3)) / WHITENING_BLOCK);
+
+/** The mask-weighted luminance sum and the weight of block `block` into `sums[2 · block]` and `sums[2 · block + 1]`. */
+export function whiteningSums(source: Uint8Array, mask: Float32Array, block: number, sums: Float64Array): void {
   const pixels = Math.min(mask.length, Math.floor(source.length / 3));
   let sum = 0;
   let weight = 0;
-  for (let p = 0; p < pixels; p += 1) {
+  for (let p = block * WHITENING_BLOCK; p < Math.min(pixels, (block + 1) * WHITENING_BLOCK); p += 1) {
     const m = mask[p]!;
     if (m <= 0.01) continue;
     const i = p * 3;
     sum += m * luminance(source[i]!, source[i + 1]!, source[i + 2]!);
     weight += m;
   }
+  sums[2 * block] = sum;
+  sums[2 * block + 1] = weight;
+}
+
+/** The mean of the partial sums, block after block; 180 without any skin. */
+export function meanOfSums(sums: Float64Array): number {
+  let sum = 0;
+  let weight = 0;
+  for (let at = 0; at < sums.length; at += 2) {
+    sum += sums[at]!;
+    weight += sums[at + 1]!;
+  }
   return weight > 0 ? sum / weight : 180;
+}
+
+/** The mask-weighted mean luminance of the skin the whitening lifts; 180 without any. */
+export function whiteningMean(source: Uint8Array, mask: Float32Array): number {
+  const sums = new Float64Array(2 * whiteningBlocks(source, mask));
+  for (let block = 0; block < sums.length / 2; block += 1) whiteningSums(source, mask, block, sums);
+  return meanOfSums(sums);
 }
 
 export interface Whitening {

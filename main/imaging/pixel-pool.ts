@@ -77,7 +77,7 @@ export function defaultPoolSize(): number {
 let passIds = 0;
 
 const isRowPass = (op: PassJob['op']) => op === 'colour' || op === 'finish' || op === 'graded-finish' || op === 'masks' || op === 'smooth' || op === 'makeup';
-/** Passes cut into whole units: a cube's blue points, groups of faces, chunks of face grid rows, one whole sum. */
+/** Passes cut into whole units: a cube's blue points, groups of faces, chunks of face grid rows, blocks of a sum. */
 const isUnitPass = (op: PassJob['op']) => op === 'slices' || op === 'portraits' || op === 'tone-rows' || op === 'spot-rows' || op === 'whiten-mean';
 const withHalos = (op: PassJob['op']) => op === 'finish' || op === 'graded-finish';
 /** Passes whose pieces read only their own bytes of the photo (and their halos). */
@@ -105,8 +105,8 @@ export function planPieces(job: PassJob, width: number, height: number, threads:
     total = job.chunks.length / 3;
     size = 1;
   } else if (job.op === 'whiten-mean') {
-    total = 1;
-    size = 1;
+    total = job.sums.length / 2;
+    size = Math.max(1, Math.ceil(total / (threads * 2)));
   } else {
     total = width * height;
     size = Math.max(4096, Math.min(262_144, Math.ceil(total / (threads * 8))));

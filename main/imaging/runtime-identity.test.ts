@@ -31,7 +31,7 @@ describe('runtimeIdentity', () => {
     expect(identity.buildId).toBe(`2.1.0-${fingerprint.slice(0, 16)}`);
     expect(identity.buildId).toMatch(/^2\.1\.0-[0-9A-F]{16}$/);
     expect(identity.engineHash).toBe(sha('beauty'));
-    expect(identity.beautyEngineId).toBe('beauty-cpu-face-body-v39');
+    expect(identity.beautyEngineId).toBe('beauty-cpu-face-body-v40');
   });
 
   it('sees a module replaced while running', async () => {
