@@ -4,13 +4,14 @@
  * masks. A clipped layer shows only where its clip base paints: the base is drawn into an SVG
  * mask (alpha) placed in the layer's own box, so the mask follows both layers' boxes and turns.
  */
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { DesignImagePreview } from '../../kit/editor-view.js';
 import type { DesignLayer } from '../document/frame-types.js';
 import { safeColour } from '../frames-page/frames-page-rules.js';
 import { safeImageSource } from '../preview/editor-frame-preview.js';
 import type { FrameFontPreview } from '../text/font-preview-store.js';
 import { frameTextPreview, useFrameTextPath } from '../text/frame-text-preview.js';
+import { strokeDashes, styleNumber, useLayerPaint, useSvgId } from './layer-effects.js';
 
 interface StyleRecord {
   opacity?: number;
@@ -34,8 +35,6 @@ interface StyleRecord {
 // A CSS `url()` only takes a whole base64 picture, so no quote or bracket can end it early.
 const CSS_IMAGE = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
 const cssImageUrl = (value: unknown) => (typeof value === 'string' && CSS_IMAGE.test(value) ? `url("${value}")` : null);
-/** An element id made from React's id, usable unescaped inside `url(#…)`. */
-const useSvgId = (prefix: string) => `${prefix}-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
 const finite = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
@@ -56,7 +55,7 @@ function ShapeOutline({ layer, paint }: { layer: DesignLayer; paint: { fill: str
   const height = Math.max(1, layer.height);
   const strokeWidth = paint.strokeWidth ?? 0;
   // The dashes the frame engine prints (a line takes only the dashed kind there).
-  const dash = style.strokeKind === 'dashed' ? '8 5' : style.strokeKind === 'dotted' ? '1 4' : undefined;
+  const dash = strokeDashes(style as Record<string, unknown>);
   const common = { fill: paint.fill, stroke: paint.stroke ?? 'none', strokeWidth, strokeLinejoin: 'round' as const, strokeDasharray: dash };
   if (style.shape === 'line') {
     return <line x1={0} y1={height / 2} x2={width} y2={height / 2} stroke={paint.stroke ?? paint.fill} strokeWidth={strokeWidth || 3} strokeDasharray={style.strokeKind === 'dashed' ? dash : undefined} />;
@@ -68,29 +67,20 @@ function ShapeOutline({ layer, paint }: { layer: DesignLayer; paint: { fill: str
   if (layer.shape === 'ellipse' || style.shape === 'ellipse') {
     return <ellipse cx={width / 2} cy={height / 2} rx={Math.max(0, width / 2 - strokeWidth / 2)} ry={Math.max(0, height / 2 - strokeWidth / 2)} {...common} />;
   }
-  const radius = Math.max(0, finite(style.radius, 0));
+  const radius = styleNumber(style as Record<string, unknown>, 'radius', 0);
   return <rect x={strokeWidth / 2} y={strokeWidth / 2} width={Math.max(0, width - strokeWidth)} height={Math.max(0, height - strokeWidth)} rx={radius} ry={radius} {...common} />;
 }
 
 function ShapeVisual({ layer }: { layer: DesignLayer }) {
   const style = styleOf(layer);
-  const gradientId = useSvgId('pb-paint');
-  const stops = Array.isArray(style.gradient) ? style.gradient : null;
-  const radians = (finite(style.angle, 0) * Math.PI) / 180;
-  const fill = style.noFill ? 'none' : stops ? `url(#${gradientId})` : safeColour(layer.color, '#202020');
+  // Fill, gradient and shadow as the frame engine prints them; numbers and colours checked there.
+  const { fill, filter, defs, style: record } = useLayerPaint(layer.designStyle, layer.color, '#202020');
   const stroke = style.stroke ? safeColour(style.stroke, '#202020') : undefined;
+  const outline = <ShapeOutline layer={layer} paint={{ fill, stroke, strokeWidth: stroke ? styleNumber(record, 'strokeWidth', 0) : 0 }} />;
   return (
     <svg className="layout-design-shape" viewBox={`0 0 ${Math.max(1, layer.width)} ${Math.max(1, layer.height)}`} preserveAspectRatio="none" aria-hidden="true">
-      {stops ? (
-        <defs>
-          <linearGradient id={gradientId} x1={`${50 - 50 * Math.cos(radians)}%`} y1={`${50 - 50 * Math.sin(radians)}%`} x2={`${50 + 50 * Math.cos(radians)}%`} y2={`${50 + 50 * Math.sin(radians)}%`}>
-            {stops.map((stop, index) => (
-              <stop key={index} offset={`${finite(stop.at, 0) * 100}%`} stopColor={safeColour(stop.color, '#202020')} />
-            ))}
-          </linearGradient>
-        </defs>
-      ) : null}
-      <ShapeOutline layer={layer} paint={{ fill, stroke, strokeWidth: stroke ? finite(style.strokeWidth, 0) : 0 }} />
+      {defs}
+      {filter ? <g filter={filter}>{outline}</g> : outline}
     </svg>
   );
 }

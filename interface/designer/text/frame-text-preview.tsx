@@ -10,6 +10,7 @@ import { DEFAULT_FONT_ID } from './font-picker-rules.js';
 import type { FrameFontPreview } from './font-preview-store.js';
 import type { DesignLayer } from '../document/frame-types.js';
 import { safeColour } from '../frames-page/frames-page-rules.js';
+import { StyledTextPath } from '../canvas/layer-effects.js';
 
 export interface TextPathRequest {
   text: string;
@@ -117,9 +118,15 @@ export const FrameTextPreview = memo(function FrameTextPreview(props: FrameTextP
   if (!props.text) return null;
   const width = Math.max(1, props.width);
   const height = Math.max(1, props.height);
+  // As printed: a styled text takes its gradient, border, shadow and type effects; a plain one its colour.
+  const styled = !!props.designStyle && typeof props.designStyle === 'object';
   return (
     <svg className="pb-frame-text-preview" viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="none" aria-hidden="true">
-      {path ? <path d={path} fill={safeColour(props.color, '#9a6a2f')} /> : null}
+      {!path ? null : styled ? (
+        <StyledTextPath path={path} width={width} height={height} colour={props.color} designStyle={props.designStyle} />
+      ) : (
+        <path d={path} fill={safeColour(props.color, '#9a6a2f')} />
+      )}
     </svg>
   );
 });
