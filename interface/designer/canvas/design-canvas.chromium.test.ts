@@ -43,8 +43,8 @@ const frameOf = (elements: Doc[]) => ({ version: 1, id: 'f', name: 'Mẫu', widt
 const three = () =>
   frameOf([shape('a', { x: 100, y: 100, width: 300, height: 200 }), shape('b', { x: 700, y: 1200, width: 300, height: 200 }, { zIndex: 2 }), shape('c', { x: 100, y: 1400, width: 200, height: 200 }, { zIndex: 3 })]);
 
-async function open(frame: Doc, options: Doc = {}): Promise<HarnessPage> {
-  const page = await harness.open({ viewport: { width: 1000, height: 800 }, booth: { answers: { frameTextPath: { value: '' } } } });
+async function open(frame: Doc, options: Doc = {}, outline = ''): Promise<HarnessPage> {
+  const page = await harness.open({ viewport: { width: 1000, height: 800 }, booth: { answers: { frameTextPath: { value: outline } } } });
   await page.evaluate(([value, extra]) => window.pageModules.design.mount(value, extra), [frame, options] as const);
   await page.locator('.layout-page').waitFor();
   return page;
@@ -60,6 +60,14 @@ async function screenOf(page: HarnessPage, x: number, y: number) {
   const rect = (await page.locator('.layout-page').boundingBox())!;
   return { x: rect.x + 1 + (x * (rect.width - 2)) / 1200, y: rect.y + 1 + (y * (rect.height - 2)) / 1800, scale: 1200 / (rect.width - 2) };
 }
+/** The screen's colour at a frame point. */
+async function colourOf(page: HarnessPage, x: number, y: number) {
+  const point = await screenOf(page, x, y);
+  const shot = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 } });
+  const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  return [data[0], data[1], data[2]];
+}
+const distance = (colour: number[], expected: number[]) => Math.max(...colour.map((channel, index) => Math.abs(channel - expected[index]!)));
 async function drag(page: HarnessPage, from: { x: number; y: number }, to: { x: number; y: number }, steps = 6) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -204,14 +212,34 @@ describe('designer canvas: hit test and masks', () => {
     const clipped = shape('top', { x: 200, y: 200, width: 800, height: 800 }, { zIndex: 2, color: '#1040c0', designStyle: { clipId: 'base' } });
     const page = await open(frameOf([base, clipped]));
     await page.getByTestId('canvas-slot-top').locator('mask').waitFor({ state: 'attached' });
-    const colourAt = async (x: number, y: number) => {
-      const point = await screenOf(page, x, y);
-      const shot = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 } });
-      const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-      return [data[0], data[1], data[2]];
-    };
+    const colourAt = (x: number, y: number) => colourOf(page, x, y);
     // Inside the ellipse the layer's blue; in the box's corner, outside the ellipse, the white frame.
     await expect.poll(() => colourAt(600, 600)).toEqual([16, 64, 192]);
     expect(await colourAt(230, 230)).toEqual([255, 255, 255]);
+  });
+});
+
+describe('designer canvas: layer effects as printed', () => {
+  it('casts a shape\'s shadow inside its own box and no further', async () => {
+    const disc = shape('disc', { x: 200, y: 200, width: 400, height: 400 }, { shape: 'ellipse', color: '#1040c0', designStyle: { shadow: '#c01010', shadowX: 60, shadowY: 60, shadowBlur: 0 } });
+    const page = await open(frameOf([disc]));
+    await page.getByTestId('canvas-slot-disc').locator('filter').waitFor({ state: 'attached' });
+    // A filter works in linear light, so its output may round a few steps off the colour.
+    await expect.poll(() => colourOf(page, 400, 400).then((colour) => distance(colour, [16, 64, 192]))).toBeLessThan(8);
+    // Outside the disc, where the shifted disc lies: the shadow; past the box's right edge: the frame.
+    expect(distance(await colourOf(page, 570, 570), [192, 16, 16])).toBeLessThan(8);
+    expect(await colourOf(page, 620, 500)).toEqual([255, 255, 255]);
+  });
+
+  it('fills a text outline with its gradient and casts its shadow', async () => {
+    const title = { id: 'title', type: 'text', text: 'Chúc mừng', x: 200, y: 800, width: 400, height: 120, zIndex: 1, visible: true, color: '#202020', designStyle: { gradient: [{ color: '#ff0000', at: 0 }, { color: '#0000ff', at: 1 }], shadow: '#00a000', shadowX: 0, shadowY: 30, shadowBlur: 0 } };
+    const page = await open(frameOf([title]), {}, 'M20 10 H380 V90 H20 Z');
+    await page.getByTestId('canvas-slot-title').locator('path').waitFor({ state: 'attached' });
+    // Red at the outline's left end, blue at its right end.
+    await expect.poll(() => colourOf(page, 230, 850).then(([red, green, blue]) => red - blue - green)).toBeGreaterThan(150);
+    const right = await colourOf(page, 570, 850);
+    expect(right[2] - right[0] - right[1]).toBeGreaterThan(150);
+    // Below the outline, where the shadow falls 30 px down.
+    expect(distance(await colourOf(page, 400, 905), [0, 160, 0])).toBeLessThan(8);
   });
 });

@@ -96,7 +96,7 @@ describe('a styled text on the designer canvas, as printed', () => {
 describe('a shape\'s shadow on the designer canvas', () => {
   it('wraps the outline in the shadow filter, and draws no filter without a shadow', () => {
     const { container } = render(<>{renderDesignLayer(shape({ shadow: '#203040', shadowX: 12, shadowY: 12 }, { shape: 'ellipse' }))}</>);
-    const group = container.querySelector('.layout-design-shape > g')!;
+    const group = container.querySelector('.layout-design-shape g[filter]')!;
     expect(group.querySelector('ellipse')).not.toBeNull();
     const filter = referenced(container, group.getAttribute('filter'));
     expect(filter!.querySelector('feFlood')!.getAttribute('flood-color')).toBe('#203040');

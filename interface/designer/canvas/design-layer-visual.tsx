@@ -76,11 +76,24 @@ function ShapeVisual({ layer }: { layer: DesignLayer }) {
   // Fill, gradient and shadow as the frame engine prints them; numbers and colours checked there.
   const { fill, filter, defs, style: record } = useLayerPaint(layer.designStyle, layer.color, '#202020');
   const stroke = style.stroke ? safeColour(style.stroke, '#202020') : undefined;
+  const boxId = useSvgId('pb-box');
+  const width = Math.max(1, layer.width);
+  const height = Math.max(1, layer.height);
   const outline = <ShapeOutline layer={layer} paint={{ fill, stroke, strokeWidth: stroke ? styleNumber(record, 'strokeWidth', 0) : 0 }} />;
   return (
-    <svg className="layout-design-shape" viewBox={`0 0 ${Math.max(1, layer.width)} ${Math.max(1, layer.height)}`} preserveAspectRatio="none" aria-hidden="true">
+    <svg className="layout-design-shape" viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="none" aria-hidden="true">
       {defs}
-      {filter ? <g filter={filter}>{outline}</g> : outline}
+      {filter ? (
+        // The print draws a layer in its own box, so its shadow ends at the box's edges.
+        <g clipPath={`url(#${boxId})`}>
+          <clipPath id={boxId}>
+            <rect width={width} height={height} />
+          </clipPath>
+          <g filter={filter}>{outline}</g>
+        </g>
+      ) : (
+        outline
+      )}
     </svg>
   );
 }
