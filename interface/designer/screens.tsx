@@ -117,6 +117,58 @@ function DesignerCanvasScreen() {
   );
 }
 
+/** Texts and shapes with the layer effects the canvas draws as printed. */
+export const effectsFrame = {
+  version: 1,
+  id: 'effects',
+  name: 'Hiệu ứng lớp',
+  width: 1200,
+  height: 1800,
+  dpi: 300,
+  paperSize: '4x6',
+  background: '#fff7ef',
+  designVersion: 1,
+  revision: 1,
+  elements: [
+    { id: 'title', type: 'text', text: 'Minh & Lan', x: 100, y: 120, width: 1000, height: 220, zIndex: 1, visible: true, color: '#7a4b2c', fontId: 'lora', designStyle: { gradient: [{ color: '#c0392b', at: 0 }, { color: '#f1c40f', at: 0.5 }, { color: '#8e44ad', at: 1 }], angle: 0, stroke: '#3b1f0e', strokeWidth: 4, shadow: '#4a3426', shadowBlur: 8, shadowX: 8, shadowY: 10 } },
+    { id: 'thanks', type: 'text', text: 'Cảm ơn bạn đã đến', x: 100, y: 400, width: 1000, height: 140, zIndex: 2, visible: true, color: '#1f4e79', fontId: 'lora', designStyle: { bold: true, italic: true, underline: true } },
+    { id: 'card', type: 'shape', x: 150, y: 640, width: 900, height: 500, zIndex: 3, visible: true, color: '#e8d5c0', designStyle: { radius: 60, stroke: '#c08a4a', strokeWidth: 6, shadow: '#5b3a1e', shadowBlur: 16, shadowX: 18, shadowY: 18 } },
+    { id: 'disc', type: 'shape', shape: 'ellipse', x: 350, y: 1240, width: 500, height: 460, zIndex: 4, visible: true, color: '#2e86c1', designStyle: { gradient: [{ color: '#85c1e9', at: 0 }, { color: '#1b4f72', at: 1 }], angle: 90, shadow: '#1b2631', shadowBlur: 10, shadowX: 24, shadowY: 24 } },
+  ],
+};
+
+/** The designer's canvas showing a frame as it opens, nothing selected. */
+function CanvasOf({ frame }: { frame: DesignFrame }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [view] = useState(() => {
+    const editor = createFrameEditor({ api: {}, entry: editorCache.entry(undefined, 'design', [frame]), design: true, event: null, onSaved: () => undefined });
+    editor.loadFrame(frame);
+    editor.set({ mode: 'advanced', view: { snap: true, smart: true } });
+    return { editor, pointer: createCanvasPointer(editor) };
+  });
+  useEffect(() => {
+    const marker = document.createElement('span');
+    marker.id = 'screen-driven';
+    // Outlines arrive after the 80 ms typing pause.
+    const timer = setTimeout(() => host.current?.append(marker), 600);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div ref={host} style={{ display: 'grid', height: '100vh' }}>
+      <DesignViewport editor={view.editor} pointer={view.pointer} />
+    </div>
+  );
+}
+
+const effectsCanvas: ScreenEntry = {
+  name: 'designer/canvas-effects',
+  viewport: { width: 900, height: 1000 },
+  booth: { answers: { ...booth.answers, frameTextPath: { value: '' } } },
+  textOutlines: effectsFrame.elements.filter((layer) => layer.type === 'text').map((layer) => ({ text: layer.text!, width: layer.width, height: layer.height, fontId: layer.fontId! })),
+  ready: '#screen-driven',
+  render: () => <CanvasOf frame={effectsFrame as unknown as DesignFrame} />,
+};
+
 const designerCanvas: ScreenEntry = { name: 'designer/canvas-advanced', viewport: { width: 1100, height: 800 }, booth, ready: '#screen-driven', render: () => <DesignerCanvasScreen /> };
 
 const page = (name: string, frames: object[], steps: Array<(root: HTMLElement) => void> = []): ScreenEntry => ({
@@ -144,4 +196,5 @@ export const screens: ScreenEntry[] = [
   page('templates', [wedding, strip], [click('.layout-command-bar button')]),
   page('from-built-in-layout', [wedding, strip], [click('.layout-command-bar button'), () => document.querySelectorAll<HTMLElement>('.layout-preset')[8]?.click()]),
   designerCanvas,
+  effectsCanvas,
 ];
