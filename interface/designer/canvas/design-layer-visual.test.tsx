@@ -47,7 +47,7 @@ describe('a styled text on the designer canvas, as printed', () => {
   it.each([
     ['a border', { stroke: '#ffffff', strokeWidth: 4 }, { stroke: '#ffffff', width: '4' }],
     ['bold without a border, a thin border in the fill', { bold: true }, { stroke: '#336699', width: '1' }],
-    ['bold with a border keeps the border', { bold: true, stroke: '#102030', strokeWidth: 3 }, { stroke: '#102030', width: '3' }],
+    ['bold with a border, that border', { bold: true, stroke: '#102030', strokeWidth: 3 }, { stroke: '#102030', width: '3' }],
     ['no border', {}, { stroke: 'none', width: '0' }],
   ])('draws %s', (_case, style, expected) => {
     const path = drawText(style).querySelector('path')!;
