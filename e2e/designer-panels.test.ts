@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareSeedEvent, seedSessions } from '../test/library/seed-sessions.js';
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
+import { leaveDesigner, openDesigner } from './designer-road.js';
 
 let booth: RunningBooth;
 let folder: string;
@@ -52,25 +53,7 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function openDesigner(page: Page) {
-  await page.reload();
-  const navigation = page.getByRole('navigation', { name: 'Điều hướng' });
-  await navigation.waitFor();
-  const item = navigation.getByRole('button', { name: 'Thiết kế Frame', exact: true });
-  if ((await item.count()) === 0) await page.getByRole('button', { name: 'Xem thêm' }).click();
-  await item.click();
-  const welcome = page.getByRole('region', { name: 'Bắt đầu thiết kế' });
-  await expect.poll(() => welcome.getByRole('button', { name: 'Bố cục mẫu' }).isEnabled()).toBe(true);
-}
 
-async function leaveDesigner(page: Page) {
-  await page.getByRole('button', { name: 'Quay về' }).click();
-  const exit = page.getByRole('dialog', { name: 'Lưu thay đổi trước khi thoát?' });
-  const navigation = page.getByRole('navigation', { name: 'Điều hướng' });
-  await Promise.race([exit.waitFor(), navigation.waitFor()]);
-  if (await exit.isVisible()) await exit.getByRole('button', { name: 'Không lưu' }).click();
-  await navigation.waitFor();
-}
 
 const tabs = (page: Page) => page.getByRole('tablist', { name: 'Tài liệu thiết kế' }).getByRole('tab');
 const message = (page: Page) => page.locator('.design-notice .layout-message');

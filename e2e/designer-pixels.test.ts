@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
+import { enterDesigner, leaveDesigner } from './designer-road.js';
 
 let booth: RunningBooth;
 const call = (method: string, ...args: unknown[]) => callBooth(booth.page, method, ...args) as Promise<any>;
@@ -74,23 +75,7 @@ afterAll(async () => {
 
 const toolsLoaded = (page: Page) => page.getByRole('group', { name: 'Công cụ pixel' }).getByRole('button', { name: 'Chọn theo màu' }).waitFor();
 
-async function openDesigner(page: Page) {
-  const navigation = page.getByRole('navigation', { name: 'Điều hướng' });
-  await navigation.waitFor();
-  const item = navigation.getByRole('button', { name: 'Thiết kế Frame', exact: true });
-  if ((await item.count()) === 0) await page.getByRole('button', { name: 'Xem thêm' }).click();
-  await item.click();
-  await page.getByRole('region', { name: 'Bắt đầu thiết kế' }).waitFor();
-}
 
-async function leaveDesigner(page: Page) {
-  await page.getByRole('button', { name: 'Quay về' }).click();
-  const exit = page.getByRole('dialog', { name: 'Lưu thay đổi trước khi thoát?' });
-  const navigation = page.getByRole('navigation', { name: 'Điều hướng' });
-  await Promise.race([exit.waitFor(), navigation.waitFor()]);
-  if (await exit.isVisible()) await exit.getByRole('button', { name: 'Không lưu' }).click();
-  await navigation.waitFor();
-}
 
 /** A saved template in its own tab, in advanced mode with the pixel tools there. */
 async function openTemplate(page: Page, name: string) {
@@ -157,11 +142,11 @@ describe('the pixel tools in the real designer', () => {
     const { page } = booth;
     await page.reload();
     scriptLoads.length = 0;
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Mẫu trống');
     expect(scriptLoads).toEqual(['frame-design-style', 'frame-design-tools']);
     await leaveDesigner(page);
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Mẫu trống');
     expect(scriptLoads).toEqual(['frame-design-style', 'frame-design-tools']);
     expect(await page.locator('head script[data-design-tools]').count()).toBe(2);
@@ -172,12 +157,12 @@ describe('the pixel tools in the real designer', () => {
     const { page } = booth;
     await page.route('**/assets/frame-design-tools.js', (route) => route.abort());
     await page.reload();
-    await openDesigner(page);
+    await enterDesigner(page);
     await page.locator('.design-notice').getByRole('alert').filter({ hasText: 'Chưa tải được công cụ thiết kế.' }).waitFor();
     expect(await page.locator('head script[src*="frame-design-tools"]').count()).toBe(0);
     await leaveDesigner(page);
     await page.unroute('**/assets/frame-design-tools.js');
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Mẫu trống');
     // The failed script was the only one to go; the style rules stayed.
     expect(await page.locator('head script[data-design-tools]').count()).toBe(2);
@@ -188,7 +173,7 @@ describe('the pixel tools in the real designer', () => {
   it('tints the overlay inside an "M" drag, brings each selection back on undo, and fills "Nền màu" at the bottom', async () => {
     const { page } = booth;
     await page.reload();
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Mẫu trống');
     await key(page, 'm');
     await drag(page, [100, 100], [500, 700]);
@@ -226,7 +211,7 @@ describe('the pixel tools in the real designer', () => {
   it('selects a layer\'s pixels on a Ctrl-click of its thumbnail, adding with Shift', async () => {
     const { page } = booth;
     await page.reload();
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Hai thẻ');
     const thumbnail = (id: string) => page.locator(`[data-layer-row="${id}"] .design-layer-thumb`);
     const tints = async () => [await tinted(page, 300, 300), await tinted(page, 900, 1400), await tinted(page, 600, 900)];
@@ -244,7 +229,7 @@ describe('the pixel tools in the real designer', () => {
   it('selects one colour region with the wand and turns it into a photo slot of its bounds', async () => {
     const { page } = booth;
     await page.reload();
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Hai màu');
     await key(page, 'w');
     await clickAt(page, 300, 900);
@@ -262,7 +247,7 @@ describe('the pixel tools in the real designer', () => {
   it('gives a new text the colour the eyedropper took', async () => {
     const { page } = booth;
     await page.reload();
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Hai màu');
     await key(page, 'i');
     await clickAt(page, 900, 900);
@@ -276,7 +261,7 @@ describe('the pixel tools in the real designer', () => {
   it('"Thay hình" on the background takes the new picture, drops its old automatic slot and adds one in the new hole', async () => {
     const { page } = booth;
     await page.reload();
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Nền cũ');
     await page.locator('[data-layer-row="backdrop"] .design-layer-name').click();
     await page.getByText('Màu và hiệu ứng lớp').click();
@@ -301,7 +286,7 @@ describe('the pixel tools in the real designer', () => {
     const { page } = booth;
     await page.reload();
     problems.length = 0;
-    await openDesigner(page);
+    await enterDesigner(page);
     await openTemplate(page, 'Mẫu trống');
     // A zero-size rectangle and an empty lasso click leave no selection.
     await key(page, 'm');

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBooth, startBooth, type RunningBooth } from './harness.js';
+import { leaveDesigner, openDesigner } from './designer-road.js';
 
 let booth: RunningBooth;
 let folder: string;
@@ -93,27 +94,7 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-/** The studio freshly loaded (whatever an earlier test left open), then its designer. */
-async function openDesigner(page: Page) {
-  await page.reload();
-  const navigation = page.getByRole('navigation', { name: 'Điều hướng' });
-  await navigation.waitFor();
-  const item = navigation.getByRole('button', { name: 'Thiết kế Frame', exact: true });
-  if ((await item.count()) === 0) await page.getByRole('button', { name: 'Xem thêm' }).click();
-  await item.click();
-  await page.getByRole('region', { name: 'Bắt đầu thiết kế' }).getByRole('button', { name: 'Bố cục mẫu' }).waitFor();
-  await expect.poll(() => page.getByRole('region', { name: 'Bắt đầu thiết kế' }).getByRole('button', { name: 'Bố cục mẫu' }).isEnabled()).toBe(true);
-}
 
-/** Back to the studio, dropping unsaved documents. */
-async function leaveDesigner(page: Page) {
-  await page.getByRole('button', { name: 'Quay về' }).click();
-  const exit = page.getByRole('dialog', { name: 'Lưu thay đổi trước khi thoát?' });
-  const navigation = page.getByRole('navigation', { name: 'Điều hướng' });
-  await Promise.race([exit.waitFor(), navigation.waitFor()]);
-  if (await exit.isVisible()) await exit.getByRole('button', { name: 'Không lưu' }).click();
-  await navigation.waitFor();
-}
 
 const tabStrip = (page: Page) => page.getByRole('tablist', { name: 'Tài liệu thiết kế' });
 // Export and the template menu belong to the advanced command bar; choosing it again changes nothing.

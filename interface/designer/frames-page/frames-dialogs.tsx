@@ -5,6 +5,8 @@ import { uiText } from '../../text/ui-text.js';
 import { EditorFramePreview } from '../preview/editor-frame-preview.js';
 import { FrameDesignPreset } from './preset-card.js';
 import type { FramesPageController, FramesPageState } from './frames-page-controller.js';
+import type { FrameEditorState } from '../document/editor-state.js';
+import type { FrameEditor } from '../document/frame-editor.js';
 
 /** A plain modal (no focus trap, as the page's other dialogs have): stay, discard, or save and go on. */
 function UnsavedDialog({ state, page }: { state: FramesPageState; page: FramesPageController }) {
@@ -39,11 +41,12 @@ function UnsavedDialog({ state, page }: { state: FramesPageState; page: FramesPa
   );
 }
 
-function DeleteDialog({ state, page }: { state: FramesPageState; page: FramesPageController }) {
-  const { deleteTarget, deleting, deleteError } = state.editor;
+/** The confirmation that deletes a frame; it cannot be closed while the delete runs. Shared with the designer's "Xóa mẫu". */
+export function FrameDeleteDialog({ state, editor }: { state: Pick<FrameEditorState, 'deleteTarget' | 'deleting' | 'deleteError'>; editor: Pick<FrameEditor, 'closeDelete' | 'deleteFrame'> }) {
+  const { deleteTarget, deleting, deleteError } = state;
   if (!deleteTarget) return null;
   return (
-    <PbBatchDialog title={uiText('ui.eea7c2a6ea69')} hideTitle onClose={deleting ? undefined : () => page.editor.closeDelete()}>
+    <PbBatchDialog title={uiText('ui.eea7c2a6ea69')} hideTitle onClose={deleting ? undefined : () => editor.closeDelete()}>
       <p className="pb-dialog-text">{uiText('ui.98626c6bfc7b', { name: deleteTarget.name })}</p>
       {deleteError ? (
         <p className="layout-message is-error" role="alert">
@@ -51,10 +54,10 @@ function DeleteDialog({ state, page }: { state: FramesPageState; page: FramesPag
         </p>
       ) : null}
       <div className="pb-dialog-actions">
-        <PbButton type="button" className="pb-ghost" disabled={deleting} onClick={() => page.editor.closeDelete()}>
+        <PbButton type="button" className="pb-ghost" disabled={deleting} onClick={() => editor.closeDelete()}>
           {uiText('ui.74fcd3522be7')}
         </PbButton>
-        <PbButton type="button" className="pb-danger" icon="trash" disabled={deleting} aria-busy={deleting} onClick={() => void page.editor.deleteFrame()}>
+        <PbButton type="button" className="pb-danger" icon="trash" disabled={deleting} aria-busy={deleting} onClick={() => void editor.deleteFrame()}>
           {deleting ? uiText('ui.4ea9ec1a8dd3') : uiText('ui.57435a5c8444')}
         </PbButton>
       </div>
@@ -109,7 +112,7 @@ export function FramesDialogs({ state, page }: { state: FramesPageState; page: F
   return (
     <>
       {state.editor.pending ? <UnsavedDialog state={state} page={page} /> : null}
-      <DeleteDialog state={state} page={page} />
+      <FrameDeleteDialog state={state.editor} editor={page.editor} />
       {state.templates ? <TemplateDialog state={state} page={page} /> : null}
     </>
   );

@@ -16,7 +16,7 @@ import type { ToolHost } from './pixel-types.js';
 const frame: DesignFrame = { version: 1, id: 'f1', name: 'Frame 01', width: 1200, height: 1800, background: '#ffffff', elements: [] };
 
 /** The frame's picture: a cream sheet with a rose band and two blue photo windows. */
-function paintFrame(): string {
+export function paintFrame(): string {
   const surface = document.createElement('canvas');
   surface.width = 400;
   surface.height = 600;

@@ -7,26 +7,11 @@ import '../../globals/frame-rules.js';
 import '../../globals/frame-style.js';
 import '../../studio/studio.css';
 import '../pixels/frame-design-tools-entry.js';
+import { paintFrame } from '../pixels/screens.js';
 import { Driven, type Step } from '../screen-driver.js';
 import { PbDesignerPage } from '../workspace/designer-page.js';
 
-/** The frame's picture: a cream sheet with a rose band and two blue photo windows. */
-function paintPicture(): string {
-  const surface = document.createElement('canvas');
-  surface.width = 400;
-  surface.height = 600;
-  const context = surface.getContext('2d')!;
-  context.fillStyle = '#f4ece0';
-  context.fillRect(0, 0, 400, 600);
-  context.fillStyle = '#b84a62';
-  context.fillRect(0, 250, 400, 60);
-  context.fillStyle = '#3d6fa8';
-  context.fillRect(40, 40, 320, 180);
-  context.fillRect(40, 340, 320, 220);
-  return surface.toDataURL('image/png');
-}
-
-const picture = paintPicture();
+const picture = paintFrame();
 const template = {
   version: 1,
   id: 'px',

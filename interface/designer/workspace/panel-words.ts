@@ -32,14 +32,6 @@ export const PANEL = {
   showMore: 'ui.e0ac1b1e7a1f',
   /** Xóa mẫu */
   deleteTemplate: 'ui.6a6bc01c9468',
-  /** Xác nhận xóa bố cục */
-  deleteTitle: 'ui.eea7c2a6ea69',
-  /** Bạn có muốn xóa {name} không? */
-  deleteQuestion: 'ui.98626c6bfc7b',
-  /** Xóa */
-  delete: 'ui.57435a5c8444',
-  /** Đang xóa */
-  deleting: 'ui.4ea9ec1a8dd3',
   /** Hình trang trí */
   decorationImage: 'ui.ee91905ad1cb',
 } as const;
