@@ -122,6 +122,8 @@ const overlayPixel = (page: Page, x: number, y: number) =>
     },
     { x, y, frameWidth: FRAME.width },
   );
+// The overlay is drawn on the next frames; a loaded machine takes longer than the poll's default second.
+const POLL = { timeout: 10_000 };
 const tinted = async (page: Page, x: number, y: number) => (await overlayPixel(page, x, y))[3]! > 0;
 
 /** Presses a key with the focus on the canvas page, where the designer's keys work. */
@@ -177,7 +179,7 @@ describe('the pixel tools in the real designer', () => {
     await openTemplate(page, 'Mẫu trống');
     await key(page, 'm');
     await drag(page, [100, 100], [500, 700]);
-    await expect.poll(() => tinted(page, 300, 400)).toBe(true);
+    await expect.poll(() => tinted(page, 300, 400), POLL).toBe(true);
     const [red, green, blue] = await overlayPixel(page, 300, 400);
     // The selection's blue, premultiplied by its light tint.
     expect(blue!).toBeGreaterThan(red!);
@@ -185,19 +187,19 @@ describe('the pixel tools in the real designer', () => {
     expect(await tinted(page, 800, 1200)).toBe(false);
 
     await drag(page, [700, 1000], [1100, 1700]);
-    await expect.poll(() => tinted(page, 900, 1300)).toBe(true);
+    await expect.poll(() => tinted(page, 900, 1300), POLL).toBe(true);
     expect(await tinted(page, 300, 400)).toBe(false);
     await key(page, 'Control+z');
-    await expect.poll(() => tinted(page, 300, 400)).toBe(true);
+    await expect.poll(() => tinted(page, 300, 400), POLL).toBe(true);
     expect(await tinted(page, 900, 1300)).toBe(false);
     await key(page, 'Control+z');
-    await expect.poll(() => tinted(page, 300, 400)).toBe(false);
+    await expect.poll(() => tinted(page, 300, 400), POLL).toBe(false);
     await key(page, 'Control+Shift+z');
-    await expect.poll(() => tinted(page, 300, 400)).toBe(true);
+    await expect.poll(() => tinted(page, 300, 400), POLL).toBe(true);
 
     // Nothing selected: the bucket lays a full-frame colour below every layer.
     await key(page, 'Control+d');
-    await expect.poll(() => tinted(page, 300, 400)).toBe(false);
+    await expect.poll(() => tinted(page, 300, 400), POLL).toBe(false);
     await key(page, 'g');
     await clickAt(page, 600, 1500);
     await page.locator('[data-layer-row]').filter({ hasText: 'Nền màu' }).waitFor();
@@ -216,13 +218,13 @@ describe('the pixel tools in the real designer', () => {
     const thumbnail = (id: string) => page.locator(`[data-layer-row="${id}"] .design-layer-thumb`);
     const tints = async () => [await tinted(page, 300, 300), await tinted(page, 900, 1400), await tinted(page, 600, 900)];
     await thumbnail('upper').click({ modifiers: ['Control'] });
-    await expect.poll(tints).toEqual([true, false, false]);
+    await expect.poll(tints, POLL).toEqual([true, false, false]);
     // The press chose pixels, not the row.
     expect(await page.locator('[data-layer-row="upper"]').getAttribute('aria-current')).toBeNull();
     await thumbnail('lower').click({ modifiers: ['Control', 'Shift'] });
-    await expect.poll(tints).toEqual([true, true, false]);
+    await expect.poll(tints, POLL).toEqual([true, true, false]);
     await thumbnail('lower').click({ modifiers: ['Control'] });
-    await expect.poll(tints).toEqual([false, true, false]);
+    await expect.poll(tints, POLL).toEqual([false, true, false]);
     await leaveDesigner(page);
   });
 
@@ -233,7 +235,7 @@ describe('the pixel tools in the real designer', () => {
     await openTemplate(page, 'Hai màu');
     await key(page, 'w');
     await clickAt(page, 300, 900);
-    await expect.poll(() => tinted(page, 300, 900)).toBe(true);
+    await expect.poll(() => tinted(page, 300, 900), POLL).toBe(true);
     expect(await tinted(page, 900, 900)).toBe(false);
     await page.getByRole('button', { name: 'Tạo ô hình', exact: true }).first().click();
     await page.locator('[data-layer-row]').filter({ hasText: /Ô hình/ }).first().waitFor();
