@@ -1,13 +1,13 @@
 // A film look, a 33-point cube and a colour-only recipe on a 6000 x 4000 JPEG, each against
 // a bare decode and JPEG encode of the same photo with the encoder settings the engine uses.
 // The pixel threads are started and warmed first, as the application does at start. Beside
-// each figure: the first call after a change (a look or cube this process has not met yet),
-// and the longest the main event loop went unanswered during the line. The line fails when the
+// each figure: the first call after a change (a look or cube the process has not met yet, the
+// fastest of three fresh processes), and the longest the main event loop went unanswered. The line fails when the
 // kernels' photo differs by a byte from the JavaScript passes' photo.
 import sharp from '../main/imaging/sharp.js';
 import { applyRecipe, photoJpeg } from '../main/imaging/filter-engine.js';
 import { pixelKernels, setPixelKernels, startPixelPool, stopPixelPool } from '../main/imaging/pixel-pool.js';
-import { benchLines, eventLoopWatch, fastest, peakMiB, report } from './report.js';
+import { benchLines, eventLoopWatch, fastest, firstCall, peakMiB, report } from './report.js';
 
 const width = 6000;
 const height = 4000;
@@ -42,7 +42,7 @@ function cubeText(size: number): string {
 
 const options = { maskDiagnostics: false, returnMasks: false };
 
-async function line(name: string, recipe: () => unknown): Promise<void> {
+async function line(key: string, name: string, recipe: () => unknown): Promise<void> {
   const input = await photo();
   const filter = recipe();
   await startPixelPool().ready();
@@ -54,11 +54,11 @@ async function line(name: string, recipe: () => unknown): Promise<void> {
       .jpeg(photoJpeg)
       .toBuffer();
   });
-  const cold = await fastest(1, () => applyRecipe(input, filter, options));
+  const first = await firstCall(() => fastest(1, () => applyRecipe(input, filter, options)));
   const ms = await fastest(runs, () => applyRecipe(input, filter, options));
   const longest = watch.stop();
   report(name, ms, baseline, peakMiB());
-  report(`${name}-first-call`, cold, baseline, peakMiB());
+  const peak = peakMiB();
   console.log(`bench ${name}-event-loop: longest block ${longest.toFixed(1)} ms during the line (target 100 ms)`);
   const kernels = pixelKernels();
   const fast = await applyRecipe(input, filter, options);
@@ -68,13 +68,14 @@ async function line(name: string, recipe: () => unknown): Promise<void> {
   const identical = fast.buffer.equals(reference.buffer);
   console.log(`bench ${name}-bytes: photo ${identical ? 'identical to' : 'DIFFERENT from'} the JavaScript passes' (${kernels} kernels)`);
   await stopPixelPool();
+  report(`${name}-first-call`, first.others(key, 2), baseline, peak);
   if (!identical) process.exitCode = 1;
 }
 
 await benchLines({
-  film: () => line('filter-engine-film', () => ({ strength: 200, lut: { film: 'cinestill-800t', strength: 100 } })),
-  lut: () => line('filter-engine-lut', () => ({ strength: 100, lut: { text: cubeText(33), strength: 100 } })),
-  colour: () => line('filter-engine-colour', () => ({
+  film: () => line('film', 'filter-engine-film', () => ({ strength: 200, lut: { film: 'cinestill-800t', strength: 100 } })),
+  lut: () => line('lut', 'filter-engine-lut', () => ({ strength: 100, lut: { text: cubeText(33), strength: 100 } })),
+  colour: () => line('colour', 'filter-engine-colour', () => ({
     strength: 100, color: { brightness: 108, contrast: 112, saturation: 90, hue: 8, temperature: 20, vignette: 30 },
   })),
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 /**
  * Prints one benchmark result in the project's one-line form. The peak is the whole
  * process's, set-up and baseline included, and the line says so.
@@ -66,6 +67,40 @@ export function eventLoopWatch(): { stop(): number } {
     stop() {
       clearInterval(ticker);
       return longest;
+    },
+  };
+}
+
+/** Set in a process started only to measure a line's first call once more. */
+export const benchProbeVariable = 'VORN_BENCH_PROBE';
+
+/**
+ * A first call can be met only once a process, so one sample would stand against a baseline
+ * that keeps the fastest of three: the call is measured here and in `extra` fresh processes
+ * of this line (started one after another, once this one is done), and the fastest is kept,
+ * as for every other figure. In a probe process the first call is printed and the process ends.
+ */
+export async function firstCall(measure: () => Promise<number>): Promise<{ ms: number; others(line: string, extra: number): number }> {
+  const ms = await measure();
+  if (process.env[benchProbeVariable]) {
+    console.log(JSON.stringify({ firstCallMs: ms }));
+    process.exit(0);
+  }
+  return {
+    ms,
+    others(line, extra) {
+      let fastestMs = ms;
+      for (let i = 0; i < extra; i += 1) {
+        const probe = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+          env: { ...process.env, [benchLineVariable]: line, [benchProbeVariable]: '1' },
+          encoding: 'utf8',
+        });
+        const answer = probe.stdout.trim().split('\n').pop() ?? '';
+        if (probe.status !== 0 || !answer.startsWith('{')) throw new Error(`the first-call probe of ${line} failed`);
+        fastestMs = Math.min(fastestMs, (JSON.parse(answer) as { firstCallMs: number }).firstCallMs);
+      }
+      return fastestMs;
     },
   };
 }

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import sharp from './sharp.js';
 import type { BeautyStage, FaceAnalysis } from './beauty-stage.js';
 import {
-  applyRecipe, boostStrength, colorPixels, decodePhoto, describeRecipe, normalizeRecipe, regionMasks, skinLikelihood,
+  applyRecipe, boostStrength, colorPixels, decodePhoto, describeRecipe, normalizeRecipe, parseCube, photoJpeg, regionMasks, skinLikelihood,
 } from './filter-engine.js';
 import { filmLighting } from './film-presets.js';
-import { applyFilmFinish, applyFilmLut } from './pixel-passes.js';
+import { applyCube, applyFilmFinish, applyFilmLut } from './pixel-passes.js';
+import { fromPixels } from './sharp.js';
 import { recipeHash } from './runtime-identity.js';
 
 const neutral = normalizeRecipe({}).color;
@@ -399,6 +400,36 @@ describe('applyRecipe', () => {
     expect(beauty.calls).toEqual(['validate']);
     expect(result.faceMode).toBe('automatic-no-face');
     expect(maxDifference((await rawOf(result.buffer)).pixels, (await rawOf(input)).pixels)).toBeLessThanOrEqual(2);
+  });
+
+  // Photos large enough for the pixel threads, whose first pass copies the photo into shared
+  // memory as it goes; the second photo lands in the first one's buffer, so a piece the copy
+  // missed would show the first photo's bytes.
+  const cube = ['LUT_3D_SIZE 2', '0 0 0', '0 0 1', '0 1 0', '0 1 1', '1 0 0', '1 0 1', '1 1 0', '1 1 1'].join('\n');
+  it.each<[string, { color?: Record<string, number>; lut?: Record<string, string> }]>([
+    ['colours alone', { color: { contrast: 115, vignette: 40 } }],
+    ['a cube alone', { lut: { text: cube } }],
+    ['colours and a film look', { color: { saturation: 80 }, lut: { film: 'gold-200' } }],
+  ])('gives the bytes of the passes run one by one on the threads: %s', async (_name, recipe) => {
+    const [width, height] = [301, 203];
+    const photos = await Promise.all([0, 1].map((seed) => {
+      const raw = Buffer.alloc(width * height * 3);
+      for (let i = 0; i < raw.length; i += 1) raw[i] = (i * (seed ? 7 : 13) + (i % 997) * seed) & 255;
+      return jpeg(raw, width, height);
+    }));
+    for (const input of photos) {
+      const result = await applyRecipe(input, recipe);
+      const { pixels } = await decodePhoto(input);
+      const { color, lut } = normalizeRecipe(recipe);
+      const glow = lut && 'film' in lut ? filmLighting(pixels, width, height, lut.film) : null;
+      if (recipe.color) await colorPixels(pixels, width, height, color);
+      if (lut && 'film' in lut) {
+        await applyFilmLut(pixels, lut.film, 0.5);
+        await applyFilmFinish(pixels, width, height, { film: lut.film, amount: 0.5, glow });
+      } else if (lut) await applyCube(pixels, parseCube(cube), 'red-fast', 1);
+      const expected = await fromPixels(pixels, { width, height, channels: 3 }).jpeg(photoJpeg).toBuffer();
+      expect(result.buffer.equals(expected)).toBe(true);
+    }
   });
 
   it('fails on bad recipes before decoding and on unreadable or oversized photos', async () => {

@@ -328,9 +328,17 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const lutStrength = lut?.strength ?? 0;
   const adjusted = colorAdjusted(recipe.color);
   const filmAlone = film !== null && !classic && !portrait && !adjusted;
-  // The passes (masks and retouch too) run on the pixel threads, on the photo in shared memory;
-  // a film look alone copies the photo there as its pass goes.
-  if (!filmAlone && (film || adjusted || lutStrength > 0 || classic || portrait)) pixels = await sharedPixels(pixels);
+  // The passes (masks and retouch too) run on the pixel threads, on the photo in shared memory.
+  // When nothing reads the photo before its first pass (a film look alone; colours or a cube at
+  // full strength with no face work), that pass copies the photo there as it goes, so the copy
+  // (page faults on fresh memory) runs beside the threads' work rather than before it.
+  const fillsFirst = !filmAlone && s === 1 && !classic && !portrait && !VornBeautyControls.needsAnalysis(recipe) &&
+    (adjusted || (lutStrength > 0 && cube !== null && !film));
+  let fillFrom: Uint8Array | undefined;
+  if (fillsFirst) {
+    fillFrom = pixels;
+    pixels = passTarget(pixels);
+  } else if (!filmAlone && (film || adjusted || lutStrength > 0 || classic || portrait)) pixels = await sharedPixels(pixels);
   if (VornBeautyControls.needsAnalysis(recipe)) {
     if (!options.analysis) {
       throw userError('Chưa nhận diện khuôn mặt cho ảnh này. Vui lòng chạy nhận diện tự động trước khi xử lý.', 'analysis-missing');
@@ -365,7 +373,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   }
 
   const filmAmount = film ? (s * film.strength) / 200 : 0;
-  const glow = film && filmAmount > 0 ? filmLighting(pixels, width, height, film.film) : null;
+  const glow = film && filmAmount > 0 ? filmLighting(fillFrom ?? pixels, width, height, film.film) : null;
 
   let masks: BeautyMasks;
   let reference: Uint8Array | undefined;
@@ -388,7 +396,10 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
       // A copy, not Buffer#slice: that one shares memory with the decoded pixels.
       reference = adjusted || !beautyActive ? await copyPixels(pixels) : pixels;
     }
-    if (adjusted) await colorPixels(pixels, width, height, recipe.color);
+    if (adjusted) {
+      await colorPixels(pixels, width, height, recipe.color, fillFrom);
+      fillFrom = undefined;
+    }
     const manualRegions = automatic ? [] : recipe.faceRegions;
     const retouchLeft: FaceLeft[] = [];
     const beauty = await processBeauty(stage, {
@@ -403,7 +414,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     masks = beauty.masks;
     if (lutStrength > 0) {
       if (film) await applyFilmLut(pixels, film.film, lutStrength / 200);
-      else if (cube && lut && !isFilmLut(lut)) await applyCube(pixels, cube, lut.order, lutStrength / 100);
+      else if (cube && lut && !isFilmLut(lut)) await applyCube(pixels, cube, lut.order, lutStrength / 100, fillFrom);
     }
     if (reference) {
       if (s > 1) await boostStrength(pixels, reference, s);

@@ -31,12 +31,18 @@ export function cubeSlices(cube: Cube, order: CubeOrder): Promise<CubeSlices> {
   return keepRecent(sliced, key, build, slicesKept);
 }
 
-/** Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`, on the pixel threads. */
-export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number): Promise<PassReport | null> {
-  if (!(amount > 0)) return null;
+/**
+ * Maps every pixel of an 8-bit RGB buffer through the table in place, mixed by `amount`, on the
+ * pixel threads; with `from`, the photo is `from`'s bytes, copied into `buffer` as the pass goes.
+ */
+export async function applyCube(buffer: Uint8Array, cube: Cube, order: CubeOrder, amount: number, from?: Uint8Array): Promise<PassReport | null> {
+  if (!(amount > 0)) {
+    if (from && from !== buffer) buffer.set(from);
+    return null;
+  }
   const slices = await cubeSlices(cube, order);
   const pixels = Math.floor(buffer.length / 3);
-  return runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0);
+  return runPass({ op: 'cube', slices, amount: Math.min(1, amount), copy: slices.inRange && amount >= 1 }, buffer, pixels, pixels > 0 ? 1 : 0, from);
 }
 
 /** Grades an 8-bit RGB buffer in place with tetrahedral lookups in the cached cube, on the pixel threads. */
@@ -77,9 +83,12 @@ export async function applyFilmLook(
   return runPass({ op: 'graded-finish', grade, finish }, buffer, width, height, from);
 }
 
-/** Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette, in place, on the pixel threads. */
-export async function colorPixels(buffer: Uint8Array, width: number, height: number, color: ColorAdjustments): Promise<PassReport | null> {
-  return runPass({ op: 'colour', color }, buffer, width, height);
+/**
+ * Brightness, contrast, saturation, hue, sepia, grey, temperature, tint, tones, fade and vignette,
+ * in place, on the pixel threads; with `from`, the photo is `from`'s bytes, copied as the pass goes.
+ */
+export async function colorPixels(buffer: Uint8Array, width: number, height: number, color: ColorAdjustments, from?: Uint8Array): Promise<PassReport | null> {
+  return runPass({ op: 'colour', color }, buffer, width, height, from);
 }
 
 /** Exaggerates the change from `reference` to `buffer` by s (1 to 2), in place, on the pixel threads. */
