@@ -43,6 +43,18 @@ describe('parseCube', () => {
     expect(Array.from(parseCube(text).data.slice(0, 3))).toEqual([0.25, 0.5, 1]);
   });
 
+  // Table values are read without Number() where that gives the same double; each must be
+  // the float Number() would give, to the bit (negative zero too).
+  it.each([
+    ['0.1', '0.7', '0.9'], ['-0.000000', '1.', '.5'], ['+.5', '-1.5', '0.999999999999999'],
+    ['0.1234567890123456', '0.30000000000000004', '123456789012345'], ['1e-3', '2.5E+0', '0.000001'],
+    ['0.8414709848078965', '3.141592653589793', '0.333333333333333'],
+  ])('reads the data line %s %s %s as Number() does', (...words) => {
+    const text = cubeText(2, identity).replace('\n0 0 0', `\n${words.join(' ')}`);
+    const read = Array.from(parseCube(text).data.slice(0, 3));
+    read.forEach((value, index) => expect(Object.is(value, Math.fround(Number(words[index])))).toBe(true));
+  });
+
   it('accepts keywords after data lines and a 33-point table', () => {
     const text = cubeText(33, identity).replace('LUT_3D_SIZE 33\n', '') + '\nLUT_3D_SIZE 33';
     expect(parseCube(text).size).toBe(33);

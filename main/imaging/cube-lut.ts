@@ -28,6 +28,34 @@ function threeNumbers(words: string[], from: number): [number, number, number] |
 // Digits, '+', '-' and '.': no keyword starts so, and no blank text either.
 const startsNumber = (code: number) => (code >= 48 && code <= 57) || code === 43 || code === 45 || code === 46;
 
+const powersOfTen = Array.from({ length: 16 }, (_, power) => 10 ** power);
+
+/**
+ * `Number(line.slice(from, to))`, without the slice for a plain decimal (a sign, at most 15
+ * digits and one point): its digits and the power of ten are exact doubles, so the one
+ * division rounds once, to the value Number() reads. A cube file is tens of thousands of them.
+ */
+function numberAt(line: string, from: number, to: number): number {
+  let at = from;
+  const sign = line.charCodeAt(at);
+  if (sign === 43 || sign === 45) at += 1;
+  let mantissa = 0;
+  let digits = 0;
+  let decimals = -1;
+  for (; at < to; at += 1) {
+    const code = line.charCodeAt(at);
+    if (code >= 48 && code <= 57) {
+      mantissa = mantissa * 10 + (code - 48);
+      digits += 1;
+      if (decimals >= 0) decimals += 1;
+    } else if (code === 46 && decimals < 0) decimals = 0;
+    else return Number(line.slice(from, to));
+  }
+  if (digits === 0 || digits > 15) return Number(line.slice(from, to));
+  const value = decimals > 0 ? mantissa / powersOfTen[decimals]! : mantissa;
+  return sign === 45 ? -value : value;
+}
+
 /**
  * The common table line, three numbers split by single spaces, read without a regular
  * expression. False leaves the line to the general reader, which then decides alone.
@@ -39,9 +67,9 @@ function tableLine(line: string, values: number[]): boolean {
   // Number() reads blank text as 0 where a split on white space finds no word, so the middle
   // piece must start like a number too; the line is trimmed, so the last one cannot be blank.
   if (b <= a + 1 || !startsNumber(line.charCodeAt(a + 1)) || line.indexOf(' ', b + 1) >= 0) return false;
-  const x = Number(line.slice(0, a));
-  const y = Number(line.slice(a + 1, b));
-  const z = Number(line.slice(b + 1));
+  const x = numberAt(line, 0, a);
+  const y = numberAt(line, a + 1, b);
+  const z = numberAt(line, b + 1, line.length);
   if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return false;
   values.push(x, y, z);
   return true;
@@ -77,7 +105,8 @@ function readCube(text: string): Cube {
   let min: [number, number, number] = [0, 0, 0];
   let max: [number, number, number] = [1, 1, 1];
   const values: number[] = [];
-  for (const rawLine of text.split(/\r?\n/)) {
+  // Every line is trimmed, so a carriage return before its line feed goes with the other blanks.
+  for (const rawLine of text.split('\n')) {
     const hash = rawLine.indexOf('#');
     const line = (hash >= 0 ? rawLine.slice(0, hash) : rawLine).trim();
     if (!line) continue;
