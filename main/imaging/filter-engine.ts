@@ -6,7 +6,7 @@ import { lutPixel, type Cube } from './cube-lut.js';
 import { cheekSweep } from './face-geometry.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { filmColor, filmLighting } from './film-presets.js';
-import { applyCube, applyFilmFinish, applyFilmLook, applyFilmLut, boostStrength, colorPixels, weakenStrength } from './pixel-passes.js';
+import { applyCube, applyFilmFinish, applyFilmLook, applyFilmLut, boostStrength, colorPixels, cubeSlices, weakenStrength } from './pixel-passes.js';
 import { copyInSteps, passTarget, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
@@ -302,6 +302,11 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const reading = runtimeIdentity(options.identity);
   reading.catch(() => {});
   const hash = recipeHash(recipe);
+  // A cube's slices are built on the pixel threads while the photo decodes; the pass below
+  // waits for the same build, and meets its failure there.
+  if (cube && recipe.lut && !isFilmLut(recipe.lut) && recipe.lut.strength > 0 && recipe.strength > 0) {
+    cubeSlices(cube, recipe.lut.order).catch(() => {});
+  }
 
   const decoded = await decodePhoto(input, options.resize, options.maxSide).catch(async (error: unknown) => {
     // A missing engine module is the first fault to report, as when it was read first.
