@@ -1,6 +1,7 @@
 // Pixel kernels of the colour engine, compiled to WebAssembly with 128-bit SIMD.
 // Every formula keeps the JavaScript passes' order of operations in f64, so the bytes match
-// theirs exactly: red and green ride the two lanes of an f64x2, blue goes alongside as a scalar.
+// theirs exactly: either red and green ride the two lanes of an f64x2 with blue alongside as a
+// scalar, or (the finish) the two lanes are two neighbouring pixels, one f64x2 a channel.
 // Tables and row data are laid out in linear memory by the caller; these functions own none.
 
 const zero = f64x2.splat(0);
@@ -197,17 +198,56 @@ export function filmRows(
     store<f64>(across + (<usize>c << 3), value);
     if (value > 0) lit = true;
   }
+  // The last cell once more: a pixel's two cells are then always one load, the last cell's
+  // pixels reading it twice as their high cell is the low one.
+  store<f64>(across + (<usize>columns << 3), load<f64>(across + (<usize>(columns - 1) << 3)));
   return lit;
 }
 
+// Byte picks from 16 bytes read from three before a pair of pixels (the pixel to the left, the
+// two, the two to the right): each channel's two bytes go to the low halves of two i16 lanes,
+// red, red, green, green, blue, blue.
+const pairBytes = i8x16(3, -1, 6, -1, 4, -1, 7, -1, 5, -1, 8, -1, -1, -1, -1, -1);
+const leftBytes = i8x16(0, -1, 3, -1, 1, -1, 4, -1, 2, -1, 5, -1, -1, -1, -1, -1);
+const rightBytes = i8x16(6, -1, 9, -1, 7, -1, 10, -1, 8, -1, 11, -1, -1, -1, -1, -1);
+// The first column is its own left neighbour, the last its own right one, and a row's odd
+// last pixel (alone in the first lane) its own right one.
+const firstLeftBytes = i8x16(3, -1, 3, -1, 4, -1, 4, -1, 5, -1, 5, -1, -1, -1, -1, -1);
+const lastRightBytes = i8x16(6, -1, 6, -1, 7, -1, 7, -1, 8, -1, 8, -1, -1, -1, -1, -1);
+const aloneRightBytes = firstLeftBytes;
+// The i16 lanes red, red, green, green, blue, blue back to two pixels' bytes.
+const interleaved = i8x16(0, 4, 8, 2, 6, 10, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1);
+
+/** The first lane of each of two f64x2, then the second: two pixels' values from a pair each. */
+@inline function firsts(a: v128, b: v128): v128 {
+  return f64x2.shuffle(a, b, 0, 2);
+}
+
+@inline function seconds(a: v128, b: v128): v128 {
+  return f64x2.shuffle(a, b, 1, 3);
+}
+
+/** `across` between each pixel's two glow cells, from the cells' pairs at `first` and `second`. */
+@inline function glowPair(across: usize, first: usize, second: usize, f: v128): v128 {
+  const a = v128.load(across + (first << 3));
+  const b = v128.load(across + (second << 3));
+  const left = firsts(a, b);
+  return f64x2.add(left, f64x2.mul(f64x2.sub(seconds(a, b), left), f));
+}
+
 /**
- * The film finish for `rows` rows written to `out`. `inp` holds the rows as they were before
- * the pass, one more above and one more below (the caller repeats the border row at the edges).
+ * The film finish for `rows` rows written to `out`, two neighbouring pixels a step: each lane
+ * is one pixel and does the JavaScript finish's f64 operations in its order, its branches as
+ * masks that leave exactly what the skipped step would. A row's odd last pixel runs in the first
+ * lane (the second lane reads its table entries and is dropped). `inp` holds the rows as they
+ * were before the pass, one more above and one more below (the caller repeats the border row at
+ * the edges), and is followed by more memory.
  * `tables` (f64 unless said): 0 edge per column, 1 edge per row, 2 grain column (i32),
  * 3 grain column fraction, 4 grain cell per row (i32), 5 grain fraction per row, 6 corner
  * scratch (3 × corners), 7 near grid (f32), 8 far grid (f32, 0 without halation), 9 glow low
- * cell per column (i32), 10 high cell (i32), 11 fraction, 12 glow low row per row (i32),
- * 13 high row (i32), 14 fraction per row, 15 scratch (2 × glow columns).
+ * cell per column (i32), 10 unused (the high cell is the next one, or the last cell again), 11 fraction,
+ * 12 glow low row per row (i32), 13 high row (i32), 14 fraction per row, 15 scratch
+ * (2 × (glow columns + 1)).
  * `params`: amount, amount × grain, softness, edge softness, amount × vignette, bloom (r, g, b),
  * halation (r, g, b). `flags`: 1 grain, 2 softness, 4 edge, 8 glow.
  */
@@ -224,29 +264,34 @@ export function finishRows(
   const near = load<usize>(tables, 28);
   const far = load<usize>(tables, 32);
   const glowLow = load<usize>(tables, 36);
-  const glowHigh = load<usize>(tables, 40);
   const glowFraction = load<usize>(tables, 44);
   const rowLow = load<usize>(tables, 48);
   const rowHigh = load<usize>(tables, 52);
   const rowFraction = load<usize>(tables, 56);
   const bloomAcross = load<usize>(tables, 60);
-  const haloAcross = bloomAcross + (<usize>glowColumns << 3);
+  const haloAcross = bloomAcross + (<usize>(glowColumns + 1) << 3);
 
-  const amount = load<f64>(params);
-  const noiseScale = load<f64>(params, 8);
-  const softness = load<f64>(params, 16);
-  const edgeSoftness = load<f64>(params, 24);
-  const vignetteScale = load<f64>(params, 32);
-  const bloomRG = v128.load(params, 40);
-  const bloomB = load<f64>(params, 56);
-  const haloRG = v128.load(params, 64);
-  const haloB = load<f64>(params, 80);
+  const amount = f64x2.splat(load<f64>(params));
+  const noiseScale = f64x2.splat(load<f64>(params, 8));
+  const softness = f64x2.splat(load<f64>(params, 16));
+  const edgeSoftness = f64x2.splat(load<f64>(params, 24));
+  const vignetteScale = f64x2.splat(load<f64>(params, 32));
+  const bloomR = f64x2.splat(load<f64>(params, 40));
+  const bloomG = f64x2.splat(load<f64>(params, 48));
+  const bloomB = f64x2.splat(load<f64>(params, 56));
+  const haloR = f64x2.splat(load<f64>(params, 64));
+  const haloG = f64x2.splat(load<f64>(params, 72));
+  const haloB = f64x2.splat(load<f64>(params, 80));
   const grainy = (flags & 1) != 0;
   const soft = (flags & 2) != 0;
   const useEdge = (flags & 4) != 0;
   const glow = (flags & 8) != 0;
-  const inverse255: f64 = 1 / 255;
-  const amountPair = f64x2.splat(amount);
+  const inverse255 = f64x2.splat(1 / 255);
+  const one = f64x2.splat(1);
+  const half = f64x2.splat(0.5);
+  const quarter = f64x2.splat(0.25);
+  const pullLow = f64x2.splat(-12);
+  const pullHigh = f64x2.splat(12);
 
   let upper = upper0;
   let lower = upper0 + (<usize>corners << 3);
@@ -259,7 +304,7 @@ export function finishRows(
     const current = above + rowBytes;
     const below = current + rowBytes;
     const target = out + <usize>y * rowBytes;
-    const edgeRow = load<f64>(edgeY + (<usize>y << 3));
+    const edgeRow = v128.load64_splat(edgeY + (<usize>y << 3));
     if (grainy) {
       const cell = load<i32>(grainCell + (<usize>y << 2));
       const fy = load<f64>(grainFraction + (<usize>y << 3));
@@ -293,66 +338,84 @@ export function finishRows(
     }
     const rowLit = bloomLit || haloLit;
 
-    for (let x = 0; x < width; x++) {
+    for (let x = 0; x < width; x += 2) {
       const at = <usize>x * 3;
       const c = current + at;
-      // The next pixel's byte rides in the fourth lane: the rows are followed by more memory.
-      const here = pixelLanes(c);
-      let rg = f64x2.convert_low_i32x4_u(here);
-      const rByte = f64x2.extract_lane(rg, 0);
-      const gByte = f64x2.extract_lane(rg, 1);
-      let b = <f64>i32x4.extract_lane(here, 2);
-      let edge: f64 = 0;
+      const pair = x + 1 < width;
+      // Indices of the second lane: the odd last pixel's own, so every load stays in its table.
+      const second = <usize>(pair ? x + 1 : x);
+      const window = v128.load(c - 3);
+      const bytes = i8x16.swizzle(window, pairBytes);
+      const redGreen = i32x4.extend_low_i16x8_u(bytes);
+      let r = f64x2.convert_low_i32x4_s(redGreen);
+      let g = f64x2.convert_low_i32x4_s(i32x4.shuffle(redGreen, redGreen, 2, 3, 2, 3));
+      let b = f64x2.convert_low_i32x4_s(i32x4.extend_high_i16x8_u(bytes));
+      // Outside the frame's centre only; the mask leaves +0 inside it, as the JavaScript does.
+      let edge = zero;
       if (useEdge) {
-        const outside = load<f64>(edgeX + (<usize>x << 3)) + edgeRow - 0.45;
-        if (outside > 0) edge = outside / 1.55;
+        const outside = f64x2.sub(f64x2.add(v128.load(edgeX + (<usize>x << 3)), edgeRow), f64x2.splat(0.45));
+        edge = v128.and(f64x2.div(outside, f64x2.splat(1.55)), f64x2.gt(outside, zero));
       }
-      let noise: f64 = 0;
+      let noise = zero;
       if (grainy) {
-        const column = <usize>load<i32>(grainColumn + (<usize>x << 2));
-        const left = load<f64>(mixed + (column << 3));
-        const level = (0.2126 * rByte + 0.7152 * gByte + 0.0722 * b) * inverse255;
-        const low = 5 * level;
-        const high = 4 - 4 * level;
-        noise = noiseScale * (left + (load<f64>(mixed + (column << 3), 8) - left) * load<f64>(grainColumnFraction + (<usize>x << 3))) *
-          atMost(atMost(high, low), 1);
+        const a = v128.load(mixed + (<usize>load<i32>(grainColumn + (<usize>x << 2)) << 3));
+        const z = v128.load(mixed + (<usize>load<i32>(grainColumn + (second << 2)) << 3));
+        const left = firsts(a, z);
+        const level = f64x2.mul(f64x2.add(f64x2.add(
+          f64x2.mul(f64x2.splat(0.2126), r), f64x2.mul(f64x2.splat(0.7152), g)), f64x2.mul(f64x2.splat(0.0722), b)), inverse255);
+        const low = f64x2.mul(f64x2.splat(5), level);
+        const high = f64x2.sub(f64x2.splat(4), f64x2.mul(f64x2.splat(4), level));
+        const across = f64x2.add(left, f64x2.mul(f64x2.sub(seconds(a, z), left), v128.load(grainColumnFraction + (<usize>x << 3))));
+        // pmin(high, low) is `low < high ? low : high`; neither is NaN.
+        noise = f64x2.mul(f64x2.mul(noiseScale, across), f64x2.pmin(f64x2.pmin(high, low), one));
       }
       if (soft) {
-        const softAmount = amount * (softness + edgeSoftness * edge);
-        const left = x > 0 ? c - 3 : c;
-        const right = x < width - 1 ? c + 3 : c;
+        const softAmount = f64x2.mul(amount, f64x2.add(softness, f64x2.mul(edgeSoftness, edge)));
+        const leftPick = select<v128>(firstLeftBytes, leftBytes, x == 0);
+        const rightPick = select<v128>(rightBytes, select<v128>(lastRightBytes, aloneRightBytes, pair), x + 2 < width);
         // Sums of whole bytes are exact in any order: added as integers, converted once.
-        const around = i32x4.add(i32x4.add(i32x4.add(pixelLanes(left), pixelLanes(right)), pixelLanes(above + at)), pixelLanes(below + at));
-        const pullRG = f64x2.sub(f64x2.mul(f64x2.convert_low_i32x4_u(around), f64x2.splat(0.25)), rg);
-        const pullB = <f64>i32x4.extract_lane(around, 2) * 0.25 - b;
-        rg = f64x2.add(rg, f64x2.mul(f64x2.splat(softAmount), f64x2.pmin(f64x2.pmax(pullRG, f64x2.splat(-12)), f64x2.splat(12))));
-        b += softAmount * atMost(atLeast(pullB, -12), 12);
+        const around = i16x8.add(
+          i16x8.add(i8x16.swizzle(window, leftPick), i8x16.swizzle(window, rightPick)),
+          i16x8.add(i8x16.swizzle(v128.load(above + at - 3), pairBytes), i8x16.swizzle(v128.load(below + at - 3), pairBytes)));
+        const aroundRG = i32x4.extend_low_i16x8_u(around);
+        const pullR = f64x2.sub(f64x2.mul(f64x2.convert_low_i32x4_s(aroundRG), quarter), r);
+        const pullG = f64x2.sub(f64x2.mul(f64x2.convert_low_i32x4_s(i32x4.shuffle(aroundRG, aroundRG, 2, 3, 2, 3)), quarter), g);
+        const pullB = f64x2.sub(f64x2.mul(f64x2.convert_low_i32x4_s(i32x4.extend_high_i16x8_u(around)), quarter), b);
+        r = f64x2.add(r, f64x2.mul(softAmount, f64x2.pmin(f64x2.pmax(pullR, pullLow), pullHigh)));
+        g = f64x2.add(g, f64x2.mul(softAmount, f64x2.pmin(f64x2.pmax(pullG, pullLow), pullHigh)));
+        b = f64x2.add(b, f64x2.mul(softAmount, f64x2.pmin(f64x2.pmax(pullB, pullLow), pullHigh)));
       }
-      const darken = 1 - vignetteScale * edge * edge;
-      rg = f64x2.add(f64x2.mul(rg, f64x2.splat(darken)), f64x2.splat(noise));
-      b = b * darken + noise;
+      const darken = f64x2.sub(one, f64x2.mul(f64x2.mul(vignetteScale, edge), edge));
+      r = f64x2.add(f64x2.mul(r, darken), noise);
+      g = f64x2.add(f64x2.mul(g, darken), noise);
+      b = f64x2.add(f64x2.mul(b, darken), noise);
       if (rowLit) {
-        const lowCell = <usize>load<i32>(glowLow + (<usize>x << 2));
-        const highCell = <usize>load<i32>(glowHigh + (<usize>x << 2));
-        const f = load<f64>(glowFraction + (<usize>x << 3));
-        let bloom: f64 = 0;
-        let halo: f64 = 0;
-        if (bloomLit) {
-          const left = load<f64>(bloomAcross + (lowCell << 3));
-          bloom = left + (load<f64>(bloomAcross + (highCell << 3)) - left) * f;
-        }
-        if (haloLit) {
-          const left = load<f64>(haloAcross + (lowCell << 3));
-          halo = left + (load<f64>(haloAcross + (highCell << 3)) - left) * f;
-        }
-        if (bloom > 0 || halo > 0) {
-          const lightRG = f64x2.add(f64x2.mul(bloomRG, f64x2.splat(bloom)), f64x2.mul(haloRG, f64x2.splat(halo)));
-          rg = f64x2.add(rg, f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.pmax(rg, zero)), amountPair), lightRG));
-          b += (255 - atLeast(0, b)) * amount * (bloomB * bloom + haloB * halo);
-        }
+        const first = <usize>load<i32>(glowLow + (<usize>x << 2));
+        const next = <usize>load<i32>(glowLow + (second << 2));
+        const f = v128.load(glowFraction + (<usize>x << 3));
+        const bloom = bloomLit ? glowPair(bloomAcross, first, next, f) : zero;
+        const halo = haloLit ? glowPair(haloAcross, first, next, f) : zero;
+        // Where neither glows the light is masked to +0: r + 0 is r, or +0 for -0, the same byte.
+        const lit = v128.or(f64x2.gt(bloom, zero), f64x2.gt(halo, zero));
+        r = f64x2.add(r, v128.and(f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.pmax(r, zero)), amount),
+          f64x2.add(f64x2.mul(bloomR, bloom), f64x2.mul(haloR, halo))), lit));
+        g = f64x2.add(g, v128.and(f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.pmax(g, zero)), amount),
+          f64x2.add(f64x2.mul(bloomG, bloom), f64x2.mul(haloG, halo))), lit));
+        b = f64x2.add(b, v128.and(f64x2.mul(f64x2.mul(f64x2.sub(top, f64x2.pmax(b, zero)), amount),
+          f64x2.add(f64x2.mul(bloomB, bloom), f64x2.mul(haloB, halo))), lit));
       }
-      storePair(target + at, f64x2.add(clampPair(rg), f64x2.splat(0.5)));
-      storeOne(target + at + 2, atMost(atLeast(b, 0), 255) + 0.5);
+      const red = i32x4.trunc_sat_f64x2_s_zero(f64x2.add(clampPair(r), half));
+      const green = i32x4.trunc_sat_f64x2_s_zero(f64x2.add(clampPair(g), half));
+      const blue = i32x4.trunc_sat_f64x2_s_zero(f64x2.add(clampPair(b), half));
+      const packed = i8x16.swizzle(i16x8.narrow_i32x4_u(i32x4.shuffle(red, green, 0, 1, 4, 5), blue), interleaved);
+      const to = target + at;
+      if (pair) {
+        v128.store32_lane(to, packed, 0);
+        v128.store16_lane(to + 4, packed, 2);
+      } else {
+        v128.store16_lane(to, packed, 0);
+        v128.store8_lane(to + 2, packed, 2);
+      }
     }
   }
 }

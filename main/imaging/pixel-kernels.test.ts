@@ -134,8 +134,8 @@ describe('pixel kernels against the JavaScript passes', () => {
       expect(firstDifference(actual, expected)).toBeNull();
     });
 
-  it('grades and finishes the edge rows of tall, wide and one-row photos in one pass as the two passes do', async () => {
-    for (const [width, height] of [[5000, 1], [70, 300], [2, 4000], [1, 1]] as const) {
+  it('grades and finishes the edge rows and columns of tall, wide, narrow and one-row photos in one pass as the two passes do', async () => {
+    for (const [width, height] of [[5000, 1], [70, 300], [2, 4000], [1, 1], [1, 300], [3, 200]] as const) {
       for (const film of ['colorplus-200', 'cinestill-800t']) {
         const expected = photo(width, height);
         const glow = filmLighting(expected, width, height, film);

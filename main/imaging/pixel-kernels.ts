@@ -287,12 +287,12 @@ function loadFinish(
   if (glow) place(7, glow.near);
   if (glow?.far) place(8, glow.far);
   place(9, columnSamples.low);
-  place(10, columnSamples.high);
   place(11, columnSamples.fraction);
   place(12, rowSamples.low);
   place(13, rowSamples.high);
   place(14, rowSamples.fraction);
-  place(15, new Float64Array(2 * glowColumns));
+  // Each across row has a spare cell at its end.
+  place(15, new Float64Array(2 * (glowColumns + 1)));
   if (at > slicesStart) throw new Error('photo too wide for the finish tables');
   const end = rowsStart;
   memory.put(paramsAt, params);
