@@ -121,66 +121,6 @@ export function cubeRows(
   }
 }
 
-/**
- * The film grade through its 17-point cube (f64, red fastest) with tetrahedral weights. The
- * tetrahedron comes from min, max and selects, not a six-way branch: the weights are the
- * sorted fractions' differences and the corners the steps of the largest and smallest. The
- * fractions are sorted with pmin and pmax (one instruction each) and the steps picked with
- * integer selects: an f64 select compiles to a branch, which noisy photos mispredict often.
- */
-export function filmRows(
-  px: usize, count: i32, cube: usize, byteLow: usize, byteStep: usize, byteFraction: usize, amount: f64, whole: i32,
-): void {
-  const half = f64x2.splat(0.5);
-  const one = f64x2.splat(1);
-  const amountPair = f64x2.splat(amount);
-  let at = px;
-  for (let i = 0; i < count; i++, at += 3) {
-    const r = <usize>load<u8>(at);
-    const g = <usize>load<u8>(at, 1);
-    const b = <usize>load<u8>(at, 2);
-    const fr = v128.load64_splat(byteFraction + (r << 3));
-    const fg = v128.load64_splat(byteFraction + (g << 3));
-    const fb = v128.load64_splat(byteFraction + (b << 3));
-    const stepR = <i32>load<u8>(byteStep + r) * 3;
-    const stepG = <i32>load<u8>(byteStep + g) * 51;
-    const stepB = <i32>load<u8>(byteStep + b) * 867;
-    const base = <i32>load<u8>(byteLow + r) * 3 + <i32>load<u8>(byteLow + g) * 51 + <i32>load<u8>(byteLow + b) * 867;
-    const redOverGreen = <i32>(f64x2.extract_lane(fr, 0) >= f64x2.extract_lane(fg, 0));
-    const greenOverBlue = <i32>(f64x2.extract_lane(fg, 0) >= f64x2.extract_lane(fb, 0));
-    const redOverBlue = <i32>(f64x2.extract_lane(fr, 0) >= f64x2.extract_lane(fb, 0));
-    const stepFirst = select<i32>(stepR, select<i32>(stepG, stepB, greenOverBlue), redOverGreen & redOverBlue);
-    const stepLast = select<i32>(stepB, select<i32>(stepG, stepR, redOverGreen), greenOverBlue & redOverBlue);
-    // Fractions are never NaN, so pmin and pmax are min and max; either lane holds the value.
-    const high = f64x2.pmax(fr, fg);
-    const low = f64x2.pmin(fr, fg);
-    const largest = f64x2.pmax(high, fb);
-    const smallest = f64x2.pmin(low, fb);
-    const middle = f64x2.pmax(low, f64x2.pmin(high, fb));
-    const c0 = cube + (<usize>base << 3);
-    const c3 = cube + (<usize>(base + stepR + stepG + stepB) << 3);
-    const c1 = cube + (<usize>(base + stepFirst) << 3);
-    const c2 = cube + (<usize>(base + stepR + stepG + stepB - stepLast) << 3);
-    const w0 = f64x2.sub(one, largest);
-    const w1 = f64x2.sub(largest, middle);
-    const w2 = f64x2.sub(middle, smallest);
-    const w3 = smallest;
-    const mappedRG = f64x2.add(f64x2.add(f64x2.add(
-      f64x2.mul(w0, v128.load(c0)), f64x2.mul(w1, v128.load(c1))),
-      f64x2.mul(w2, v128.load(c2))), f64x2.mul(w3, v128.load(c3)));
-    const mappedB = f64x2.extract_lane(w0, 0) * load<f64>(c0, 16) + f64x2.extract_lane(w1, 0) * load<f64>(c1, 16) +
-      f64x2.extract_lane(w2, 0) * load<f64>(c2, 16) + f64x2.extract_lane(w3, 0) * load<f64>(c3, 16);
-    if (whole) {
-      storePair(at, f64x2.add(mappedRG, half));
-      storeOne(at + 2, mappedB + 0.5);
-    } else {
-      const source = bytePair(at);
-      storePair(at, f64x2.add(f64x2.add(source, f64x2.mul(f64x2.sub(mappedRG, source), amountPair)), half));
-      storeOne(at + 2, <f64>b + (mappedB - <f64>b) * amount + 0.5);
-    }
-  }
-}
-
 @inline function grainNoise(x: i32, y: i32): f64 {
   let h: u32 = <u32>((x ^ 1757159915) * <i32>2246822507) ^ <u32>((y ^ 48610963) * <i32>3266489909);
   h = <u32>(<i32>(h ^ (h >>> 16)) * 2146121005);
@@ -225,6 +165,131 @@ const interleaved = i8x16(0, 4, 8, 2, 6, 10, -1, -1, -1, -1, -1, -1, -1, -1, -1,
 
 @inline function seconds(a: v128, b: v128): v128 {
   return f64x2.shuffle(a, b, 1, 3);
+}
+
+/**
+ * The byte offsets from a pixel's low cube corner to the tetrahedron's second and third corners,
+ * walking the largest fraction first (ties red, green, blue). They come from compares and
+ * integer selects, not a six-way branch: an f64 select compiles to a branch, which noisy photos
+ * mispredict often.
+ */
+@inline function secondCorner(fr: f64, fg: f64, fb: f64, stepR: i32, stepG: i32, stepB: i32): usize {
+  return <usize>select<i32>(stepR, select<i32>(stepG, stepB, <i32>(fg >= fb)), <i32>(fr >= fg) & <i32>(fr >= fb));
+}
+
+@inline function thirdCorner(fr: f64, fg: f64, fb: f64, stepR: i32, stepG: i32, stepB: i32): usize {
+  const last = select<i32>(stepB, select<i32>(stepG, stepR, <i32>(fr >= fg)), <i32>(fg >= fb) & <i32>(fr >= fb));
+  return <usize>(stepR + stepG + stepB - last);
+}
+
+/** Two f64 at two addresses as the lanes of one f64x2. */
+@inline function gather(first: usize, second: usize): v128 {
+  return v128.load64_lane(second, v128.load64_zero(first), 1);
+}
+
+/**
+ * The film grade through its 17-point cube (f64, red fastest) with tetrahedral weights, two
+ * pixels a step: each lane is one pixel, one f64x2 a channel. `axes` holds per channel (red,
+ * green, blue) and byte value 16 bytes: the fraction toward the next cube point (f64), the
+ * byte offset of the lower point and the step to the next (i32 each). The weights are the
+ * sorted fractions' differences (pmin and pmax sort them: fractions are never NaN). An odd
+ * last pixel runs in both lanes and is stored once.
+ */
+export function filmRows(px: usize, count: i32, cube: usize, axes: usize, amount: f64, whole: i32): void {
+  const half = f64x2.splat(0.5);
+  const one = f64x2.splat(1);
+  const amountPair = f64x2.splat(amount);
+  const greens = axes + 4096;
+  const blues = axes + 8192;
+  for (let i = 0; i < count; i += 2) {
+    const at = px + <usize>i * 3;
+    const pair = i + 1 < count;
+    const next = pair ? at + 3 : at;
+    const r0 = <usize>load<u8>(at);
+    const g0 = <usize>load<u8>(at, 1);
+    const b0 = <usize>load<u8>(at, 2);
+    const r1 = <usize>load<u8>(next);
+    const g1 = <usize>load<u8>(next, 1);
+    const b1 = <usize>load<u8>(next, 2);
+    const red0 = axes + (r0 << 4);
+    const green0 = greens + (g0 << 4);
+    const blue0 = blues + (b0 << 4);
+    const red1 = axes + (r1 << 4);
+    const green1 = greens + (g1 << 4);
+    const blue1 = blues + (b1 << 4);
+    const fr0 = load<f64>(red0);
+    const fg0 = load<f64>(green0);
+    const fb0 = load<f64>(blue0);
+    const fr1 = load<f64>(red1);
+    const fg1 = load<f64>(green1);
+    const fb1 = load<f64>(blue1);
+    const stepR0 = load<i32>(red0, 12);
+    const stepG0 = load<i32>(green0, 12);
+    const stepB0 = load<i32>(blue0, 12);
+    const stepR1 = load<i32>(red1, 12);
+    const stepG1 = load<i32>(green1, 12);
+    const stepB1 = load<i32>(blue1, 12);
+    const c0First = cube + <usize>(load<i32>(red0, 8) + load<i32>(green0, 8) + load<i32>(blue0, 8));
+    const c0Second = cube + <usize>(load<i32>(red1, 8) + load<i32>(green1, 8) + load<i32>(blue1, 8));
+    const c1First = c0First + secondCorner(fr0, fg0, fb0, stepR0, stepG0, stepB0);
+    const c1Second = c0Second + secondCorner(fr1, fg1, fb1, stepR1, stepG1, stepB1);
+    const c2First = c0First + thirdCorner(fr0, fg0, fb0, stepR0, stepG0, stepB0);
+    const c2Second = c0Second + thirdCorner(fr1, fg1, fb1, stepR1, stepG1, stepB1);
+    const c3First = c0First + <usize>(stepR0 + stepG0 + stepB0);
+    const c3Second = c0Second + <usize>(stepR1 + stepG1 + stepB1);
+    const fr = gather(red0, red1);
+    const fg = gather(green0, green1);
+    const fb = gather(blue0, blue1);
+    const high = f64x2.pmax(fr, fg);
+    const low = f64x2.pmin(fr, fg);
+    const largest = f64x2.pmax(high, fb);
+    const smallest = f64x2.pmin(low, fb);
+    const middle = f64x2.pmax(low, f64x2.pmin(high, fb));
+    const w0 = f64x2.sub(one, largest);
+    const w1 = f64x2.sub(largest, middle);
+    const w2 = f64x2.sub(middle, smallest);
+    const w3 = smallest;
+    // Each corner's red and green of both pixels, transposed to a red pair and a green pair.
+    const a0 = v128.load(c0First);
+    const z0 = v128.load(c0Second);
+    const a1 = v128.load(c1First);
+    const z1 = v128.load(c1Second);
+    const a2 = v128.load(c2First);
+    const z2 = v128.load(c2Second);
+    const a3 = v128.load(c3First);
+    const z3 = v128.load(c3Second);
+    let mappedR = f64x2.add(f64x2.add(f64x2.add(
+      f64x2.mul(w0, firsts(a0, z0)), f64x2.mul(w1, firsts(a1, z1))), f64x2.mul(w2, firsts(a2, z2))), f64x2.mul(w3, firsts(a3, z3)));
+    let mappedG = f64x2.add(f64x2.add(f64x2.add(
+      f64x2.mul(w0, seconds(a0, z0)), f64x2.mul(w1, seconds(a1, z1))), f64x2.mul(w2, seconds(a2, z2))), f64x2.mul(w3, seconds(a3, z3)));
+    let mappedB = f64x2.add(f64x2.add(f64x2.add(
+      f64x2.mul(w0, gather(c0First + 16, c0Second + 16)), f64x2.mul(w1, gather(c1First + 16, c1Second + 16))),
+      f64x2.mul(w2, gather(c2First + 16, c2Second + 16))), f64x2.mul(w3, gather(c3First + 16, c3Second + 16)));
+    if (whole) {
+      mappedR = f64x2.add(mappedR, half);
+      mappedG = f64x2.add(mappedG, half);
+      mappedB = f64x2.add(mappedB, half);
+    } else {
+      const sourceR = f64x2.replace_lane(f64x2.splat(<f64>r0), 1, <f64>r1);
+      const sourceG = f64x2.replace_lane(f64x2.splat(<f64>g0), 1, <f64>g1);
+      const sourceB = f64x2.replace_lane(f64x2.splat(<f64>b0), 1, <f64>b1);
+      mappedR = f64x2.add(f64x2.add(sourceR, f64x2.mul(f64x2.sub(mappedR, sourceR), amountPair)), half);
+      mappedG = f64x2.add(f64x2.add(sourceG, f64x2.mul(f64x2.sub(mappedG, sourceG), amountPair)), half);
+      mappedB = f64x2.add(f64x2.add(sourceB, f64x2.mul(f64x2.sub(mappedB, sourceB), amountPair)), half);
+    }
+    // Truncated, then the low byte of each: what a Uint8Array keeps of a number.
+    const red = i32x4.trunc_sat_f64x2_s_zero(mappedR);
+    const green = i32x4.trunc_sat_f64x2_s_zero(mappedG);
+    const blue = i32x4.trunc_sat_f64x2_s_zero(mappedB);
+    const packed = i8x16.shuffle(i32x4.shuffle(red, green, 0, 1, 4, 5), blue, 0, 8, 16, 4, 12, 20, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0);
+    if (pair) {
+      v128.store32_lane(at, packed, 0);
+      v128.store16_lane(at + 4, packed, 2);
+    } else {
+      v128.store16_lane(at, packed, 0);
+      v128.store8_lane(at + 2, packed, 2);
+    }
+  }
 }
 
 /** `across` between each pixel's two glow cells, from the cells' pairs at `first` and `second`. */

@@ -53,7 +53,7 @@ interface Kernels {
   memory: WebAssembly.Memory;
   colourRows(px: number, width: number, rows: number, tables: number, dx: number, dy: number, constants: number, tones: number, vignette: number): void;
   cubeRows(px: number, count: number, slices: number, blueLow: number, blueStep: number, blueFraction: number, amount: number, copy: number): void;
-  filmRows(px: number, count: number, cube: number, low: number, step: number, fraction: number, amount: number, whole: number): void;
+  filmRows(px: number, count: number, cube: number, axes: number, amount: number, whole: number): void;
   finishRows(out: number, inp: number, width: number, rows: number, tables: number, params: number, flags: number, corners: number, glowColumns: number): void;
   smoothRows(params: number): void;
   maskRows(params: number): void;
@@ -211,17 +211,35 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
   }
 }
 
+/**
+ * Per channel (red, green, blue) and byte value, 16 bytes: the fraction toward the next cube
+ * point, then the byte offsets of the lower point and of the step to the next, in a cube of
+ * f64 triples, red fastest.
+ */
+const gradeAxes = (() => {
+  const axes = new ArrayBuffer(3 * 256 * 16);
+  const fractions = new Float64Array(axes);
+  const offsets = new Int32Array(axes);
+  [3, 3 * 17, 3 * 17 * 17].forEach((stride, channel) => {
+    for (let v = 0; v < 256; v += 1) {
+      const entry = channel * 256 + v;
+      fractions[2 * entry] = byteFraction[v]!;
+      offsets[4 * entry + 2] = byteLow[v]! * stride * 8;
+      offsets[4 * entry + 3] = byteHighStep[v]! * stride * 8;
+    }
+  });
+  return new Uint8Array(axes);
+})();
+
 /** The film grade's cube and byte tables from `at`; `run` grades `count` pixels in linear memory. */
 function loadGrade(kernels: Kernels, memory: Memory, film: string, amount: number, at: number) {
   const cubeAt = at;
-  const lowAt = memory.put(cubeAt, Float64Array.from(filmCube(film)));
-  const stepAt = memory.put(lowAt, byteLow);
-  const fractionAt = memory.put(stepAt, byteHighStep);
-  const end = memory.put(fractionAt, byteFraction);
+  const axesAt = memory.put(cubeAt, Float64Array.from(filmCube(film)));
+  const end = memory.put(axesAt, gradeAxes);
   const whole = amount === 1 ? 1 : 0;
   return {
     end,
-    run: (px: number, count: number) => kernels.filmRows(px, count, cubeAt, lowAt, stepAt, fractionAt, amount, whole),
+    run: (px: number, count: number) => kernels.filmRows(px, count, cubeAt, axesAt, amount, whole),
   };
 }
 
