@@ -173,12 +173,12 @@ const interleaved = i8x16(0, 4, 8, 2, 6, 10, -1, -1, -1, -1, -1, -1, -1, -1, -1,
  * integer selects, not a six-way branch: an f64 select compiles to a branch, which noisy photos
  * mispredict often.
  */
-@inline function secondCorner(fr: f64, fg: f64, fb: f64, stepR: i32, stepG: i32, stepB: i32): usize {
-  return <usize>select<i32>(stepR, select<i32>(stepG, stepB, <i32>(fg >= fb)), <i32>(fr >= fg) & <i32>(fr >= fb));
+@inline function secondCorner(redOverGreen: i32, greenOverBlue: i32, redOverBlue: i32, stepR: i32, stepG: i32, stepB: i32): usize {
+  return <usize>select<i32>(stepR, select<i32>(stepG, stepB, greenOverBlue), redOverGreen & redOverBlue);
 }
 
-@inline function thirdCorner(fr: f64, fg: f64, fb: f64, stepR: i32, stepG: i32, stepB: i32): usize {
-  const last = select<i32>(stepB, select<i32>(stepG, stepR, <i32>(fr >= fg)), <i32>(fg >= fb) & <i32>(fr >= fb));
+@inline function thirdCorner(redOverGreen: i32, greenOverBlue: i32, redOverBlue: i32, stepR: i32, stepG: i32, stepB: i32): usize {
+  const last = select<i32>(stepB, select<i32>(stepG, stepR, redOverGreen), greenOverBlue & redOverBlue);
   return <usize>(stepR + stepG + stepB - last);
 }
 
@@ -217,29 +217,27 @@ export function filmRows(px: usize, count: i32, cube: usize, axes: usize, amount
     const red1 = axes + (r1 << 4);
     const green1 = greens + (g1 << 4);
     const blue1 = blues + (b1 << 4);
-    const fr0 = load<f64>(red0);
-    const fg0 = load<f64>(green0);
-    const fb0 = load<f64>(blue0);
-    const fr1 = load<f64>(red1);
-    const fg1 = load<f64>(green1);
-    const fb1 = load<f64>(blue1);
     const stepR0 = load<i32>(red0, 12);
     const stepG0 = load<i32>(green0, 12);
     const stepB0 = load<i32>(blue0, 12);
     const stepR1 = load<i32>(red1, 12);
     const stepG1 = load<i32>(green1, 12);
     const stepB1 = load<i32>(blue1, 12);
-    const c0First = cube + <usize>(load<i32>(red0, 8) + load<i32>(green0, 8) + load<i32>(blue0, 8));
-    const c0Second = cube + <usize>(load<i32>(red1, 8) + load<i32>(green1, 8) + load<i32>(blue1, 8));
-    const c1First = c0First + secondCorner(fr0, fg0, fb0, stepR0, stepG0, stepB0);
-    const c1Second = c0Second + secondCorner(fr1, fg1, fb1, stepR1, stepG1, stepB1);
-    const c2First = c0First + thirdCorner(fr0, fg0, fb0, stepR0, stepG0, stepB0);
-    const c2Second = c0Second + thirdCorner(fr1, fg1, fb1, stepR1, stepG1, stepB1);
-    const c3First = c0First + <usize>(stepR0 + stepG0 + stepB0);
-    const c3Second = c0Second + <usize>(stepR1 + stepG1 + stepB1);
     const fr = gather(red0, red1);
     const fg = gather(green0, green1);
     const fb = gather(blue0, blue1);
+    // Bit 0 the first pixel's answer, bit 1 the second's.
+    const redOverGreen = i64x2.bitmask(f64x2.ge(fr, fg));
+    const greenOverBlue = i64x2.bitmask(f64x2.ge(fg, fb));
+    const redOverBlue = i64x2.bitmask(f64x2.ge(fr, fb));
+    const c0First = cube + <usize>(load<i32>(red0, 8) + load<i32>(green0, 8) + load<i32>(blue0, 8));
+    const c0Second = cube + <usize>(load<i32>(red1, 8) + load<i32>(green1, 8) + load<i32>(blue1, 8));
+    const c1First = c0First + secondCorner(redOverGreen & 1, greenOverBlue & 1, redOverBlue & 1, stepR0, stepG0, stepB0);
+    const c1Second = c0Second + secondCorner(redOverGreen >> 1, greenOverBlue >> 1, redOverBlue >> 1, stepR1, stepG1, stepB1);
+    const c2First = c0First + thirdCorner(redOverGreen & 1, greenOverBlue & 1, redOverBlue & 1, stepR0, stepG0, stepB0);
+    const c2Second = c0Second + thirdCorner(redOverGreen >> 1, greenOverBlue >> 1, redOverBlue >> 1, stepR1, stepG1, stepB1);
+    const c3First = c0First + <usize>(stepR0 + stepG0 + stepB0);
+    const c3Second = c0Second + <usize>(stepR1 + stepG1 + stepB1);
     const high = f64x2.pmax(fr, fg);
     const low = f64x2.pmin(fr, fg);
     const largest = f64x2.pmax(high, fb);
