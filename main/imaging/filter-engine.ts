@@ -7,7 +7,7 @@ import { cheekSweep } from './face-geometry.js';
 import { boostPixel, colorPixelsSync, toByte } from './colour-pass.js';
 import { filmColor, filmLighting } from './film-presets.js';
 import { applyCube, applyFilmFinish, applyFilmLook, applyFilmLut, boostStrength, colorPixels, cubeSlices, weakenStrength } from './pixel-passes.js';
-import { copyInSteps, passTarget, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
+import { copyInSteps, passTarget, prepareShared, releaseShared, sharedBytes, sharedPixels } from './pixel-pool.js';
 import {
   colorAdjusted, isFilmLut, resolveRecipe,
   type BeautySettings, type FaceRectangle, type FilterRecipe,
@@ -265,19 +265,26 @@ const fitInside = (width: number, height: number, maxWidth: number, maxHeight: n
   return scale >= 1 ? [width, height] : [Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))];
 };
 
+/** The size a photo of `width` x `height` decodes to under a resize box and a longest side. */
+function decodedSize(width: number, height: number, resize?: ApplyOptions['resize'], maxSide?: number): [number, number] {
+  const box = resize && (resize.width || resize.height) ? resize : undefined;
+  let size: [number, number] = [width, height];
+  if (box) size = fitInside(size[0], size[1], box.width || Infinity, box.height || Infinity);
+  if (maxSide) size = fitInside(size[0], size[1], maxSide, maxSide);
+  return size;
+}
+
 /** Decodes with the engine's limits, upright, resized, as 8-bit RGB. */
 export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resize'], maxSide?: number) {
   let pipeline = openImage(input, 'photo');
   const box = resize && (resize.width || resize.height) ? resize : undefined;
   // Only a resize needs the size up front; asking for it opens the photo a second time.
   if (box || maxSide) {
-    let { width, height } = await imageInfo(input, 'photo');
-    if (!width || !height) throw userError('Không đọc được ảnh.', 'image-unreadable');
-    const sourceSize = [width, height];
-    if (box) [width, height] = fitInside(width, height, box.width || Infinity, box.height || Infinity);
-    if (maxSide) [width, height] = fitInside(width, height, maxSide, maxSide);
+    const source = await imageInfo(input, 'photo');
+    if (!source.width || !source.height) throw userError('Không đọc được ảnh.', 'image-unreadable');
+    const [width, height] = decodedSize(source.width, source.height, resize, maxSide);
     // One resize to the final size: libvips keeps only the last resize of a pipeline.
-    if (width !== sourceSize[0] || height !== sourceSize[1]) pipeline = pipeline.resize({ width, height, fit: 'fill' });
+    if (width !== source.width || height !== source.height) pipeline = pipeline.resize({ width, height, fit: 'fill' });
   }
   const { data, info } = await pipeline.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
   if (info.channels !== 3) throw userError('Không đọc được ảnh.', 'image-unreadable');
@@ -308,12 +315,23 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
     cubeSlices(cube, recipe.lut.order).catch(() => {});
   }
 
+  // The shared memory the passes will fill is readied while the photo decodes (its header
+  // gives the size); a photo that cannot be read fails in the decode below.
+  const threadWork = recipe.strength > 0 && (recipe.lut !== null || colorAdjusted(recipe.color) ||
+    VornBeautyControls.hasClassic(recipe.beauty) || VornBeautyControls.hasPortrait(recipe.beauty));
+  const preparing = threadWork
+    ? imageInfo(input, 'photo').then(({ width: w, height: h }) => {
+      const [width, height] = decodedSize(w, h, options.resize, options.maxSide);
+      return prepareShared(width * height * 3);
+    }).catch(() => {})
+    : null;
   const decoded = await decodePhoto(input, options.resize, options.maxSide).catch(async (error: unknown) => {
     // A missing engine module is the first fault to report, as when it was read first.
     await reading;
     throw error;
   });
   const identity = await reading;
+  await preparing;
   let pixels: Uint8Array = decoded.pixels;
   const { width, height } = decoded;
 

@@ -7,7 +7,7 @@ import { colorPixels } from './filter-engine.js';
 import { normalizeRecipe } from './filter-recipe.js';
 import { createWorker } from '../platform/workers.js';
 import {
-  createPixelPool, pixelPoolPort, planPieces, poolStoppedMessage, runPass, sharedBytes, startPixelPool, stopPixelPool, threadFailedMessage,
+  createPixelPool, pixelPoolPort, planPieces, poolStoppedMessage, prepareShared, runPass, sharedBytes, startPixelPool, stopPixelPool, threadFailedMessage,
 } from './pixel-pool.js';
 import { applyFilmLook } from './pixel-passes.js';
 import type { PassJob } from './pixel-kernels.js';
@@ -53,6 +53,22 @@ describe('pixel pool', () => {
     const report = await colorPixels(pixels, width, height, color);
     expect(report!.threads).not.toContain(threadId);
     expect(same(pixels, expected(width, height))).toBe(true);
+  });
+
+  // Counted in page faults, not time: a readied spare's pages are already the process's own.
+  it('readies a spare whose pages are touched, which the next photo of that size takes', async () => {
+    const length = 48 * 1_048_576;
+    const faultsWhileFilling = (view: Uint8Array) => {
+      const before = process.resourceUsage().minorPageFault;
+      view.fill(1);
+      return process.resourceUsage().minorPageFault - before;
+    };
+    const fresh = faultsWhileFilling(new Uint8Array(new SharedArrayBuffer(length)));
+    await prepareShared(length);
+    const readied = sharedBytes(length);
+    expect(readied.length).toBe(length);
+    expect(fresh).toBeGreaterThan(length / 4096 / 2);
+    expect(faultsWhileFilling(readied)).toBeLessThan(fresh / 8);
   });
 
   describe('filling a photo in shared memory from another as the pieces start', () => {

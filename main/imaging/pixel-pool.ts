@@ -156,9 +156,28 @@ export async function copyInSteps(target: Uint8Array, source: Uint8Array): Promi
   }
 }
 
+const pageBytes = 4096;
+
+/**
+ * Makes sure a spare of `length` bytes is ready, its pages touched: done while a photo
+ * decodes (the main thread waits on the image library then), so the photo's first pass does
+ * not meet fresh memory's page faults. A step at a time, the loop answering in between.
+ */
+export async function prepareShared(length: number): Promise<void> {
+  if (!onPool() || !(length > 0) || spare.some((buffer) => fits(buffer, length))) return;
+  const view = new Uint8Array(new SharedArrayBuffer(length));
+  for (let at = 0; at < length; at += pageBytes) {
+    if (at > 0 && at % copyStep === 0) await new Promise((resolve) => setImmediate(resolve));
+    view[at] = 0;
+  }
+  releaseShared(view);
+}
+
+const fits = (buffer: SharedArrayBuffer, length: number) => buffer.byteLength >= length && buffer.byteLength <= length * 1.25 + 65_536;
+
 /** Shared memory for `length` bytes, from the spares when one fits. */
 export function sharedBytes(length: number): Uint8Array {
-  const fit = spare.findIndex((buffer) => buffer.byteLength >= length && buffer.byteLength <= length * 1.25 + 65_536);
+  const fit = spare.findIndex((buffer) => fits(buffer, length));
   const buffer = fit >= 0 ? spare.splice(fit, 1)[0]! : new SharedArrayBuffer(length);
   return new Uint8Array(buffer, 0, length);
 }
