@@ -84,39 +84,60 @@ export function colourRows(
 
 /**
  * The cube lookup through blue slices (f32, red fastest, then green, then blue point), one
- * blue interpolation a pixel. `copy` is the full-amount case of a table inside 0..1.
+ * blue interpolation a pixel, two pixels a step: each pixel's red and green share an f64x2,
+ * the two blues another. `copy` is the full-amount case of a table inside 0..1. An odd last
+ * pixel runs as both and is stored once.
  */
 export function cubeRows(
   px: usize, count: i32, slices: usize, blueLow: usize, blueStep: usize, blueFraction: usize, amount: f64, copy: i32,
 ): void {
   const slack = f64x2.splat(1e-4);
-  const keep = 1 - amount;
-  const keepPair = f64x2.splat(keep);
+  const keepPair = f64x2.splat(1 - amount);
   const amountPair = f64x2.splat(amount);
-  let at = px;
-  for (let i = 0; i < count; i++, at += 3) {
-    const r = <usize>load<u8>(at);
-    const g = <usize>load<u8>(at, 1);
-    const b = <usize>load<u8>(at, 2);
-    const low = <usize>load<i32>(blueLow + (b << 2)) + (g * 256 + r) * 3;
-    const high = low + <usize>load<i32>(blueStep + (b << 2));
-    const f = load<f64>(blueFraction + (b << 3));
-    const lowRG = f64x2.promote_low_f32x4(v128.load64_zero(slices + (low << 2)));
-    const highRG = f64x2.promote_low_f32x4(v128.load64_zero(slices + (high << 2)));
-    const lowB = <f64>load<f32>(slices + (low << 2), 8);
-    const highB = <f64>load<f32>(slices + (high << 2), 8);
-    const mappedRG = f64x2.add(lowRG, f64x2.mul(f64x2.sub(highRG, lowRG), f64x2.splat(f)));
-    let mappedB = lowB + (highB - lowB) * f;
+  for (let i = 0; i < count; i += 2) {
+    const at = px + <usize>i * 3;
+    const pair = i + 1 < count;
+    const next = pair ? at + 3 : at;
+    const r0 = <usize>load<u8>(at);
+    const g0 = <usize>load<u8>(at, 1);
+    const b0 = <usize>load<u8>(at, 2);
+    const r1 = <usize>load<u8>(next);
+    const g1 = <usize>load<u8>(next, 1);
+    const b1 = <usize>load<u8>(next, 2);
+    const low0 = slices + ((<usize>load<i32>(blueLow + (b0 << 2)) + (g0 * 256 + r0) * 3) << 2);
+    const low1 = slices + ((<usize>load<i32>(blueLow + (b1 << 2)) + (g1 * 256 + r1) * 3) << 2);
+    const high0 = low0 + (<usize>load<i32>(blueStep + (b0 << 2)) << 2);
+    const high1 = low1 + (<usize>load<i32>(blueStep + (b1 << 2)) << 2);
+    const f0 = v128.load64_splat(blueFraction + (b0 << 3));
+    const f1 = v128.load64_splat(blueFraction + (b1 << 3));
+    const lowRG0 = f64x2.promote_low_f32x4(v128.load64_zero(low0));
+    const lowRG1 = f64x2.promote_low_f32x4(v128.load64_zero(low1));
+    const highRG0 = f64x2.promote_low_f32x4(v128.load64_zero(high0));
+    const highRG1 = f64x2.promote_low_f32x4(v128.load64_zero(high1));
+    const lowB = f64x2.promote_low_f32x4(v128.load32_lane(low1 + 8, v128.load32_zero(low0 + 8), 1));
+    const highB = f64x2.promote_low_f32x4(v128.load32_lane(high1 + 8, v128.load32_zero(high0 + 8), 1));
+    let mappedRG0 = f64x2.add(lowRG0, f64x2.mul(f64x2.sub(highRG0, lowRG0), f0));
+    let mappedRG1 = f64x2.add(lowRG1, f64x2.mul(f64x2.sub(highRG1, lowRG1), f1));
+    let mappedB = f64x2.add(lowB, f64x2.mul(f64x2.sub(highB, lowB), f64x2.shuffle(f0, f1, 0, 3)));
     if (copy) {
-      storePair(at, f64x2.add(mappedRG, slack));
-      storeOne(at + 2, mappedB + 1e-4);
+      mappedRG0 = f64x2.add(mappedRG0, slack);
+      mappedRG1 = f64x2.add(mappedRG1, slack);
+      mappedB = f64x2.add(mappedB, slack);
     } else {
-      const clampedRG = clampPair(mappedRG);
-      mappedB = mappedB < 0 ? 0 : mappedB > 255 ? 255 : mappedB;
-      const outRG = f64x2.add(f64x2.add(f64x2.mul(bytePair(at), keepPair), f64x2.mul(clampedRG, amountPair)), slack);
-      const outB = <f64>b * keep + mappedB * amount + 1e-4;
-      storePair(at, f64x2.pmin(outRG, top));
-      storeOne(at + 2, outB > 255 ? 255 : outB);
+      const sourceB = f64x2.replace_lane(f64x2.splat(<f64>b0), 1, <f64>b1);
+      mappedRG0 = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(bytePair(at), keepPair), f64x2.mul(clampPair(mappedRG0), amountPair)), slack), top);
+      mappedRG1 = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(bytePair(next), keepPair), f64x2.mul(clampPair(mappedRG1), amountPair)), slack), top);
+      mappedB = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(sourceB, keepPair), f64x2.mul(clampPair(mappedB), amountPair)), slack), top);
+    }
+    // Truncated, then the low byte of each: what a Uint8Array keeps of a number.
+    const redGreen = i32x4.shuffle(i32x4.trunc_sat_f64x2_s_zero(mappedRG0), i32x4.trunc_sat_f64x2_s_zero(mappedRG1), 0, 1, 4, 5);
+    const packed = i8x16.shuffle(redGreen, i32x4.trunc_sat_f64x2_s_zero(mappedB), 0, 4, 16, 8, 12, 20, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0);
+    if (pair) {
+      v128.store32_lane(at, packed, 0);
+      v128.store16_lane(at + 4, packed, 2);
+    } else {
+      v128.store16_lane(at, packed, 0);
+      v128.store8_lane(at + 2, packed, 2);
     }
   }
 }
