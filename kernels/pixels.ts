@@ -82,34 +82,54 @@ export function colourRows(
   }
 }
 
+// The cube pass's constants, read from memory once a call: a constant vector written in the
+// loop is rebuilt from immediates on every step.
+const cubeConstants = memory.data<f64>([1e-4, 1e-4, 255, 255], 16);
+
 /**
- * The cube lookup through blue slices (f32, red fastest, then green, then blue point), one
- * blue interpolation a pixel, two pixels a step: each pixel's red and green share an f64x2,
- * the two blues another. `copy` is the full-amount case of a table inside 0..1. An odd last
- * pixel runs as both and is stored once.
+ * Two pixels' bytes from the truncated red-green pairs of each and their blue pair (i32 lanes,
+ * each 0..255 here, so the saturating narrows keep every value).
  */
-export function cubeRows(
-  px: usize, count: i32, slices: usize, blueLow: usize, blueStep: usize, blueFraction: usize, amount: f64, copy: i32,
-): void {
-  const slack = f64x2.splat(1e-4);
+@inline function storePixelPair(at: usize, first: v128, second: v128, blues: v128, pair: bool): void {
+  // `mixed` is blue 0, red 1, blue 1, green 1; narrowed are red 0, green 0, blue 0, red 1, then green 1, blue 1.
+  const mixed = i32x4.shuffle(blues, second, 0, 4, 1, 5);
+  const bytes = i8x16.narrow_i16x8_u(
+    i16x8.narrow_i32x4_u(i32x4.shuffle(first, mixed, 0, 1, 4, 5), i32x4.shuffle(mixed, mixed, 3, 2, 3, 2)), zero);
+  if (pair) {
+    v128.store32_lane(at, bytes, 0);
+    v128.store16_lane(at + 4, bytes, 2);
+  } else {
+    v128.store16_lane(at, bytes, 0);
+    v128.store8_lane(at + 2, bytes, 2);
+  }
+}
+
+/**
+ * One loop of the cube pass: an integer `Copy` (a type only, so the compiler keeps two loops)
+ * for the copy case, any other for the mix. Every lane does the JavaScript pass's f64
+ * operations in its order.
+ */
+@inline function cubePairs<Copy>(px: usize, count: i32, blues: usize, amount: f64): void {
+  const copy = isInteger<Copy>();
+  const slack = v128.load(cubeConstants);
+  const highest = v128.load(cubeConstants, 16);
   const keepPair = f64x2.splat(1 - amount);
   const amountPair = f64x2.splat(amount);
-  for (let i = 0; i < count; i += 2) {
-    const at = px + <usize>i * 3;
-    const pair = i + 1 < count;
+  const end = px + <usize>count * 3;
+  for (let at = px; at < end; at += 6) {
+    const pair = at + 3 < end;
     const next = pair ? at + 3 : at;
-    const r0 = <usize>load<u8>(at);
-    const g0 = <usize>load<u8>(at, 1);
     const b0 = <usize>load<u8>(at, 2);
-    const r1 = <usize>load<u8>(next);
-    const g1 = <usize>load<u8>(next, 1);
     const b1 = <usize>load<u8>(next, 2);
-    const low0 = slices + ((<usize>load<i32>(blueLow + (b0 << 2)) + (g0 * 256 + r0) * 3) << 2);
-    const low1 = slices + ((<usize>load<i32>(blueLow + (b1 << 2)) + (g1 * 256 + r1) * 3) << 2);
-    const high0 = low0 + (<usize>load<i32>(blueStep + (b0 << 2)) << 2);
-    const high1 = low1 + (<usize>load<i32>(blueStep + (b1 << 2)) << 2);
-    const f0 = v128.load64_splat(blueFraction + (b0 << 3));
-    const f1 = v128.load64_splat(blueFraction + (b1 << 3));
+    const blue0 = blues + (b0 << 4);
+    const blue1 = blues + (b1 << 4);
+    // Red and green as one little-endian u16 are green * 256 + red, the entry's index in a slice.
+    const low0 = <usize>load<i32>(blue0, 8) + <usize>load<u16>(at) * 12;
+    const low1 = <usize>load<i32>(blue1, 8) + <usize>load<u16>(next) * 12;
+    const high0 = low0 + <usize>load<i32>(blue0, 12);
+    const high1 = low1 + <usize>load<i32>(blue1, 12);
+    const f0 = v128.load64_splat(blue0);
+    const f1 = v128.load64_splat(blue1);
     const lowRG0 = f64x2.promote_low_f32x4(v128.load64_zero(low0));
     const lowRG1 = f64x2.promote_low_f32x4(v128.load64_zero(low1));
     const highRG0 = f64x2.promote_low_f32x4(v128.load64_zero(high0));
@@ -124,22 +144,34 @@ export function cubeRows(
       mappedRG1 = f64x2.add(mappedRG1, slack);
       mappedB = f64x2.add(mappedB, slack);
     } else {
-      const sourceB = f64x2.replace_lane(f64x2.splat(<f64>b0), 1, <f64>b1);
-      mappedRG0 = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(bytePair(at), keepPair), f64x2.mul(clampPair(mappedRG0), amountPair)), slack), top);
-      mappedRG1 = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(bytePair(next), keepPair), f64x2.mul(clampPair(mappedRG1), amountPair)), slack), top);
-      mappedB = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(sourceB, keepPair), f64x2.mul(clampPair(mappedB), amountPair)), slack), top);
+      const sourceRG0 = f64x2.convert_low_i32x4_s(i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load16_lane(at, zero, 0))));
+      const sourceRG1 = f64x2.convert_low_i32x4_s(i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load16_lane(next, zero, 0))));
+      const sourceB = f64x2.convert_low_i32x4_s(i32x4.replace_lane(i32x4.splat(<i32>b0), 1, <i32>b1));
+      // pmax then pmin are `x < 0 ? 0 : x > 255 ? 255 : x`, pmin alone `x > 255 ? 255 : x`.
+      mappedRG0 = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(sourceRG0, keepPair),
+        f64x2.mul(f64x2.pmin(f64x2.pmax(mappedRG0, zero), highest), amountPair)), slack), highest);
+      mappedRG1 = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(sourceRG1, keepPair),
+        f64x2.mul(f64x2.pmin(f64x2.pmax(mappedRG1, zero), highest), amountPair)), slack), highest);
+      mappedB = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(sourceB, keepPair),
+        f64x2.mul(f64x2.pmin(f64x2.pmax(mappedB, zero), highest), amountPair)), slack), highest);
     }
-    // Truncated, then the low byte of each: what a Uint8Array keeps of a number.
-    const redGreen = i32x4.shuffle(i32x4.trunc_sat_f64x2_s_zero(mappedRG0), i32x4.trunc_sat_f64x2_s_zero(mappedRG1), 0, 1, 4, 5);
-    const packed = i8x16.shuffle(redGreen, i32x4.trunc_sat_f64x2_s_zero(mappedB), 0, 4, 16, 8, 12, 20, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0);
-    if (pair) {
-      v128.store32_lane(at, packed, 0);
-      v128.store16_lane(at + 4, packed, 2);
-    } else {
-      v128.store16_lane(at, packed, 0);
-      v128.store8_lane(at + 2, packed, 2);
-    }
+    // Truncated, as a Uint8Array store does.
+    storePixelPair(at, i32x4.trunc_sat_f64x2_s_zero(mappedRG0), i32x4.trunc_sat_f64x2_s_zero(mappedRG1),
+      i32x4.trunc_sat_f64x2_s_zero(mappedB), pair);
   }
+}
+
+/**
+ * The cube lookup through blue slices (f32, red fastest, then green, then blue point), one
+ * blue interpolation a pixel, two pixels a step: each pixel's red and green share an f64x2,
+ * the two blues another. `blues` holds per blue byte 16 bytes: the fraction toward the upper
+ * slice (f64), the address of the lower slice and the step to the upper one (i32 each).
+ * `copy` is the full-amount case of a table inside 0..1, whose values stay within 0..255. An
+ * odd last pixel runs as both and is stored once.
+ */
+export function cubeRows(px: usize, count: i32, blues: usize, amount: f64, copy: i32): void {
+  if (copy) cubePairs<i32>(px, count, blues, amount);
+  else cubePairs<f64>(px, count, blues, amount);
 }
 
 @inline function grainNoise(x: i32, y: i32): f64 {

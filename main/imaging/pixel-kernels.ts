@@ -52,7 +52,7 @@ export interface Piece {
 interface Kernels {
   memory: WebAssembly.Memory;
   colourRows(px: number, width: number, rows: number, tables: number, dx: number, dy: number, constants: number, tones: number, vignette: number): void;
-  cubeRows(px: number, count: number, slices: number, blueLow: number, blueStep: number, blueFraction: number, amount: number, copy: number): void;
+  cubeRows(px: number, count: number, blues: number, amount: number, copy: number): void;
   filmRows(px: number, count: number, cube: number, axes: number, amount: number, whole: number): void;
   finishRows(out: number, inp: number, width: number, rows: number, tables: number, params: number, flags: number, corners: number, glowColumns: number): void;
   smoothRows(params: number): void;
@@ -168,20 +168,16 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
     }
     case 'cube': {
       const { slices } = job;
-      const lowAt = tablesStart;
-      const stepAt = memory.put(lowAt, slices.blueLow);
-      const fractionAt = memory.put(stepAt, slices.blueStep);
-      memory.put(fractionAt, slices.blueFraction);
       if (residentSlices !== slices.key) {
         memory.put(slicesStart, slices.slices);
         residentSlices = slices.key;
       }
-      const slicesAt = slicesStart;
+      const bluesAt = tablesStart;
+      memory.put(bluesAt, blueEntries(slices, slicesStart));
       const end = rowsStart;
       return {
         pass, kernel: 'simd', end,
-        run: (p) => inMemory(memory, end, p, (at) =>
-          kernels.cubeRows(at, p.to - p.from, slicesAt, lowAt, stepAt, fractionAt, job.amount, job.copy ? 1 : 0)),
+        run: (p) => inMemory(memory, end, p, (at) => kernels.cubeRows(at, p.to - p.from, bluesAt, job.amount, job.copy ? 1 : 0)),
       };
     }
     case 'film': {
@@ -209,6 +205,22 @@ function loadSimd(kernels: Kernels, piece: Piece): Loaded {
     default:
       return loadJs(piece);
   }
+}
+
+/**
+ * Per blue byte 16 bytes: the fraction toward the upper slice (f64), then the byte address of
+ * the lower slice in linear memory and the byte step to the upper one (i32 each).
+ */
+function blueEntries(slices: CubeSlices, slicesAt: number): Uint8Array {
+  const entries = new ArrayBuffer(256 * 16);
+  const fractions = new Float64Array(entries);
+  const offsets = new Int32Array(entries);
+  for (let b = 0; b < 256; b += 1) {
+    fractions[2 * b] = slices.blueFraction[b]!;
+    offsets[4 * b + 2] = slicesAt + slices.blueLow[b]! * 4;
+    offsets[4 * b + 3] = slices.blueStep[b]! * 4;
+  }
+  return new Uint8Array(entries);
 }
 
 /**
