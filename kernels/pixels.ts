@@ -84,17 +84,20 @@ export function colourRows(
 
 // The cube pass's constants, read from memory once a call: a constant vector written in the
 // loop is rebuilt from immediates on every step.
-const cubeConstants = memory.data<f64>([1e-4, 1e-4, 255, 255], 16);
+const cubeConstants = memory.data<f64>([1e-4, 1e-4, 255, 255, 4503599627370496, 4503599627370496], 16);
 
 /**
- * Two pixels' bytes from the truncated red-green pairs of each and their blue pair (i32 lanes,
- * each 0..255 here, so the saturating narrows keep every value).
+ * Two pixels' bytes from their red-green pairs and their blue pair, truncated as a Uint8Array
+ * store does (each value lies within 0..256 here). Past 2^52 an f64 holds whole numbers only
+ * and its low bits are the number's, so a truncated value plus 2^52 has it in its low i32 lane.
  */
-@inline function storePixelPair(at: usize, first: v128, second: v128, blues: v128, pair: bool): void {
+@inline function storePixelPair(at: usize, first: v128, second: v128, blues: v128, pair: bool, bits: v128): void {
+  const redGreen = i32x4.shuffle(f64x2.add(f64x2.trunc(first), bits), f64x2.add(f64x2.trunc(second), bits), 0, 2, 4, 6);
+  const blue = f64x2.add(f64x2.trunc(blues), bits);
   // `mixed` is blue 0, red 1, blue 1, green 1; narrowed are red 0, green 0, blue 0, red 1, then green 1, blue 1.
-  const mixed = i32x4.shuffle(blues, second, 0, 4, 1, 5);
+  const mixed = i32x4.shuffle(blue, redGreen, 0, 6, 2, 7);
   const bytes = i8x16.narrow_i16x8_u(
-    i16x8.narrow_i32x4_u(i32x4.shuffle(first, mixed, 0, 1, 4, 5), i32x4.shuffle(mixed, mixed, 3, 2, 3, 2)), zero);
+    i16x8.narrow_i32x4_u(i32x4.shuffle(redGreen, mixed, 0, 1, 4, 5), i32x4.shuffle(mixed, mixed, 3, 2, 3, 2)), zero);
   if (pair) {
     v128.store32_lane(at, bytes, 0);
     v128.store16_lane(at + 4, bytes, 2);
@@ -113,6 +116,7 @@ const cubeConstants = memory.data<f64>([1e-4, 1e-4, 255, 255], 16);
   const copy = isInteger<Copy>();
   const slack = v128.load(cubeConstants);
   const highest = v128.load(cubeConstants, 16);
+  const bits = v128.load(cubeConstants, 32);
   const keepPair = f64x2.splat(1 - amount);
   const amountPair = f64x2.splat(amount);
   const end = px + <usize>count * 3;
@@ -155,9 +159,7 @@ const cubeConstants = memory.data<f64>([1e-4, 1e-4, 255, 255], 16);
       mappedB = f64x2.pmin(f64x2.add(f64x2.add(f64x2.mul(sourceB, keepPair),
         f64x2.mul(f64x2.pmin(f64x2.pmax(mappedB, zero), highest), amountPair)), slack), highest);
     }
-    // Truncated, as a Uint8Array store does.
-    storePixelPair(at, i32x4.trunc_sat_f64x2_s_zero(mappedRG0), i32x4.trunc_sat_f64x2_s_zero(mappedRG1),
-      i32x4.trunc_sat_f64x2_s_zero(mappedB), pair);
+    storePixelPair(at, mappedRG0, mappedRG1, mappedB, pair, bits);
   }
 }
 
