@@ -13,6 +13,17 @@ const top = f64x2.splat(255);
   store<u8>(at, <u8>i32x4.extract_lane(bytes, 1), 1);
 }
 
+/** Two pixels' bytes (the low six of `bytes`) at `at`, or only the first pixel's when `pair` is false. */
+@inline function storePixels(at: usize, bytes: v128, pair: bool): void {
+  if (pair) {
+    v128.store32_lane(at, bytes, 0);
+    v128.store16_lane(at + 4, bytes, 2);
+  } else {
+    v128.store16_lane(at, bytes, 0);
+    v128.store8_lane(at + 2, bytes, 2);
+  }
+}
+
 /** x < 0 ? 0 : x > 255 ? 255 : x per lane, as the JavaScript writes it (pmin and pmax are those selects). */
 @inline function clampPair(pair: v128): v128 {
   return f64x2.pmin(f64x2.pmax(pair, zero), top);
@@ -98,13 +109,7 @@ const cubeConstants = memory.data<f64>([1e-4, 1e-4, 255, 255, 4503599627370496, 
   const mixed = i32x4.shuffle(blue, redGreen, 0, 6, 2, 7);
   const bytes = i8x16.narrow_i16x8_u(
     i16x8.narrow_i32x4_u(i32x4.shuffle(redGreen, mixed, 0, 1, 4, 5), i32x4.shuffle(mixed, mixed, 3, 2, 3, 2)), zero);
-  if (pair) {
-    v128.store32_lane(at, bytes, 0);
-    v128.store16_lane(at + 4, bytes, 2);
-  } else {
-    v128.store16_lane(at, bytes, 0);
-    v128.store8_lane(at + 2, bytes, 2);
-  }
+  storePixels(at, bytes, pair);
 }
 
 /**
@@ -335,13 +340,7 @@ export function filmRows(px: usize, count: i32, cube: usize, axes: usize, amount
     const green = i32x4.trunc_sat_f64x2_s_zero(mappedG);
     const blue = i32x4.trunc_sat_f64x2_s_zero(mappedB);
     const packed = i8x16.shuffle(i32x4.shuffle(red, green, 0, 1, 4, 5), blue, 0, 8, 16, 4, 12, 20, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0);
-    if (pair) {
-      v128.store32_lane(at, packed, 0);
-      v128.store16_lane(at + 4, packed, 2);
-    } else {
-      v128.store16_lane(at, packed, 0);
-      v128.store8_lane(at + 2, packed, 2);
-    }
+    storePixels(at, packed, pair);
   }
 }
 
@@ -527,13 +526,7 @@ export function finishRows(
       const blue = i32x4.trunc_sat_f64x2_s_zero(f64x2.add(clampPair(b), half));
       const packed = i8x16.swizzle(i16x8.narrow_i32x4_u(i32x4.shuffle(red, green, 0, 1, 4, 5), blue), interleaved);
       const to = target + at;
-      if (pair) {
-        v128.store32_lane(to, packed, 0);
-        v128.store16_lane(to + 4, packed, 2);
-      } else {
-        v128.store16_lane(to, packed, 0);
-        v128.store8_lane(to + 2, packed, 2);
-      }
+      storePixels(to, packed, pair);
     }
   }
 }
