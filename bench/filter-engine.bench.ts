@@ -42,7 +42,8 @@ function cubeText(size: number): string {
 
 const options = { maskDiagnostics: false, returnMasks: false };
 
-async function line(key: string, name: string, recipe: () => unknown): Promise<void> {
+async function line(key: string, recipe: () => unknown): Promise<void> {
+  const name = `filter-engine-${key}`;
   const input = await photo();
   const filter = recipe();
   await startPixelPool().ready();
@@ -73,9 +74,9 @@ async function line(key: string, name: string, recipe: () => unknown): Promise<v
 }
 
 await benchLines({
-  film: () => line('film', 'filter-engine-film', () => ({ strength: 200, lut: { film: 'cinestill-800t', strength: 100 } })),
-  lut: () => line('lut', 'filter-engine-lut', () => ({ strength: 100, lut: { text: cubeText(33), strength: 100 } })),
-  colour: () => line('colour', 'filter-engine-colour', () => ({
+  film: () => line('film', () => ({ strength: 200, lut: { film: 'cinestill-800t', strength: 100 } })),
+  lut: () => line('lut', () => ({ strength: 100, lut: { text: cubeText(33), strength: 100 } })),
+  colour: () => line('colour', () => ({
     strength: 100, color: { brightness: 108, contrast: 112, saturation: 90, hue: 8, temperature: 20, vignette: 30 },
   })),
 });

@@ -93,30 +93,6 @@ const typeName = (value: string) => (root: HTMLElement) => {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 };
 
-/** The designer's canvas in advanced mode: rulers, grid, centre guides, safe area, and two layers in a group box. */
-function DesignerCanvasScreen() {
-  const host = useRef<HTMLDivElement>(null);
-  const [view] = useState(() => {
-    const frame = { ...wedding, id: 'designer', designVersion: 1, safeInset: 4 } as unknown as DesignFrame;
-    const editor = createFrameEditor({ api: {}, entry: editorCache.entry(undefined, 'design', [frame]), design: true, event: null, onSaved: () => undefined });
-    editor.loadFrame(frame);
-    editor.set({ mode: 'advanced', view: { snap: true, smart: true, rulers: true, grid: true, center: true, safe: true } });
-    editor.replaceDesignSelection(['p1', 'p2']);
-    return { editor, pointer: createCanvasPointer(editor) };
-  });
-  useEffect(() => {
-    const marker = document.createElement('span');
-    marker.id = 'screen-driven';
-    const timer = setTimeout(() => host.current?.append(marker), 300);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <div ref={host} style={{ display: 'grid', height: '100vh' }}>
-      <DesignViewport editor={view.editor} pointer={view.pointer} />
-    </div>
-  );
-}
-
 /** Texts and shapes with the layer effects the canvas draws as printed. */
 export const effectsFrame = {
   version: 1,
@@ -137,22 +113,26 @@ export const effectsFrame = {
   ],
 };
 
-/** The designer's canvas showing a frame as it opens, nothing selected. */
-function CanvasOf({ frame }: { frame: DesignFrame }) {
+type FrameEditor = ReturnType<typeof createFrameEditor>;
+
+/**
+ * The designer's canvas on a frame, set up by `arrange` (nothing selected by default); the
+ * screen is taken `settleMs` after it first draws.
+ */
+function CanvasOf({ frame, arrange, settleMs }: { frame: DesignFrame; arrange: (editor: FrameEditor) => void; settleMs: number }) {
   const host = useRef<HTMLDivElement>(null);
   const [view] = useState(() => {
     const editor = createFrameEditor({ api: {}, entry: editorCache.entry(undefined, 'design', [frame]), design: true, event: null, onSaved: () => undefined });
     editor.loadFrame(frame);
-    editor.set({ mode: 'advanced', view: { snap: true, smart: true } });
+    arrange(editor);
     return { editor, pointer: createCanvasPointer(editor) };
   });
   useEffect(() => {
     const marker = document.createElement('span');
     marker.id = 'screen-driven';
-    // Outlines arrive after the 80 ms typing pause.
-    const timer = setTimeout(() => host.current?.append(marker), 600);
+    const timer = setTimeout(() => host.current?.append(marker), settleMs);
     return () => clearTimeout(timer);
-  }, []);
+  }, [settleMs]);
   return (
     <div ref={host} style={{ display: 'grid', height: '100vh' }}>
       <DesignViewport editor={view.editor} pointer={view.pointer} />
@@ -160,16 +140,25 @@ function CanvasOf({ frame }: { frame: DesignFrame }) {
   );
 }
 
+/** The canvas in advanced mode: rulers, grid, centre guides, safe area, and two layers in a group box. */
+const advancedFrame = { ...wedding, id: 'designer', designVersion: 1, safeInset: 4 } as unknown as DesignFrame;
+const arrangeAdvanced = (editor: FrameEditor) => {
+  editor.set({ mode: 'advanced', view: { snap: true, smart: true, rulers: true, grid: true, center: true, safe: true } });
+  editor.replaceDesignSelection(['p1', 'p2']);
+};
+const arrangeAsOpened = (editor: FrameEditor) => editor.set({ mode: 'advanced', view: { snap: true, smart: true } });
+
 const effectsCanvas: ScreenEntry = {
   name: 'designer/canvas-effects',
   viewport: { width: 900, height: 1000 },
   booth: { answers: { ...booth.answers, frameTextPath: { value: '' } } },
   textOutlines: effectsFrame.elements.filter((layer) => layer.type === 'text').map((layer) => ({ text: layer.text!, width: layer.width, height: layer.height, fontId: layer.fontId! })),
   ready: '#screen-driven',
-  render: () => <CanvasOf frame={effectsFrame as unknown as DesignFrame} />,
+  // Outlines arrive after the 80 ms typing pause.
+  render: () => <CanvasOf frame={effectsFrame as unknown as DesignFrame} arrange={arrangeAsOpened} settleMs={600} />,
 };
 
-const designerCanvas: ScreenEntry = { name: 'designer/canvas-advanced', viewport: { width: 1100, height: 800 }, booth, ready: '#screen-driven', render: () => <DesignerCanvasScreen /> };
+const designerCanvas: ScreenEntry = { name: 'designer/canvas-advanced', viewport: { width: 1100, height: 800 }, booth, ready: '#screen-driven', render: () => <CanvasOf frame={advancedFrame} arrange={arrangeAdvanced} settleMs={300} /> };
 
 const page = (name: string, frames: object[], steps: Array<(root: HTMLElement) => void> = []): ScreenEntry => ({
   name: `designer/frames-${name}`,

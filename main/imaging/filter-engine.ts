@@ -13,7 +13,7 @@ import {
   type BeautySettings, type FaceRectangle, type FilterRecipe,
 } from './filter-recipe.js';
 import { recipeHash, runtimeIdentity, type IdentitySources, type RuntimeIdentity } from './runtime-identity.js';
-import { fromPixels, imageInfo, openImage } from './sharp.js';
+import { fromPixels, imageInfo, openImage, type ImageInfo } from './sharp.js';
 
 export { normalizeRecipe, resolveRecipe } from './filter-recipe.js';
 export type { FilterRecipe, ColorAdjustments, BeautySettings, FaceRectangle, FilmLut, CubeLut, FaceDetection } from './filter-recipe.js';
@@ -274,13 +274,17 @@ function decodedSize(width: number, height: number, resize?: ApplyOptions['resiz
   return size;
 }
 
-/** Decodes with the engine's limits, upright, resized, as 8-bit RGB. */
-export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resize'], maxSide?: number) {
+const resizes = (resize?: ApplyOptions['resize'], maxSide?: number) => Boolean((resize && (resize.width || resize.height)) || maxSide);
+
+/**
+ * Decodes with the engine's limits, upright, resized, as 8-bit RGB. `header` is the photo's
+ * header when the caller has read it already.
+ */
+export async function decodePhoto(input: Uint8Array, resize?: ApplyOptions['resize'], maxSide?: number, header?: Promise<ImageInfo>) {
   let pipeline = openImage(input, 'photo');
-  const box = resize && (resize.width || resize.height) ? resize : undefined;
   // Only a resize needs the size up front; asking for it opens the photo a second time.
-  if (box || maxSide) {
-    const source = await imageInfo(input, 'photo');
+  if (resizes(resize, maxSide)) {
+    const source = await (header ?? imageInfo(input, 'photo'));
     if (!source.width || !source.height) throw userError('Không đọc được ảnh.', 'image-unreadable');
     const [width, height] = decodedSize(source.width, source.height, resize, maxSide);
     // One resize to the final size: libvips keeps only the last resize of a pipeline.
@@ -309,23 +313,30 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const reading = runtimeIdentity(options.identity);
   reading.catch(() => {});
   const hash = recipeHash(recipe);
+
+  const classic = VornBeautyControls.hasClassic(recipe.beauty);
+  const portrait = VornBeautyControls.hasPortrait(recipe.beauty);
+  const s = recipe.strength / 100;
+  const lut = recipe.lut;
+  const film = lut && isFilmLut(lut) ? lut : null;
+  const lutStrength = lut?.strength ?? 0;
+  const adjusted = colorAdjusted(recipe.color);
+  const usesThreads = film !== null || adjusted || lutStrength > 0 || classic || portrait;
   // A cube's slices are built on the pixel threads while the photo decodes; the pass below
   // waits for the same build, and meets its failure there.
-  if (cube && recipe.lut && !isFilmLut(recipe.lut) && recipe.lut.strength > 0 && recipe.strength > 0) {
-    cubeSlices(cube, recipe.lut.order).catch(() => {});
-  }
-
-  // The shared memory the passes will fill is readied while the photo decodes (its header
-  // gives the size); a photo that cannot be read fails in the decode below.
-  const threadWork = recipe.strength > 0 && (recipe.lut !== null || colorAdjusted(recipe.color) ||
-    VornBeautyControls.hasClassic(recipe.beauty) || VornBeautyControls.hasPortrait(recipe.beauty));
-  const preparing = threadWork
-    ? imageInfo(input, 'photo').then(({ width: w, height: h }) => {
+  if (cube && lut && !isFilmLut(lut) && lutStrength > 0 && s > 0) cubeSlices(cube, lut.order).catch(() => {});
+  // The shared memory the passes will fill is readied while the photo decodes, from the size
+  // its header gives (read once, for a resize too); an unreadable photo fails in the decode.
+  const readies = usesThreads && s > 0;
+  const header = readies || resizes(options.resize, options.maxSide) ? imageInfo(input, 'photo') : undefined;
+  header?.catch(() => {});
+  const preparing = readies && header
+    ? header.then(({ width: w, height: h }) => {
       const [width, height] = decodedSize(w, h, options.resize, options.maxSide);
       return prepareShared(width * height * 3);
     }).catch(() => {})
     : null;
-  const decoded = await decodePhoto(input, options.resize, options.maxSide).catch(async (error: unknown) => {
+  const decoded = await decodePhoto(input, options.resize, options.maxSide, header).catch(async (error: unknown) => {
     // A missing engine module is the first fault to report, as when it was read first.
     await reading;
     throw error;
@@ -335,8 +346,6 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   let pixels: Uint8Array = decoded.pixels;
   const { width, height } = decoded;
 
-  const classic = VornBeautyControls.hasClassic(recipe.beauty);
-  const portrait = VornBeautyControls.hasPortrait(recipe.beauty);
   const automatic = recipe.faceDetection?.mode === 'automatic';
   let analysis: FaceAnalysis | undefined;
   let landmarkMasks: BeautyMasks | Promise<BeautyMasks> | undefined;
@@ -345,11 +354,6 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   const facesLeft: FaceLeft[] = [];
   // The given analysis's index of each face in the one used, when faces were left out of it.
   let keptFaces: number[] | null = null;
-  const s = recipe.strength / 100;
-  const lut = recipe.lut;
-  const film = lut && isFilmLut(lut) ? lut : null;
-  const lutStrength = lut?.strength ?? 0;
-  const adjusted = colorAdjusted(recipe.color);
   const filmAlone = film !== null && !classic && !portrait && !adjusted;
   // The passes (masks and retouch too) run on the pixel threads, on the photo in shared memory.
   // When nothing reads the photo before its first pass (a film look alone; colours or a cube at
@@ -361,7 +365,7 @@ export async function applyRecipe(input: Uint8Array, recipeInput: unknown, optio
   if (fillsFirst) {
     fillFrom = pixels;
     pixels = passTarget(pixels);
-  } else if (!filmAlone && (film || adjusted || lutStrength > 0 || classic || portrait)) pixels = await sharedPixels(pixels);
+  } else if (!filmAlone && usesThreads) pixels = await sharedPixels(pixels);
   if (VornBeautyControls.needsAnalysis(recipe)) {
     if (!options.analysis) {
       throw userError('Chưa nhận diện khuôn mặt cho ảnh này. Vui lòng chạy nhận diện tự động trước khi xử lý.', 'analysis-missing');

@@ -157,6 +157,7 @@ export async function copyInSteps(target: Uint8Array, source: Uint8Array): Promi
 }
 
 const pageBytes = 4096;
+const fits = (buffer: SharedArrayBuffer, length: number) => buffer.byteLength >= length && buffer.byteLength <= length * 1.25 + 65_536;
 
 /**
  * Makes sure a spare of `length` bytes is ready, its pages touched: done while a photo
@@ -172,8 +173,6 @@ export async function prepareShared(length: number): Promise<void> {
   }
   releaseShared(view);
 }
-
-const fits = (buffer: SharedArrayBuffer, length: number) => buffer.byteLength >= length && buffer.byteLength <= length * 1.25 + 65_536;
 
 /** Shared memory for `length` bytes, from the spares when one fits. */
 export function sharedBytes(length: number): Uint8Array {

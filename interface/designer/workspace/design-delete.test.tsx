@@ -35,6 +35,14 @@ function Live({ designer }: { designer: Designer }) {
 
 const openMenu = async () => act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Thao tác mẫu' })));
 
+/** "Xóa mẫu" from the template menu, confirmed, and the delete given time to settle. */
+async function deleteFromMenu() {
+  await openMenu();
+  await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Xóa mẫu' })));
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Xóa' })));
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
 describe('"Xóa mẫu" in the template menu', () => {
   it('is offered only for a saved template', async () => {
     const { designer } = setup(async () => true);
@@ -70,10 +78,7 @@ describe('"Xóa mẫu" in the template menu', () => {
     designer.documents.openDesignDocument(template('b'));
     designer.documents.openDesignDocument(template('a'));
     render(<Live designer={designer} />);
-    await openMenu();
-    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Xóa mẫu' })));
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Xóa' })));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    await deleteFromMenu();
     const ids = designer.documents.snapshot().map((document) => document.frame.id);
     expect(ids[0]).toBe('b');
     expect(saved.includes(ids[1]!) ? ids[1] : 'new').toBe(shown);
@@ -86,10 +91,7 @@ describe('"Xóa mẫu" in the template menu', () => {
     });
     designer.documents.openDesignDocument(template('a'));
     render(<Live designer={designer} />);
-    await openMenu();
-    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Xóa mẫu' })));
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Xóa' })));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    await deleteFromMenu();
     expect([designer.editor.state().rows.map((row) => row.id), designer.editor.state().draft.id]).toEqual([['a', 'b'], 'a']);
     expect(screen.getByRole('alert').textContent).toBe('Chưa xóa được bố cục. Đã khôi phục; hãy thử lại.');
   });
